@@ -24,6 +24,7 @@ export type { Sentencia } from './sentencia';
 import { sincronizarDatos } from './disco';
 import { pedirPuntoDeControl, soltarPuntoDeControl } from './punto-control';
 import { cuandoSalga } from './tras-difusion';
+import { soloDueno } from '../solo-dueno';
 
 export interface DocS {
   ruta: string;
@@ -413,12 +414,16 @@ export class Almacen {
   constructor(carpeta: string, opciones: { cacheDocumentosBytes?: number } = {}) {
     this.#topeDecodificados = opciones.cacheDocumentosBytes ?? CACHE_DOCUMENTOS_POR_DEFECTO;
     const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
+    // Solo su dueño la lee (lleva los hashes de las contraseñas); SQLite crea el WAL y el SHM con
+    // el modo de la base, y los que ya había se corrigen aquí.
+    soloDueno(db.name);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     // Los puntos de control los hace otro hilo (punto-control.ts); SQLite, solo si ese se queda atrás.
     db.pragma(`wal_autocheckpoint = ${PAGINAS_SIN_HILO}`);
     db.pragma('foreign_keys = ON');
     migrar(db);
+    for (const f of [`${db.name}-wal`, `${db.name}-shm`]) soloDueno(f);
     this.#tx = db.transaction((f: () => unknown) => f());
     this.#versionDatos = db.prepare('PRAGMA data_version').pluck();
     this.#sinEsperarDisco = db.prepare('PRAGMA synchronous = NORMAL');
@@ -494,13 +499,42 @@ export class Almacen {
    * synchronous = FULL.
    */
   transaccionSinEsperarDisco<T>(fn: () => T): T {
-    this.#sinEsperarDisco.run();
     try {
-      return this.#inmediata(fn, false);
+      return this.#sinEsperar(() => this.#inmediata(fn, false));
     } finally {
-      this.#esperandoDisco.run();
       this.#programarTandaBusqueda();
     }
+  }
+
+  /** fn con synchronous = NORMAL; dentro de una transacción larga no se puede cambiar: decide su COMMIT. */
+  #sinEsperar<T>(fn: () => T): T {
+    if (this.#db.inTransaction) return fn();
+    this.#sinEsperarDisco.run();
+    try {
+      return fn();
+    } finally {
+      this.#esperandoDisco.run();
+    }
+  }
+
+  /**
+   * Una transacción que abarca esperas (importar un traslado, con el servidor parado): lo escrito
+   * hasta `confirmarLarga` entra de una vez y `deshacerLarga` lo quita entero; las de dentro son
+   * SAVEPOINT. Mientras dura, ningún otro proceso escribe en la base.
+   */
+  empezarLarga(): void {
+    this.#db.prepare('BEGIN IMMEDIATE').run();
+  }
+
+  confirmarLarga(): void {
+    this.#db.prepare('COMMIT').run();
+    this.#confirmada(undefined);
+  }
+
+  deshacerLarga(): void {
+    if (this.#db.inTransaction) this.#db.prepare('ROLLBACK').run();
+    this.#deshecha();
+    this.olvidarDecodificados();
   }
 
   /**
@@ -514,12 +548,7 @@ export class Almacen {
     cuandoSalga(() => this.aplazarTandaBusqueda(), () => {
       this.#tandaProgramada = false;
       if (this.#cerrada) return;
-      this.#sinEsperarDisco.run();
-      try {
-        this.busqueda.alDia();
-      } finally {
-        this.#esperandoDisco.run();
-      }
+      this.#sinEsperar(() => this.busqueda.alDia());
     });
   }
 
@@ -1307,7 +1336,9 @@ export async function copiarBaseEnMarcha(origen: string, destino: string): Promi
     // Tras el primer paso, el resto de una vez: si otro proceso escribe entre medias, SQLite vuelve
     // a empezar y este paso único ya no se puede interrumpir.
     await d.backup(destino, { progress: ({ totalPages }) => Math.max(totalPages, 100) });
+    soloDueno(destino);
   } finally {
     d.close();
   }
 }
+

@@ -112,8 +112,11 @@ export class EscritorTraslado {
   readonly cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
 
   constructor(destino: string, cabecera: Omit<Cabecera, 't' | 'formato' | 'version' | 'creado'>) {
-    // wx: nunca pisa un archivo que ya estaba.
-    this.fin = pipeline(this.gz, fs.createWriteStream(destino, { flags: 'wx' }));
+    // wx: nunca pisa un archivo que ya estaba. Lleva el hash de cada contraseña: solo lo lee su dueño,
+    // sea cual sea la umask.
+    const fd = fs.openSync(destino, 'wx', 0o600);
+    fs.fchmodSync(fd, 0o600);
+    this.fin = pipeline(this.gz, fs.createWriteStream(destino, { fd }));
     this.fin.catch(() => {});
     this.linea({ t: 'cabecera', formato: FORMATO, version: VERSION_FORMATO, ...cabecera, creado: new Date().toISOString() } as unknown as Json);
   }
@@ -169,6 +172,13 @@ export class EscritorTraslado {
   }
 }
 
+/** Lo que le pasa a un gzip que no se lee hasta el final, dicho para quien opera. */
+function motivoGzip(e: NodeJS.ErrnoException): string {
+  if (e.code === 'Z_BUF_ERROR') return 'está cortado: se acaba antes de su final (¿se copió entero?)';
+  if (e.code === 'Z_DATA_ERROR') return `está dañado (${e.message}): vuelve a copiarlo o a exportarlo`;
+  return `está dañado o no es un gzip: ${e.message}`;
+}
+
 function mal(n: number, que: string): never {
   throw new ErrorTraslado(`El archivo de traslado no es válido (línea ${n}): ${que}`);
 }
@@ -190,7 +200,7 @@ export class LectorTraslado {
     if (!fs.existsSync(archivo)) throw new ErrorTraslado(`No existe el archivo ${archivo}`);
     const entrada = fs.createReadStream(archivo).pipe(zlib.createGunzip());
     const paso = new PassThrough();
-    entrada.on('error', (e) => paso.destroy(new ErrorTraslado(`El archivo de traslado está dañado o no es un gzip: ${e.message}`)));
+    entrada.on('error', (e) => paso.destroy(new ErrorTraslado(`El archivo de traslado ${motivoGzip(e)}`)));
     entrada.pipe(paso);
     l.lineas = readline.createInterface({ input: paso, crlfDelay: Infinity })[Symbol.asyncIterator]();
     const c = await l.siguiente();
@@ -201,6 +211,11 @@ export class LectorTraslado {
     if (!o || (o.tipo !== 'servidor' && o.tipo !== 'firebase') || typeof o.cubo !== 'string') mal(1, 'origen');
     l.cabecera = c as unknown as Cabecera;
     return l;
+  }
+
+  /** La línea del archivo de la última entrada leída (la cabecera es la 1). */
+  get linea(): number {
+    return this.n;
   }
 
   private async siguiente(): Promise<Record<string, unknown> | null> {
@@ -372,9 +387,13 @@ export function membresiaDeEmpresa(m: Mapa, empresa: string): Mapa {
   return r;
 }
 
-/** Une la membresía importada con la que ya había en el destino (sin duplicar la empresa). */
-export function unirMembresia(antes: Mapa | null, nueva: Mapa, empresa: string): Mapa {
-  if (!antes) return { ...nueva, ultima: nueva.ultima ?? empresa };
+/**
+ * Une la membresía importada con la que ya había en el destino (sin duplicar la empresa). Del
+ * archivo solo cuenta la entrada de su empresa: un archivo no da entrada a ninguna otra.
+ */
+export function unirMembresia(antes: Mapa | null, importada: Mapa, empresa: string): Mapa {
+  const nueva = membresiaDeEmpresa(importada, empresa);
+  if (!antes) return { ...nueva, ultima: empresa };
   const lista = Array.isArray(antes.empresas) ? antes.empresas.filter((e) => !(e === empresa || (esMapa(e) && e.id === empresa))) : [];
   const propias = Array.isArray(nueva.empresas) ? nueva.empresas : [];
   // Lo demás de la cuenta (términos aceptados…) se queda como estaba en el destino.

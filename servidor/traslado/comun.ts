@@ -1,6 +1,6 @@
 // Lo que un traslado lleva de una empresa, sea cual sea el origen, y lo que dice al operador.
 import type { Mapa } from '../../comun/documentos/valores';
-import type { Cuentas } from './archivo';
+import { ErrorTraslado, LectorTraslado, type Cuentas, type Entrada } from './archivo';
 
 export interface Aviso {
   tipo: string;
@@ -71,3 +71,167 @@ export const LO_QUE_NO_SE_MUDA = [
   'No se mudan las conexiones con otras empresas (son de las dos) ni las identidades de acceso de la empresa (SSO): se vuelven a crear en el destino.',
   'Los códigos por correo pendientes, los intentos fallidos y los topes por cuenta empiezan de cero.',
 ];
+
+// ——— Lo que una importación puede escribir ———
+
+/** El final de cada negativa de una importación: se comprueba entera antes de escribir nada. */
+export const NO_SE_IMPORTO = 'No se importó nada: los datos quedan como estaban.';
+
+/** El texto de una negativa con su final (una sola vez). */
+export const conNoSeImporto = (texto: string) => (/No se importó nada/.test(texto) ? texto : `${texto.replace(/[.\s]+$/, '')}. ${NO_SE_IMPORTO}`);
+
+/** Una línea del archivo que no se importa: su número, su ruta y por qué. */
+export const rechazo = (linea: number, ruta: string, motivo: string) => new ErrorTraslado(`La línea ${linea} del archivo de traslado (${ruta}) ${motivo}. ${NO_SE_IMPORTO}`);
+
+/** La única firma «sistema» que guarda un chat: su bienvenida, que escribe el propio servidor. */
+const BIENVENIDA = /^empresas\/[^/]+\/chats\/[^/]+\/mensajes\/bienvenida$/;
+const DE_CUENTA = /^(?:membresias|usuariosHandles|privacidad)\/([^/]+)$/;
+const BLOQUEO = /^bloqueos\/([^/]+)\/personas\/[^/]+$/;
+const CARPETA_CUENTA = /^usuarios\/([^/]+)\//;
+
+/**
+ * Dónde escribe una entrada: dentro de la empresa del archivo, en la membresía de una de sus
+ * cuentas o en otro registro suyo de fuera (`uid` null: la ficha pública o el @ de la empresa).
+ */
+export type Sitio = { tipo: 'empresa' } | { tipo: 'membresia'; uid: string } | { tipo: 'personal'; uid: string | null };
+
+/**
+ * Dónde escribe una entrada del archivo de la empresa `empresa` que trae las cuentas `cuentas`, o
+ * por qué no se importa: nada de otra empresa, de la configuración ni de cuentas que no trae.
+ */
+export function sitioDe(e: Exclude<Entrada, { t: 'cuenta' }>, empresa: string, cuentas: ReadonlySet<string>): Sitio | string {
+  const fuera = `escribe fuera de la empresa ${empresa}`;
+  const deOtra = 'es de una cuenta que el archivo no trae';
+  if (e.t === 'agenda') {
+    if (!esDeLaEmpresa(e.ruta, empresa)) return `es un aviso programado de fuera de la empresa ${empresa}`;
+    return cuentas.has(e.uid) ? { tipo: 'empresa' } : `es un aviso programado para una cuenta que el archivo no trae (${e.uid})`;
+  }
+  if (e.t === 'archivo') return sitioDeArchivo(e.ruta, empresa, cuentas);
+  const { ruta, datos } = e;
+  if (esDeLaEmpresa(ruta, empresa)) {
+    // Los avisos del sistema los escribe el servidor; uno importado suplantaría a la dirección.
+    if (datos.autorUid === 'sistema' && !BIENVENIDA.test(ruta)) return 'lleva un mensaje firmado por «sistema», que solo escribe el servidor';
+    return { tipo: 'empresa' };
+  }
+  if (ruta === `empresasPublicas/${empresa}`) return { tipo: 'personal', uid: null };
+  if (ruta.startsWith('membresias/')) {
+    const uid = ruta.slice('membresias/'.length);
+    return cuentas.has(uid) ? { tipo: 'membresia', uid } : deOtra;
+  }
+  const m = DE_CUENTA.exec(ruta) ?? BLOQUEO.exec(ruta);
+  if (m) return cuentas.has(m[1]!) ? { tipo: 'personal', uid: m[1]! } : deOtra;
+  if (/^handles\/[^/]+$/.test(ruta)) {
+    if (datos.refId === empresa) return { tipo: 'personal', uid: null };
+    return typeof datos.refId === 'string' && cuentas.has(datos.refId) ? { tipo: 'personal', uid: datos.refId } : 'es el @ de algo que no es esta empresa ni una de sus cuentas';
+  }
+  return fuera;
+}
+
+/** Un archivo guardado viaja bajo la carpeta de la empresa o en la de una de las cuentas que salen. */
+function sitioDeArchivo(ruta: string, empresa: string, cuentas: ReadonlySet<string>): Sitio | string {
+  if (ruta.startsWith(`empresas/${empresa}/`)) return { tipo: 'empresa' };
+  const m = CARPETA_CUENTA.exec(ruta);
+  if (m) return cuentas.has(m[1]!) ? { tipo: 'personal', uid: m[1]! } : 'guarda un archivo de una cuenta que el archivo no trae';
+  return `guarda un archivo fuera de la empresa ${empresa}`;
+}
+
+/** Si un archivo que nombra un documento de la empresa sale con ella (quien importa no acepta otro). */
+export const archivoViaja = (ruta: string, empresa: string, cuentas: ReadonlySet<string>) => typeof sitioDeArchivo(ruta, empresa, cuentas) !== 'string';
+
+/** Lo que sabe el destino (el servidor propio o un proyecto) para comprobar el archivo antes de escribir. */
+export interface DestinoTraslado {
+  /** «el destino», «el proyecto»: para los textos. */
+  nombre: string;
+  /** El correo (o null) de cada cuenta de esos uid que ya está en el destino. */
+  cuentasPorUid(uids: string[]): Promise<Map<string, string | null>>;
+  /** El uid de cada uno de esos correos (en minúsculas) que ya es de una cuenta del destino. */
+  cuentasPorCorreo(correos: string[]): Promise<Map<string, string>>;
+  /** Los tokens de descarga del archivo guardado en esa ruta, o null si no hay ninguno. */
+  tokensArchivo(ruta: string): Promise<string[] | null>;
+}
+
+/** Lo que la importación ya sabe al empezar a escribir, tras leer el archivo entero. */
+export interface PlanTraslado {
+  empresa: string;
+  /** Las cuentas que trae el archivo. */
+  cuentas: Set<string>;
+  /** De ellas, las que ya estaban en el destino: lo suyo de fuera de la empresa se queda como estaba. */
+  existentes: Set<string>;
+  /** Archivos que no se escriben: ya estaban (de una importación anterior, o de una cuenta que ya estaba). */
+  saltar: Set<string>;
+  avisos: Aviso[];
+}
+
+/**
+ * Lee el archivo entero y lo comprueba contra el destino sin escribir nada: que está completo, que
+ * cada línea es de su empresa o de sus cuentas (`sitioDe`), que ninguna cuenta choca con otra del
+ * destino y que ningún archivo pisaría otro. La primera que falla para la importación entera.
+ */
+export async function comprobarTraslado(archivo: string, destino: DestinoTraslado): Promise<PlanTraslado> {
+  const lector = await LectorTraslado.abrir(archivo);
+  const { empresa } = lector.cabecera;
+  const cuentas = new Map<string, { email: string | null; linea: number }>();
+  const correos = new Map<string, string>();
+  const archivos: { ruta: string; token: string; uid: string | null; linea: number }[] = [];
+  const uids = new Set<string>();
+  let raiz = false;
+  try {
+    for await (const e of lector.entradas()) {
+      const linea = lector.linea;
+      if (e.t === 'cuenta') {
+        if (uids.has(e.uid)) throw rechazo(linea, e.uid, 'trae otra vez una cuenta que ya venía');
+        const email = e.email?.toLowerCase() ?? null;
+        if (email && correos.has(email)) throw rechazo(linea, e.uid, `trae otra cuenta con el correo ${email}`);
+        if (email) correos.set(email, e.uid);
+        uids.add(e.uid);
+        cuentas.set(e.uid, { email, linea });
+        continue;
+      }
+      const s = sitioDe(e, empresa, uids);
+      if (typeof s === 'string') throw rechazo(linea, e.ruta, s);
+      if (e.t === 'doc' && e.ruta === `empresas/${empresa}`) raiz = true;
+      if (e.t === 'archivo') archivos.push({ ruta: e.ruta, token: e.token, uid: s.tipo === 'personal' ? s.uid : null, linea });
+    }
+  } catch (e) {
+    throw e instanceof ErrorTraslado ? new ErrorTraslado(conNoSeImporto(e.message), { cause: e }) : e;
+  }
+  if (!raiz) throw new ErrorTraslado(conNoSeImporto(`El archivo no trae el documento de la empresa ${empresa}`));
+  // Las cuentas: un correo que en el destino es de otra cuenta, o un uid que allí tiene otro correo,
+  // no se funden (los documentos nombran a cada persona por su uid).
+  const porCorreo = await destino.cuentasPorCorreo([...correos.keys()]);
+  const choques = [...correos].filter(([email, uid]) => porCorreo.has(email) && porCorreo.get(email) !== uid).map(([email]) => email);
+  if (choques.length) throw new ErrorTraslado(`Estos correos ya son de otra cuenta en ${destino.nombre}, y no se pueden fundir: ${choques.join(', ')}. No se importó nada.`);
+  const porUid = await destino.cuentasPorUid([...uids]);
+  const existentes = new Set<string>();
+  for (const [uid, c] of cuentas) {
+    if (!porUid.has(uid)) continue;
+    const suyo = porUid.get(uid)?.toLowerCase() ?? null;
+    if (suyo !== c.email) throw rechazo(c.linea, uid, `trae con el correo ${c.email ?? '(ninguno)'} una cuenta que en ${destino.nombre} tiene ${suyo ?? 'otro'}: no se pueden fundir`);
+    existentes.add(uid);
+  }
+  const saltar = new Set<string>();
+  const avisos: Aviso[] = [];
+  for (const a of archivos) {
+    const tokens = await destino.tokensArchivo(a.ruta);
+    if (!tokens) continue;
+    if (a.uid && existentes.has(a.uid)) {
+      avisos.push({ tipo: 'archivo-existente', texto: `${a.ruta} ya estaba guardado en ${destino.nombre}: se queda el de allí` });
+      saltar.add(a.ruta);
+    } else if (tokens.includes(a.token)) {
+      // El mismo archivo, de una importación anterior que llegó hasta aquí.
+      saltar.add(a.ruta);
+    } else throw rechazo(a.linea, a.ruta, `pisaría un archivo que ya está guardado en ${destino.nombre}`);
+  }
+  return { empresa, cuentas: uids, existentes, saltar, avisos };
+}
+
+/**
+ * Lo que hace la importación con una entrada del archivo, comprobada otra vez al escribir (el
+ * archivo pudo cambiar desde que se leyó): escribirla, unir la membresía o dejar lo que había.
+ */
+export function destinoDeEntrada(e: Exclude<Entrada, { t: 'cuenta' }>, linea: number, plan: PlanTraslado): Sitio & { saltar: boolean } {
+  const s = sitioDe(e, plan.empresa, plan.cuentas);
+  if (typeof s === 'string') throw rechazo(linea, e.ruta, s);
+  const deExistente = s.tipo === 'personal' && s.uid !== null && plan.existentes.has(s.uid);
+  return { ...s, saltar: (e.t === 'archivo' && plan.saltar.has(e.ruta)) || (e.t === 'doc' && deExistente) };
+}

@@ -14,7 +14,11 @@ import { Nucleo } from '../documentos/nucleo';
 import { decodificarMapaRaiz, esMapa, type Mapa } from '../../comun/documentos/valores';
 import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { SCRYPT_PROPIO } from './claves';
-import { docsDeMiembros, esDeLaEmpresa, rutaMembresia, type Aviso, type ResultadoTraslado } from './comun';
+import { archivoViaja, comprobarTraslado, conNoSeImporto, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
+import { ARCHIVO_PID, servidorEnMarcha } from '../operador/copia';
+import { problemaDeBase } from '../documentos/comprobar-base';
+import { carpetaPrivada } from '../solo-dueno';
+import { esDiscoLleno } from '../disco-lleno';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
 
 const PAGINA = 500;
@@ -76,9 +80,12 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
     const miembros = (almacen.sentencia("SELECT id FROM docs WHERE padre = ?").all(`empresas/${empresa}/usuarios`) as { id: string }[]).map((f) => f.id);
     // Las cuentas primero: quien importa comprueba que caben antes de escribir nada.
     const cuenta = almacen.sentencia('SELECT uid, email, hash, sal, nombre, foto, telefono, creado, emailVerificado FROM cuentas WHERE uid = ?');
+    // Lo de fuera de la empresa viaja solo de quien tiene cuenta: quien importa no escribe nada de una cuenta que el archivo no trae.
+    const conCuenta = new Set<string>();
     for (const uid of miembros) {
       const c = cuenta.get(uid) as { uid: string; email: string | null; hash: Buffer | null; sal: Buffer | null; nombre: string | null; foto: string | null; telefono: string | null; creado: number; emailVerificado: number } | undefined;
       if (!c) continue;
+      conCuenta.add(uid);
       await escritor.cuenta({
         uid: c.uid,
         email: c.email,
@@ -110,7 +117,7 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
       return f ? decodificarMapaRaiz(JSON.parse(f.datos)) : null;
     };
     const bajo = (ruta: string) => [...documentosBajo(almacen, ruta)].filter((d) => d.ruta !== ruta);
-    for (const d of docsDeMiembros(empresa, miembros, leer(`empresas/${empresa}`), leer, bajo)) await escribir(d.ruta, d.ruta === rutaMembresia(d.ruta) ? membresiaDeEmpresa(d.datos, empresa) : d.datos);
+    for (const d of docsDeMiembros(empresa, [...conCuenta], leer(`empresas/${empresa}`), leer, bajo)) await escribir(d.ruta, d.ruta === rutaMembresia(d.ruta) ? membresiaDeEmpresa(d.datos, empresa) : d.datos);
     // Los avisos programados (recordatorios, vencimientos, envíos) de la empresa, fila a fila.
     const filas = almacen.sentencia('SELECT uid, ruta, ranura, clase, proximo, suspendido, datos FROM agenda WHERE ruta >= ? AND ruta < ?').all(`empresas/${empresa}/`, `empresas/${empresa}0`) as {
       uid: string;
@@ -122,11 +129,15 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
       datos: string;
     }[];
     // También las suspendidas (su registro está hecho): en el destino no avisan mientras siga hecho, y si se deshace, siguen ahí.
-    for (const f of filas) await escritor.agenda({ uid: f.uid, ruta: f.ruta, ranura: f.ranura, clase: f.clase, proximo: f.proximo, datos: JSON.parse(f.datos) as Record<string, unknown> });
+    for (const f of filas) if (esDeLaEmpresa(f.ruta, empresa)) await escritor.agenda({ uid: f.uid, ruta: f.ruta, ranura: f.ranura, clase: f.clase, proximo: f.proximo, datos: JSON.parse(f.datos) as Record<string, unknown> });
     // Los archivos de la empresa y los de fuera que nombran sus documentos (fotos de perfil…).
     const rutas = new Set<string>(archivosBajo(carpeta, `empresas/${empresa}`));
     for (const r of nombrados) rutas.add(r);
     for (const ruta of rutas) {
+      if (!archivoViaja(ruta, empresa, conCuenta)) {
+        avisos.push({ tipo: 'archivo-ajeno', texto: `Un documento nombra ${ruta}, que no es de la empresa ni de una de sus cuentas: no viaja` });
+        continue;
+      }
       const m = leerMeta(carpeta, ruta);
       if (!m) {
         if (nombrados.has(ruta)) avisos.push({ tipo: 'archivo-perdido', texto: `Un documento nombra ${ruta}, que ya no está guardado` });
@@ -155,91 +166,225 @@ export interface OpcionesImportarCarpeta {
   origen: string;
 }
 
-/** Carga un archivo de traslado en la carpeta de datos (con el servidor parado). */
+/** Lo que el destino ya tiene, leído de su base (o nada, si aún no tiene base) y de sus archivos. */
+function destinoCarpeta(carpeta: string, almacen: Almacen | null): DestinoTraslado {
+  const enTrozos = <T>(lista: string[], sql: (marcas: string) => string, f: (fila: T) => void) => {
+    if (!almacen) return;
+    for (let i = 0; i < lista.length; i += 500) {
+      const trozo = lista.slice(i, i + 500);
+      for (const fila of almacen.sentencia(sql(trozo.map(() => '?').join(','))).all(...trozo) as T[]) f(fila);
+    }
+  };
+  return {
+    nombre: 'el destino',
+    async cuentasPorUid(uids) {
+      const r = new Map<string, string | null>();
+      enTrozos<{ uid: string; email: string | null }>(uids, (m) => `SELECT uid, email FROM cuentas WHERE uid IN (${m})`, (f) => r.set(f.uid, f.email));
+      return r;
+    },
+    async cuentasPorCorreo(correos) {
+      const r = new Map<string, string>();
+      enTrozos<{ uid: string; email: string }>(correos, (m) => `SELECT uid, email FROM cuentas WHERE email IN (${m})`, (f) => r.set(f.email, f.uid));
+      return r;
+    },
+    async tokensArchivo(ruta) {
+      const f = ficheros(carpeta, ruta);
+      const m = leerMeta(carpeta, ruta);
+      if (m) return [m.token];
+      return fs.existsSync(f.objeto) ? [] : null;
+    },
+  };
+}
+
+const TEMPORAL_IMPORTACION = /^importando-(\d+)\.tmp$/;
+
+/** Los temporales de importaciones que murieron (SIGKILL, corte de luz): nada los nombra. */
+function barrerImportacionesMuertas(carpeta: string): void {
+  let nombres: string[];
+  try {
+    nombres = fs.readdirSync(carpeta);
+  } catch {
+    return;
+  }
+  for (const n of nombres) {
+    const pid = Number(TEMPORAL_IMPORTACION.exec(n)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(path.join(carpeta, n), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * Carga un archivo de traslado en la carpeta de datos, con el servidor parado, todo o nada: primero
+ * se lee el archivo entero y se comprueba contra el destino (comprobarTraslado) sin escribir nada;
+ * después, los documentos, las cuentas y la agenda van en una sola transacción de la base y los
+ * archivos a un temporal de la carpeta, que se pone en su sitio justo antes de confirmarla. Un fallo
+ * a medias lo deshace todo y deja la carpeta como estaba.
+ */
 export async function importarEnCarpeta(carpeta: string, archivo: string, o: OpcionesImportarCarpeta): Promise<ResultadoTraslado> {
+  const pid = servidorEnMarcha(carpeta);
+  if (pid)
+    throw new ErrorTraslado(
+      `El servidor está en marcha con esta carpeta de datos (pid ${pid}): páralo antes de importar. Si ya está parado, borra ${path.join(path.resolve(carpeta), ARCHIVO_PID)} y vuelve a intentarlo.`,
+    );
+  const mala = problemaDeBase(carpeta);
+  if (mala) throw new ErrorTraslado(mala);
+  const base = path.join(carpeta, 'taviro.db');
+  const habiaBase = fs.existsSync(base);
+  let plan: PlanTraslado;
+  {
+    const lector = await LectorTraslado.abrir(archivo);
+    const { empresa } = lector.cabecera;
+    const almacen = habiaBase ? new Almacen(carpeta) : null;
+    try {
+      if (almacen?.leer(`empresas/${empresa}`)) throw new ErrorTraslado(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`);
+      plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen));
+    } finally {
+      almacen?.cerrar();
+    }
+  }
+  barrerImportacionesMuertas(carpeta);
+  const creada = carpetaPrivada(carpeta);
+  const temporal = path.join(carpeta, `importando-${process.pid}.tmp`);
+  const puestos: string[] = [];
+  const carpetasNuevas: string[] = [];
+  let almacen: Almacen | null = null;
+  let nucleo: Nucleo | null = null;
+  try {
+    almacen = new Almacen(carpeta);
+    nucleo = new Nucleo(almacen);
+    almacen.empezarLarga();
+    const r = await escribirTraslado(archivo, o, plan, almacen, nucleo, temporal);
+    // Los archivos en su sitio (ninguno estaba: lo comprobó el plan) y después, de una vez, la base.
+    for (const ruta of r.archivos) {
+      const f = ficheros(carpeta, ruta);
+      const t = ficheros(temporal, ruta);
+      for (const d of [path.dirname(f.objeto), path.dirname(f.meta)]) {
+        const primera = fs.mkdirSync(d, { recursive: true });
+        if (primera) carpetasNuevas.push(primera);
+      }
+      fs.renameSync(t.objeto, f.objeto);
+      puestos.push(f.objeto);
+      fs.renameSync(t.meta, f.meta);
+      puestos.push(f.meta);
+    }
+    almacen.confirmarLarga();
+    await almacen.vaciarDisco();
+    return r.resultado;
+  } catch (e) {
+    try {
+      almacen?.deshacerLarga();
+    } finally {
+      nucleo?.cerrar();
+      almacen?.cerrar();
+      nucleo = almacen = null;
+    }
+    for (const f of puestos) fs.rmSync(f, { force: true });
+    for (const d of carpetasNuevas.reverse()) fs.rmSync(d, { recursive: true, force: true });
+    if (!habiaBase) for (const f of [base, `${base}-wal`, `${base}-shm`]) fs.rmSync(f, { force: true });
+    if (creada) fs.rmSync(creada, { recursive: true, force: true });
+    if (esDiscoLleno(e)) throw e;
+    throw new ErrorTraslado(conNoSeImporto(e instanceof ErrorTraslado ? e.message : `La importación falló (${(e as Error).message})`), { cause: e });
+  } finally {
+    fs.rmSync(temporal, { recursive: true, force: true });
+    nucleo?.cerrar();
+    almacen?.cerrar();
+  }
+}
+
+/** La segunda lectura del archivo, ya comprobado: todo dentro de la transacción larga del almacén. */
+async function escribirTraslado(
+  archivo: string,
+  o: OpcionesImportarCarpeta,
+  plan: PlanTraslado,
+  almacen: Almacen,
+  nucleo: Nucleo,
+  temporal: string,
+): Promise<{ resultado: ResultadoTraslado; archivos: string[] }> {
   const lector = await LectorTraslado.abrir(archivo);
   const { empresa, origen } = lector.cabecera;
-  const almacen = new Almacen(carpeta);
-  const nucleo = new Nucleo(almacen);
+  if (empresa !== plan.empresa) throw new ErrorTraslado(`${archivo} cambió mientras se importaba`);
   const datos = datosDeNucleo(nucleo);
-  const avisos: Aviso[] = [];
+  const avisos: Aviso[] = [...plan.avisos];
   const cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
-  try {
-    // La empresa se escribe la última: si ya está, otro traslado llegó hasta el final.
-    if (nucleo.leer(null, `empresas/${empresa}`)) throw new ErrorTraslado(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`);
-    const destino = { origen: o.origen.replace(/\/+$/, ''), cubo: BUCKET };
-    let raiz: Mapa | null = null;
-    let lote = datos.lote();
-    let enLote = 0;
-    const vaciar = async () => {
-      if (!enLote) return;
-      await lote.commit();
-      lote = datos.lote();
-      enLote = 0;
-    };
-    const noLeidos: [string, string, number][] = [];
-    let cuentasVistas = false;
-    const pendientesCuentas: CuentaTraslado[] = [];
-    for await (const e of lector.entradas()) {
-      if (e.t === 'cuenta') {
-        pendientesCuentas.push(e);
+  const guardados: string[] = [];
+  const destino = { origen: o.origen.replace(/\/+$/, ''), cubo: BUCKET };
+  let raiz: Mapa | null = null;
+  let lote = datos.lote();
+  let enLote = 0;
+  const vaciar = async () => {
+    if (!enLote) return;
+    await lote.commit();
+    lote = datos.lote();
+    enLote = 0;
+  };
+  const noLeidos: [string, string, number][] = [];
+  let cuentasVistas = false;
+  const pendientesCuentas: CuentaTraslado[] = [];
+  for await (const e of lector.entradas()) {
+    if (e.t === 'cuenta') {
+      if (!plan.cuentas.has(e.uid)) throw rechazo(lector.linea, e.uid, 'es una cuenta que no estaba al comprobar el archivo');
+      pendientesCuentas.push(e);
+      continue;
+    }
+    if (!cuentasVistas) {
+      cuentasVistas = true;
+      await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);
+    }
+    const sitio = destinoDeEntrada(e, lector.linea, plan);
+    if (e.t === 'doc') {
+      cuentas.docs++;
+      let d = reescribirDirecciones(e.datos, origen.cubo, destino) as Mapa;
+      if (e.ruta === `empresas/${empresa}`) {
+        raiz = d;
         continue;
       }
-      if (!cuentasVistas) {
-        cuentasVistas = true;
-        await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);
+      if (sitio.saltar) continue;
+      if (/^empresas\/[^/]+\/chats\/[^/]+$/.test(e.ruta) && esMapa(d.noLeidos)) {
+        for (const [uid, n] of Object.entries(d.noLeidos)) if (typeof n === 'number' && n > 0) noLeidos.push([e.ruta, uid, n]);
+        d = { ...d };
+        delete d.noLeidos;
       }
-      if (e.t === 'doc') {
-        cuentas.docs++;
-        let d = reescribirDirecciones(e.datos, origen.cubo, destino) as Mapa;
-        if (e.ruta === `empresas/${empresa}`) {
-          raiz = d;
-          continue;
-        }
-        if (/^empresas\/[^/]+\/chats\/[^/]+$/.test(e.ruta) && esMapa(d.noLeidos)) {
-          for (const [uid, n] of Object.entries(d.noLeidos)) if (typeof n === 'number' && n > 0) noLeidos.push([e.ruta, uid, n]);
-          d = { ...d };
-          delete d.noLeidos;
-        }
-        const previo = nucleo.leer(null, e.ruta)?.datos ?? null;
-        if (e.ruta === rutaMembresia(e.ruta)) d = unirMembresia(previo, d, empresa);
-        else if (previo && !esDeLaEmpresa(e.ruta, empresa)) {
-          // Lo de la cuenta que ya estaba en el destino (privacidad, bloqueos, su @) se queda como estaba.
-          if (e.ruta.startsWith('handles/') && previo.refId !== d.refId) avisos.push({ tipo: 'handle', texto: `El @${e.ruta.slice(8)} ya es de otra cuenta en el destino: no se trasladó` });
-          continue;
-        }
-        // Quién tiene algún papel en cada tarea, como lo pondría el servidor (o su disparador).
-        lote.set(e.ruta, RUTA_TAREA.test(e.ruta) ? conImplicados(d) : d);
-        if (++enLote >= 400) await vaciar();
-      } else if (e.t === 'agenda') {
-        await vaciar();
-        almacen
-          .sentencia('INSERT OR REPLACE INTO agenda (uid, ruta, ranura, clase, proximo, suspendido, datos) VALUES (?, ?, ?, ?, ?, 0, ?)')
-          .run(e.uid, e.ruta, e.ranura, e.clase, Math.round(e.proximo), JSON.stringify(e.datos));
-      } else {
-        await vaciar();
-        cuentas.archivos++;
-        cuentas.bytes += await guardarArchivo(carpeta, e);
-        // Lo que ocupa cada cuenta y empresa se vuelve a contar al arrancar, con lo importado.
-        recontarUso(almacen);
+      const previo = sitio.tipo === 'empresa' ? null : (nucleo.leer(null, e.ruta)?.datos ?? null);
+      if (sitio.tipo === 'membresia') d = unirMembresia(previo, d, empresa);
+      else if (previo) {
+        // Lo de la cuenta que ya estaba en el destino (privacidad, bloqueos, su @) se queda como estaba.
+        if (e.ruta.startsWith('handles/') && previo.refId !== d.refId) avisos.push({ tipo: 'handle', texto: `El @${e.ruta.slice(8)} ya es de otra cuenta en el destino: no se trasladó` });
+        continue;
       }
+      // Quién tiene algún papel en cada tarea, como lo pondría el servidor (o su disparador).
+      lote.set(e.ruta, RUTA_TAREA.test(e.ruta) ? conImplicados(d) : d);
+      if (++enLote >= 400) await vaciar();
+    } else if (e.t === 'agenda') {
+      await vaciar();
+      almacen
+        .sentencia('INSERT OR REPLACE INTO agenda (uid, ruta, ranura, clase, proximo, suspendido, datos) VALUES (?, ?, ?, ?, ?, 0, ?)')
+        .run(e.uid, e.ruta, e.ranura, e.clase, Math.round(e.proximo), JSON.stringify(e.datos));
+    } else {
+      if (sitio.saltar) continue;
+      await vaciar();
+      cuentas.archivos++;
+      cuentas.bytes += await guardarArchivo(temporal, e);
+      guardados.push(e.ruta);
     }
-    if (!cuentasVistas) await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);
-    await vaciar();
-    // Cada contador sigue donde estaba: base = secuencia − no leídos.
-    const seq = almacen.sentencia('SELECT seq FROM secuencia_chat WHERE chat = ?');
-    const poner = almacen.sentencia('INSERT OR REPLACE INTO no_leidos (chat, uid, base) VALUES (?, ?, ?)');
-    almacen.transaccion(() => {
-      for (const [chat, uid, n] of noLeidos) poner.run(chat, uid, ((seq.get(chat) as { seq: number } | undefined)?.seq ?? 0) - n);
-    });
-    if (!raiz) throw new ErrorTraslado(`El archivo no trae el documento de la empresa ${empresa}`);
-    await datos.lote().set(`empresas/${empresa}`, raiz).commit();
-    await almacen.vaciarDisco();
-    return { empresa, cuentas, avisos };
-  } finally {
-    nucleo.cerrar();
-    almacen.cerrar();
   }
+  if (!cuentasVistas) await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);
+  await vaciar();
+  // Lo que ocupa cada cuenta y empresa se vuelve a contar al arrancar, con lo importado.
+  if (guardados.length) recontarUso(almacen);
+  // Cada contador sigue donde estaba: base = secuencia − no leídos.
+  const seq = almacen.sentencia('SELECT seq FROM secuencia_chat WHERE chat = ?');
+  const poner = almacen.sentencia('INSERT OR REPLACE INTO no_leidos (chat, uid, base) VALUES (?, ?, ?)');
+  almacen.transaccion(() => {
+    for (const [chat, uid, n] of noLeidos) poner.run(chat, uid, ((seq.get(chat) as { seq: number } | undefined)?.seq ?? 0) - n);
+  });
+  if (!raiz) throw new ErrorTraslado(`El archivo no trae el documento de la empresa ${empresa}`);
+  // La empresa, la última.
+  await datos.lote().set(`empresas/${empresa}`, raiz).commit();
+  return { resultado: { empresa, cuentas, avisos }, archivos: guardados };
 }
 
 /**
@@ -289,27 +434,19 @@ async function ponerCuentas(almacen: Almacen, lista: CuentaTraslado[], avisos: A
   });
 }
 
-async function guardarArchivo(carpeta: string, a: { ruta: string; tipo: string; tamano: number; token: string; subidoPor: string | null; disposicion: string | null; bytes: AsyncIterable<Buffer> }): Promise<number> {
-  const f = ficheros(carpeta, a.ruta);
-  fs.mkdirSync(path.dirname(f.objeto), { recursive: true });
-  fs.mkdirSync(path.dirname(f.meta), { recursive: true });
-  const temporal = `${f.objeto}.importando-${crypto.randomBytes(6).toString('hex')}`;
+/** Guarda un archivo del traslado bajo `base` (el temporal de la importación), objeto y metadatos. */
+async function guardarArchivo(base: string, a: { ruta: string; tipo: string; tamano: number; token: string; subidoPor: string | null; disposicion: string | null; bytes: AsyncIterable<Buffer> }): Promise<number> {
+  const f = ficheros(base, a.ruta);
+  fs.mkdirSync(path.dirname(f.objeto), { recursive: true, mode: 0o700 });
+  fs.mkdirSync(path.dirname(f.meta), { recursive: true, mode: 0o700 });
   let n = 0;
-  const salida = fs.createWriteStream(temporal, { flags: 'wx' });
-  try {
-    for await (const b of a.bytes) {
-      n += b.length;
-      if (!salida.write(b)) await new Promise<void>((ok) => salida.once('drain', ok));
-    }
-    await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
-    fs.renameSync(temporal, f.objeto);
-  } catch (e) {
-    salida.destroy();
-    fs.rmSync(temporal, { force: true });
-    throw e;
+  const salida = fs.createWriteStream(f.objeto, { flags: 'wx' });
+  for await (const b of a.bytes) {
+    n += b.length;
+    if (!salida.write(b)) await new Promise<void>((ok) => salida.once('drain', ok));
   }
+  await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
   const meta: MetaGuardada = { ruta: a.ruta, tamano: n, contentType: a.tipo, contentDisposition: a.disposicion, token: a.token, creado: Date.now(), ...(a.subidoPor ? { subidoPor: a.subidoPor } : {}) };
-  fs.writeFileSync(f.meta + '.tmp', JSON.stringify(meta));
-  fs.renameSync(f.meta + '.tmp', f.meta);
+  fs.writeFileSync(f.meta, JSON.stringify(meta));
   return n;
 }
