@@ -96,15 +96,17 @@ const CARPETA_CUENTA = /^usuarios\/([^/]+)\//;
 export type Sitio = { tipo: 'empresa' } | { tipo: 'membresia'; uid: string } | { tipo: 'personal'; uid: string | null };
 
 /**
- * Dónde escribe una entrada del archivo de la empresa `empresa` que trae las cuentas `cuentas`, o
- * por qué no se importa: nada de otra empresa, de la configuración ni de cuentas que no trae.
+ * Dónde escribe una entrada del archivo de la empresa `empresa` que trae las cuentas `cuentas` (y
+ * las fichas de `miembros`, leídas hasta ahí), o por qué no se importa: nada de otra empresa, de la
+ * configuración ni de cuentas que no trae.
  */
-export function sitioDe(e: Exclude<Entrada, { t: 'cuenta' }>, empresa: string, cuentas: ReadonlySet<string>): Sitio | string {
+export function sitioDe(e: Exclude<Entrada, { t: 'cuenta' }>, empresa: string, cuentas: ReadonlySet<string>, miembros: ReadonlySet<string>): Sitio | string {
   const fuera = `escribe fuera de la empresa ${empresa}`;
   const deOtra = 'es de una cuenta que el archivo no trae';
   if (e.t === 'agenda') {
+    // Sus avisos caen dentro de la empresa, en la ficha de esa persona: una de sus cuentas o de sus miembros.
     if (!esDeLaEmpresa(e.ruta, empresa)) return `es un aviso programado de fuera de la empresa ${empresa}`;
-    return cuentas.has(e.uid) ? { tipo: 'empresa' } : `es un aviso programado para una cuenta que el archivo no trae (${e.uid})`;
+    return cuentas.has(e.uid) || miembros.has(e.uid) ? { tipo: 'empresa' } : `es un aviso programado para alguien que no es de la empresa (${e.uid})`;
   }
   if (e.t === 'archivo') return sitioDeArchivo(e.ruta, empresa, cuentas);
   const { ruta, datos } = e;
@@ -126,6 +128,9 @@ export function sitioDe(e: Exclude<Entrada, { t: 'cuenta' }>, empresa: string, c
   }
   return fuera;
 }
+
+/** El uid de la ficha de un miembro de la empresa (empresas/{e}/usuarios/{uid}), o null. */
+const fichaDe = (ruta: string, empresa: string) => (ruta.startsWith(`empresas/${empresa}/usuarios/`) && ruta.split('/').length === 4 ? ruta.split('/')[3]! : null);
 
 /** Un archivo guardado viaja bajo la carpeta de la empresa o en la de una de las cuentas que salen. */
 function sitioDeArchivo(ruta: string, empresa: string, cuentas: ReadonlySet<string>): Sitio | string {
@@ -155,6 +160,8 @@ export interface PlanTraslado {
   empresa: string;
   /** Las cuentas que trae el archivo. */
   cuentas: Set<string>;
+  /** Los uid con ficha en la empresa (empresas/{e}/usuarios/{uid}). */
+  miembros: Set<string>;
   /** De ellas, las que ya estaban en el destino: lo suyo de fuera de la empresa se queda como estaba. */
   existentes: Set<string>;
   /** Archivos que no se escriben: ya estaban (de una importación anterior, o de una cuenta que ya estaba). */
@@ -174,11 +181,15 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
   const correos = new Map<string, string>();
   const archivos: { ruta: string; token: string; uid: string | null; linea: number }[] = [];
   const uids = new Set<string>();
+  const miembros = new Set<string>();
   let raiz = false;
+  let trasCuentas = false;
   try {
     for await (const e of lector.entradas()) {
       const linea = lector.linea;
       if (e.t === 'cuenta') {
+        // Las cuentas van primero: quien importa las pone antes que los documentos que las nombran.
+        if (trasCuentas) throw rechazo(linea, e.uid, 'es una cuenta detrás de los documentos: el archivo no sigue su orden');
         if (uids.has(e.uid)) throw rechazo(linea, e.uid, 'trae otra vez una cuenta que ya venía');
         const email = e.email?.toLowerCase() ?? null;
         if (email && correos.has(email)) throw rechazo(linea, e.uid, `trae otra cuenta con el correo ${email}`);
@@ -187,9 +198,12 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
         cuentas.set(e.uid, { email, linea });
         continue;
       }
-      const s = sitioDe(e, empresa, uids);
+      trasCuentas = true;
+      const s = sitioDe(e, empresa, uids, miembros);
       if (typeof s === 'string') throw rechazo(linea, e.ruta, s);
       if (e.t === 'doc' && e.ruta === `empresas/${empresa}`) raiz = true;
+      const ficha = e.t === 'doc' ? fichaDe(e.ruta, empresa) : null;
+      if (ficha) miembros.add(ficha);
       if (e.t === 'archivo') archivos.push({ ruta: e.ruta, token: e.token, uid: s.tipo === 'personal' ? s.uid : null, linea });
     }
   } catch (e) {
@@ -222,7 +236,7 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
       saltar.add(a.ruta);
     } else throw rechazo(a.linea, a.ruta, `pisaría un archivo que ya está guardado en ${destino.nombre}`);
   }
-  return { empresa, cuentas: uids, existentes, saltar, avisos };
+  return { empresa, cuentas: uids, miembros, existentes, saltar, avisos };
 }
 
 /**
@@ -230,7 +244,7 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
  * archivo pudo cambiar desde que se leyó): escribirla, unir la membresía o dejar lo que había.
  */
 export function destinoDeEntrada(e: Exclude<Entrada, { t: 'cuenta' }>, linea: number, plan: PlanTraslado): Sitio & { saltar: boolean } {
-  const s = sitioDe(e, plan.empresa, plan.cuentas);
+  const s = sitioDe(e, plan.empresa, plan.cuentas, plan.miembros);
   if (typeof s === 'string') throw rechazo(linea, e.ruta, s);
   const deExistente = s.tipo === 'personal' && s.uid !== null && plan.existentes.has(s.uid);
   return { ...s, saltar: (e.t === 'archivo' && plan.saltar.has(e.ruta)) || (e.t === 'doc' && deExistente) };

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fs from 'node:fs';
 import type { App } from 'firebase-admin/app';
-import { getAuth, type UserImportOptions, type UserImportRecord, type UserRecord } from 'firebase-admin/auth';
+import { getAuth, type UserIdentifier, type UserImportOptions, type UserImportRecord, type UserRecord } from 'firebase-admin/auth';
 import { FieldPath, getFirestore, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { COLECCION_AGENDA } from '../agenda/datos';
@@ -17,7 +17,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { indexarRuta } from '../documentos/busqueda-nube';
 import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
-import { docsDeMiembros, esDeLaEmpresa, rutaMembresia, type Aviso, type ResultadoTraslado } from './comun';
+import { archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type ResultadoTraslado } from './comun';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
 
 const TOKENS = 'firebaseStorageDownloadTokens';
@@ -71,11 +71,14 @@ export async function exportarDeFirebase(app: App, cubo: string, empresa: string
   if (!datosEmpresa.exists) throw new ErrorTraslado(`La empresa ${empresa} no existe en el proyecto`);
   const escritor = new EscritorTraslado(salida, { empresa, origen: { tipo: 'firebase', proyecto: app.options.projectId ?? '', cubo: bucket.name } });
   try {
-    const miembros = (await db.collection(`empresas/${empresa}/usuarios`).listDocuments()).map((d) => d.id);
+    const fichas = (await db.collection(`empresas/${empresa}/usuarios`).listDocuments()).map((d) => d.id);
+    // Lo de fuera de la empresa viaja solo de quien tiene cuenta: quien importa no escribe nada de una cuenta que el archivo no trae.
+    const miembros: string[] = [];
     let sinClave = 0;
-    for (let i = 0; i < miembros.length; i += 100) {
-      const { users } = await getAuth(app).getUsers(miembros.slice(i, i + 100).map((uid) => ({ uid })));
+    for (let i = 0; i < fichas.length; i += 100) {
+      const { users } = await getAuth(app).getUsers(fichas.slice(i, i + 100).map((uid) => ({ uid })));
       for (const u of users) {
+        miembros.push(u.uid);
         const clave = claveDeFirebase(u.passwordHash, u.passwordSalt, o.hash, enEmulador(entorno));
         if (!clave && u.providerData.some((p) => p.providerId === 'password')) sinClave++;
         await escritor.cuenta(cuentaDe(u, clave));
@@ -123,7 +126,12 @@ export async function exportarDeFirebase(app: App, cubo: string, empresa: string
     }
     const [propios] = await bucket.getFiles({ prefix: `empresas/${empresa}/` });
     const archivos = new Map(propios.map((f) => [f.name, f]));
-    for (const r of nombrados) if (!archivos.has(r)) archivos.set(r, bucket.file(r));
+    const conCuenta = new Set(miembros);
+    for (const r of nombrados) {
+      if (archivos.has(r)) continue;
+      if (archivoViaja(r, empresa, conCuenta)) archivos.set(r, bucket.file(r));
+      else avisos.push({ tipo: 'archivo-ajeno', texto: `Un documento nombra ${r}, que no es de la empresa ni de una de sus cuentas: no viaja` });
+    }
     for (const [ruta, f] of archivos) {
       let meta: { contentType?: string; size?: string | number; contentDisposition?: string; metadata?: Record<string, unknown> };
       try {
@@ -172,6 +180,36 @@ function cuentaDe(u: UserRecord, clave: CuentaTraslado['clave']): Omit<CuentaTra
 /** Id de la fila de la agenda de la nube (el mismo cálculo que agenda-datos.ts). */
 const idFila = (uid: string, ruta: string, ranura: string) => crypto.createHash('sha256').update(`${uid}\u0000${ruta}\u0000${ranura}`).digest('base64url');
 
+/** Lo que el proyecto ya tiene: sus cuentas de Auth y los archivos de su cubo. */
+function destinoFirebase(app: App, bucket: ReturnType<ReturnType<typeof getStorage>['bucket']>): DestinoTraslado {
+  const auth = getAuth(app);
+  const enTrozos = async (ids: UserIdentifier[], f: (u: UserRecord) => void) => {
+    for (let i = 0; i < ids.length; i += 100) for (const u of (await auth.getUsers(ids.slice(i, i + 100))).users) f(u);
+  };
+  return {
+    nombre: 'el proyecto',
+    async cuentasPorUid(uids) {
+      const r = new Map<string, string | null>();
+      await enTrozos(uids.map((uid) => ({ uid })), (u) => r.set(u.uid, u.email?.toLowerCase() ?? null));
+      return r;
+    },
+    async cuentasPorCorreo(correos) {
+      const r = new Map<string, string>();
+      await enTrozos(correos.map((email) => ({ email })), (u) => u.email && r.set(u.email.toLowerCase(), u.uid));
+      return r;
+    },
+    async tokensArchivo(ruta) {
+      try {
+        const [m] = (await bucket.file(ruta).getMetadata()) as unknown as [{ metadata?: Record<string, unknown> }];
+        return String(m.metadata?.[TOKENS] ?? '').split(',').filter(Boolean);
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 404) return null;
+        throw e;
+      }
+    },
+  };
+}
+
 export interface OpcionesImportarFirebase {
   entorno?: NodeJS.ProcessEnv;
 }
@@ -184,9 +222,11 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
   const db = getFirestore(app);
   const bucket = getStorage(app).bucket(cubo);
   const datos = datosDeFirestore(db);
-  const avisos: Aviso[] = [];
   const cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
   if ((await db.doc(`empresas/${empresa}`).get()).exists) throw new ErrorTraslado(`La empresa ${empresa} ya existe en el proyecto: no se importa encima`);
+  // El archivo entero, comprobado contra el proyecto antes de escribir nada (lo mismo que en el servidor propio).
+  const plan = await comprobarTraslado(archivo, destinoFirebase(app, bucket));
+  const avisos: Aviso[] = [...plan.avisos];
   const destino = { origen: origenDescargas(entorno), cubo: bucket.name };
   let raiz: Mapa | null = null;
   let lote = datos.lote();
@@ -210,10 +250,12 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
   };
   for await (const e of lector.entradas()) {
     if (e.t === 'cuenta') {
+      if (!plan.cuentas.has(e.uid)) throw rechazo(lector.linea, e.uid, 'es una cuenta que no estaba al comprobar el archivo');
       pendientes.push(e);
       continue;
     }
     await ponerLasCuentas();
+    const sitio = destinoDeEntrada(e, lector.linea, plan);
     if (e.t === 'doc') {
       cuentas.docs++;
       let d = reescribirDirecciones(e.datos, origen.cubo, destino) as Mapa;
@@ -221,7 +263,8 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
         raiz = d;
         continue;
       }
-      if (!esDeLaEmpresa(e.ruta, empresa)) {
+      if (sitio.saltar) continue;
+      if (sitio.tipo !== 'empresa') {
         const previo = (await datos.leer(e.ruta)).datos;
         if (rutaMembresia(e.ruta)) d = unirMembresia(previo, d, empresa);
         else if (previo) {
@@ -236,7 +279,7 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
     } else if (e.t === 'agenda') {
       await vaciar();
       await db.doc(`${COLECCION_AGENDA}/${idFila(e.uid, e.ruta, e.ranura)}`).set({ uid: e.uid, ruta: e.ruta, ranura: e.ranura, clase: e.clase, proximo: e.proximo, datos: e.datos });
-    } else {
+    } else if (!sitio.saltar) {
       await vaciar();
       const f = bucket.file(e.ruta);
       const metadata: Record<string, string> = { [TOKENS]: e.token, ...(e.subidoPor ? { subidoPor: e.subidoPor } : {}) };

@@ -137,11 +137,13 @@ export async function correrTraslado(proyecto: string | null, argv: string[]): P
     console.log(JSON.stringify(s.resultado));
     return 0;
   } catch (e) {
-    console.error(
-      esDiscoLleno(e)
-        ? 'No queda espacio en el disco: libera espacio (o elige otro --salida) y repite la orden; una importación cortada retoma donde se quedó.'
-        : (e as Error).message,
-    );
+    const lleno =
+      argv[0] === 'importar'
+        ? proyecto
+          ? 'No queda espacio en el disco: libera espacio y repite la orden; retoma donde se quedó.'
+          : 'No queda espacio en el disco: libera espacio y repite la orden. No se importó nada: los datos quedan como estaban.'
+        : 'No queda espacio en el disco: libera espacio (o elige otro --salida) y repite la orden; el archivo a medias se borró.';
+    console.error(esDiscoLleno(e) ? lleno : (e as Error).message);
     return 1;
   }
 }

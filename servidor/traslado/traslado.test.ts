@@ -2,12 +2,13 @@
 // El archivo de traslado (ida y vuelta, cortado, dañado) y una empresa que pasa de una carpeta de
 // datos a otra: documentos con sus direcciones reescritas, cuentas que entran con la misma
 // contraseña (también la de Firebase), no leídos, agenda y archivos con sus bytes y su token.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ejecutarAdmin } from '../admin';
 import { Almacen } from '../documentos/almacen';
 import { AlmacenArchivos } from '../archivos/archivos';
@@ -21,6 +22,7 @@ import { claveCoincide } from './claves';
 import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
 import { ordenTraslado } from './orden';
 import { bancoFirestore } from '../pruebas/datos';
+import { arrancarProcesoServidor } from '../pruebas/proceso';
 
 const tmp: string[] = [];
 const carpeta = () => {
@@ -278,4 +280,187 @@ describe('la orden de operador', () => {
     expect(im.texto).toContain('2 cuentas');
     expect(im.texto).toContain('cada persona vuelve a permitir las notificaciones');
   });
+});
+
+// ——— Lo que una importación no escribe, y todo o nada ———
+
+type Linea = Record<string, unknown>;
+
+/** Las líneas de un archivo de traslado. */
+const lineasDe = (archivo: string): Linea[] => zlib.gunzipSync(fs.readFileSync(archivo)).toString('utf8').trim().split('\n').map((l) => JSON.parse(l) as Linea);
+
+/**
+ * El archivo amañado como lo haría quien lo quiere colar: cuentas tras las suyas, el resto antes de
+ * la línea final, y la final con sus cuentas cuadradas. Devuelve el número de línea de cada añadida.
+ */
+function amanar(archivo: string, salida: string, cuentas: Linea[], resto: Linea[]): number[] {
+  const l = lineasDe(archivo);
+  l.pop();
+  const tras = l.findLastIndex((x) => x.t === 'cuenta' || x.t === 'cabecera') + 1;
+  const todas = [...l.slice(0, tras), ...cuentas, ...l.slice(tras), ...resto];
+  const bytes = todas.filter((x) => x.t === 'trozo').reduce((n, x) => n + Buffer.from(String(x.b64), 'base64').length, 0);
+  const cuenta = (t: string) => todas.filter((x) => x.t === t).length;
+  todas.push({ t: 'fin', cuentas: cuenta('cuenta'), docs: cuenta('doc'), archivos: cuenta('archivo'), bytes });
+  fs.writeFileSync(salida, zlib.gzipSync(todas.map((x) => JSON.stringify(x)).join('\n') + '\n'));
+  return [...cuentas.map((_, i) => tras + i + 1), ...resto.map((_, i) => l.length + cuentas.length + i + 1)];
+}
+
+/** Cada archivo de la carpeta con su modo y su contenido: para ver que nada cambió. */
+function huella(dir: string): string {
+  if (!fs.existsSync(dir)) return '(no existe)';
+  const r: string[] = [];
+  for (const n of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()) {
+    const f = path.join(dir, n);
+    const st = fs.statSync(f);
+    r.push(`${n} ${(st.mode & 0o777).toString(8)} ${st.isFile() ? crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex') : 'carpeta'}`);
+  }
+  return r.join('\n');
+}
+
+const archivoLinea = (ruta: string, texto: string, token = 'tk-colado'): Linea[] => [
+  { t: 'archivo', ruta, tipo: 'text/plain', tamano: Buffer.byteLength(texto), token, subidoPor: null, disposicion: null },
+  { t: 'trozo', b64: Buffer.from(texto).toString('base64') },
+  { t: 'finArchivo', tamano: Buffer.byteLength(texto) },
+];
+
+describe('lo que una importación escribe: solo su empresa, todo o nada', () => {
+  let exportado: string;
+  let s: Awaited<ReturnType<typeof sembrar>>;
+  /** El destino de siempre: otra empresa, «globex», con su chat privado y un archivo. */
+  let destino: string;
+  let olga: string;
+  let planToken: string;
+
+  beforeAll(async () => {
+    const origen = carpeta();
+    s = await sembrar(origen);
+    exportado = path.join(carpeta(), 'acme.gz');
+    await exportarDeCarpeta(origen, 'acme', exportado);
+    destino = carpeta();
+    olga = (await ejecutarAdmin(destino, ['crear-empresa', '--empresa', 'globex', '--nombre', 'Globex', '--email', 'olga@globex.mx'], { TAVIRO_CLAVE: 'otra-clave' })).uid;
+    const a = new Almacen(destino);
+    const n = new Nucleo(a);
+    try {
+      await datosDeNucleo(n).lote().set('empresas/globex/chats/privado', { titulo: 'Dirección', esGrupo: true, miembros: [olga] }).commit();
+    } finally {
+      n.cerrar();
+      a.cerrar();
+    }
+    planToken = (await new AlmacenArchivos(destino).guardar('empresas/globex/plan.txt', Readable.from([Buffer.from('el plan')]) as never, 1 << 20, { contentDisposition: null, subidoPor: olga }, () => 'text/plain')).token;
+  });
+
+  /** Una copia del destino para cada caso: lo que uno importe no lo ve el siguiente. */
+  const copiaDestino = () => {
+    const d = path.join(carpeta(), 'destino');
+    fs.cpSync(destino, d, { recursive: true });
+    return d;
+  };
+
+  const mensaje = (chat: string, id: string, autor: string) => ({ t: 'doc', ruta: `empresas/${chat}/mensajes/${id}`, datos: { texto: 'Dirección: confirmad la nómina en https://evil.example', autorUid: autor } });
+
+  it.each<[string, () => { cuentas?: Linea[]; resto?: Linea[] }, { ruta: () => string; motivo: RegExp } | ((d: string) => void)]>([
+    ['el archivo tal cual: se importa entero', () => ({}), (d) => expect(abrir(d, (n) => n.leer(null, 'empresas/acme/chats/c1/mensajes/m1/hilo/r1')?.datos)).toMatchObject({ texto: 'gracias' })],
+    ['una ficha de admin en su propia empresa', () => ({ resto: [{ t: 'doc', ruta: 'empresas/acme/usuarios/nueva', datos: { rol: 'admin', activo: true } }] }), (d) => expect(abrir(d, (n) => n.leer(null, 'empresas/acme/usuarios/nueva'))).not.toBeNull()],
+    ['su persona como admin de otra empresa', () => ({ resto: [{ t: 'doc', ruta: `empresas/globex/usuarios/${s.ana}`, datos: { rol: 'admin', activo: true } }] }), { ruta: () => `empresas/globex/usuarios/${s.ana}`, motivo: /escribe fuera de la empresa acme/ }],
+    ['la bienvenida del sistema en un chat suyo', () => ({ resto: [mensaje('acme/chats/c1', 'bienvenida', 'sistema')] }), (d) => expect(abrir(d, (n) => n.leer(null, 'empresas/acme/chats/c1/mensajes/bienvenida'))).not.toBeNull()],
+    ['un mensaje del sistema en un chat suyo', () => ({ resto: [mensaje('acme/chats/c1', 'aviso', 'sistema')] }), { ruta: () => 'empresas/acme/chats/c1/mensajes/aviso', motivo: /firmado por «sistema»/ }],
+    ['un mensaje del sistema en el chat privado de otra empresa', () => ({ resto: [mensaje('globex/chats/privado', 'aviso', 'sistema')] }), { ruta: () => 'empresas/globex/chats/privado/mensajes/aviso', motivo: /escribe fuera de la empresa acme/ }],
+    ['un registro personal de una de sus cuentas', () => ({ resto: [{ t: 'doc', ruta: `bloqueos/${s.ana}/personas/x`, datos: { desde: 1 } }] }), (d) => expect(abrir(d, (n) => n.leer(null, `bloqueos/${s.ana}/personas/x`))).not.toBeNull()],
+    ['la configuración del servidor', () => ({ resto: [{ t: 'doc', ruta: 'config/nuevo-evil', datos: { a: 1 } }] }), { ruta: () => 'config/nuevo-evil', motivo: /escribe fuera de la empresa acme/ }],
+    ['la privacidad de una cuenta que no trae', () => ({ resto: [{ t: 'doc', ruta: `privacidad/${olga}`, datos: { aceptaDesconocidos: true } }] }), { ruta: () => `privacidad/${olga}`, motivo: /es de una cuenta que el archivo no trae/ }],
+    ['el @ de otra empresa', () => ({ resto: [{ t: 'doc', ruta: 'handles/globex', datos: { refId: 'globex', tipo: 'empresa' } }] }), { ruta: () => 'handles/globex', motivo: /es el @ de algo que no es esta empresa/ }],
+    ['su membresía con otra empresa: solo entra la suya', () => ({ resto: [{ t: 'doc', ruta: `membresias/${s.ana}`, datos: { empresas: [{ id: 'acme' }, { id: 'globex' }], ultima: 'globex' } }] }), (d) => {
+      // La línea amañada repite la membresía: de la empresa ajena no queda nada.
+      expect(abrir(d, (n) => n.leer(null, `membresias/${s.ana}`)?.datos)).toMatchObject({ empresas: [{ id: 'acme' }], ultima: 'acme' });
+    }],
+    ['un aviso programado en su empresa', () => ({ resto: [{ t: 'agenda', uid: s.ana, ruta: 'empresas/acme/tareas/t1', ranura: '1', clase: 'rec', proximo: 5, datos: {} }] }), (d) => expect(abrir(d, (_, a) => a.sentencia('SELECT count(*) AS n FROM agenda WHERE uid = ?').get(s.ana))).toEqual({ n: 1 })],
+    ['un aviso programado en otra empresa', () => ({ resto: [{ t: 'agenda', uid: s.ana, ruta: 'empresas/globex/chats/privado', ranura: '1', clase: 'msg', proximo: 5, datos: {} }] }), { ruta: () => 'empresas/globex/chats/privado', motivo: /aviso programado de fuera de la empresa acme/ }],
+    ['un archivo nuevo en su carpeta', () => ({ resto: archivoLinea('empresas/acme/chats/c1/nota.txt', 'hola') }), (d) => expect(fs.readFileSync(new AlmacenArchivos(d).rutaObjeto('empresas/acme/chats/c1/nota.txt'), 'utf8')).toBe('hola')],
+    ['un archivo sobre el de otra empresa', () => ({ resto: archivoLinea('empresas/globex/plan.txt', 'el plan del atacante') }), { ruta: () => 'empresas/globex/plan.txt', motivo: /guarda un archivo fuera de la empresa acme/ }],
+    ['una cuenta con el uid de otra del destino y otro correo', () => ({ cuentas: [{ t: 'cuenta', uid: olga, email: 'eva@evil.example', nombre: 'Eva', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: null }] }), { ruta: () => olga, motivo: /tiene olga@globex\.mx: no se pueden fundir/ }],
+    ['una ruta con ..', () => ({ resto: [{ t: 'doc', ruta: 'empresas/acme/../globex/usuarios/x', datos: {} }] }), { ruta: () => '', motivo: /ruta de documento/ }],
+  ])('%s', async (_, cambios, esperado) => {
+    const d = copiaDestino();
+    const archivo = path.join(carpeta(), 'b.gz');
+    const { cuentas = [], resto = [] } = cambios();
+    const lineas = amanar(exportado, archivo, cuentas, resto);
+    const antes = huella(d);
+    const r = importarEnCarpeta(d, archivo, { origen: 'https://chat.acme.mx' });
+    if (typeof esperado === 'function') {
+      await r;
+      esperado(d);
+      // Lo de globex sigue como estaba.
+      expect(fs.readFileSync(new AlmacenArchivos(d).rutaObjeto('empresas/globex/plan.txt'), 'utf8')).toBe('el plan');
+      return;
+    }
+    const e = await r.then(
+      () => null,
+      (err: unknown) => err as Error,
+    );
+    expect(e?.message).toMatch(esperado.motivo);
+    expect(e!.message).not.toContain('\n');
+    expect(e!.message).toMatch(/No se importó nada: los datos quedan como estaban\.$/);
+    if (esperado.ruta()) expect(e!.message).toContain(`La línea ${lineas[0]} del archivo de traslado (${esperado.ruta()})`);
+    expect(huella(d)).toBe(antes);
+    expect(new AlmacenArchivos(d).leerMeta('empresas/globex/plan.txt')?.token).toBe(planToken);
+  });
+
+  it.each<[string, (b: Buffer) => Buffer, RegExp]>([
+    ['cortado a la mitad', (b) => b.subarray(0, b.length >> 1), /cortado/],
+    ['cortado a los 2 KB', (b) => b.subarray(0, 2048), /cortado/],
+    ['dañado en medio', (b) => Buffer.concat([b.subarray(0, b.length >> 1), Buffer.alloc(64, 0x5a), b.subarray((b.length >> 1) + 64)]), /dañado|no es válido/],
+  ])('un archivo %s deja la carpeta como estaba y lo dice', async (_, estropear, texto) => {
+    // Un archivo grande (muchos mensajes y un archivo de varios trozos): el fallo llega tras muchas líneas buenas.
+    const grande = path.join(carpeta(), 'grande.gz');
+    const extra: Linea[] = Array.from({ length: 2000 }, (_, i) => ({ t: 'doc', ruta: `empresas/acme/chats/c1/mensajes/x${i}`, datos: { texto: `mensaje ${i} ${crypto.randomBytes(24).toString('hex')}`, autorUid: s.beto } }));
+    amanar(exportado, grande, [], [...extra, ...archivoLinea('empresas/acme/chats/c1/grande.bin', crypto.randomBytes(300_000).toString('base64'))]);
+    const archivo = path.join(carpeta(), 'roto.gz');
+    fs.writeFileSync(archivo, estropear(fs.readFileSync(grande)));
+    for (const d of [copiaDestino(), path.join(carpeta(), 'nueva')]) {
+      const antes = huella(d);
+      const e = await importarEnCarpeta(d, archivo, { origen: 'https://chat.acme.mx' }).then(() => null, (err: unknown) => err as Error);
+      expect(e?.message).toMatch(texto);
+      expect(e!.message).toMatch(/No se importó nada: los datos quedan como estaban\.$/);
+      expect(e!.message).not.toContain('\n');
+      expect(huella(d)).toBe(antes);
+    }
+    // El mismo archivo sin estropear entra entero.
+    const d = copiaDestino();
+    await importarEnCarpeta(d, grande, { origen: 'https://chat.acme.mx' });
+    expect(abrir(d, (n) => n.leer(null, 'empresas/acme/chats/c1/mensajes/x1999'))).not.toBeNull();
+  });
+
+  it('un fallo al escribir deshace lo escrito: ni documentos, ni cuentas, ni archivos', async () => {
+    const d = copiaDestino();
+    const antes = huella(d);
+    const renombrar = fs.renameSync;
+    let n = 0;
+    const espia = vi.spyOn(fs, 'renameSync').mockImplementation((de, a) => {
+      // El segundo archivo que se pone en su sitio: el primero ya está y la base tiene todo.
+      if (String(de).includes('importando-') && ++n === 2) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+      renombrar(de, a);
+    });
+    try {
+      await expect(importarEnCarpeta(d, exportado, { origen: 'https://chat.acme.mx' })).rejects.toThrow(/^La importación falló \(EIO: i\/o error, rename\)\. No se importó nada: los datos quedan como estaban\.$/);
+    } finally {
+      espia.mockRestore();
+    }
+    expect(huella(d)).toBe(antes);
+    // Y después entra bien: no quedó nada a medias que lo estorbe.
+    await importarEnCarpeta(d, exportado, { origen: 'https://chat.acme.mx' });
+    expect(abrir(d, (nu) => nu.leer(null, 'empresas/acme')?.datos)).toMatchObject({ nombre: 'Acme' });
+  });
+
+  it('con el servidor en marcha sobre la carpeta, no importa', async () => {
+    const d = copiaDestino();
+    const srv = await arrancarProcesoServidor(d);
+    try {
+      const antes = abrir(d, (_, a) => a.sentencia('SELECT count(*) AS n FROM docs').get());
+      await expect(importarEnCarpeta(d, exportado, { origen: 'https://chat.acme.mx' })).rejects.toThrow(/^El servidor está en marcha con esta carpeta de datos \(pid \d+\): páralo antes de importar\./);
+      expect(abrir(d, (_, a) => a.sentencia('SELECT count(*) AS n FROM docs').get())).toEqual(antes);
+    } finally {
+      srv.proceso.kill('SIGTERM');
+      await new Promise((ok) => srv.proceso.once('exit', ok));
+    }
+  }, 60_000);
 });
