@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { medirSocket, type LimitesSocket } from '../limites';
-import { MAX_PENDIENTE_ENVIO, OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+import { esEscritura, MAX_PENDIENTE_ENVIO, OP, type AlServidor, type DeServidor } from './bombas-protocolo';
 
 const { maxPayload, limites } = JSON.parse(process.env.TAVIRO_BOMBA ?? '{}') as { maxPayload: number; limites: LimitesSocket };
 const wss = new WebSocketServer({ noServer: true, maxPayload });
@@ -57,6 +57,8 @@ function adoptar(id: number, req: { method: string; url: string; headers: Record
     });
     ws.on('close', () => {
       sockets.delete(id);
+      // Lo suyo que aún no salió hacia el servidor ya no se atiende (salvo sus escrituras).
+      if (salida.length) salida = salida.filter((o) => o[1] !== id || o[0] !== OP.mensaje || esEscritura(o[2]));
       alServidor([OP.cerrado, id]);
     });
     ws.on('error', () => {});

@@ -32,3 +32,15 @@ export interface AlServidor {
   t: 'lote';
   o: ([op: typeof OP.mensaje, id: number, datos: Uint8Array, binario: boolean] | [op: typeof OP.cerrado, id: number])[];
 }
+
+const ESCRIBIR = Buffer.from('{"t":"escribir"');
+const TX = Buffer.from('{"t":"tx"');
+
+/**
+ * Si un mensaje del cliente es una escritura (como las manda la app, con t delante): lo de un
+ * socket que se cerró no se atiende, salvo sus escrituras, que ya van camino de guardarse.
+ */
+export function esEscritura(d: Uint8Array): boolean {
+  const b = Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength);
+  return (b.length >= ESCRIBIR.length && b.subarray(0, ESCRIBIR.length).equals(ESCRIBIR)) || (b.length >= TX.length && b.subarray(0, TX.length).equals(TX));
+}

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { LimitesSocket } from '../limites';
-import { OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+import { esEscritura, OP, type AlServidor, type DeServidor } from './bombas-protocolo';
 
 const CERRADO = 3;
 /** Lo que dura como mucho una tanda de mensajes de una bomba antes de dejar pasar lo demás (ms). */
@@ -20,6 +20,11 @@ export class SocketBomba extends EventEmitter {
   /** Lo pendiente de enviar lo vigila la bomba, que tiene el socket. */
   readonly bufferedAmount = 0;
   private sinSesion = true;
+  /**
+   * Lo que ocupa cada mensaje en cuanto llega de la bomba, antes de que espere turno y de
+   * decodificarlo: así se cobra a su cuenta (y se la frena) sin esperar a atenderlo.
+   */
+  alLlegar: ((bytes: number) => boolean) | null = null;
 
   constructor(
     private readonly hijo: Hijo,
@@ -86,6 +91,9 @@ interface Retenido {
   socket: Socket;
 }
 
+/** Un mensaje de una bomba que espera turno; `sinCobrar` si llegó antes de que su socket tuviera cuenta. */
+type Entrante = [op: typeof OP.mensaje, id: number, datos: Uint8Array, binario: boolean, sinCobrar?: true];
+
 class Hijo {
   lista = false;
   viva = true;
@@ -98,9 +106,11 @@ class Hijo {
   private programado = false;
 
   /** Lo que mandó la bomba y falta por atender, en orden. */
-  private entrantes: AlServidor['o'] = [];
+  private entrantes: Entrante[] = [];
   private leidos = 0;
   private atendiendo = false;
+  /** Los que se cerraron con mensajes aún por atender: sus escrituras se atienden igual. */
+  private readonly cerrados = new Map<number, SocketBomba>();
 
   constructor(readonly proceso: ChildProcess) {}
 
@@ -110,7 +120,26 @@ class Hijo {
    * esperando a todos los demás (las conexiones de este proceso, las confirmaciones).
    */
   recibir(ops: AlServidor['o']): void {
-    for (const o of ops) this.entrantes.push(o);
+    for (const o of ops) {
+      const s = this.sockets.get(o[1]);
+      if (!s) continue;
+      if (o[0] === OP.cerrado) {
+        // Quien se fue no espera nada: lo suyo que aún espera turno ya no se atiende (salvo sus
+        // escrituras, que se guardan igual), y su cierre no espera detrás de lo de los demás.
+        this.sockets.delete(o[1]);
+        this.cerrados.set(o[1], s);
+        s.cerrado();
+        continue;
+      }
+      let cobrado = false;
+      try {
+        cobrado = s.alLlegar?.(o[2].byteLength) ?? false;
+      } catch (e) {
+        console.error('No se pudo cobrar un mensaje al llegar', e);
+      }
+      // Lo que llega antes de que su entrada se atienda se cobra al atenderlo, ya con su cuenta.
+      this.entrantes.push(cobrado ? o : [o[0], o[1], o[2], o[3], true]);
+    }
     if (!this.atendiendo) this.atender();
   }
 
@@ -129,6 +158,7 @@ class Hijo {
       this.entrantes = [];
       this.leidos = 0;
       this.atendiendo = false;
+      this.cerrados.clear();
     } catch (e) {
       // Lo que falle en una conexión no deja sin atender a las demás.
       console.error('No se pudo atender un mensaje de un proceso de sockets', e);
@@ -136,16 +166,12 @@ class Hijo {
     }
   }
 
-  private tratar(o: AlServidor['o'][number]): void {
-    const s = this.sockets.get(o[1]);
-    if (!s) return;
-    if (o[0] === OP.cerrado) {
-      this.sockets.delete(o[1]);
-      s.cerrado();
-    } else {
-      const d = o[2];
-      s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3]);
-    }
+  private tratar(o: Entrante): void {
+    const s = this.sockets.get(o[1]) ?? this.cerrados.get(o[1]);
+    const d = o[2];
+    // De un socket ya cerrado solo se atienden sus escrituras.
+    if (!s || (s.readyState === CERRADO && !esEscritura(d))) return;
+    s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3], o[4] === true);
   }
 
   op(op: number, id: number, arg?: number | string | Uint8Array): void {

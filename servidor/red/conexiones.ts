@@ -8,6 +8,8 @@ export interface ConexionCliente extends Suscriptor {
   ws: WebSocket;
   /** El cliente acepta varios mensajes en una lista: lo de una misma confirmación sale en un solo envío. */
   lotes: boolean;
+  /** Sus mensajes ya se cobraron al llegar, en el proceso que lleva el socket (ver SocketBomba.alLlegar). */
+  cobradaAlLlegar?: boolean;
   /** Deja de leer el socket (true) o vuelve a leerlo: el reparto frena así a una cuenta glotona. */
   frenar?: (si: boolean) => void;
 }

@@ -118,3 +118,86 @@ function uidDe(quien: string): string {
   if (!fila) throw new Error(`Sin cuenta ${quien}`);
   return fila.uid;
 }
+
+describe('nada se hace por quien se fue, y los bytes se cobran al llegar (sockets en las bombas)', () => {
+  let b: ServidorCompleto;
+  const t: Record<string, string> = {};
+  beforeAll(async () => {
+    b = await arrancarServidorCompleto({ bombas: 1, limites: { bytesEscritosPorSegundoCuenta: 8 * 1024 * 1024, lecturasPorSegundoCuenta: 1_000_000 } });
+    await b.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    await b.admin('agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta');
+    await b.servidor.contexto.nucleo.escribir(null, Array.from({ length: 200 }, (_x, i) => ({ ruta: `${CHAT}/m${i}`, tipo: 'set' as const, datos: { n: i } })));
+    for (const p of ['ana', 'berta']) t[p] = await b.entrar(`${p}@acme.com`);
+  });
+  afterAll(() => b.parar());
+
+  const uid = (quien: string) => (b.servidor.contexto.nucleo.almacen.sentencia('SELECT uid FROM cuentas WHERE email = ?').get(`${quien}@acme.com`) as { uid: string }).uid;
+  const lote = (quien: string, k: number, n: number, bytes: number) => ({
+    t: 'escribir',
+    escrituras: Array.from({ length: n }, (_x, i) => ({ ruta: `pruebas/acme/${quien}/l${k}-${i}`, tipo: 'set', datos: { i, texto: 'x'.repeat(bytes) } })),
+  });
+
+  it.each([
+    {
+      caso: 'Ana abre miles de escuchas y cierra el socket: lo que quedaba por atender no se atiende',
+      async probar() {
+        const nucleo = b.servidor.contexto.nucleo;
+        let abiertas = 0;
+        const original = nucleo.escuchar.bind(nucleo);
+        nucleo.escuchar = (...a: Parameters<typeof original>) => (abiertas++, original(...a));
+        try {
+          const ana = await socketCrudo(b.servidor.direccion, t.ana);
+          const N = 5000;
+          for (let i = 0; i < N; i++) ana.ws.send(JSON.stringify({ t: 'escuchar', id: `e${i}`, objetivo: { consulta: { coleccion: CHAT, filtros: [{ campo: ['n'], op: '>=', valor: i % 190 }], limite: 10 } } }));
+          ana.cerrar();
+          await pasar(() => !b.servidor.contexto.nucleo.escuchasAbiertas().some((e) => e.uid === uid('ana')) && abiertas > 0);
+          const hechas = abiertas;
+          // Tras el cierre no se abre ninguna más.
+          const berta = await socketCrudo(b.servidor.direccion, t.berta);
+          expect((await berta.pedir({ t: 'leer', ruta: `${CHAT}/m1` })).error).toBeUndefined();
+          berta.cerrar();
+          expect(abiertas).toBe(hechas);
+          expect(hechas).toBeLessThan(N);
+        } finally {
+          nucleo.escuchar = original;
+        }
+      },
+    },
+    {
+      caso: 'Berta escribe y cierra enseguida: su escritura se guarda igual',
+      async probar() {
+        const berta = await socketCrudo(b.servidor.direccion, t.berta);
+        berta.ws.send(JSON.stringify({ id: 'w', ...lote('berta', 0, 3, 10) }));
+        berta.cerrar();
+        await pasar(() => b.servidor.contexto.nucleo.almacen.leer('pruebas/acme/berta/l0-2') !== null);
+      },
+    },
+    {
+      caso: 'Ana manda tramas de 400 × 10 KiB: se le cobran al llegar y sus sockets se frenan; todo se guarda y Berta escribe a la vez',
+      async probar() {
+        const ana = await socketCrudo(b.servidor.direccion, t.ana);
+        let hechas = 0;
+        let frenadaAntes = false;
+        const rs = Array.from({ length: 6 }, (_x, k) => ana.pedir(lote('ana', k, 400, 10 * 1024)).then((r) => (hechas++, r)));
+        await pasar(() => (frenadaAntes ||= b.servidor.reparto.frenada(uid('ana')) && hechas < 6));
+        const berta = await socketCrudo(b.servidor.direccion, t.berta);
+        expect((await berta.pedir(lote('berta', 1, 1, 10))).error).toBeUndefined();
+        berta.cerrar();
+        for (const r of await Promise.all(rs)) expect(r.error).toBeUndefined();
+        expect(b.servidor.contexto.nucleo.almacen.leer('pruebas/acme/ana/l5-399')).not.toBeNull();
+        ana.cerrar();
+      },
+    },
+    {
+      caso: 'Berta guarda un lote de 400 pequeñas: pasa sin frenarla',
+      async probar() {
+        const berta = await socketCrudo(b.servidor.direccion, t.berta);
+        expect((await berta.pedir(lote('berta', 2, 400, 100))).error).toBeUndefined();
+        expect(b.servidor.reparto.frenada(uid('berta'))).toBe(false);
+        berta.cerrar();
+      },
+    },
+  ])('$caso', async ({ probar }) => {
+    await probar();
+  }, 60_000);
+});

@@ -270,9 +270,12 @@ export function atenderSocket(
     return r;
   };
 
-  ws.on('message', (bruto: Buffer, binario: boolean) => {
+  ws.on('message', (bruto: Buffer, binario: boolean, sinCobrar = false) => {
     let id: string | undefined;
     try {
+      // Sus bytes se cobran antes de decodificar nada: una cuenta que manda más de lo que le toca
+      // deja de leerse antes de la siguiente trama.
+      if (con.uid !== null && reparto && (!con.cobradaAlLlegar || sinCobrar)) reparto.llegan(con.uid, bruto.length);
       if (binario) throw invalido('Solo se admiten mensajes de texto');
       if (bruto.length > MAX_MENSAJE) throw invalido('Mensaje demasiado grande');
       const sobre = sobreCliente(bruto.toString('utf8'));
@@ -344,7 +347,8 @@ export function atenderSocket(
               (e) => fallar(m.id, e),
             );
           // Con sesión, por la cola de su cuenta y a su turno; la que no cabe se niega sin guardar nada.
-          if (reparto && con.uid !== null) reparto.escribir(con.uid, escrituras.length, bruto.length, pasar);
+          // Sus bytes ya se cobraron al llegar: aquí solo espera a que la cuenta no deba ninguno.
+          if (reparto && con.uid !== null) reparto.escribir(con.uid, escrituras.length, 0, pasar);
           else pasar();
           return;
         }

@@ -57,8 +57,8 @@ interface EstadoCuenta {
   /** Escrituras en la cola. */
   enCola: number;
   frenada: boolean;
-  /** Hasta cuándo se frenan sus sockets por lecturas (0: no). */
-  frenoLecturas: number;
+  /** Hasta cuándo se frenan sus sockets por deuda de lecturas o de bytes llegados (0: no). */
+  freno: number;
 }
 
 export class Reparto {
@@ -83,7 +83,7 @@ export class Reparto {
     let e = this.cuentas.get(uid);
     if (!e) {
       const l = this.limites;
-      e = { escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, frenada: false, frenoLecturas: 0 };
+      e = { escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, frenada: false, freno: 0 };
       this.cuentas.set(uid, e);
       if (this.cuentas.size > 50_000) this.olvidarLlenas();
     }
@@ -107,7 +107,7 @@ export class Reparto {
     const l = this.limites;
     for (const [uid, e] of this.cuentas) {
       this.recargar(e);
-      if (e.cola.length === 0 && !e.frenada && e.escrituras >= l.escriturasPorSegundo * RAFAGA_S && e.lecturas >= l.lecturasPorSegundo * RAFAGA_S) this.cuentas.delete(uid);
+      if (e.cola.length === 0 && !e.frenada && e.escrituras >= l.escriturasPorSegundo * RAFAGA_S && e.bytes >= l.bytesEscritosPorSegundo * RAFAGA_S && e.lecturas >= l.lecturasPorSegundo * RAFAGA_S) this.cuentas.delete(uid);
     }
   }
 
@@ -153,7 +153,22 @@ export class Reparto {
     const e = this.estado(uid);
     e.lecturas -= n;
     if (e.lecturas < 0) {
-      e.frenoLecturas = this.reloj() + (-e.lecturas / this.limites.lecturasPorSegundo) * 1000;
+      e.freno = Math.max(e.freno, this.reloj() + (-e.lecturas / this.limites.lecturasPorSegundo) * 1000);
+      this.revisarFreno(uid, e);
+      this.programarFinFreno();
+    }
+  }
+
+  /**
+   * Un mensaje de la cuenta acaba de llegar, aún sin decodificar: sus bytes se cobran ya del
+   * presupuesto de bytes (sus escrituras no los vuelven a pagar) y, si lo pasa, sus sockets dejan
+   * de leerse hasta recuperarlo, antes de leer más tramas.
+   */
+  llegan(uid: string, bytes: number): void {
+    const e = this.estado(uid);
+    e.bytes -= bytes;
+    if (e.bytes < 0) {
+      e.freno = Math.max(e.freno, this.reloj() + (-e.bytes / this.limites.bytesEscritosPorSegundo) * 1000);
       this.revisarFreno(uid, e);
       this.programarFinFreno();
     }
@@ -172,7 +187,7 @@ export class Reparto {
   private revisarFreno(uid: string, e: EstadoCuenta): void {
     // Se frena con un segundo de presupuesto en cola y se suelta por debajo de la mitad.
     const alta = this.limites.escriturasPorSegundo;
-    const porLecturas = e.frenoLecturas > this.reloj();
+    const porLecturas = e.freno > this.reloj();
     const debe = porLecturas || e.enCola >= alta || (e.frenada && e.enCola > alta / 2);
     if (debe === e.frenada) return;
     e.frenada = debe;
@@ -186,15 +201,15 @@ export class Reparto {
   private programarFinFreno(): void {
     if (this.frenoTemporizador) return;
     let primero = Infinity;
-    for (const e of this.cuentas.values()) if (e.frenoLecturas > 0) primero = Math.min(primero, e.frenoLecturas);
+    for (const e of this.cuentas.values()) if (e.freno > 0) primero = Math.min(primero, e.freno);
     if (primero === Infinity) return;
     this.frenoTemporizador = setTimeout(
       () => {
         this.frenoTemporizador = null;
         const ahora = this.reloj();
         for (const [uid, e] of this.cuentas) {
-          if (e.frenoLecturas === 0 || e.frenoLecturas > ahora) continue;
-          e.frenoLecturas = 0;
+          if (e.freno === 0 || e.freno > ahora) continue;
+          e.freno = 0;
           this.revisarFreno(uid, e);
         }
         this.programarFinFreno();

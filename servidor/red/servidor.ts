@@ -66,6 +66,8 @@ export interface ServidorTaviro {
   readonly direccion: string;
   readonly puerto: number;
   readonly contexto: ContextoServidor;
+  /** El presupuesto de cada cuenta (las pruebas miran si una va frenada). */
+  readonly reparto: Reparto;
   cerrar(): Promise<void>;
 }
 
@@ -265,6 +267,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       bomba.once('close', () => cupo.salir(ip));
       const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto, topesConsulta);
       con.frenar = (si) => bomba.frenar(si);
+      con.cobradaAlLlegar = true;
+      bomba.alLlegar = (bytes) => con.uid !== null && (reparto.llegan(con.uid, bytes), true);
       const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
       bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
       bomba.on('message', () => (bomba.ponerSinSesion(con.uid === null), vigilado.alMensaje()));
@@ -307,6 +311,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     puerto: port,
     direccion: `http://${hostVisible}:${port}`,
     contexto,
+    reparto,
     async cerrar() {
       if (cerrado) return;
       cerrado = true;
