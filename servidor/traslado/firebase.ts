@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fs from 'node:fs';
-import type { App } from 'firebase-admin/app';
+import { applicationDefault, type App } from 'firebase-admin/app';
 import { getAuth, type UserIdentifier, type UserImportOptions, type UserImportRecord, type UserRecord } from 'firebase-admin/auth';
 import { FieldPath, getFirestore, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -18,6 +18,8 @@ import { indexarRuta } from '../documentos/busqueda-nube';
 import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
 import { archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type ResultadoTraslado } from './comun';
+import type { Clave } from './archivo';
+import { COLECCION_ACCESO } from '../acceso/datos';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
 
 const TOKENS = 'firebaseStorageDownloadTokens';
@@ -55,14 +57,57 @@ async function* documentosBajo(db: Firestore, ref: DocumentReference, conEl = tr
 }
 
 export interface OpcionesExportarFirebase {
-  /** Los parámetros del hash de contraseñas del proyecto; sin ellos, las claves no viajan. */
+  /** Los parámetros del hash de contraseñas del proyecto; sin ellos, se leen de su configuración de Authentication. */
   hash: ParametrosFirebase | null;
   entorno?: NodeJS.ProcessEnv;
 }
 
+/** Los parámetros del hash tal como los da la configuración de Authentication (`signIn.hashConfig`), o null si no trae. */
+export function parametrosDeConfig(config: unknown): ParametrosFirebase | null {
+  const h = (config as { signIn?: { hashConfig?: Record<string, unknown> } } | null)?.signIn?.hashConfig;
+  if (!h) return null;
+  const { algorithm, signerKey, saltSeparator, rounds, memoryCost } = h;
+  if (algorithm !== 'SCRYPT' || typeof signerKey !== 'string' || !signerKey || typeof saltSeparator !== 'string' || typeof rounds !== 'number' || typeof memoryCost !== 'number') {
+    throw new ErrorTraslado(`La configuración de Authentication del proyecto da un hash que no es el scrypt de Firebase (${String(algorithm)})`);
+  }
+  return { claveFirma: signerKey, separador: saltSeparator, rondas: rounds, memoria: memoryCost };
+}
+
+/**
+ * Los parámetros del hash de contraseñas del proyecto, de su configuración de Authentication (la
+ * API de administración de Identity Toolkit, con las credenciales de administrador; en el emulador,
+ * la suya, que no trae: sus cuentas guardan la clave en claro). Si no se pueden leer, el traslado
+ * se niega antes de escribir nada: sin ellos ninguna contraseña viajaría.
+ */
+export async function parametrosHashDelProyecto(app: App, entorno: NodeJS.ProcessEnv): Promise<ParametrosFirebase | null> {
+  const proyecto = app.options.projectId ?? '';
+  const emu = entorno.FIREBASE_AUTH_EMULATOR_HOST?.trim();
+  const base = emu ? `http://${emu}/identitytoolkit.googleapis.com` : 'https://identitytoolkit.googleapis.com';
+  const pie =
+    'Da a quien corre la orden permiso para leer la configuración de Authentication (por ejemplo, el rol «Administrador de Firebase Authentication», roles/firebaseauth.admin) o da los parámetros a mano con --hash-firma, --hash-separador, --hash-rondas y --hash-memoria (consola de Firebase → Authentication → Usuarios → ⋮ → Parámetros de hash de contraseña). No se exportó nada.';
+  let r: Response;
+  try {
+    const token = emu ? 'owner' : (await (app.options.credential ?? applicationDefault()).getAccessToken()).access_token;
+    r = await fetch(`${base}/v2/projects/${encodeURIComponent(proyecto)}/config`, { headers: { authorization: `Bearer ${token}` } });
+  } catch (e) {
+    throw new ErrorTraslado(`No se pudo leer la configuración de Authentication del proyecto (${(e as Error).message}) para sacar los parámetros del hash de las contraseñas. ${pie}`);
+  }
+  if (!r.ok) throw new ErrorTraslado(`No se pudo leer la configuración de Authentication del proyecto (HTTP ${r.status}) para sacar los parámetros del hash de las contraseñas. ${pie}`);
+  return parametrosDeConfig(await r.json());
+}
+
+/**
+ * Las claves con que entraron las cuentas importadas (`accesoNube/traslado_<uid>`, solo de las
+ * funciones y del operador): Authentication guarda el hash importado tal cual hasta que la persona
+ * entra, y su API no dice de qué clase es; si sigue siendo el mismo, sale como llegó.
+ */
+const rutaClaveImportada = (uid: string) => `${COLECCION_ACCESO}/traslado_${uid}`;
+
 /** Escribe en `salida` el archivo de traslado de la empresa de ese proyecto. */
 export async function exportarDeFirebase(app: App, cubo: string, empresa: string, salida: string, o: OpcionesExportarFirebase): Promise<ResultadoTraslado> {
   const entorno = o.entorno ?? process.env;
+  // Los parámetros del hash, antes de nada: sin ellos no se exporta.
+  const hash = o.hash ?? (await parametrosHashDelProyecto(app, entorno));
   const db = getFirestore(app);
   const bucket = getStorage(app).bucket(cubo);
   const avisos: Aviso[] = [];
@@ -76,10 +121,14 @@ export async function exportarDeFirebase(app: App, cubo: string, empresa: string
     const miembros: string[] = [];
     let sinClave = 0;
     for (let i = 0; i < fichas.length; i += 100) {
-      const { users } = await getAuth(app).getUsers(fichas.slice(i, i + 100).map((uid) => ({ uid })));
+      const trozo = fichas.slice(i, i + 100);
+      const { users } = await getAuth(app).getUsers(trozo.map((uid) => ({ uid })));
+      const importadas = new Map((await db.getAll(...trozo.map((u) => db.doc(rutaClaveImportada(u))))).map((d) => [d.id.slice('traslado_'.length), d.data()?.clave as Clave | undefined]));
       for (const u of users) {
         miembros.push(u.uid);
-        const clave = claveDeFirebase(u.passwordHash, u.passwordSalt, o.hash, enEmulador(entorno));
+        const previa = importadas.get(u.uid);
+        const igual = previa && previa.algoritmo !== 'EMULADOR' && u.passwordHash && Buffer.from(u.passwordHash, 'base64url').equals(Buffer.from(previa.hash, 'base64'));
+        const clave = igual ? previa : claveDeFirebase(u.passwordHash, u.passwordSalt, hash, enEmulador(entorno));
         if (!clave && u.providerData.some((p) => p.providerId === 'password')) sinClave++;
         await escritor.cuenta(cuentaDe(u, clave));
       }
@@ -87,7 +136,7 @@ export async function exportarDeFirebase(app: App, cubo: string, empresa: string
     if (sinClave) {
       avisos.push({
         tipo: 'sin-clave',
-        texto: `${sinClave} ${sinClave === 1 ? 'cuenta sale' : 'cuentas salen'} sin contraseña: faltan los parámetros del hash del proyecto (--hash-firma, --hash-separador, --hash-rondas, --hash-memoria; consola de Firebase → Authentication → Usuarios → ⋮ → Parámetros de hash de contraseña). Esas personas entrarán con un código por correo.`,
+        texto: `${sinClave} ${sinClave === 1 ? 'cuenta sale' : 'cuentas salen'} sin contraseña: su hash no se puede comprobar fuera del proyecto (sin los parámetros del hash del proyecto, o en el emulador una cuenta que no es suya ni llegó con un traslado). Esas personas entrarán con un código por correo.`,
       });
     }
     const nombrados = new Set<string>();
@@ -378,5 +427,13 @@ async function ponerCuentas(app: App, lista: CuentaTraslado[], avisos: Aviso[], 
       if (r.failureCount) throw new ErrorTraslado(`Auth no aceptó ${r.failureCount} cuentas: ${r.errors.map((e) => `${trozo[e.index]?.email ?? trozo[e.index]?.uid}: ${e.error.message}`).join('; ')}`);
       cuentas.cuentas += r.successCount;
     }
+  }
+  // De qué clase es cada hash importado, para que vuelva como llegó si la persona no entra aquí antes.
+  const db = getFirestore(app);
+  const conHash = lista.filter((c) => !existentes.has(c.uid) && (c.clave?.algoritmo === 'STANDARD_SCRYPT' || c.clave?.algoritmo === 'FIREBASE_SCRYPT'));
+  for (let i = 0; i < conHash.length; i += 400) {
+    const b = db.batch();
+    for (const c of conHash.slice(i, i + 400)) b.set(db.doc(rutaClaveImportada(c.uid)), { clave: c.clave });
+    await b.commit();
   }
 }

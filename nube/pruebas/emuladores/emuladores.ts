@@ -118,6 +118,60 @@ function webhookDePrueba(sms: Carta[], secreto: string): Promise<{ puerto: numbe
   return new Promise((ok) => s.listen(0, '127.0.0.1', () => ok({ puerto: (s.address() as { port: number }).port, parar: () => s.close() })));
 }
 
+/**
+ * Solo el emulador de Auth de firebase-tools (sin Functions ni paquete que construir), para las
+ * pruebas que necesitan cuentas de verdad: su 127.0.0.1:puerto y cómo pararlo.
+ */
+export async function arrancarSoloAuth(): Promise<{ host: string; parar(): Promise<void> } | null> {
+  const bin = binarioFirebase();
+  if (!bin) return null;
+  const [pAuth, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre()];
+  const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-auth-'));
+  fs.writeFileSync(
+    path.join(carpeta, 'firebase.json'),
+    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: pAuth }, hub: { host: '127.0.0.1', port: pHub }, logging: { host: '127.0.0.1', port: pLog }, ui: { enabled: false }, singleProjectMode: true } }),
+  );
+  let salida = '';
+  const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
+    cwd: carpeta,
+    env: { ...process.env, METADATA_SERVER_DETECTION: 'none', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true', HOME: carpeta, XDG_CONFIG_HOME: path.join(carpeta, '.config') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+  proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+  const parar = async () => {
+    if (proceso.exitCode === null) {
+      try {
+        process.kill(-proceso.pid!, 'SIGINT');
+      } catch {
+        // Ya había terminado.
+      }
+      await new Promise<void>((ok) => {
+        const t = setTimeout(() => {
+          try {
+            process.kill(-proceso.pid!, 'SIGKILL');
+          } catch {
+            // Ya había terminado.
+          }
+          ok();
+        }, 10_000);
+        proceso.once('exit', () => (clearTimeout(t), ok()));
+      });
+    }
+    fs.rmSync(carpeta, { recursive: true, force: true });
+  };
+  const hasta = Date.now() + 60_000;
+  while (!/All emulators ready/.test(salida)) {
+    if (proceso.exitCode !== null || Date.now() > hasta) {
+      await parar();
+      throw new Error(`El emulador de Auth no arrancó:\n${salida}`);
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  return { host: `127.0.0.1:${pAuth}`, parar };
+}
+
 /** Espera a que el emulador de Functions sirva las llamables (o a que el proceso muera). */
 async function esperarListo(proceso: ChildProcess, salida: () => string, funciones: string, limiteMs: number): Promise<void> {
   const hasta = Date.now() + limiteMs;
