@@ -1,7 +1,6 @@
 // Control segmentado y interruptor, con los colores del tema Material.
-import type { KeyboardEvent as EventoTeclado } from 'react';
 import { css, solidaDe, type ZuColor } from '../theme/colores';
-import { elegirEnFila } from './menu_teclado';
+import { ZuGrupoRadio } from './ZuGrupoRadio';
 import styles from './ZuControles.module.css';
 
 export interface AdaptiveSegmentedProps {
@@ -24,26 +23,22 @@ export function AdaptiveSegmented({ etiquetas, seleccion, onChanged, color, etiq
   if (etiquetas.length === 0) return <div className={styles.vacio} data-zu="segmentado" />;
   const elegido = indiceSegmento(seleccion, etiquetas.length);
   // Como un grupo de radios: Tab entra en el elegido y las flechas eligen otro.
-  const tecla = (e: EventoTeclado<HTMLDivElement>) => void elegirEnFila(e, '[role="radio"]', elegido, onChanged);
   return (
-    <div className={styles.segmentado} role="radiogroup" aria-label={etiqueta} data-zu="segmentado" onKeyDown={tecla}>
-      {etiquetas.map((t, i) => (
-        <button
-          key={i}
-          type="button"
-          role="radio"
-          aria-checked={i === elegido}
-          tabIndex={i === elegido ? 0 : -1}
-          className={styles.segmento}
-          title={t}
-          // Con color propio, su variante sólida y texto blanco: el color tal cual no llega a 4,5:1 (el naranja de «Media»).
-          style={i === elegido && color != null ? { background: css(solidaDe(color)), color: '#fff' } : undefined}
-          onClick={() => i !== elegido && onChanged(i)}
-        >
-          {t}
-        </button>
-      ))}
-    </div>
+    <ZuGrupoRadio
+      etiqueta={etiqueta ?? ''}
+      className={styles.segmentado}
+      zu="segmentado"
+      elegida={elegido}
+      onElegir={(i) => i !== elegido && onChanged(i)}
+      opciones={etiquetas.map((t, i) => ({
+        valor: i,
+        contenido: t,
+        title: t,
+        className: styles.segmento,
+        // Con color propio, su variante sólida y texto blanco: el color tal cual no llega a 4,5:1 (el naranja de «Media»).
+        style: i === elegido && color != null ? { background: css(solidaDe(color)), color: '#fff' } : undefined,
+      }))}
+    />
   );
 }
 

@@ -10,6 +10,7 @@ import { ZuType } from '../theme/tokens';
 import { ZuCampoTexto } from './ZuCampos';
 import { ZuGrupo, ZuSeccion } from './ZuCard';
 import { ZuCargando } from './ZuEstados';
+import { grupoRadio } from './ZuGrupoRadio';
 import { ZuIcono } from './ZuIcono';
 import { useMontado } from './montado';
 import { textoTituloLimpio } from './formato_chat/formato_chat';
@@ -51,6 +52,12 @@ function HojaReporte({ entrada, cerrar }: { entrada: EntradaReporte; cerrar: () 
   const { marca } = useMarca();
   const [motivo, setMotivo] = useState<string | null>(null);
   const [notas, setNotas] = useState('');
+  const radiosMotivo = grupoRadio({
+    etiqueta: 'Motivo',
+    valores: reportes.MOTIVOS.map((m) => m.clave),
+    elegida: motivo,
+    onElegir: (k) => (haptico('seleccion'), setMotivo(k)),
+  });
   const [enviando, setEnviando] = useState(false);
   const montada = useMontado();
   const texto = entrada.textoContenido ?? '';
@@ -98,21 +105,23 @@ function HojaReporte({ entrada, cerrar }: { entrada: EntradaReporte; cerrar: () 
           </div>
         )}
         <ZuSeccion titulo="Motivo" />
-        <ZuGrupo
-          filas={reportes.MOTIVOS.map((m) => {
-            const sel = m.clave === motivo;
-            return (
-              <button key={m.clave} type="button" role="radio" aria-checked={sel} className={styles.motivo} onClick={() => (haptico('seleccion'), setMotivo(m.clave))}>
-                <ZuIcono icono={m.icono} tam={20} color={sel ? marca : ZuColors.etiqueta2} />
-                <span className={styles.textos}>
-                  <span style={{ ...ZuType.body, fontWeight: sel ? 600 : 400, color: css(ZuColors.etiqueta) }}>{m.etiqueta}</span>
-                  <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>{m.descripcion}</span>
-                </span>
-                <ZuIcono icono={sel ? 'checkmark_alt_circle_fill' : 'circle'} tam={22} color={sel ? marca : ZuColors.etiqueta3} />
-              </button>
-            );
-          })}
-        />
+        <div {...radiosMotivo.grupo}>
+          <ZuGrupo
+            filas={reportes.MOTIVOS.map((m) => {
+              const sel = m.clave === motivo;
+              return (
+                <button key={m.clave} type="button" {...radiosMotivo.opcion(m.clave)} className={styles.motivo}>
+                  <ZuIcono icono={m.icono} tam={20} color={sel ? marca : ZuColors.etiqueta2} />
+                  <span className={styles.textos}>
+                    <span style={{ ...ZuType.body, fontWeight: sel ? 600 : 400, color: css(ZuColors.etiqueta) }}>{m.etiqueta}</span>
+                    <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>{m.descripcion}</span>
+                  </span>
+                  <ZuIcono icono={sel ? 'checkmark_alt_circle_fill' : 'circle'} tam={22} color={sel ? marca : ZuColors.etiqueta3} />
+                </button>
+              );
+            })}
+          />
+        </div>
         <ZuSeccion titulo="Notas (opcional)" />
         <ZuGrupo
           filas={[

@@ -9,6 +9,7 @@ import { ZuType } from '../../theme/tokens';
 import { ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuSeccion } from '../../widgets/ZuCard';
+import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import styles from './catalogos.module.css';
@@ -35,57 +36,51 @@ export function HojaBase({ titulo, onListo, onCancelar, children }: { titulo: st
 
 export function PaletaColor({ clave, onElegir }: { clave: string; onElegir: (k: string) => void }) {
   return (
-    <div className={styles.paleta} role="radiogroup" aria-label="Color">
-      {CLAVES_COLOR.map((k) => {
+    <ZuGrupoRadio
+      etiqueta="Color"
+      className={styles.paleta}
+      elegida={clave}
+      onElegir={(k) => {
+        haptico('seleccion');
+        onElegir(k);
+      }}
+      opciones={CLAVES_COLOR.map((k) => {
         const elegido = k === clave;
-        return (
-          <button
-            key={k}
-            type="button"
-            role="radio"
-            aria-checked={elegido}
-            aria-label={k}
-            className={styles.circuloColor}
-            style={{ background: css(colorDeClave(k)), boxShadow: elegido ? `0 0 0 3px ${css(ZuColors.etiqueta)}` : undefined }}
-            onClick={() => {
-              haptico('seleccion');
-              onElegir(k);
-            }}
-          >
-            {elegido && <ZuIcono icono="check_mark" tam={18} color={0xffffffff} />}
-          </button>
-        );
+        return {
+          valor: k,
+          etiqueta: k,
+          className: styles.circuloColor,
+          style: { background: css(colorDeClave(k)), boxShadow: elegido ? `0 0 0 3px ${css(ZuColors.etiqueta)}` : undefined },
+          contenido: elegido && <ZuIcono icono="check_mark" tam={18} color={0xffffffff} />,
+        };
       })}
-    </div>
+    />
   );
 }
 
 export function CuadriculaIconos({ clave, color, onElegir }: { clave: string; color: ZuColor; onElegir: (k: string) => void }) {
   const oscuro = useOscuro();
+  const c = resolver(color, oscuro);
   return (
-    <div className={styles.cuadricula} role="radiogroup" aria-label="Icono">
-      {CLAVES_ICONO.map((k) => {
+    <ZuGrupoRadio
+      etiqueta="Icono"
+      className={styles.cuadricula}
+      elegida={clave}
+      onElegir={(k) => {
+        haptico('seleccion');
+        onElegir(k);
+      }}
+      opciones={CLAVES_ICONO.map((k) => {
         const elegido = k === clave;
-        const c = resolver(color, oscuro);
-        return (
-          <button
-            key={k}
-            type="button"
-            role="radio"
-            aria-checked={elegido}
-            aria-label={k}
-            className={styles.celdaIcono}
-            style={elegido ? { background: css(conAlfa(c, oscuro ? 0.24 : 0.16)), borderColor: css(color) } : { background: css(ZuColors.superficie2) }}
-            onClick={() => {
-              haptico('seleccion');
-              onElegir(k);
-            }}
-          >
-            <ZuIcono icono={iconoDeClave(k)} tam={22} color={elegido ? color : ZuColors.etiqueta2} />
-          </button>
-        );
+        return {
+          valor: k,
+          etiqueta: k,
+          className: styles.celdaIcono,
+          style: elegido ? { background: css(conAlfa(c, oscuro ? 0.24 : 0.16)), borderColor: css(color) } : { background: css(ZuColors.superficie2) },
+          contenido: <ZuIcono icono={iconoDeClave(k)} tam={22} color={elegido ? color : ZuColors.etiqueta2} />,
+        };
       })}
-    </div>
+    />
   );
 }
 

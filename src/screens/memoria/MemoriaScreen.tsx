@@ -12,6 +12,7 @@ import { NOMBRES_MEMORIA, useListasMemoria } from '../../services/memoria/vivo';
 import { ZuColors, css, type ZuColor } from '../../theme/colores';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
@@ -91,28 +92,19 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
       <AdaptiveSegmented etiqueta="Memoria" etiquetas={['Compromisos', 'Decisiones']} seleccion={tab} onChanged={setTab} />
       <ZuBuscador pista={compromisos ? 'Buscar compromiso' : 'Buscar decisión'} valor={busqueda} onChanged={setBusqueda} />
       {compromisos && (
-        <div className={styles.filtros} role="radiogroup" aria-label="Estado">
-          {FILTROS_MEMORIA.map((f) => {
+        <ZuGrupoRadio
+          etiqueta="Estado"
+          className={styles.filtros}
+          elegida={filtro}
+          onElegir={(f) => {
+            haptico('seleccion');
+            setFiltro(f);
+          }}
+          opciones={FILTROS_MEMORIA.map((f) => {
             const c = COLOR_FILTRO[f];
-            const sel = f === filtro;
-            return (
-              <button
-                key={f}
-                type="button"
-                role="radio"
-                aria-checked={sel}
-                className={styles.filtro}
-                style={sel ? { color: css(ZuColors.textoBadge(c)), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined}
-                onClick={() => {
-                  haptico('seleccion');
-                  setFiltro(f);
-                }}
-              >
-                {f}
-              </button>
-            );
+            return { valor: f, className: styles.filtro, style: f === filtro ? { color: css(ZuColors.textoBadge(c)), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined, contenido: f };
           })}
-        </div>
+        />
       )}
       {lista}
     </div>

@@ -15,6 +15,7 @@ import { css, porModo, tintaSobre, ZuColors } from '../../theme/colores';
 import { zuIconoDocumento } from '../../theme/formato';
 import { AvatarPersona } from '../../widgets/Avatares';
 import { ZuCargando } from '../../widgets/ZuEstados';
+import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { abrirEditorExpandido, barraFormatoChat, ControladorFormato, EditorFormato, type ManejadorEditorFormato } from '../../widgets/formato_chat';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
@@ -231,24 +232,22 @@ export function NuevaPublicacionScreen({ cerrar }: { cerrar: () => void }) {
             <FilaAdjunto key={k} a={a} deshabilitado={publicando} reintentar={() => adj.subir(a)} quitar={() => adj.quitar(a)} />
           ))}
           <h2 className={styles.seccion}>TIPO DE PUBLICACIÓN</h2>
-          <div role="radiogroup" aria-label="Tipo" className={styles.tipos}>
-            {tipos.map((t) => {
-              const activo = tipo === t.id;
-              return (
-                <button
-                  key={t.id}
-                  type="button"
-                  role="radio"
-                  aria-checked={activo}
-                  className={styles.chip}
-                  style={activo ? { background: css(ZuColors[t.rol]), color: css(porModo(ZuColors[t.rol], tintaSobre)) } : undefined}
-                  onClick={() => (haptico('seleccion'), setTipo(t.id))}
-                >
+          <ZuGrupoRadio
+            etiqueta="Tipo"
+            className={styles.tipos}
+            elegida={tipo}
+            onElegir={(id) => (haptico('seleccion'), setTipo(id))}
+            opciones={tipos.map((t) => ({
+              valor: t.id,
+              className: styles.chip,
+              style: tipo === t.id ? { background: css(ZuColors[t.rol]), color: css(porModo(ZuColors[t.rol], tintaSobre)) } : undefined,
+              contenido: (
+                <>
                   {t.emoji} {t.label}
-                </button>
-              );
-            })}
-          </div>
+                </>
+              ),
+            }))}
+          />
           {tipo === 'comunicado' && (
             <div className={styles.sello}>
               <ZuIcono icono="checkmark_seal_fill" tam={18} color={ZuColors.marca} />
@@ -281,22 +280,19 @@ function HojaFondos({ actual, elegir }: { actual: number; elegir: (i: number) =>
     <div className={styles.hoja}>
       <ZuGrabber />
       <h2 className={styles.hojaTitulo}>Fondo de color</h2>
-      <div role="radiogroup" aria-label="Fondo" className={styles.muestras}>
-        {Array.from({ length: muro.FONDOS.length + 1 }, (_, i) => (
-          <button
-            key={i}
-            type="button"
-            role="radio"
-            aria-checked={actual === i}
-            aria-label={i === 0 ? 'Sin fondo' : `Fondo ${i}`}
-            className={styles.muestra}
-            style={{ background: i === 0 ? css(ZuColors.relleno) : gradiente(i) }}
-            onClick={() => elegir(i)}
-          >
-            {i === 0 ? 'Aa' : null}
-          </button>
-        ))}
-      </div>
+      <ZuGrupoRadio
+        etiqueta="Fondo"
+        className={styles.muestras}
+        elegida={actual}
+        onElegir={elegir}
+        opciones={Array.from({ length: muro.FONDOS.length + 1 }, (_, i) => ({
+          valor: i,
+          etiqueta: i === 0 ? 'Sin fondo' : `Fondo ${i}`,
+          className: styles.muestra,
+          style: { background: i === 0 ? css(ZuColors.relleno) : gradiente(i) },
+          contenido: i === 0 ? 'Aa' : null,
+        }))}
+      />
     </div>
   );
 }

@@ -25,6 +25,7 @@ import { ZuType } from '../../theme/tokens';
 import { AdaptiveButton } from '../../widgets/ZuBotones';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { useMontado } from '../../widgets/montado';
 import { zuDialogo } from '../../widgets/zu_modal';
@@ -129,29 +130,30 @@ export function CrearHabitoScreen({ editar, deEmpresa, cerrar }: { editar: Docum
               </>
             )}
             <Etiqueta>CATEGORÍA</Etiqueta>
-            <div className={styles.chips} role="radiogroup" aria-label="Categoría">
-              {categoriasHabito.map((c) => {
+            <ZuGrupoRadio
+              etiqueta="Categoría"
+              className={styles.chips}
+              elegida={categoria}
+              onElegir={setCategoria}
+              opciones={categoriasHabito.map((c) => {
                 const elegida = c.clave === categoria;
-                return (
-                  <button
-                    key={c.clave}
-                    type="button"
-                    role="radio"
-                    aria-checked={elegida}
-                    className={styles.chip}
-                    onClick={() => setCategoria(c.clave)}
-                    style={{
-                      background: css(elegida ? conAlfa(c.color, 0.16) : ZuColors.superficie),
-                      border: elegida ? `1.4px solid ${css(c.color)}` : `0.5px solid ${css(ZuColors.separador)}`,
-                      ...ZuType.subhead,
-                    }}
-                  >
-                    <span aria-hidden>{c.emoji}</span>
-                    {c.clave}
-                  </button>
-                );
+                return {
+                  valor: c.clave,
+                  className: styles.chip,
+                  style: {
+                    background: css(elegida ? conAlfa(c.color, 0.16) : ZuColors.superficie),
+                    border: elegida ? `1.4px solid ${css(c.color)}` : `0.5px solid ${css(ZuColors.separador)}`,
+                    ...ZuType.subhead,
+                  },
+                  contenido: (
+                    <>
+                      <span aria-hidden>{c.emoji}</span>
+                      {c.clave}
+                    </>
+                  ),
+                };
               })}
-            </div>
+            />
             <Etiqueta>CON QUÉ FRECUENCIA</Etiqueta>
             <div className={styles.filaFrecuencia}>
               <Stepper valor={cantidad} onChanged={setCantidad} minimo={1} maximo={20} nombre="veces" />
@@ -161,28 +163,29 @@ export function CrearHabitoScreen({ editar, deEmpresa, cerrar }: { editar: Docum
               </div>
             </div>
             <Etiqueta>MOMENTO DEL DÍA</Etiqueta>
-            <div className={styles.momentos} role="radiogroup" aria-label="Momento del día">
-              {GRUPOS.map((g) => {
+            <ZuGrupoRadio
+              etiqueta="Momento del día"
+              className={styles.momentos}
+              elegida={grupo}
+              onElegir={(id) => setGrupo(grupo === id ? null : id)}
+              opciones={GRUPOS.map((g) => {
                 const elegido = grupo === g.id;
-                return (
-                  <button
-                    key={g.id}
-                    type="button"
-                    role="radio"
-                    aria-checked={elegido}
-                    className={styles.caja}
-                    onClick={() => setGrupo(elegido ? null : g.id)}
-                    style={{
-                      background: css(elegido ? ZuColors.tinte(ZuColors.marca) : ZuColors.superficie),
-                      border: elegido ? `1px solid ${css(ZuColors.marca)}` : `0.5px solid ${css(ZuColors.separador)}`,
-                    }}
-                  >
-                    <ZuIcono icono={g.icono} tam={22} color={elegido ? ZuColors.marca : ZuColors.etiqueta2} />
-                    <span style={ZuType.subhead}>{g.etiqueta}</span>
-                  </button>
-                );
+                return {
+                  valor: g.id,
+                  className: styles.caja,
+                  style: {
+                    background: css(elegido ? ZuColors.tinte(ZuColors.marca) : ZuColors.superficie),
+                    border: elegido ? `1px solid ${css(ZuColors.marca)}` : `0.5px solid ${css(ZuColors.separador)}`,
+                  },
+                  contenido: (
+                    <>
+                      <ZuIcono icono={g.icono} tam={22} color={elegido ? ZuColors.marca : ZuColors.etiqueta2} />
+                      <span style={ZuType.subhead}>{g.etiqueta}</span>
+                    </>
+                  ),
+                };
               })}
-            </div>
+            />
             <Etiqueta>RECORDATORIO</Etiqueta>
             <div className={styles.recordatorio} style={{ background: css(ZuColors.superficie) }}>
               <button

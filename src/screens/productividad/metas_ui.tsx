@@ -12,6 +12,7 @@ import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
@@ -146,24 +147,36 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
           </>
         )}
         <Etiqueta>COLOR</Etiqueta>
-        <div className={styles.swatches} role="radiogroup" aria-label="Color">
-          {COLORES_META.map((k) => (
-            <button key={k} type="button" role="radio" aria-checked={f.color === k} aria-label={k} className={styles.swatch} onClick={() => poner({ color: f.color === k ? '' : k })} style={{ background: css(COLOR_DE_CLAVE[k]!), outline: f.color === k ? `2px solid ${css(ZuColors.etiqueta)}` : 'none', outlineOffset: 2 }}>
-              {f.color === k && <ZuIcono icono="checkmark_alt" tam={16} color={0xffffffff} />}
-            </button>
-          ))}
-        </div>
+        <ZuGrupoRadio
+          etiqueta="Color"
+          className={styles.swatches}
+          elegida={f.color}
+          onElegir={(k) => poner({ color: f.color === k ? '' : k })}
+          opciones={COLORES_META.map((k) => ({
+            valor: k,
+            etiqueta: k,
+            className: styles.swatch,
+            style: { background: css(COLOR_DE_CLAVE[k]!), outline: f.color === k ? `2px solid ${css(ZuColors.etiqueta)}` : 'none', outlineOffset: 2 },
+            contenido: f.color === k && <ZuIcono icono="checkmark_alt" tam={16} color={0xffffffff} />,
+          }))}
+        />
         <Etiqueta>ICONO (opcional)</Etiqueta>
-        <div className={styles.iconos} role="radiogroup" aria-label="Icono">
-          {ICONOS_META.map(([k, glifo]) => {
+        <ZuGrupoRadio
+          etiqueta="Icono"
+          className={styles.iconos}
+          elegida={f.icono}
+          onElegir={(k) => poner({ icono: f.icono === k ? '' : k })}
+          opciones={ICONOS_META.map(([k, glifo]) => {
             const el = f.icono === k;
-            return (
-              <button key={k} type="button" role="radio" aria-checked={el} aria-label={k} className={styles.icono} onClick={() => poner({ icono: el ? '' : k })} style={{ background: css(el ? ZuColors.tinte(acento) : ZuColors.superficie), border: el ? `1.5px solid ${css(acento)}` : 'none' }}>
-                <ZuIcono icono={glifo} tam={20} color={el ? acento : ZuColors.etiqueta2} />
-              </button>
-            );
+            return {
+              valor: k,
+              etiqueta: k,
+              className: styles.icono,
+              style: { background: css(el ? ZuColors.tinte(acento) : ZuColors.superficie), border: el ? `1.5px solid ${css(acento)}` : 'none' },
+              contenido: <ZuIcono icono={glifo} tam={20} color={el ? acento : ZuColors.etiqueta2} />,
+            };
           })}
-        </div>
+        />
       </div>
     </div>
   );

@@ -29,6 +29,7 @@ import { ZuBotonRelleno, ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuBuscador } from '../../widgets/ZuCampos';
 import { ZuCard, ZuGrupo, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuEmptyState } from '../../widgets/ZuEstados';
+import { grupoRadio, type GrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { useNavegador, ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
@@ -232,18 +233,9 @@ function ChipFiltroActivo({ etiqueta, icono, color, onTap }: { etiqueta: string;
   );
 }
 
-function FilaOpcionFiltro({ etiqueta, icono, seleccionada, onTap }: { etiqueta: string; icono: string; seleccionada: boolean; onTap: () => void }) {
+function FilaOpcionFiltro({ etiqueta, icono, seleccionada, radio }: { etiqueta: string; icono: string; seleccionada: boolean; radio: ReturnType<GrupoRadio<FiltroVis>['opcion']> }) {
   return (
-    <button
-      type="button"
-      className={styles.fila}
-      role="radio"
-      aria-checked={seleccionada}
-      onClick={() => {
-        haptico('seleccion');
-        onTap();
-      }}
-    >
+    <button type="button" className={styles.fila} {...radio}>
       <ZuIcono icono={icono} color={seleccionada ? ZuColors.marca : ZuColors.etiqueta2} />
       <span style={{ flex: 1, fontWeight: seleccionada ? 600 : 400 }}>{etiqueta}</span>
       {seleccionada && <ZuIcono icono="checkmark_circle_fill" color={ZuColors.marca} />}
@@ -259,6 +251,15 @@ function abrirFiltro(tipo: string, vis: FiltroVis): Promise<{ tipo: string; vis:
 function HojaFiltro({ tipo: t0, vis: v0, cerrar }: { tipo: string; vis: FiltroVis; cerrar: (v?: { tipo: string; vis: FiltroVis }) => void }) {
   const [tipo, setTipo] = useState(t0);
   const [vis, setVis] = useState<FiltroVis>(v0);
+  const radiosVis = grupoRadio({
+    etiqueta: '¿Quién puede verlo?',
+    valores: FILTROS_VIS.map((f) => f.valor),
+    elegida: vis,
+    onElegir: (v: FiltroVis) => {
+      haptico('seleccion');
+      setVis(v);
+    },
+  });
   return (
     <div className={styles.hoja} data-zu="filtro-wiki">
       <ZuGrabber />
@@ -280,8 +281,8 @@ function HojaFiltro({ tipo: t0, vis: v0, cerrar }: { tipo: string; vis: FiltroVi
         ))}
       </div>
       <ZuSeccion titulo="¿Quién puede verlo?" />
-      <div role="radiogroup" aria-label="¿Quién puede verlo?">
-        <ZuGrupo filas={FILTROS_VIS.map((f) => <FilaOpcionFiltro key={f.valor} etiqueta={f.etiqueta} icono={f.icono} seleccionada={vis === f.valor} onTap={() => setVis(f.valor)} />)} />
+      <div {...radiosVis.grupo}>
+        <ZuGrupo filas={FILTROS_VIS.map((f) => <FilaOpcionFiltro key={f.valor} etiqueta={f.etiqueta} icono={f.icono} seleccionada={vis === f.valor} radio={radiosVis.opcion(f.valor)} />)} />
       </div>
       <div style={{ height: 12 }} />
       <ZuBotonRelleno color={ZuColors.marcaSolida} onPressed={() => cerrar({ tipo, vis })}>

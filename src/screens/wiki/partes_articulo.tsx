@@ -11,6 +11,7 @@ import { ZuIconBadge } from '../../widgets/ZuBadges';
 import { ZuBotonRelleno, ZuBotonTexto, claseBotonLimpio } from '../../widgets/ZuBotones';
 import { ZuCard, ZuSeccion } from '../../widgets/ZuCard';
 import { ZuCargando } from '../../widgets/ZuEstados';
+import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuImagen } from '../../widgets/ZuImagen';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
@@ -39,21 +40,30 @@ export function ChipTipoWiki({ tipo }: { tipo: unknown }) {
 
 export function SelectorTipoWiki({ tipo, onChanged }: { tipo: TipoWiki; onChanged: (t: TipoWiki) => void }) {
   return (
-    <div className={styles.chipsEnvueltos} role="radiogroup" aria-label="Tipo de artículo">
-      {TIPOS_WIKI.map((t) => {
+    <ZuGrupoRadio
+      etiqueta="Tipo de artículo"
+      className={styles.chipsEnvueltos}
+      elegida={tipo}
+      onElegir={(t) => {
+        haptico('seleccion');
+        onChanged(t);
+      }}
+      opciones={TIPOS_WIKI.map((t) => {
         const c = colorTipoWiki(t);
         const sel = t === tipo;
-        return (
-          <button key={t} type="button" role="radio" aria-checked={sel} className={styles.chip} style={{ background: css(sel ? solidaDe(c) : ZuColors.tinte(c)), color: sel ? '#fff' : css(ZuColors.textoBadge(c)) }} onClick={() => {
-              haptico('seleccion');
-              onChanged(t);
-            }}>
-            <ZuIcono icono={iconoTipoWiki(t)} tam={14} color={sel ? 0xffffffff : c} />
-            {nombreTipoWiki(t)}
-          </button>
-        );
+        return {
+          valor: t,
+          className: styles.chip,
+          style: { background: css(sel ? solidaDe(c) : ZuColors.tinte(c)), color: sel ? '#fff' : css(ZuColors.textoBadge(c)) },
+          contenido: (
+            <>
+              <ZuIcono icono={iconoTipoWiki(t)} tam={14} color={sel ? 0xffffffff : c} />
+              {nombreTipoWiki(t)}
+            </>
+          ),
+        };
       })}
-    </div>
+    />
   );
 }
 

@@ -5,6 +5,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { css, type ZuColor } from '../../theme/colores';
 import { zuMenu, type ZuMenuAccion } from '../zu_menu';
 import { zuHoja, ZuGrabber } from '../zu_modal';
+import { ZuGrupoRadio } from '../ZuGrupoRadio';
 import { ZuIcono } from '../ZuIcono';
 import { ZuHojaGlass } from '../ZuGlass';
 import styles from './colaboracion.module.css';
@@ -78,13 +79,13 @@ function DialogoHora({ hora, minuto, cerrar }: { hora: number; minuto: number; c
           <input inputMode="numeric" maxLength={2} value={min} aria-label="Minuto" onChange={(e) => (setMin(e.target.value), setError(false))} />
           <span>Minuto</span>
         </label>
-        <div className={styles.periodo} role="radiogroup" aria-label="Periodo del día">
-          {(['a. m.', 'p. m.'] as const).map((p, i) => (
-            <button key={p} type="button" role="radio" aria-checked={pm === (i === 1)} data-activo={pm === (i === 1)} onClick={() => setPm(i === 1)}>
-              {p}
-            </button>
-          ))}
-        </div>
+        <ZuGrupoRadio
+          etiqueta="Periodo del día"
+          className={styles.periodo}
+          elegida={pm}
+          onElegir={setPm}
+          opciones={(['a. m.', 'p. m.'] as const).map((p, i) => ({ valor: i === 1, contenido: p, datos: { 'data-activo': pm === (i === 1) } }))}
+        />
       </div>
       {error && <p className={styles.errorHora} role="alert">Hora no válida</p>}
       <div className={styles.accionesHora}>

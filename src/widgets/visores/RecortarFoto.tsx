@@ -5,6 +5,7 @@ import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { css } from '../../theme/colores';
 import { navegadorRaiz, ZuRuta } from '../ZuNavegador';
 import { ajustarRecorte, cajaEn, marcoInicial, moverRecorte, PROPORCIONES, type Recorte } from './recorte';
+import { ZuGrupoRadio } from '../ZuGrupoRadio';
 import styles from './Revision.module.css';
 import { useTamanoArea } from './tamano_area';
 
@@ -77,17 +78,17 @@ export function RecortarFoto({ url, ratio, cerrar }: { url: string; ratio: numbe
           </div>
         )}
       </div>
-      <div className={styles.tira} role="radiogroup" aria-label="Proporción">
-        {PROPORCIONES.map((p) => {
+      <ZuGrupoRadio
+        etiqueta="Proporción"
+        className={styles.tira}
+        elegida={proporcion}
+        onElegir={elegir}
+        opciones={PROPORCIONES.map((p) => {
           const valor = p.valor === 'foto' ? ratio : p.valor;
           const activo = proporcion === valor;
-          return (
-            <button key={p.etiqueta} type="button" role="radio" aria-checked={activo} className={styles.chipRecorte} style={{ background: activo ? blanco : css(0x1fffffff), color: activo ? css(0xff000000) : blanco }} onClick={() => elegir(valor)}>
-              {p.etiqueta}
-            </button>
-          );
+          return { valor, className: styles.chipRecorte, style: { background: activo ? blanco : css(0x1fffffff), color: activo ? css(0xff000000) : blanco }, contenido: p.etiqueta };
         })}
-      </div>
+      />
       <div className={styles.relleno} />
     </div>
   );
