@@ -182,6 +182,26 @@ const casos: CasoArchivo[] = [
   { nombre: 'Beto sube una foto del muro a su carpeta', quien: 'beto', op: 'subir', ruta: 'muro/beto/1.jpg', ok: true },
   { nombre: 'Caro sube una foto del muro a la carpeta de Beto', quien: 'caro', op: 'subir', ruta: 'muro/beto/1.jpg', ok: false },
   { nombre: 'Beto sube fuera de cualquier apartado', quien: 'beto', op: 'subir', ruta: 'otra/cosa.jpg', ok: false },
+  // Una subida firmada por otra cuenta (o sin firmar) cargaría a esa cuenta (o a nadie) en su
+  // presupuesto: el servidor propio pone siempre el suyo; Firebase la niega en cada apartado.
+  ...(
+    [
+      ['la foto de su publicación', `${E}/muro/p1/2.jpg`, 'image/jpeg'],
+      ['un archivo de su publicación', `${E}/muro/p1/adjuntos/2-a.pdf`, 'application/pdf'],
+      ['la foto de su historia', `${E}/historias/h1.jpg`, 'image/jpeg'],
+      ['su foto de perfil', `${E}/avatares/beto.jpg`, 'image/jpeg'],
+      ['un adjunto de un artículo de la wiki', `${E}/chats/wiki/w1/1-a.pdf`, 'application/pdf'],
+      ['un archivo a su grupo', `${E}/chats/privado/2-a.pdf`, 'application/pdf'],
+      ['un archivo al chat de la conexión', `${X}/chats/c1/2-a.pdf`, 'application/pdf'],
+      ['un adjunto a las tareas de la conexión', `${X}/tareas/2-a.pdf`, 'application/pdf'],
+      ['algo a su carpeta', 'usuarios/beto/2.jpg', 'image/jpeg'],
+      ['una foto del muro a su carpeta', 'muro/beto/2.jpg', 'image/jpeg'],
+    ] as const
+  ).flatMap(([que, ruta, tipo]): CasoArchivo[] => [
+    { nombre: `Beto sube ${que} firmada como Caro`, quien: 'beto', op: 'subir', ruta, tipo, firma: 'caro', ok: true, nube: false },
+    { nombre: `Beto sube ${que} sin firmar`, quien: 'beto', op: 'subir', ruta, tipo, firma: '', ok: true, nube: false },
+  ]),
+  { nombre: 'Ana cambia el logo firmado como Beto', quien: 'ana', op: 'subir', ruta: `${E}/logo/logo.png`, tipo: 'image/png', firma: 'beto', ok: true, nube: false },
 ];
 
 // Storage no tiene «listar» en el servidor propio: ningún cliente recorre una carpeta.
