@@ -153,10 +153,137 @@ function Colaboradores({ actuales, excluir, alternar }: { actuales: string[]; ex
   );
 }
 
-export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentReference; inicial: Mapa }) {
-  const [c, setC] = useState<Campos>(() => camposDe(inicial));
+/** Los adjuntos de la tarea viva y las subidas en curso de esta página. */
+function SeccionAdjuntos({ tareaRef, t }: { tareaRef: DocumentReference; t: Mapa }) {
   const [subidas, setSubidas] = useState<SubidaArchivo[]>([]);
   const eligiendo = useRef(false);
+  const montado = useMontado();
+  const adjuntos = Array.isArray(t.adjuntos) ? (t.adjuntos as unknown[]).filter((a): a is Mapa => typeof a === 'object' && a !== null && !Array.isArray(a)) : [];
+  // Cada archivo sube por su cuenta con su porcentaje; al terminar se une a los de la tarea
+  // (aunque la página ya se haya cerrado). Se guardan en el área del contexto: en una conexión, la suya.
+  const agregarAdjunto = async () => {
+    if (eligiendo.current || !exigirPermiso(Permiso.tareasAvanzadas)) return;
+    eligiendo.current = true;
+    const elegidos = await elegirArchivos({ multiple: true }).finally(() => (eligiendo.current = false));
+    if (!elegidos.length || !montado.current) return;
+    elegidos.forEach((archivo, i) => {
+      const nombre = elegidos.length === 1 ? archivo.nombre : `${i}-${archivo.nombre}`;
+      const subida = SubidaArchivo.iniciar(archivo, rutaAdjunto('tareas', nombre));
+      setSubidas((l) => [...l, subida]);
+      void terminarAdjunto(subida);
+    });
+  };
+  const terminarAdjunto = async (subida: SubidaArchivo) => {
+    const quitarla = () => montado.current && setSubidas((l) => l.filter((x) => x !== subida));
+    let hecho: ArchivoSubido;
+    try {
+      hecho = await subida.resultado;
+    } catch (e) {
+      quitarla();
+      if (montado.current) avisarFalloSubida(e);
+      return;
+    }
+    const { url, nombre, tamano, mime } = hecho.aMapa();
+    try {
+      await agregarAdjuntoTarea(tareaRef, { tipo: 'archivo', url, nombre, mime, tamano });
+    } catch (e) {
+      registrarFallo('Error agregando adjunto: ', e);
+      if (montado.current) zuToast(NO_SE_PUDO);
+    } finally {
+      quitarla();
+    }
+  };
+  const quitarAdjunto = async (a: Mapa) => {
+    const ok = await zuConfirmar({ titulo: 'Quitar adjunto', mensaje: `«${textoDe(a.nombre) || 'Archivo'}» dejará de estar en la tarea.`, accion: 'Quitar' });
+    if (!ok) return;
+    // Se quita ese adjunto exacto: lo que otra persona añadió mientras tanto sigue.
+    quitarAdjuntoTarea(tareaRef, a).catch((e: unknown) => {
+      registrarFallo('Error quitando adjunto: ', e);
+      zuToast(NO_SE_PUDO);
+    });
+  };
+
+  return (
+    <>
+      <h3 className={styles.tituloSeccion}>{`Adjuntos (${adjuntos.length})`}</h3>
+      <div className={styles.tarjeta} data-zu="adjuntos-clasica">
+        {adjuntos.map((a, i) => (
+          <AdjuntoFila key={`${textoDe(a.url)}-${i}`} a={a} quitar={() => void quitarAdjunto(a)} />
+        ))}
+        {subidas.map((sub, i) => (
+          <SubidaFila key={`${sub.ruta}-${i}`} subida={sub} />
+        ))}
+        <button type="button" className={styles.agregar} onClick={() => void agregarAdjunto()}>
+          <ZuIcono icono="paperclip" tam={18} color={ZuColors.marca} />
+          Agregar archivo
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** La checklist de la tarea viva: marcar, quitar y añadir subtareas sobre lo que tiene el servidor. */
+function SeccionChecklist({ tareaRef, t }: { tareaRef: DocumentReference; t: Mapa }) {
+  const montado = useMontado();
+  const subtareas = subtareasDe(t);
+  const hechas = subtareas.filter((s) => s.hecha).length;
+  const conFallo = (p: Promise<void>) =>
+    p.catch((e: unknown) => {
+      registrarFallo('Error guardando subtarea: ', e);
+      if (montado.current) zuToast(NO_SE_PUDO);
+    });
+  const addSubtarea = async () => {
+    if (!exigirPermiso(Permiso.tareasAvanzadas)) return;
+    let texto = '';
+    const r = await zuDialogo<number>({
+      titulo: 'Nueva subtarea',
+      contenido: <ZuCampoTexto valor="" onChanged={(v) => (texto = v)} autofoco caps="sentences" />,
+      acciones: [{ etiqueta: 'Cancelar' }, { etiqueta: 'Añadir', porDefecto: true, valor: 1 }],
+    });
+    if (r === 1 && texto.trim()) void conFallo(anadirSubtarea(tareaRef, texto.trim()));
+  };
+
+  return (
+    <>
+      <div className={styles.cabeceraChecklist}>
+        <h3 className={styles.tituloSeccion}>{`Checklist (${hechas}/${subtareas.length})`}</h3>
+        <button type="button" className={styles.mas} aria-label="Nueva subtarea" onClick={() => void addSubtarea()}>
+          <ZuIcono icono="add_circle_outline" tam={20} color={ZuColors.marca} />
+        </button>
+      </div>
+      {subtareas.length > 0 && <ZuProgress valor={hechas / subtareas.length} color={hechas === subtareas.length ? ZuColors.verde : ZuColors.marca} alto={6} />}
+      <div className={styles.tarjeta} data-zu="checklist">
+        {subtareas.length === 0 && <p className={styles.vacio}>Sin subtareas. Toca + para añadir.</p>}
+        {subtareas.map((s, i) => (
+          <div key={`${i}-${s.texto}`} className={styles.sub}>
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={s.hecha}
+              aria-label={s.texto}
+              className={styles.marcaSub}
+              onClick={() => {
+                haptico('seleccion');
+                void conFallo(marcarSubtarea(tareaRef, i, s.texto, !s.hecha));
+              }}
+            >
+              <ZuIcono icono={s.hecha ? 'check_circle' : 'radio_button_unchecked'} tam={23} color={s.hecha ? ZuColors.verde : ZuColors.etiqueta3} />
+            </button>
+            <span className={styles.textoSub} style={s.hecha ? { textDecoration: 'line-through', color: css(ZuColors.etiqueta3) } : undefined}>
+              {s.texto}
+            </span>
+            <button type="button" className={styles.marcaSub} aria-label={`Quitar ${s.texto}`} onClick={() => void conFallo(quitarSubtarea(tareaRef, i, s.texto))}>
+              <ZuIcono icono="close" tam={15} color={ZuColors.etiqueta3} />
+            </button>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentReference; inicial: Mapa }) {
+  const [c, setC] = useState<Campos>(() => camposDe(inicial));
   const [vivo, setVivo] = useState<Mapa | null>(inicial);
   const montado = useMontado();
   const soloComentar = tareaAsignadaAMi(inicial);
@@ -265,69 +392,6 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
     ));
   };
 
-  const adjuntos = Array.isArray(t.adjuntos) ? (t.adjuntos as unknown[]).filter((a): a is Mapa => typeof a === 'object' && a !== null && !Array.isArray(a)) : [];
-  // Cada archivo sube por su cuenta con su porcentaje; al terminar se une a los de la tarea
-  // (aunque la página ya se haya cerrado). Se guardan en el área del contexto: en una conexión, la suya.
-  const agregarAdjunto = async () => {
-    if (eligiendo.current || !exigirPermiso(Permiso.tareasAvanzadas)) return;
-    eligiendo.current = true;
-    const elegidos = await elegirArchivos({ multiple: true }).finally(() => (eligiendo.current = false));
-    if (!elegidos.length || !montado.current) return;
-    elegidos.forEach((archivo, i) => {
-      const nombre = elegidos.length === 1 ? archivo.nombre : `${i}-${archivo.nombre}`;
-      const subida = SubidaArchivo.iniciar(archivo, rutaAdjunto('tareas', nombre));
-      setSubidas((l) => [...l, subida]);
-      void terminarAdjunto(subida);
-    });
-  };
-  const terminarAdjunto = async (subida: SubidaArchivo) => {
-    const quitarla = () => montado.current && setSubidas((l) => l.filter((x) => x !== subida));
-    let hecho: ArchivoSubido;
-    try {
-      hecho = await subida.resultado;
-    } catch (e) {
-      quitarla();
-      if (montado.current) avisarFalloSubida(e);
-      return;
-    }
-    const { url, nombre, tamano, mime } = hecho.aMapa();
-    try {
-      await agregarAdjuntoTarea(tareaRef, { tipo: 'archivo', url, nombre, mime, tamano });
-    } catch (e) {
-      registrarFallo('Error agregando adjunto: ', e);
-      if (montado.current) zuToast(NO_SE_PUDO);
-    } finally {
-      quitarla();
-    }
-  };
-  const quitarAdjunto = async (a: Mapa) => {
-    const ok = await zuConfirmar({ titulo: 'Quitar adjunto', mensaje: `«${textoDe(a.nombre) || 'Archivo'}» dejará de estar en la tarea.`, accion: 'Quitar' });
-    if (!ok) return;
-    // Se quita ese adjunto exacto: lo que otra persona añadió mientras tanto sigue.
-    quitarAdjuntoTarea(tareaRef, a).catch((e: unknown) => {
-      registrarFallo('Error quitando adjunto: ', e);
-      zuToast(NO_SE_PUDO);
-    });
-  };
-
-  const subtareas = subtareasDe(t);
-  const hechas = subtareas.filter((s) => s.hecha).length;
-  const conFallo = (p: Promise<void>) =>
-    p.catch((e: unknown) => {
-      registrarFallo('Error guardando subtarea: ', e);
-      if (montado.current) zuToast(NO_SE_PUDO);
-    });
-  const addSubtarea = async () => {
-    if (!exigirPermiso(Permiso.tareasAvanzadas)) return;
-    let texto = '';
-    const r = await zuDialogo<number>({
-      titulo: 'Nueva subtarea',
-      contenido: <ZuCampoTexto valor="" onChanged={(v) => (texto = v)} autofoco caps="sentences" />,
-      acciones: [{ etiqueta: 'Cancelar' }, { etiqueta: 'Añadir', porDefecto: true, valor: 1 }],
-    });
-    if (r === 1 && texto.trim()) void conFallo(anadirSubtarea(tareaRef, texto.trim()));
-  };
-
   const eliminar = async () => {
     const titulo = textoDe(t.titulo).trim() || 'Esta tarea';
     const ok = await zuConfirmar({ titulo: 'Eliminar tarea', mensaje: `«${titulo}» se eliminará para todos, con sus comentarios y adjuntos. No se puede deshacer.`, accion: 'Eliminar' });
@@ -407,52 +471,8 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
           <div className={styles.tarjeta}>
             <ZuCampoTexto valor={c.desc} onChanged={(v) => setC((x) => ({ ...x, desc: v }))} pista="Agrega detalles, contexto, enlaces…" decoracion="vacia" minLineas={3} maxLineas={8} caps="sentences" />
           </div>
-          <h3 className={styles.tituloSeccion}>{`Adjuntos (${adjuntos.length})`}</h3>
-          <div className={styles.tarjeta} data-zu="adjuntos-clasica">
-            {adjuntos.map((a, i) => (
-              <AdjuntoFila key={`${textoDe(a.url)}-${i}`} a={a} quitar={() => void quitarAdjunto(a)} />
-            ))}
-            {subidas.map((sub, i) => (
-              <SubidaFila key={`${sub.ruta}-${i}`} subida={sub} />
-            ))}
-            <button type="button" className={styles.agregar} onClick={() => void agregarAdjunto()}>
-              <ZuIcono icono="paperclip" tam={18} color={ZuColors.marca} />
-              Agregar archivo
-            </button>
-          </div>
-          <div className={styles.cabeceraChecklist}>
-            <h3 className={styles.tituloSeccion}>{`Checklist (${hechas}/${subtareas.length})`}</h3>
-            <button type="button" className={styles.mas} aria-label="Nueva subtarea" onClick={() => void addSubtarea()}>
-              <ZuIcono icono="add_circle_outline" tam={20} color={ZuColors.marca} />
-            </button>
-          </div>
-          {subtareas.length > 0 && <ZuProgress valor={hechas / subtareas.length} color={hechas === subtareas.length ? ZuColors.verde : ZuColors.marca} alto={6} />}
-          <div className={styles.tarjeta} data-zu="checklist">
-            {subtareas.length === 0 && <p className={styles.vacio}>Sin subtareas. Toca + para añadir.</p>}
-            {subtareas.map((s, i) => (
-              <div key={`${i}-${s.texto}`} className={styles.sub}>
-                <button
-                  type="button"
-                  role="checkbox"
-                  aria-checked={s.hecha}
-                  aria-label={s.texto}
-                  className={styles.marcaSub}
-                  onClick={() => {
-                    haptico('seleccion');
-                    void conFallo(marcarSubtarea(tareaRef, i, s.texto, !s.hecha));
-                  }}
-                >
-                  <ZuIcono icono={s.hecha ? 'check_circle' : 'radio_button_unchecked'} tam={23} color={s.hecha ? ZuColors.verde : ZuColors.etiqueta3} />
-                </button>
-                <span className={styles.textoSub} style={s.hecha ? { textDecoration: 'line-through', color: css(ZuColors.etiqueta3) } : undefined}>
-                  {s.texto}
-                </span>
-                <button type="button" className={styles.marcaSub} aria-label={`Quitar ${s.texto}`} onClick={() => void conFallo(quitarSubtarea(tareaRef, i, s.texto))}>
-                  <ZuIcono icono="close" tam={15} color={ZuColors.etiqueta3} />
-                </button>
-              </div>
-            ))}
-          </div>
+          <SeccionAdjuntos tareaRef={tareaRef} t={t} />
+          <SeccionChecklist tareaRef={tareaRef} t={t} />
           <div className={styles.bloque20}>
             <ActividadTareaSeccion tareaRef={tareaRef} />
           </div>
