@@ -2,7 +2,7 @@
 // páginas más antiguas al acercarse arriba, botón de bajar con su cuenta y salto a un mensaje.
 // Solo se dibujan las filas cerca de lo que se ve, con sus altos medidos; el resto son dos
 // huecos del alto que ocupan. Lo que se ve queda quieto cuando cambia algo por debajo.
-import { memo, useCallback, useEffect, useId, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as EventoTeclado, type MouseEvent as EventoRaton, type Ref } from 'react';
+import { memo, useCallback, useEffect, useId, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { haptico } from '../../../plataforma/haptica';
 import type { Timestamp } from '../../../plataforma/documentos';
 import type { Notificador } from '../../../services/notificador';
@@ -12,12 +12,13 @@ import { ZuIcono } from '../../../widgets/ZuIcono';
 import { zuToast } from '../../../widgets/zu_toast';
 import { Burbuja, type Lecturas } from '../../../widgets/burbuja/Burbuja';
 import { ChipHilo } from '../../../widgets/burbuja/ChipHilo';
-import { fmtDia, fmtReloj, tsDe, type Mapa } from '../../../services/chats/chats';
-import { bordesDe, filaEn, siguienteVentana, type Ventana } from './ventana';
+import { fmtReloj, tsDe, type Mapa } from '../../../services/chats/chats';
+import { useVentanaFeed } from './ventana_feed';
 import { cuentaBajar, filasDelFeed, textoBadge, type Fila, type MsgSnap } from '../../../services/chats/conversacion';
 import { FilaAcciones } from './ModoSeleccion';
 import { filtrarMensajes } from '../../../services/chats/busqueda';
-import { abreMenu, apagarTabulables, destinoEnFeed } from './foco_feed';
+import { useFechaFlotante } from './fecha_flotante';
+import { useTecladoFeed } from './teclado_feed';
 import styles from './ChatScreen.module.css';
 
 export interface ManejadorFeed {
@@ -72,25 +73,8 @@ export function FeedMensajes(p: Props) {
   const enElFinal = useRef(true);
   const estado = useRef(p);
   estado.current = p;
-  const altos = useRef(new Map<string, number>());
-  const [medidas, setMedidas] = useState(0);
-  const [ventana, setVentana] = useState<Ventana>({ ini: 0, fin: 30 });
-  const ventanaRef = useRef(ventana);
-  ventanaRef.current = ventana;
-  // Fila de referencia: su distancia al borde de abajo de la lista antes del último cambio.
-  const ancla = useRef<{ id: string; abajo: number } | null>(null);
-  // Mover el desplazamiento corta una animación suave: mientras dura no se corrige.
-  const animandoHasta = useRef(0);
-  const [fecha, setFecha] = useState<{ texto: string | null; visible: boolean }>({ texto: null, visible: false });
-  const ultimaFecha = useRef(0);
-  const ocultarEn = useRef(0);
-  const timerFecha = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // El mensaje con la parada de Tab (null: el más nuevo) y el que espera estar dibujado para el foco.
+  // El mensaje con la parada de Tab (null: el más nuevo).
   const [activo, setActivo] = useState<string | null>(null);
-  const focoPendiente = useRef<string | null>(null);
-  // El foco entró con el hilo vacío: pasa al primer mensaje que llegue.
-  const vacioConFoco = useRef(false);
-  const menuPorTecla = useRef(0);
 
   const busqueda = p.busqueda ?? '';
   const filtrando = busqueda.trim() !== '';
@@ -100,98 +84,8 @@ export function FeedMensajes(p: Props) {
   const ids = useMemo(() => filas.map((f) => f.id), [filas]);
   const filasRef = useRef(filas);
   filasRef.current = filas;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- `medidas` avisa de que cambió algún alto
-  const bordes = useMemo(() => bordesDe(ids, (id) => altos.current.get(id)), [ids, medidas]);
-  const bordesRef = useRef(bordes);
-  bordesRef.current = bordes;
+  const { ventana, bordes, bordesRef, ancla, animandoHasta, capturarAncla, recalcularVentana, medir } = useVentanaFeed(lista, ids);
 
-  const capturarAncla = useCallback(() => {
-    const el = lista.current;
-    if (!el) return;
-    const caja = el.getBoundingClientRect();
-    // Pegada al final no hace falta ancla: la lista invertida ya se queda abajo.
-    if (-el.scrollTop < 2) {
-      ancla.current = null;
-      return;
-    }
-    for (const f of el.querySelectorAll<HTMLElement>('[data-fila]')) {
-      const r = f.getBoundingClientRect();
-      if (r.bottom > caja.top && r.top < caja.bottom) {
-        ancla.current = { id: f.dataset.fila!, abajo: r.bottom - caja.bottom };
-        return;
-      }
-    }
-    // Nada dibujado a la vista (un salto largo): no vale un ancla de antes.
-    ancla.current = null;
-  }, []);
-
-  /** Devuelve el ancla a su sitio si algo por debajo cambió de alto. */
-  const corregir = useCallback(() => {
-    const el = lista.current;
-    const a = ancla.current;
-    if (!el || !a || Date.now() < animandoHasta.current) return;
-    const f = el.querySelector<HTMLElement>(`[data-fila="${CSS.escape(a.id)}"]`);
-    if (!f) return;
-    const d = f.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom - a.abajo;
-    if (Math.abs(d) > 0.5) el.scrollTop += d;
-  }, []);
-
-  const recalcularVentana = useCallback(() => {
-    const el = lista.current;
-    if (!el) return;
-    const v = siguienteVentana(ventanaRef.current, bordesRef.current, -el.scrollTop, el.clientHeight || 800);
-    const a = ventanaRef.current;
-    if (v.ini !== a.ini || v.fin !== a.fin) {
-      ventanaRef.current = v;
-      setVentana(v);
-    }
-  }, []);
-
-  // Un solo observador para todas las filas dibujadas.
-  const [observador] = useState(() =>
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entradas) => {
-          let cambio = false;
-          for (const e of entradas) {
-            const id = (e.target as HTMLElement).dataset.fila;
-            if (!id) continue;
-            const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-            if (h > 0 && Math.abs((altos.current.get(id) ?? -1) - h) > 0.5) {
-              altos.current.set(id, h);
-              cambio = true;
-            }
-          }
-          if (!cambio) return;
-          // Antes de pintar: lo que se ve no salta.
-          corregir();
-          capturarAncla();
-          setMedidas((n) => n + 1);
-        }),
-  );
-  useEffect(() => () => observador?.disconnect(), [observador]);
-  const medir = useCallback(
-    (el: HTMLElement | null) => {
-      if (!el || !observador) return;
-      observador.observe(el);
-      return () => observador.unobserve(el);
-    },
-    [observador],
-  );
-
-  useLayoutEffect(() => {
-    corregir();
-    recalcularVentana();
-    capturarAncla();
-  });
-
-  // Altos de mensajes que ya no están cargados.
-  useEffect(() => {
-    const a = altos.current;
-    if (a.size <= ids.length + 200) return;
-    const vivos = new Set(ids);
-    for (const k of a.keys()) if (!vivos.has(k)) a.delete(k);
-  }, [ids]);
 
   const otroUid = p.chat.esDirecto === true ? (typeof p.chat.otroUid === 'string' ? p.chat.otroUid : null) : null;
   const enGrupo = p.chat.esGrupo === true || p.chat.esCanal === true;
@@ -213,46 +107,7 @@ export function FeedMensajes(p: Props) {
     }, 500);
   }, []);
   const alDesplazarRef = useRef<() => void>(() => {});
-
-  const actualizarFecha = useCallback(() => {
-    const ahora = Date.now();
-    if (ahora - ultimaFecha.current < 120) return;
-    ultimaFecha.current = ahora;
-    const el = lista.current;
-    if (!el) return;
-    const arriba = el.getBoundingClientRect().top + 6;
-    let fila: HTMLElement | null = null;
-    for (const f of el.querySelectorAll<HTMLElement>('[data-fila]')) {
-      const r = f.getBoundingClientRect();
-      if (arriba >= r.top && arriba < r.bottom) {
-        fila = f;
-        break;
-      }
-    }
-    // Tras un salto largo la fila aún no está dibujada: se busca por los altos.
-    const fs = filasRef.current;
-    const f = fila ? fs.find((x) => x.id === fila.dataset.fila) : fs[filaEn(bordesRef.current, -el.scrollTop + el.clientHeight - 6)];
-    const t = f ? tsDe(f.m) : null;
-    const texto = t ? fmtDia(t.toDate()) : null;
-    // La fila que abre su día ya lleva su píldora ahí mismo.
-    const abreDia = f?.pildora != null;
-    setFecha((f) => {
-      const n = { texto: texto ?? f.texto, visible: texto !== null && !abreDia };
-      return n.texto === f.texto && n.visible === f.visible ? f : n;
-    });
-    ocultarEn.current = ahora + 1300;
-    const tick = () => {
-      const falta = ocultarEn.current - Date.now();
-      if (falta <= 0) {
-        timerFecha.current = null;
-        setFecha((f) => (f.visible ? { ...f, visible: false } : f));
-      } else timerFecha.current = setTimeout(tick, falta);
-    };
-    if (!timerFecha.current) timerFecha.current = setTimeout(tick, 1300);
-  }, []);
-  useEffect(() => () => {
-    if (timerFecha.current) clearTimeout(timerFecha.current);
-  }, []);
+  const { fecha, actualizarFecha } = useFechaFlotante(lista, filasRef, bordesRef);
 
   const alDesplazar = useCallback(() => {
     const el = lista.current;
@@ -283,7 +138,7 @@ export function FeedMensajes(p: Props) {
     ancla.current = null;
     if (animado) animandoHasta.current = Date.now() + 1200;
     el.scrollTo({ top: 0, behavior: animado ? 'smooth' : 'auto' });
-  }, []);
+  }, [ancla, animandoHasta]);
 
   const saltarA = useCallback(async (id: string) => {
     if (!id) return;
@@ -334,7 +189,7 @@ export function FeedMensajes(p: Props) {
     if (focoPerdido() || lista.current?.contains(document.activeElement)) (el as HTMLElement).focus({ preventScroll: true });
     setResaltado(id);
     setTimeout(() => setResaltado((r) => (r === id ? null : r)), 1500);
-  }, [recalcularVentana, capturarAncla]);
+  }, [recalcularVentana, capturarAncla, animandoHasta, bordesRef]);
 
   // Manejadores estables: las filas memorizadas no se repintan por ellos.
   const acciones = useMemo<AccionesFila>(
@@ -351,111 +206,9 @@ export function FeedMensajes(p: Props) {
 
   const ini = Math.min(ventana.ini, Math.max(0, filas.length - 1));
   const fin = Math.min(ventana.fin, filas.length - 1);
-  // La parada es el activo si está dibujado; si no, la fila dibujada más cerca de él.
-  const iActivo = activo === null ? 0 : Math.max(0, ids.indexOf(activo));
-  const parada = filas.length === 0 ? null : ids[Math.min(Math.max(iActivo, ini), fin)]!;
-  const paradaRef = useRef(parada);
-  paradaRef.current = parada;
-
-  const filaEl = useCallback((id: string) => lista.current?.querySelector<HTMLElement>(`:scope > [data-fila="${CSS.escape(id)}"]`) ?? null, []);
-
-  /** Lleva el foco a una fila; fuera de lo dibujado, primero desplaza la lista hasta ella. */
-  const enfocarFila = useCallback(
-    (id: string) => {
-      setActivo(id);
-      const el = filaEl(id);
-      if (el) return el.focus();
-      const lst = lista.current;
-      const i = filasRef.current.findIndex((f) => f.id === id);
-      if (!lst || i < 0) return;
-      const b = bordesRef.current;
-      lst.scrollTop = -Math.max(0, (b[i]! + b[i + 1]!) / 2 - lst.clientHeight / 2);
-      focoPendiente.current = id;
-      recalcularVentana();
-      capturarAncla();
-    },
-    [filaEl, recalcularVentana, capturarAncla],
-  );
-
-  // Tras dibujarse la fila pedida, el foco; y los controles de las demás filas, fuera de Tab.
-  useLayoutEffect(() => {
-    if (vacioConFoco.current && parada) {
-      vacioConFoco.current = false;
-      if (document.activeElement === lista.current) filaEl(parada)?.focus({ preventScroll: true });
-    }
-    const pend = focoPendiente.current;
-    if (pend) {
-      const el = filaEl(pend);
-      if (el) {
-        focoPendiente.current = null;
-        el.focus();
-      }
-    }
-    if (lista.current) apagarTabulables(lista.current, parada ? filaEl(parada) : null);
+  const { parada, alTeclado, alMenuContextual, alEnfocar, enfocar } = useTecladoFeed({
+    lista, filas, ids, ini, fin, activo, setActivo, filasRef, bordesRef, recalcularVentana, capturarAncla, porId, menu: acciones.menu, error: p.error,
   });
-  // Lo que cambia dentro de una fila (una reacción, un adjunto que termina) no repinta el feed.
-  useEffect(() => {
-    const el = lista.current;
-    if (!el || typeof MutationObserver === 'undefined') return;
-    const obs = new MutationObserver(() => {
-      const id = paradaRef.current;
-      if (lista.current) apagarTabulables(lista.current, id ? filaEl(id) : null);
-    });
-    obs.observe(el, { childList: true, subtree: true });
-    return () => obs.disconnect();
-  }, [filaEl, p.error]);
-
-  /** El menú del mensaje de una fila (ni los avisos del sistema ni los zumbidos tienen); en modo selección, la marca. */
-  const menuDeFila = useCallback(
-    (id: string, el: HTMLElement) => {
-      const marca = el.querySelector<HTMLElement>('[role="checkbox"]');
-      if (marca) return marca.click();
-      const s = porId.get(id);
-      const m = s?.data();
-      if (!s || !m || m.autorUid === 'sistema' || m.tipo === 'zumbido') return;
-      acciones.menu(s);
-    },
-    [porId, acciones],
-  );
-
-  const alTeclado = (e: EventoTeclado<HTMLDivElement>) => {
-    const el = e.target as HTMLElement;
-    const id = el.parentElement === e.currentTarget ? el.dataset.fila : undefined;
-    if (!id) return;
-    if (abreMenu(e) || (e.key === ' ' && el.querySelector('[role="checkbox"]'))) {
-      e.preventDefault();
-      menuPorTecla.current = Date.now();
-      return menuDeFila(id, el);
-    }
-    if (e.shiftKey || e.ctrlKey || e.altKey || e.metaKey) return;
-    const ids = filasRef.current.map((f) => f.id);
-    const j = destinoEnFeed(e.key, ids.indexOf(id), ids.length);
-    if (j === null) return;
-    e.preventDefault();
-    enfocarFila(ids[j]!);
-  };
-  // La tecla de menú también manda un «contextmenu» a la fila con el foco: el menú ya se abrió.
-  const alMenuContextual = (e: EventoRaton<HTMLDivElement>) => {
-    const el = e.target as HTMLElement;
-    const id = el.parentElement === e.currentTarget ? el.dataset.fila : undefined;
-    if (!id) return;
-    e.preventDefault();
-    if (Date.now() - menuPorTecla.current > 500) menuDeFila(id, el);
-  };
-  const alEnfocar = (e: { target: EventTarget; currentTarget: HTMLElement }) => {
-    const el = e.target as HTMLElement;
-    const id = el.closest<HTMLElement>('[data-fila]')?.dataset.fila;
-    if (id && el.closest('[data-fila]')?.parentElement === e.currentTarget) setActivo(id);
-  };
-
-  const enfocar = useCallback(() => {
-    const id = paradaRef.current;
-    const el = id ? filaEl(id) : lista.current;
-    if (!el) return false;
-    el.focus({ preventScroll: true });
-    vacioConFoco.current = !id && document.activeElement === el;
-    return document.activeElement === el;
-  }, [filaEl]);
 
   useImperativeHandle(p.ref, () => ({ bajarAlFinal, saltarA: (id) => void saltarA(id), enfocar }), [bajarAlFinal, saltarA, enfocar]);
 
