@@ -10,36 +10,25 @@ import { haptico } from '../../../plataforma/haptica';
 import { useNotificador } from '../../../services/notificador';
 import * as usuarios from '../../../services/usuarios_sesion';
 import * as bloqueos from '../../../services/bloqueos';
-import { Permiso } from '../../../permisos_empresa';
 import { ControladorFormato, abrirEditorExpandido, cursorEn, valorTexto, type ManejadorEditorFormato } from '../../../widgets/formato_chat';
 import { mejorarTextoIA } from './mejorar_texto';
-import { zuMenu } from '../../../widgets/zu_menu';
 import type { ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
-import { exigirPermiso } from '../../../widgets/ZuPermisoScaffold';
-import { useNavegador, ZuRuta } from '../../../widgets/ZuNavegador';
+import { useNavegador } from '../../../widgets/ZuNavegador';
 import { tituloHilo, type Mapa } from '../../../services/chats/chats';
 import type { MsgSnap } from '../../../services/chats/conversacion';
 import { ModeloConversacion, barraDe } from '../../../services/chats/conversacion_modelo';
 import { useZumbido } from './zumbido';
 import { BarraBloqueado, BarraCanal, BarraSolicitud, ChipsSoporte, type TemaSoporte } from './BarrasRestringidas';
-import { abrirHilo as abrirPantallaHilo } from '../abrir_hilo';
-import { verHilosChat } from './HilosChat';
-import { useHilosSinVer } from '../../../services/chats/hilos_lista';
-import { CampoDialogo } from '../../../widgets/CampoDialogo';
-import { zuDialogo } from '../../../widgets/zu_modal';
 import { CabeceraChat } from './CabeceraChat';
-import { abrirImportantesChat, abrirInfoChat, abrirTrabajoChat, conDatosVivos } from '../info/abrir_info';
+import { conDatosVivos } from '../info/abrir_info';
 import { FeedMensajes, type ManejadorFeed } from './FeedMensajes';
 import { BarraComposer } from './BarraComposer';
 import { useOperacionesMensaje } from './OperacionesMensaje';
 import { BarraSeleccion, ContextoAccionesFila } from './ModoSeleccion';
 import { BannerFijados } from './BannerFijados';
-import { abrirEncuestasChat } from './EncuestasChatScreen';
 import styles from './ChatScreen.module.css';
-import { BarraBusqueda, menuOpcionesChat } from './BusquedaChat';
-import { abrirArchivosChat } from '../archivos/abrir_archivos';
+import { BarraBusqueda } from './BusquedaChat';
 import { useFondoChat } from '../fondo/fondo_chat';
-import { MensajesProgramadosScreen } from '../../recordatorios/MensajesProgramadosScreen';
 import { textoDe as txt } from '../../../services/mapa';
 import { useIaChat } from './IaChat';
 import { ControlGrabacion } from './grabacion_voz';
@@ -47,7 +36,9 @@ import { ControlDictado } from './dictado_voz';
 import { enviarNotaVoz, useAdjuntar } from './adjuntar';
 import { FranjaAlmacenLleno, FranjaSinConexion, useSinConexion } from '../../root_shell/BannerReconexion';
 import { almacenServidorLleno } from '../../../plataforma/documentos/almacen_servidor';
-import { focoDeOficio } from '../../../widgets/foco_modal';
+import { useHilosDeConversacion } from './hilos_conversacion';
+import { useHerramientasChat } from './herramientas_chat';
+import { useFocoAlAbrir } from './foco_al_abrir';
 
 export interface PropsChatScreen {
   chatId: string;
@@ -200,58 +191,7 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
 
   // ——— Hilos ———
 
-  // Abre el hilo de un mensaje de esta colección; lo visto pasa a ser lo que hay.
-  const abrirHilo = useCallback(
-    (id: string, m: Mapa, irA?: string) => {
-      if (esHilo || !exigirPermiso(Permiso.hilos)) return;
-      haptico('seleccion');
-      const padreRef = modelo.refHilo(id, m);
-      void abrirPantallaHilo(navegador, { chatId, chat: modelo.s.chat, padreRef, padre: m, irAMensaje: irA ?? null });
-    },
-    [esHilo, modelo, navegador, chatId],
-  );
-
-  // Un mensaje que no está entre los del chat puede ser la respuesta de un hilo: el servidor dice de cuál.
-  const saltarEnHilo = useCallback(
-    async (id: string): Promise<boolean> => {
-      const padre = await modelo.padreEnHilo(id);
-      if (!padre) return false;
-      if (montado.current) abrirHilo(padre.id, padre.datos, id);
-      return true;
-    },
-    [modelo, montado, abrirHilo],
-  );
-
-  const hilosSinVer = useHilosSinVer(msgs, yo, !esHilo);
-  const verHilos = useCallback(() => {
-    if (esHilo || !exigirPermiso(Permiso.hilos)) return;
-    haptico('seleccion');
-    void verHilosChat(msgs, modelo.s.chat, yo).then((d) => {
-      if (d && montado.current) abrirHilo(d.id, d.data() as Mapa);
-    });
-  }, [esHilo, msgs, modelo, yo, montado, abrirHilo]);
-
-  // El nombre de un hilo: vacío lo borra y vuelve el título sacado del padre.
-  const renombrarHilo = useCallback(async () => {
-    if (!modelo.padre) return;
-    const nombre = { actual: modelo.nombreHilo(hiloPadreVivo) };
-    const ok = await zuDialogo<boolean>({
-      titulo: 'Nombre del hilo',
-      contenido: <CampoDialogo pista="Ponle un nombre a este hilo" etiqueta="Nombre del hilo" caps="sentences" valor={nombre} lineas={3} autofoco />,
-      acciones: [
-        { etiqueta: 'Cancelar', valor: false },
-        { etiqueta: 'Guardar', valor: true, porDefecto: true },
-      ],
-    });
-    if (ok === true) await modelo.renombrarHilo(nombre.actual);
-  }, [modelo, hiloPadreVivo]);
-
-  const menuHilo = useCallback(() => {
-    haptico('seleccion');
-    void zuMenu([{ id: 'renombrar', etiqueta: 'Cambiar nombre del hilo', simbolo: 'pencil', icono: 'edit', onTap: () => void renombrarHilo() }], {
-      menuTitle: `${txt(chat.titulo) || 'Hilo'}\nEn ${txt(chat.tituloPadre) || 'un chat'}`,
-    });
-  }, [chat.titulo, chat.tituloPadre, renombrarHilo]);
+  const { abrirHilo, saltarEnHilo, hilosSinVer, verHilos, menuHilo } = useHilosDeConversacion({ modelo, esHilo, navegador, chatId, montado, msgs, yo, chat, hiloPadreVivo });
 
   const enviar = useCallback(
     (opciones: { confirmacion?: boolean; iniciarHilo?: boolean } = {}) => {
@@ -282,88 +222,14 @@ export function ChatScreen({ chatId, chat: chatInicial, irAMensaje, enfocarAlAbr
   const ops = useOperacionesMensaje({ yo, msgs, chatRef, chatId, empresaId: modelo.empresaId, enConexion: modelo.conexionId != null, raiz: raizRef, montado, seleccion: modelo.seleccion, responderA, editar, registro, tituloChat: () => txt(chat.tituloPadre) || txt(chat.titulo) || 'un chat', ...(esHilo ? {} : { abrirHilo }) });
   const modoSel = useNotificador(ops.seleccion).size > 0;
 
-  const verEncuestas = useCallback(() => {
-    haptico('seleccion');
-    void abrirEncuestasChat(navegador, msgs).then((id) => {
-      if (id && montado.current) feedRef.current?.saltarA(id);
-    });
-  }, [navegador, msgs, montado]);
-
-  // Los importantes de esta colección (la del hilo, dentro de uno); al elegir uno se salta a él.
-  const verImportantes = useCallback(() => {
-    haptico('seleccion');
-    void abrirImportantesChat(navegador, msgs).then((id) => {
-      if (id && montado.current) feedRef.current?.saltarA(id);
-    });
-  }, [navegador, msgs, montado]);
-
-  // La información del chat se cierra con la herramienta elegida, que se abre aquí.
-  const abrirInfo = useCallback(() => {
-    if (esHilo) return;
-    void abrirInfoChat(navegador, chatId, chat).then((accion) => {
-      if (!montado.current) return;
-      if (accion === 'buscar') activarBusqueda();
-      else if (accion === 'encuestas') verEncuestas();
-      else if (accion === 'importantes') verImportantes();
-      else if (accion === 'hilos') verHilos();
-      else if (accion === 'ia') void menuIA();
-    });
-  }, [esHilo, navegador, chatId, chat, montado, activarBusqueda, verEncuestas, verImportantes, verHilos, menuIA]);
-
-  const opcionesChat = useCallback(() => {
-    haptico('seleccion');
-    void menuOpcionesChat({
-      esHilo,
-      activarBusqueda,
-      verInfo: abrirInfo,
-      verFotos: () => {
-        haptico('seleccion');
-        abrirArchivosChat(navegador, chatRef, 0, true, 'Chat');
-      },
-      verEncuestas,
-      verImportantes,
-      verTareas: () => {
-        haptico('seleccion');
-        void abrirTrabajoChat(navegador, chatId);
-      },
-      resumir: resumirDesdeMenu,
-      detectar: detectarDesdeMenu,
-      verProgramados: () => {
-        haptico('seleccion');
-        void navegador.push(new ZuRuta(() => <MensajesProgramadosScreen chatId={chatId} chatTitulo={String(chat.titulo ?? '')} />));
-      },
-    });
-  }, [navegador, esHilo, activarBusqueda, abrirInfo, verEncuestas, verImportantes, chatId, chatRef, chat.titulo, resumirDesdeMenu, detectarDesdeMenu]);
+  const { abrirInfo, opcionesChat } = useHerramientasChat({ navegador, msgs, montado, feedRef, esHilo, chatId, chat, chatRef, activarBusqueda, verHilos, menuIA, resumirDesdeMenu, detectarDesdeMenu });
 
   // La cabecera lee nombre, descripción y foto del documento vivo: un cambio se ve en el acto.
   const cabecera = esHilo ? (hiloPadreVivo ? { ...chat, titulo: tituloHilo(hiloPadreVivo) } : chat) : conDatosVivos(chat, chatDoc);
   const barra = barraDe(s, yo, esHilo, usuarios.soyAdminNotifier.valor);
   const { otro } = barra;
   const fondo = useFondoChat();
-  // «Responder» desde una notificación: el foco va al compositor en cuanto se puede escribir.
-  const focoPendiente = useRef(enfocarAlAbrir);
-  useEffect(() => {
-    if (!focoPendiente.current || !barra.conCompositor) return;
-    focoPendiente.current = false;
-    enfocar();
-  }, [barra.conCompositor, enfocar]);
-  // Si no, al abrirse el foco entra en el hilo de mensajes, en el más nuevo: un lector de pantalla
-  // dice dónde está y qué se dijo, y en el teléfono no sale el teclado. Solo si el foco se perdió
-  // (quedó en la fila de la lista, ya inerte, o en el documento) o si lo tiene lo que la página
-  // enfoca de oficio al abrirse (su título o su primer control): nunca se le quita a nadie.
-  const focoDentro = useRef(false);
-  useEffect(() => {
-    if (focoDentro.current || focoPendiente.current || (!s.entregado && docs.length === 0)) return;
-    const raiz = raizRef.current;
-    if (!raiz || raiz.closest('[inert]')) return;
-    const a = document.activeElement;
-    const perdido = !a || a === document.body || a.closest('[inert]') !== null || focoDeOficio(a);
-    if (!perdido) {
-      focoDentro.current = raiz.contains(a);
-      return;
-    }
-    focoDentro.current = feedRef.current?.enfocar() ?? false;
-  });
+  useFocoAlAbrir({ enfocarAlAbrir, conCompositor: barra.conCompositor, enfocar, sinMensajes: !s.entregado && docs.length === 0, raizRef, feedRef });
 
   const sinConexion = useSinConexion();
   const lleno = useNotificador(almacenServidorLleno);
