@@ -1,8 +1,11 @@
 // Los pendientes que la IA saca de una nota de voz: sus seis clases y la lectura tolerante de
 // cada uno. Lo comparten el servidor (que los valida al guardarlos) y la app (que los pinta).
 
-export const TIPOS_PENDIENTE = ['tarea', 'compromiso', 'decision', 'solicitud', 'recordatorio', 'evento'] as const;
-export type TipoPendiente = (typeof TIPOS_PENDIENTE)[number];
+import { TIPOS_REGISTRO, type TipoRegistro } from '../clases';
+
+/** Las clases de un pendiente son las de registro: cada uno se convierte en el suyo. */
+export const TIPOS_PENDIENTE = TIPOS_REGISTRO;
+export type TipoPendiente = TipoRegistro;
 
 export interface Pendiente {
   tipo: TipoPendiente;

@@ -4,6 +4,7 @@
 // Lo que escribe la persona vuelve a abrir un hilo cerrado; lo que escribe el soporte lo da por leído.
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
+import { esTipoMensaje, sinClase } from '../../comun/clases';
 import { cuentasSoporte } from '../configuracion';
 import type { Ajuste, Cambio, Nucleo } from '../documentos/nucleo';
 import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
@@ -22,7 +23,8 @@ const texto = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 export function vistaMensajeSoporte(m: Mapa): string {
   const t = texto(m.texto);
   if (t !== '') return t.length > MAX_VISTA ? `${t.slice(0, MAX_VISTA - 1)}…` : t;
-  switch (m.tipo) {
+  const tipo = esTipoMensaje(m.tipo) ? m.tipo : null;
+  switch (tipo) {
     case 'imagen':
     case 'galeria':
       return '📷 Foto';
@@ -33,8 +35,20 @@ export function vistaMensajeSoporte(m: Mapa): string {
       return '🎤 Nota de voz';
     case 'archivo':
       return `📄 ${texto(m.nombre) || 'Archivo'}`;
-    default:
+    case 'texto':
+    case 'registro':
+    case 'post':
+    case 'encuesta':
+    case 'evento':
+    case 'tarea':
+    case 'recordatorio':
+    case 'ubicacion':
+    case 'contacto':
+    case 'zumbido':
+    case null:
       return 'Mensaje';
+    default:
+      return sinClase(tipo);
   }
 }
 

@@ -3,6 +3,7 @@
 // misma transacción y el índice la recoge por tandas (los trigramas cuestan más que el documento);
 // antes de cada búsqueda se pone al día, así nunca dice que existe algo borrado ni calla algo confirmado.
 // Solo da candidatos: quien busca comprueba cada uno con las reglas como quien llama.
+import { TIPOS_MENSAJE, type TipoMensaje } from '../../comun/clases';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { Sentencia } from './sentencia';
@@ -35,7 +36,26 @@ export interface FilaIndice {
   texto: string;
 }
 
-export const TIPOS_MEDIA = new Set(['imagen', 'video', 'galeria', 'archivo', 'audio']);
+/** Las clases de mensaje que se buscan como archivo (por su nombre) y no por su texto. */
+const ES_MEDIA: Record<TipoMensaje, boolean> = {
+  imagen: true,
+  video: true,
+  galeria: true,
+  archivo: true,
+  audio: true,
+  texto: false,
+  voz: false,
+  registro: false,
+  post: false,
+  encuesta: false,
+  evento: false,
+  tarea: false,
+  recordatorio: false,
+  ubicacion: false,
+  contacto: false,
+  zumbido: false,
+};
+export const TIPOS_MEDIA: ReadonlySet<string> = new Set(TIPOS_MENSAJE.filter((t) => ES_MEDIA[t]));
 
 const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
 const ms = (v: unknown): number => (v instanceof Timestamp ? v.toMillis() : typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -2,6 +2,7 @@
 // El índice da candidatos solo de sus chats; cada uno se lee con las reglas como quien llama antes
 // de contar para el límite, y lo borrado, lo de ver una vez, lo oculto para él y lo de personas
 // que bloqueó no sale nunca.
+import { esTipoMensaje, type TipoMensaje } from '../../comun/clases';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa, Valor } from '../../comun/documentos/valores';
 import { plegarIndice, textoArchivoBusqueda, textoMensajeBusqueda, TIPOS_MEDIA } from '../documentos/busqueda';
@@ -118,7 +119,25 @@ export interface Acierto {
 }
 
 const SECCION_DE: Partial<Record<string, Acierto['seccion']>> = { mensajes: 'mensajes', raiz: 'hilos', hilos: 'hilos', archivos: 'archivos' };
-const MARCA: Record<string, string> = { imagen: '📷', galeria: '📷', video: '🎬', audio: '🎤' };
+/** La marca de un archivo encontrado, por la clase de su mensaje. */
+const MARCA: Record<TipoMensaje, string> = {
+  imagen: '📷',
+  galeria: '📷',
+  video: '🎬',
+  audio: '🎤',
+  archivo: '📄',
+  texto: '📄',
+  voz: '📄',
+  registro: '📄',
+  post: '📄',
+  encuesta: '📄',
+  evento: '📄',
+  tarea: '📄',
+  recordatorio: '📄',
+  ubicacion: '📄',
+  contacto: '📄',
+  zumbido: '📄',
+};
 
 export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   const e = exigirBusqueda(entorno);
@@ -172,7 +191,7 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
         }
       } else if (TIPOS_MEDIA.has(String(m.tipo))) {
         const texto = textoArchivoBusqueda(m);
-        if (contiene(texto)) a = { ...base, seccion: 'archivos', raizId: null, raiz: null, esRespuesta: false, texto: `${MARCA[String(m.tipo)] ?? '📄'} ${texto}`, ts };
+        if (contiene(texto)) a = { ...base, seccion: 'archivos', raizId: null, raiz: null, esRespuesta: false, texto: `${esTipoMensaje(m.tipo) ? MARCA[m.tipo] : '📄'} ${texto}`, ts };
       } else {
         const texto = textoMensajeBusqueda(m);
         const titulo = typeof m.hiloTitulo === 'string' ? m.hiloTitulo.trim() : '';

@@ -1,5 +1,6 @@
 // Reglas de lo personal de la agenda: los recordatorios de cada miembro (solo suyos) y los avisos
 // que deja el servidor para cada persona.
+import { PRIORIDADES } from '../../comun/clases';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import { recordatoriosValidos } from './validadores';
@@ -11,7 +12,6 @@ import { cambia, conSesion, esAdmin, esUsuario, miembroActivo, puedeEnEmpresa, p
 /** Lo propio de un miembro activo: solo él, en su empresa. */
 export const propioDeMiembro = (c: Contexto): boolean => esUsuario('uid')(c) && miembroActivo(c);
 
-const PRIORIDADES = ['Alta', 'Media', 'Baja'];
 const CAMPOS_RECORDATORIO = ['texto', 'nota', 'prioridad', 'fecha', 'tieneHora', 'recordatorios', 'hecho', 'ts', 'chatId', 'mensajeOrigenId', 'hiloPadreId', 'frecuencia', 'cuando'];
 const textoHasta = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 
@@ -20,7 +20,7 @@ function recordatorioValido(d: Mapa): boolean {
   if (!Object.keys(d).every((k) => CAMPOS_RECORDATORIO.includes(k))) return false;
   if (!textoHasta(d.texto, 2000) || !(d.texto as string).trim()) return false;
   if (d.nota !== undefined && !textoHasta(d.nota, 4000)) return false;
-  if (d.prioridad !== undefined && !PRIORIDADES.includes(d.prioridad as string)) return false;
+  if (d.prioridad !== undefined && !(PRIORIDADES as readonly string[]).includes(d.prioridad as string)) return false;
   if (d.fecha !== undefined && !(d.fecha instanceof Timestamp)) return false;
   if (d.ts !== undefined && !(d.ts instanceof Timestamp)) return false;
   for (const k of ['tieneHora', 'hecho']) if (d[k] !== undefined && typeof d[k] !== 'boolean') return false;

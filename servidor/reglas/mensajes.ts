@@ -1,6 +1,7 @@
 // Reglas por campo de los mensajes (las entradas de mención, en menciones.ts).
 // Un mensaje lo cambia entero solo quien lo escribió; los demás miembros tocan solo su propia
 // entrada de los mapas por persona y los contadores compartidos (hilo, importante, fijado…).
+import { TIPOS_MENSAJE as LISTA_TIPOS_MENSAJE } from '../../comun/clases';
 import { Permiso } from '../../comun/permisos/catalogo';
 import { puedePublicarEnChat } from '../../comun/permisos/chats';
 import { tramosPropios } from '../red/origenes-propios';
@@ -86,10 +87,7 @@ function reaccionValida(v: unknown): boolean {
 }
 
 /** Clases de mensaje que la app escribe (sin `tipo` es texto). */
-export const TIPOS_MENSAJE = new Set([
-  'texto', 'imagen', 'galeria', 'video', 'archivo', 'audio', 'voz', 'registro', 'post', 'encuesta',
-  'evento', 'tarea', 'recordatorio', 'ubicacion', 'contacto', 'zumbido',
-]);
+export const TIPOS_MENSAJE: ReadonlySet<string> = new Set(LISTA_TIPOS_MENSAJE);
 /** Máximo de un adjunto: el de los archivos de un chat. */
 export const MAX_TAMANO_ADJUNTO = 262_144_000;
 const MAX_PREVIEW = 6000;

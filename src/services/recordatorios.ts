@@ -23,6 +23,7 @@ import {
   type DocumentSnapshot,
   type QueryDocumentSnapshot,
 } from '../plataforma/documentos';
+import { PRIORIDADES, type Prioridad } from '../../comun/clases';
 import { reglaDesde, type ReglaRecordatorio } from '../../comun/recordatorios';
 import { ahoraCompartido } from './reloj';
 import { calendario } from './zona';
@@ -31,8 +32,7 @@ import * as usuarios from './usuarios_sesion';
 export type { ReglaRecordatorio } from '../../comun/recordatorios';
 type Mapa = Record<string, unknown>;
 
-export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
-export type Prioridad = (typeof PRIORIDADES)[number];
+export { PRIORIDADES, type Prioridad };
 
 /** empresas/{empresa actual}/usuarios/{yo}/recordatorios; null sin sesión. */
 export function recordatoriosRef(): CollectionReference | null {

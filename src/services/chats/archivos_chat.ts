@@ -3,6 +3,7 @@
 // fotos y videos, enlaces, documentos, carpetas, búsqueda y orden.
 import { normalizaUrlEnlace, recortarColaEnlaceFormato, reEnlaceSueltoFormato } from '../../../comun/marcado';
 import { carpetaVisible, nombreDeCarpeta } from '../../../comun/permisos/carpetas';
+import { esTipoMensaje, sinClase } from '../../../comun/clases';
 import { resumenMsg } from './chats';
 import { textoDe as txt, type Mapa } from '../mapa';
 
@@ -122,7 +123,9 @@ export function iconoDoc(nombre: string): IconoDoc {
 }
 
 export function previewMensaje(m: Mapa): string {
-  switch (txt(m.tipo) || 'texto') {
+  const tipo = txt(m.tipo) || 'texto';
+  const t = esTipoMensaje(tipo) ? tipo : null;
+  switch (t) {
     case 'encuesta':
       return `📊 ${txt(m.pregunta) || 'Encuesta'}`;
     case 'evento':
@@ -133,8 +136,21 @@ export function previewMensaje(m: Mapa): string {
       return '📍 Ubicación';
     case 'contacto':
       return `👤 ${txt(m.contactoNombre) || 'Contacto'}`;
-    default:
+    case 'texto':
+    case 'imagen':
+    case 'galeria':
+    case 'video':
+    case 'archivo':
+    case 'audio':
+    case 'voz':
+    case 'post':
+    case 'tarea':
+    case 'recordatorio':
+    case 'zumbido':
+    case null:
       return resumenMsg(m);
+    default:
+      return sinClase(t);
   }
 }
 

@@ -34,6 +34,7 @@ import { configuracion } from '../../configuracion';
 import { diasAtras, instante, partes, zonaDispositivo } from '../zona';
 import { IDS_ARRANQUE, chatDeArranque } from '../../../comun/permisos/chats';
 import { chatDeEspacio } from '../../../comun/permisos/espacios';
+import { esTipoMensaje, sinClase, type TipoRegistro } from '../../../comun/clases';
 import { reEnlaceSueltoFormato, recortarColaEnlaceFormato, normalizaUrlEnlace, textoPlanoFormato } from './formato';
 import { avisarFallo } from '../errores';
 import { textoDe as txt, type Mapa } from '../mapa';
@@ -690,16 +691,17 @@ export interface MetaRegistro {
   label: string;
 }
 
-const META_REGISTRO: Record<string, MetaRegistro> = {
+const META_TAREA: MetaRegistro = { color: 'rojo', icono: 'checkmark_square_fill', label: 'Tarea' };
+const META_REGISTRO: Record<TipoRegistro, MetaRegistro> = {
+  tarea: META_TAREA,
   compromiso: { color: 'naranja', icono: 'doc_text_fill', label: 'Compromiso' },
   decision: { color: 'morado', icono: 'checkmark_seal_fill', label: 'Decisión' },
   recordatorio: { color: 'verde', icono: 'bell_solid', label: 'Recordatorio' },
   solicitud: { color: 'azul', icono: 'tray_full_fill', label: 'Solicitud' },
   evento: { color: 'amarillo', icono: 'calendar', label: 'Evento' },
 };
-const META_TAREA: MetaRegistro = { color: 'rojo', icono: 'checkmark_square_fill', label: 'Tarea' };
 
-export const metaRegistro = (tipo: unknown): MetaRegistro => (typeof tipo === 'string' ? META_REGISTRO[tipo] : undefined) ?? META_TAREA;
+export const metaRegistro = (tipo: unknown): MetaRegistro => (typeof tipo === 'string' && Object.hasOwn(META_REGISTRO, tipo) ? META_REGISTRO[tipo as TipoRegistro] : META_TAREA);
 
 export function _metaTipoVoz(tipo: unknown): MetaRegistro {
   if (tipo === 'solicitud') return { color: 'azul', icono: 'tray_full_fill', label: 'Solicitud' };
@@ -711,7 +713,8 @@ const plano = (t: string) => textoPlanoFormato(t);
 
 /** La etiqueta de un mensaje con foto, galería, video, archivo o nota de voz; null si no es de esos. */
 export function etiquetaMedia(m: Mapa, tipo: string): string | null {
-  switch (tipo) {
+  const t = esTipoMensaje(tipo) ? tipo : null;
+  switch (t) {
     case 'imagen':
       return '📷 Foto';
     case 'galeria':
@@ -723,8 +726,21 @@ export function etiquetaMedia(m: Mapa, tipo: string): string | null {
       return `📄 ${txt(m.nombre) || 'Archivo'}`;
     case 'audio':
       return '🎤 Nota de voz';
-    default:
+    case 'texto':
+    case 'voz':
+    case 'registro':
+    case 'post':
+    case 'encuesta':
+    case 'evento':
+    case 'tarea':
+    case 'recordatorio':
+    case 'ubicacion':
+    case 'contacto':
+    case 'zumbido':
+    case null:
       return null;
+    default:
+      return sinClase(t);
   }
 }
 

@@ -29,8 +29,9 @@ import { _cacheRefRegistro, coleccionDeRegistro, fmtDia, fmtReloj, metaRegistro,
 import { contadoresHilo } from './envio';
 import { miNombre } from './conversacion';
 import { tipoEventoId } from '../agenda/agenda';
+import { sinClase, tipoMensajeDe, type TipoRegistro } from '../../../comun/clases';
 
-export type TipoRegistro = 'tarea' | 'compromiso' | 'decision' | 'recordatorio' | 'evento' | 'solicitud';
+export type { TipoRegistro };
 
 /** Los que tienen formulario en esta app; los demás se ocultan del menú y de la conversión. */
 let disponibles: ReadonlySet<TipoRegistro> = new Set<TipoRegistro>();
@@ -46,7 +47,7 @@ export const formularioDisponible = (tipo: TipoRegistro) => disponibles.has(tipo
 export function tituloRegistroDe(m: Mapa): string {
   const texto = txt(m.texto).trim();
   if (texto !== '') return texto;
-  const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
+  const tipo = tipoMensajeDe(m.tipo);
   switch (tipo) {
     case 'imagen':
       return 'Foto';
@@ -63,8 +64,18 @@ export function tituloRegistroDe(m: Mapa): string {
       return 'Ubicación';
     case 'contacto':
       return m.nombre === undefined || m.nombre === null ? 'Contacto' : txt(m.nombre);
-    default:
+    case 'texto':
+    case 'registro':
+    case 'post':
+    case 'encuesta':
+    case 'evento':
+    case 'tarea':
+    case 'recordatorio':
+    case 'zumbido':
+    case null:
       return '';
+    default:
+      return sinClase(tipo);
   }
 }
 

@@ -27,6 +27,7 @@ import { ZuColors, type ZuColor } from '../../theme/colores';
 import { entradaActividad, nuevaEntradaRef } from '../colaboracion/colaboracion';
 import * as usuarios from '../usuarios_sesion';
 import { calendario, partes } from '../zona';
+import { TIPOS_SOLICITUD, type ClaseSolicitud } from '../../../comun/clases';
 
 export {
   accionPermitida,
@@ -69,7 +70,7 @@ export function solicitudesAbiertasQuery(uid: string, equipo: boolean, filtradas
 // ——— Tipos ———
 
 export interface TipoSolicitud {
-  tipo: string;
+  tipo: ClaseSolicitud;
   icono: string;
   color: ZuColor;
   pideFechas: boolean;
@@ -78,8 +79,7 @@ export interface TipoSolicitud {
   ejemplo: string;
 }
 
-const t = (tipo: string, icono: string, color: ZuColor, pideFechas: boolean, pideMonto: boolean, etiquetaExtra: string | null, ejemplo: string): TipoSolicitud => ({
-  tipo,
+const t = (icono: string, color: ZuColor, pideFechas: boolean, pideMonto: boolean, etiquetaExtra: string | null, ejemplo: string): Omit<TipoSolicitud, 'tipo'> => ({
   icono,
   color,
   pideFechas,
@@ -88,24 +88,27 @@ const t = (tipo: string, icono: string, color: ZuColor, pideFechas: boolean, pid
   ejemplo,
 });
 
-export const catalogoTipos: readonly TipoSolicitud[] = [
-  t('Vacaciones', 'brightness_solid', ZuColors.naranja, true, false, null, 'Ej. Vacaciones del 1 al 5 de julio'),
-  t('Permiso', 'calendar_badge_minus', ZuColors.morado, true, false, 'Motivo (con o sin goce)', 'Ej. Permiso el viernes por la tarde'),
-  t('Home office', 'house_fill', ZuColors.cian, true, false, null, 'Ej. Trabajo remoto lunes y martes'),
-  t('Anticipo de sueldo', 'money_dollar_circle_fill', ZuColors.verde, false, true, null, 'Ej. Anticipo de quincena'),
-  t('Préstamo', 'creditcard_fill', ZuColors.verde, false, true, 'Plazo o número de descuentos', 'Ej. Préstamo personal'),
-  t('Reembolso de gastos', 'arrow_2_circlepath', ZuColors.azul, false, true, 'Concepto del gasto', 'Ej. Reembolso de gasolina'),
-  t('Viáticos', 'car', ZuColors.azul, true, true, 'Destino del viaje', 'Ej. Viáticos a Monterrey'),
-  t('Compra / requisición', 'cart_fill', ZuColors.marca, false, true, 'Proveedor o tienda (opcional)', 'Ej. Compra de material de oficina'),
-  t('Mantenimiento', 'wrench_fill', ZuColors.naranja, false, false, 'Área o equipo a atender', 'Ej. Reparar el aire de recepción'),
-  t('Soporte TI', 'desktopcomputer', ZuColors.morado, false, false, 'Equipo o dispositivo (opcional)', 'Ej. No enciende mi laptop'),
-  t('Equipo / herramienta', 'cube_box_fill', ZuColors.marca, false, false, 'Qué equipo necesitas', 'Ej. Necesito un monitor extra'),
-  t('Constancia laboral', 'doc_text_fill', ZuColors.azul, false, false, 'Dirigida a (opcional)', 'Ej. Constancia para el banco'),
-  t('Incapacidad / justificante', 'bandage_fill', ZuColors.rojo, true, false, 'Institución (IMSS, médico…)', 'Ej. Incapacidad por 3 días'),
-  t('Cambio de horario', 'time_solid', ZuColors.cian, false, false, 'Horario propuesto', 'Ej. Entrar una hora más tarde'),
-  t('Capacitación', 'book_solid', ZuColors.morado, false, true, 'Curso o tema', 'Ej. Curso de Excel avanzado'),
-  t('Otro', 'ellipsis_circle_fill', ZuColors.gris, false, false, 'Detalle (opcional)', 'Describe tu solicitud'),
-];
+const CLASES: Record<ClaseSolicitud, Omit<TipoSolicitud, 'tipo'>> = {
+  'Vacaciones': t('brightness_solid', ZuColors.naranja, true, false, null, 'Ej. Vacaciones del 1 al 5 de julio'),
+  'Permiso': t('calendar_badge_minus', ZuColors.morado, true, false, 'Motivo (con o sin goce)', 'Ej. Permiso el viernes por la tarde'),
+  'Home office': t('house_fill', ZuColors.cian, true, false, null, 'Ej. Trabajo remoto lunes y martes'),
+  'Anticipo de sueldo': t('money_dollar_circle_fill', ZuColors.verde, false, true, null, 'Ej. Anticipo de quincena'),
+  'Préstamo': t('creditcard_fill', ZuColors.verde, false, true, 'Plazo o número de descuentos', 'Ej. Préstamo personal'),
+  'Reembolso de gastos': t('arrow_2_circlepath', ZuColors.azul, false, true, 'Concepto del gasto', 'Ej. Reembolso de gasolina'),
+  'Viáticos': t('car', ZuColors.azul, true, true, 'Destino del viaje', 'Ej. Viáticos a Monterrey'),
+  'Compra / requisición': t('cart_fill', ZuColors.marca, false, true, 'Proveedor o tienda (opcional)', 'Ej. Compra de material de oficina'),
+  'Mantenimiento': t('wrench_fill', ZuColors.naranja, false, false, 'Área o equipo a atender', 'Ej. Reparar el aire de recepción'),
+  'Soporte TI': t('desktopcomputer', ZuColors.morado, false, false, 'Equipo o dispositivo (opcional)', 'Ej. No enciende mi laptop'),
+  'Equipo / herramienta': t('cube_box_fill', ZuColors.marca, false, false, 'Qué equipo necesitas', 'Ej. Necesito un monitor extra'),
+  'Constancia laboral': t('doc_text_fill', ZuColors.azul, false, false, 'Dirigida a (opcional)', 'Ej. Constancia para el banco'),
+  'Incapacidad / justificante': t('bandage_fill', ZuColors.rojo, true, false, 'Institución (IMSS, médico…)', 'Ej. Incapacidad por 3 días'),
+  'Cambio de horario': t('time_solid', ZuColors.cian, false, false, 'Horario propuesto', 'Ej. Entrar una hora más tarde'),
+  'Capacitación': t('book_solid', ZuColors.morado, false, true, 'Curso o tema', 'Ej. Curso de Excel avanzado'),
+  'Otro': t('ellipsis_circle_fill', ZuColors.gris, false, false, 'Detalle (opcional)', 'Describe tu solicitud'),
+};
+
+/** Las clases de solicitud en su orden (la última, «Otro»). */
+export const catalogoTipos: readonly TipoSolicitud[] = TIPOS_SOLICITUD.map((tipo) => ({ tipo, ...CLASES[tipo] }));
 
 export function tipoInfo(tipo: unknown): TipoSolicitud {
   return catalogoTipos.find((x) => x.tipo === tipo) ?? catalogoTipos[catalogoTipos.length - 1]!;

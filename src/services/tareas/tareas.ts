@@ -17,6 +17,7 @@ import {
   type DocumentReference,
   type FieldValue,
 } from '../../plataforma/documentos';
+import { PRIORIDADES, TIPOS_TAREA as CLASES_TAREA_IDS, type TipoTarea } from '../../../comun/clases';
 import { etiquetaVenceEn, implicadosTarea } from '../../../comun/permisos/tareas';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { registrarActividad, responsablesDe, type OpcionesActividad } from '../colaboracion/colaboracion';
@@ -160,18 +161,20 @@ export function tareaVencida(t: Mapa, ahora = ahoraCompartido()): boolean {
   return v !== null && calendario().diasEntre(ahora, v) < 0;
 }
 
-export const TIPOS_TAREA = [
-  { id: 'general', nombre: 'General', color: ZuColors.gris, icono: 'checkmark_circle' },
-  { id: 'reunion', nombre: 'Reunión', color: ZuColors.azul, icono: 'person_2_fill' },
-  { id: 'entrega', nombre: 'Entrega', color: ZuColors.rojo, icono: 'paperplane_fill' },
-  { id: 'llamada', nombre: 'Llamada', color: ZuColors.verde, icono: 'phone_fill' },
-  { id: 'seguimiento', nombre: 'Seguimiento', color: ZuColors.naranja, icono: 'arrow_2_circlepath' },
-  { id: 'administrativo', nombre: 'Administrativo', color: ZuColors.morado, icono: 'doc_text_fill' },
-  { id: 'revision', nombre: 'Revisión', color: ZuColors.cian, icono: 'checkmark_seal_fill' },
-] as const;
-export type TipoTarea = (typeof TIPOS_TAREA)[number]['id'];
+const CLASES_TAREA: Record<TipoTarea, { nombre: string; color: ZuColor; icono: string }> = {
+  general: { nombre: 'General', color: ZuColors.gris, icono: 'checkmark_circle' },
+  reunion: { nombre: 'Reunión', color: ZuColors.azul, icono: 'person_2_fill' },
+  entrega: { nombre: 'Entrega', color: ZuColors.rojo, icono: 'paperplane_fill' },
+  llamada: { nombre: 'Llamada', color: ZuColors.verde, icono: 'phone_fill' },
+  seguimiento: { nombre: 'Seguimiento', color: ZuColors.naranja, icono: 'arrow_2_circlepath' },
+  administrativo: { nombre: 'Administrativo', color: ZuColors.morado, icono: 'doc_text_fill' },
+  revision: { nombre: 'Revisión', color: ZuColors.cian, icono: 'checkmark_seal_fill' },
+};
+/** Las clases de tarea en su orden, con su nombre, color e icono. */
+export const TIPOS_TAREA = CLASES_TAREA_IDS.map((id) => ({ id, ...CLASES_TAREA[id] }));
+export type { TipoTarea };
 
-const tipo = (id: unknown) => TIPOS_TAREA.find((x) => x.id === textoDe(id)) ?? TIPOS_TAREA[0];
+const tipo = (id: unknown) => TIPOS_TAREA.find((x) => x.id === textoDe(id)) ?? TIPOS_TAREA[0]!;
 export const tipoTareaId = (v: unknown): TipoTarea => tipo(v).id;
 export const nombreTipoTarea = (id: unknown): string => tipo(id).nombre;
 export const colorTipoTarea = (id: unknown): ZuColor => tipo(id).color;
@@ -180,7 +183,7 @@ export const iconoTipoTarea = (id: unknown): string => tipo(id).icono;
 const TEAL_ESPERANDO: ZuColor = { claro: 0xff5ac8fa, oscuro: 0xff64d2ff, ac: [0xff0071a4, 0xff70d7ff] } as ZuColor;
 export const colorEstadoTarea = (estado: string): ZuColor => (estado === 'Esperando información' ? TEAL_ESPERANDO : ZuColors.estado(estado));
 
-export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
+export { PRIORIDADES };
 export const RECURRENCIAS = [
   { id: 'unica', nombre: 'Una vez' },
   { id: 'diario', nombre: 'Diario' },

@@ -31,6 +31,7 @@ import { InsigniaConvertido, RespuestaHistoria } from './PartesBurbuja';
 import styles from './Burbuja.module.css';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 import type { Lecturas } from '../../services/chats/conversacion_modelo';
+import { TIPOS_MENSAJE, type TipoMensaje } from '../../../comun/clases';
 
 /** Las lecturas del chat que lee la burbuja: las publica el modelo de la conversación. */
 export type { Lecturas };
@@ -58,7 +59,25 @@ export interface PropsBurbuja {
   onAbrirGaleria?: (url: string) => void;
 }
 
-const TIPOS_CON_VISTA = new Set(['texto', 'encuesta', 'contacto', 'ubicacion', 'post']);
+const CON_VISTA: Record<TipoMensaje, boolean> = {
+  texto: true,
+  encuesta: true,
+  contacto: true,
+  ubicacion: true,
+  post: true,
+  imagen: false,
+  galeria: false,
+  video: false,
+  archivo: false,
+  audio: false,
+  voz: false,
+  registro: false,
+  evento: false,
+  tarea: false,
+  recordatorio: false,
+  zumbido: false,
+};
+const TIPOS_CON_VISTA: ReadonlySet<string> = new Set(TIPOS_MENSAJE.filter((t) => CON_VISTA[t]));
 /** Una nota de voz ya subida: con reproductor y transcripción. */
 const esNotaVoz = (tipo: string, m: Mapa) => tipo === 'audio' && txt(m.url) !== '';
 
