@@ -1,7 +1,8 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import path from 'node:path';
-import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte } from './arranque/arranque';
+import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte, sellarBase } from './arranque/arranque';
 import { anotarPid } from './operador/copia';
+import { puntosDeControlHechos } from './documentos/punto-control';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
 import { iniciarServidor } from './red/servidor';
@@ -36,11 +37,18 @@ const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunc
 const quitarPid = anotarPid(config.datos);
 process.on('exit', quitarPid);
 let cerrando = false;
+let sabidaBien = false;
 async function parar(senal: string) {
   if (cerrando) return;
   cerrando = true;
   console.log(`Recibido ${senal}; cerrando.`);
   await servidor.cerrar();
+  // La base se supo bien al arrancar y desde entonces solo la tocó SQLite. Se sella cuando la
+  // última conexión (la del hilo de los puntos de control) la soltó y el WAL ya está en ella.
+  if (sabidaBien) {
+    await puntosDeControlHechos();
+    sellarBase(config.datos);
+  }
   process.exit(0);
 }
 process.on('SIGTERM', () => void parar('SIGTERM'));
@@ -57,4 +65,7 @@ if (revision) {
   }
 }
 // Solo con la base sabida bien. Las pruebas leen esta línea para saber el puerto elegido.
-if (!cerrando) console.log(`Taviro escuchando en ${servidor.direccion}`);
+if (!cerrando) {
+  sabidaBien = true;
+  console.log(`Taviro escuchando en ${servidor.direccion}`);
+}

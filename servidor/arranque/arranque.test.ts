@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { problemasAlArrancar, REVISION_PREVIA_MAX, revisarBaseAparte } from './arranque';
+import { problemasAlArrancar, REVISION_PREVIA_MAX, revisarBaseAparte, sellarBase } from './arranque';
 import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { AJUSTES } from './ajustes';
 import { ejecutarAdmin } from '../admin';
@@ -212,6 +212,35 @@ describe('la base de datos al arrancar', () => {
       await fin;
     }
   }, 60_000);
+
+  // Sellada al cerrar bien, el siguiente arranque no la recorre; tocada después por otra cosa que
+  // SQLite (aunque deje la hora como estaba), sí. El sello sirve una vez.
+  it.each<[string, ((d: string) => void) | null, RegExp | null]>([
+    ['sellada y sin tocar', null, null],
+    [
+      'sellada y con páginas dañadas después',
+      (d) => {
+        const fd = fs.openSync(db(d), 'r+');
+        for (const pagina of [2, 3, 4]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, pagina * 4096);
+        fs.closeSync(fd);
+        const { atime, mtime } = fs.statSync(db(d));
+        fs.utimesSync(db(d), atime, mtime);
+      },
+      /está dañada/,
+    ],
+  ])('%s', async (_n, tocar, motivo) => {
+    const d = await conDatos('sellada');
+    sellarBase(d);
+    tocar?.(d);
+    const r = revisarBaseAparte(d, 0);
+    if (!motivo) {
+      expect(r).toBeNull();
+      // Gastado: el siguiente la revisa.
+      const otra = revisarBaseAparte(d, 0);
+      expect(otra).not.toBeNull();
+      expect(await otra).toBeNull();
+    } else expect(await r).toMatch(motivo);
+  });
 
   it('una carpeta nueva (sin base ni datos) arranca', () => {
     expect(problemasAlArrancar(carpeta('nueva'), base)).toEqual([]);

@@ -44,11 +44,57 @@ function lineaDeRevision(db: string, r: unknown): string[] {
  */
 export function revisarBaseAparte(datos: string, revisionPreviaMax = REVISION_PREVIA_MAX): Promise<string | null> | null {
   const db = path.join(datos, 'taviro.db');
-  if (!fs.existsSync(db) || fs.statSync(db).size <= revisionPreviaMax) return null;
+  const sellada = selloVale(datos);
+  if (!fs.existsSync(db) || fs.statSync(db).size <= revisionPreviaMax || sellada) return null;
   return revisarPaginasAparte(db).then(
     (r) => lineaDeRevision(db, r)[0] ?? null,
     (e: unknown) => lineaDeRevision(db, e)[0] ?? null,
   );
+}
+
+/** Deja el servidor al cerrar bien con una base que se supo bien al arrancar. */
+const SELLO = 'taviro.db-revisada';
+
+/** Lo que cambia si algo toca el archivo (ctime no se puede poner a mano), o null si no está. */
+function huellaDe(db: string): string | null {
+  try {
+    const st = fs.statSync(db, { bigint: true });
+    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Tras cerrar bien un servidor que arrancó con la base sabida bien: desde entonces solo la tocó
+ * SQLite, así que sigue bien mientras nada más la toque. El siguiente arranque no la recorre entera.
+ */
+export function sellarBase(datos: string): void {
+  const db = path.join(datos, 'taviro.db');
+  const huella = huellaDe(db);
+  if (huella === null || fs.existsSync(`${db}-wal`)) return;
+  try {
+    fs.writeFileSync(path.join(datos, SELLO), huella, { mode: 0o600 });
+  } catch {
+    // Sin sello, el siguiente arranque la revisa entera: nada más.
+  }
+}
+
+/**
+ * Si la base es la que se selló al cerrar (nadie la tocó después). El sello se gasta al mirarlo: si
+ * este servidor no cierra bien, el siguiente la revisa.
+ */
+function selloVale(datos: string): boolean {
+  const ruta = path.join(datos, SELLO);
+  let sello: string;
+  try {
+    sello = fs.readFileSync(ruta, 'utf8');
+    fs.rmSync(ruta, { force: true });
+  } catch {
+    return false;
+  }
+  const db = path.join(datos, 'taviro.db');
+  return !fs.existsSync(`${db}-wal`) && sello === huellaDe(db);
 }
 
 /** Un fallo al arrancar dicho en una línea (sin pila): el mensaje y, si lo hay, el código del sistema. */

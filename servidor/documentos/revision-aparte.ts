@@ -1,15 +1,12 @@
 // La revisión de páginas de una base grande (quick_check), en un hilo propio con su conexión: en
 // la del arranque recorría la base entera (con un millón de mensajes, segundos de CPU) antes de
-// escuchar. El hilo baja su prioridad: lo que haga el servidor mientras va antes.
+// escuchar. Mientras dura, las escrituras esperan a ella: no se le baja la prioridad.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
-const os = require('node:os');
 const Database = require(workerData.modulo);
-// En Linux la prioridad de un proceso 0 es la del hilo que la pide: solo baja la de este.
-try { os.setPriority(19); } catch {}
 let r;
 try {
   const db = new Database(workerData.archivo, { fileMustExist: true });

@@ -13,7 +13,14 @@ export interface ProcesoServidor {
 
 export function arrancarProcesoServidor(
   datos: string,
-  opciones: { estaticos?: string; argumentosNode?: string[]; entorno?: NodeJS.ProcessEnv; entrada?: string } = {},
+  opciones: {
+    estaticos?: string;
+    argumentosNode?: string[];
+    entorno?: NodeJS.ProcessEnv;
+    entrada?: string;
+    /** Cuando ya atiende lecturas (la base grande aún en revisión, o al escuchar). */
+    alAtenderLecturas?: (direccion: string, proceso: ChildProcess) => void;
+  } = {},
 ): Promise<ProcesoServidor> {
   const entrada = opciones.entrada ? [opciones.entrada] : ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')];
   const proceso = spawn(process.execPath, [...(opciones.argumentosNode ?? []), ...entrada], {
@@ -25,6 +32,11 @@ export function arrancarProcesoServidor(
     let salida = '';
     proceso.stdout!.on('data', (b: Buffer) => {
       salida += b.toString();
+      const l = /(?:Taviro escuchando en|mientras,) (http\S+)/.exec(salida);
+      if (l && opciones.alAtenderLecturas) {
+        opciones.alAtenderLecturas(l[1]!, proceso);
+        opciones.alAtenderLecturas = undefined;
+      }
       const m = /Taviro escuchando en (\S+)/.exec(salida);
       if (m) ok({ proceso, direccion: m[1]! });
     });
