@@ -22,7 +22,7 @@ import type { Sentencia } from './sentencia';
 
 export type { Sentencia } from './sentencia';
 import { sincronizarDatos } from './disco';
-import { pedirPuntoDeControl, soltarPuntoDeControl } from './punto-control';
+import { pedirPuntoDeControl, soltarPuntoDeControl, type EstadoWal } from './punto-control';
 import { cuandoSalga } from './tras-difusion';
 import { soloDueno } from '../solo-dueno';
 
@@ -142,6 +142,13 @@ function entradasDe(datos: Mapa, campos: Iterable<string>): Map<string, [string,
 
 /** Páginas de WAL desde las que SQLite hace el punto de control él mismo (el hilo no dio abasto). */
 const PAGINAS_SIN_HILO = 8000;
+/** El tamaño al que SQLite recorta el WAL cuando vuelve a empezar (journal_size_limit). */
+export const LIMITE_WAL = 32 * 1024 * 1024;
+/** Con el WAL por encima de esto y sin poder copiarse (una lectura abierta lo retiene), se avisa. */
+export const AVISO_WAL = 128 * 1024 * 1024;
+/** Cada cuánto se vuelve a intentar vaciar un WAL que quedó por encima del límite (ms). */
+const REINTENTO_WAL_MS = 1000;
+
 /** Cada cuántas transacciones se pide un punto de control al hilo, y cuánto después de la última (ms). */
 const CONFIRMADAS_POR_PUNTO = 64;
 const MS_HASTA_PUNTO = 50;
@@ -411,13 +418,22 @@ export class Almacen {
   /** El índice de búsqueda, escrito con cada documento en su misma transacción. */
   readonly busqueda: IndiceBusqueda;
 
-  constructor(carpeta: string, opciones: { cacheDocumentosBytes?: number } = {}) {
+  readonly #limiteWal: number;
+  readonly #avisoWal: number;
+  readonly #reintentoWalMs: number;
+
+  constructor(carpeta: string, opciones: { cacheDocumentosBytes?: number; limiteWal?: number; avisoWal?: number; reintentoWalMs?: number } = {}) {
     this.#topeDecodificados = opciones.cacheDocumentosBytes ?? CACHE_DOCUMENTOS_POR_DEFECTO;
+    this.#limiteWal = opciones.limiteWal ?? LIMITE_WAL;
+    this.#avisoWal = opciones.avisoWal ?? AVISO_WAL;
+    this.#reintentoWalMs = opciones.reintentoWalMs ?? REINTENTO_WAL_MS;
     const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
     // Solo su dueño la lee (lleva los hashes de las contraseñas); SQLite crea el WAL y el SHM con
     // el modo de la base, y los que ya había se corrigen aquí.
     soloDueno(db.name);
     db.pragma('journal_mode = WAL');
+    // Tras una ráfaga el WAL no se queda con su tamaño mayor: al volver a empezar se recorta a esto.
+    db.pragma(`journal_size_limit = ${this.#limiteWal}`);
     db.pragma('synchronous = FULL');
     // Los puntos de control los hace otro hilo (punto-control.ts); SQLite, solo si ese se queda atrás.
     db.pragma(`wal_autocheckpoint = ${PAGINAS_SIN_HILO}`);
@@ -485,6 +501,7 @@ export class Almacen {
     this.#lectora?.close();
     this.#lectora = null;
     if (this.#puntoDeControlTardio) clearTimeout(this.#puntoDeControlTardio);
+    if (this.#reintentoWal) clearTimeout(this.#reintentoWal);
     this.#db.close();
     soltarPuntoDeControl(this.#db.name);
     this.#cerrada = true;
@@ -653,15 +670,44 @@ export class Almacen {
     this.#puntoDeControlTardio = setTimeout(() => {
       this.#puntoDeControlTardio = null;
       // Con uno aún en curso, se vuelve a mirar al poco.
-      if (!this.#cerrada && this.#confirmadas && !this.#pedirPuntoDeControl()) this.#puntoDeControlAlPoco();
+      if (!this.#cerrada && this.#confirmadas && !this.#pedirPuntoDeControl(true)) this.#puntoDeControlAlPoco();
     }, MS_HASTA_PUNTO);
     this.#puntoDeControlTardio.unref?.();
   }
 
-  #pedirPuntoDeControl(): boolean {
-    if (!pedirPuntoDeControl(this.#db.name)) return false;
+  #pedirPuntoDeControl(truncar = false): boolean {
+    if (!pedirPuntoDeControl(this.#db.name, { truncar, alAcabar: (e) => this.#trasPuntoDeControl(e) })) return false;
     this.#confirmadas = 0;
     return true;
+  }
+
+  #reintentoWal: ReturnType<typeof setTimeout> | null = null;
+  #walAvisado = false;
+
+  /**
+   * Un WAL que no vuelve bajo el límite se sigue intentando vaciar (TRUNCATE) hasta que lo logre. Si
+   * lo retiene una lectura abierta (otro proceso) y ya es grande, se dice una vez al operador.
+   */
+  #trasPuntoDeControl({ retenido, wal }: EstadoWal): void {
+    if (this.#cerrada) return;
+    const mib = (n: number) => Math.round(n / (1024 * 1024));
+    if (retenido && wal > this.#avisoWal && !this.#walAvisado) {
+      this.#walAvisado = true;
+      console.warn(
+        `El WAL de la base (${this.#db.name}-wal) ocupa ${mib(wal)} MiB y no se puede vaciar: otro proceso tiene abierta una lectura de la base (una copia a mano, sqlite3, una orden colgada). Termina ese proceso; el servidor lo vaciará en cuanto acabe.`,
+      );
+    }
+    if (wal > this.#limiteWal) {
+      if (this.#reintentoWal) return;
+      this.#reintentoWal = setTimeout(() => {
+        this.#reintentoWal = null;
+        if (!this.#cerrada && !this.#pedirPuntoDeControl(true)) this.#trasPuntoDeControl({ retenido, wal });
+      }, this.#reintentoWalMs);
+      this.#reintentoWal.unref?.();
+    } else if (this.#walAvisado) {
+      this.#walAvisado = false;
+      console.warn(`El WAL de la base (${this.#db.name}-wal) ya se vació (${mib(wal)} MiB).`);
+    }
   }
 
   /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */

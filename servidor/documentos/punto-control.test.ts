@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
 import { pedirPuntoDeControl, puntosDeControlHechos } from './punto-control';
 
@@ -68,4 +68,45 @@ it('lo escrito desde otra conexión durante un punto de control no se pierde', a
   const c = new Database(path.join(dir, 'taviro.db'), { readonly: true });
   expect(c.prepare("SELECT count(*) FROM meta WHERE k LIKE 'prueba%'").pluck().get()).toBe(30);
   c.close();
+});
+
+describe('el WAL acotado', () => {
+  const MIB = 1024 * 1024;
+  const grande = 'y'.repeat(MIB);
+
+  // Con un límite pequeño (el de verdad es LIMITE_WAL) para que la prueba sea barata.
+  it.each([
+    ['100.000 escrituras pequeñas', (a: Almacen) => { for (let n = 0; n < 100_000; n++) a.transaccionSinEsperarDisco(() => a.escribir(`c/p${n % 5000}`, { n }, a.siguienteVersion(), 0)); }],
+    ['una ráfaga de documentos de 1 MiB', (a: Almacen) => { for (let n = 0; n < 60; n++) a.transaccionSinEsperarDisco(() => a.escribir(`c/g${n}`, { n, grande }, a.siguienteVersion(), 0)); }],
+  ])('%s: después, el WAL vuelve bajo su límite', async (_n, rafaga) => {
+    const a = new Almacen(dir, { limiteWal: MIB });
+    rafaga(a);
+    await vi.waitFor(() => expect(tamanoWal()).toBeLessThanOrEqual(MIB), { timeout: 20_000, interval: 20 });
+    a.cerrar();
+    await puntosDeControlHechos();
+  }, 60_000);
+
+  it('una lectura larga de otro proceso: se avisa una vez y el WAL se vacía en cuanto acaba', async () => {
+    const avisos: string[] = [];
+    const aviso = vi.spyOn(console, 'warn').mockImplementation((l: unknown) => void avisos.push(String(l)));
+    const a = new Almacen(dir, { limiteWal: MIB, avisoWal: 4 * MIB, reintentoWalMs: 10 });
+    const otra = new Database(path.join(dir, 'taviro.db'), { readonly: true });
+    otra.exec('BEGIN');
+    otra.prepare('SELECT count(*) FROM docs').get();
+    try {
+      for (let n = 0; n < 8; n++) a.transaccionSinEsperarDisco(() => a.escribir(`c/g${n}`, { n, grande }, a.siguienteVersion(), 0));
+      await vi.waitFor(() => expect(avisos.some((l) => /taviro\.db-wal\) ocupa \d+ MiB y no se puede vaciar: otro proceso tiene abierta una lectura/.test(l))).toBe(true), { timeout: 20_000, interval: 20 });
+      expect(tamanoWal()).toBeGreaterThan(4 * MIB);
+      otra.exec('COMMIT');
+      await vi.waitFor(() => expect(tamanoWal()).toBeLessThanOrEqual(MIB), { timeout: 20_000, interval: 20 });
+      await vi.waitFor(() => expect(avisos.at(-1)).toMatch(/ya se vació/), { timeout: 20_000, interval: 20 });
+      expect(avisos.filter((l) => /no se puede vaciar/.test(l))).toHaveLength(1);
+      expect(a.leer('c/g7')?.datos.n).toBe(7);
+    } finally {
+      otra.close();
+      a.cerrar();
+      aviso.mockRestore();
+      await puntosDeControlHechos();
+    }
+  }, 60_000);
 });

@@ -10,8 +10,9 @@ const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const Database = require(workerData.modulo);
 const bases = new Map();
-parentPort.on('message', ({ t, archivo }) => {
+parentPort.on('message', ({ t, archivo, truncar }) => {
   let error = null;
+  let estado = null;
   try {
     if (t === 'cerrar') {
       const db = bases.get(archivo);
@@ -21,12 +22,21 @@ parentPort.on('message', ({ t, archivo }) => {
       let db = bases.get(archivo);
       // Una base que ya no está (borrada con su carpeta sin cerrarla) no tiene nada que copiar.
       if (!db && fs.existsSync(archivo)) {
-        db = new Database(archivo, { fileMustExist: true });
+        // Sin espera: un TRUNCATE que encuentra a alguien hace lo que puede y vuelve (no frena a quien escribe).
+        db = new Database(archivo, { fileMustExist: true, timeout: 0 });
         db.pragma('wal_autocheckpoint = 0');
         bases.set(archivo, db);
       }
-      // PASSIVE: no espera a nadie ni frena a quien escribe; lo que quede, la próxima vez.
-      if (db) db.pragma('wal_checkpoint(PASSIVE)');
+      if (db) {
+        // PASSIVE: no espera a nadie ni frena a quien escribe; lo que quede, la próxima vez.
+        let r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+        // En calma y con todo copiado, el WAL se deja en cero bytes (si nadie lee de él).
+        if (truncar && r.checkpointed === r.log) r = db.pragma('wal_checkpoint(TRUNCATE)')[0];
+        let wal = 0;
+        try { wal = fs.statSync(archivo + '-wal').size; } catch {}
+        // Lo que no se pudo copiar lo retiene una lectura abierta (o quien escribía en ese instante).
+        estado = { retenido: r.log > 0 && r.checkpointed < r.log, wal };
+      }
     }
   } catch (e) {
     // Si la base se borró en medio, no hay nada que avisar: solo se suelta su conexión.
@@ -36,7 +46,7 @@ parentPort.on('message', ({ t, archivo }) => {
       bases.delete(archivo);
     }
   }
-  parentPort.postMessage({ archivo, error });
+  parentPort.postMessage({ archivo, error, estado });
 });
 `;
 
@@ -46,14 +56,25 @@ let pausaHasta = 0;
 /** Archivos con un punto de control pedido y aún sin hacer (o una conexión por cerrar). */
 const enCurso = new Map<string, number>();
 const esperando: (() => void)[] = [];
+/** A quién se dice cómo quedó el WAL tras el punto de control pedido de cada archivo. */
+const avisos = new Map<string, (e: EstadoWal) => void>();
+
+/** Cómo quedó el WAL: si algo quedó sin copiar a la base (una lectura lo retiene) y su tamaño. */
+export interface EstadoWal {
+  retenido: boolean;
+  wal: number;
+}
 
 function elHilo(): Worker {
   if (hilo) return hilo;
   const h = new Worker(CODIGO, { eval: true, workerData: { modulo: createRequire(import.meta.url).resolve('better-sqlite3') } });
-  h.on('message', ({ archivo, error }: { archivo: string; error: string | null }) => {
+  h.on('message', ({ archivo, error, estado }: { archivo: string; error: string | null; estado: EstadoWal | null }) => {
     if (hilo !== h) return;
     if (error) console.error('No se pudo hacer el punto de control del WAL', archivo, error);
+    const avisar = avisos.get(archivo);
+    avisos.delete(archivo);
     terminar(archivo);
+    if (estado && avisar) avisar(estado);
   });
   const caido = (e: unknown) => {
     if (hilo !== h) return;
@@ -62,6 +83,7 @@ function elHilo(): Worker {
       console.error('El hilo de los puntos de control se detuvo', e);
       pausaHasta = Date.now() + 5000;
     }
+    avisos.clear();
     for (const a of [...enCurso.keys()]) terminar(a, true);
   };
   h.on('error', caido);
@@ -80,17 +102,22 @@ function terminar(archivo: string, todo = false): void {
   for (const f of esperando.splice(0)) f();
 }
 
-function pedir(t: 'hacer' | 'cerrar', archivo: string): void {
+function pedir(t: 'hacer' | 'cerrar', archivo: string, truncar = false): void {
   enCurso.set(archivo, (enCurso.get(archivo) ?? 0) + 1);
   const h = elHilo();
   h.ref();
-  h.postMessage({ t, archivo });
+  h.postMessage({ t, archivo, truncar });
 }
 
-/** Pide un punto de control de esa base; si ya hay uno pedido, no lo pide y da false. */
-export function pedirPuntoDeControl(archivo: string): boolean {
+/**
+ * Pide un punto de control de esa base; si ya hay uno pedido, no lo pide y da false. `truncar`
+ * (tras una ráfaga, en calma): si todo queda copiado, el WAL vuelve a cero bytes. `alAcabar` sabe
+ * cómo quedó.
+ */
+export function pedirPuntoDeControl(archivo: string, opciones: { truncar?: boolean; alAcabar?: (e: EstadoWal) => void } = {}): boolean {
   if (enCurso.has(archivo) || Date.now() < pausaHasta) return false;
-  pedir('hacer', archivo);
+  if (opciones.alAcabar) avisos.set(archivo, opciones.alAcabar);
+  pedir('hacer', archivo, opciones.truncar === true);
   return true;
 }
 
