@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { motivoCarpeta } from './arranque/ajustes';
-import { copiarDatos, restaurarDatos } from './operador/copia';
+import { copiarDatos, restaurarDatos, textoCopiaHecha } from './operador/copia';
 import { problemaDeBase } from './documentos/comprobar-base';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
@@ -44,6 +44,7 @@ import { ordenIA } from './ia/ajustes';
 import { rellenarIndice } from './documentos/busqueda-nube';
 import { reparar, repararPendientes } from './documentos/reparaciones';
 import { correrTraslado } from './traslado/orden';
+import { carpetaPrivada } from './solo-dueno';
 
 export interface ResultadoAdmin {
   uid: string;
@@ -174,7 +175,7 @@ export function opciones(args: string[]): Record<string, string> {
 function abrirCarpeta(carpeta: string): Almacen {
   const motivo = motivoCarpeta(carpeta, false);
   if (motivo) throw new Error(`TAVIRO_DATOS no vale: ${motivo}`);
-  fs.mkdirSync(carpeta, { recursive: true });
+  carpetaPrivada(carpeta);
   const mala = problemaDeBase(carpeta);
   if (mala) throw new Error(mala);
   return new Almacen(carpeta);
@@ -421,7 +422,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       const datos = leerConfiguracion().datos;
       if (resto[0] === 'copia') {
         const r = await copiarDatos(datos, destino);
-        console.log(`Copia hecha en ${r.destino}: la base (${r.bytesBase} bytes) y ${r.archivos} archivos. Se restaura con «npm run admin -- restaurar ${r.destino}».`);
+        console.log(textoCopiaHecha(r));
       } else {
         const r = restaurarDatos(datos, destino);
         console.log(`Copia restaurada en ${r.datos}.${r.apartados ? ` Lo que había quedó en ${r.apartados}.` : ''} Ya se puede arrancar el servidor.`);

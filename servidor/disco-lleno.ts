@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { almacenLleno, ErrorDocumentos } from '../comun/documentos/errores';
+import { carpetaPrivada } from './solo-dueno';
 
 const CODIGOS = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
@@ -35,9 +36,11 @@ export function avisarDiscoLleno(donde: string): void {
 export function guardarEnBuzon(carpeta: string, nombre: string, contenido: string | Buffer): void {
   const f = path.join(carpeta, nombre);
   try {
-    fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+    // Los códigos de entrada van dentro: la carpeta (también una hecha antes) y cada carta, solo del dueño.
+    carpetaPrivada(carpeta);
     // El modo va en la apertura: el archivo nunca existe legible para otros.
     fs.writeFileSync(f, contenido, { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(f, 0o600);
   } catch (e) {
     if (esDiscoLleno(e)) {
       fs.rmSync(f, { force: true });

@@ -125,8 +125,8 @@ export class AlmacenArchivos {
   constructor(carpetaDatos: string, opciones: { almacen?: Almacen; presupuestos?: Presupuestos } = {}) {
     this.objetos = path.resolve(carpetaDatos, 'archivos', 'objetos');
     this.meta = path.resolve(carpetaDatos, 'archivos', 'metadatos');
-    fs.mkdirSync(this.objetos, { recursive: true });
-    fs.mkdirSync(this.meta, { recursive: true });
+    fs.mkdirSync(this.objetos, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(this.meta, { recursive: true, mode: 0o700 });
     this.presupuestos = opciones.presupuestos ?? presupuestosDe(leerLimites());
     this.uso = opciones.almacen ? UsoArchivos.de(opciones.almacen, () => this.todasLasMetas()) : null;
   }
@@ -188,8 +188,8 @@ export class AlmacenArchivos {
     const destino = this.archivo(this.objetos, ruta);
     const fMeta = this.archivo(this.meta, ruta, '.json');
     try {
-      fs.mkdirSync(path.dirname(destino), { recursive: true });
-      fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+      fs.mkdirSync(path.dirname(destino), { recursive: true, mode: 0o700 });
+      fs.mkdirSync(path.dirname(fMeta), { recursive: true, mode: 0o700 });
     } catch (e) {
       throw errorDeRuta(e) ?? e;
     }
@@ -199,7 +199,8 @@ export class AlmacenArchivos {
     let n = 0;
     // Con el búfer por defecto (16 KiB) cada trozo de la red esperaba a su escritura en disco; con
     // 1 MiB la red y el disco avanzan a la vez y las escrituras se agrupan, con la memoria acotada.
-    const salida = fs.createWriteStream(temporal, { flags: 'wx', highWaterMark: MiB });
+    // Solo del dueño, como toda la carpeta de datos (el modo va en la apertura: nunca es legible para otros).
+    const salida = fs.createWriteStream(temporal, { flags: 'wx', mode: 0o600, highWaterMark: MiB });
     // Un fallo del disco (lleno, sin permiso) llega como evento: sin quien lo escuche, tumbaba el
     // proceso. Se guarda y, como con un archivo demasiado grande, se sigue leyendo sin guardar para
     // contestar con el motivo (cortar la lectura deja al navegador sin respuesta).
@@ -273,7 +274,7 @@ export class AlmacenArchivos {
       const meta: Metadatos = { ...m, contentType, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
       // Los metadatos se escriben antes de mover el objeto: sin espacio para ellos, no queda un
       // objeto huérfano que nadie puede leer.
-      fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+      fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta), { mode: 0o600 });
       fs.renameSync(temporal, destino);
       fs.renameSync(fMeta + '.tmp', fMeta);
       this.uso?.anotar(ruta, meta.subidoPor ?? null, n);
@@ -303,8 +304,8 @@ export class AlmacenArchivos {
     const fObj = this.archivo(this.objetos, destino);
     const fMeta = this.archivo(this.meta, destino, '.json');
     try {
-      fs.mkdirSync(path.dirname(fObj), { recursive: true });
-      fs.mkdirSync(path.dirname(fMeta), { recursive: true });
+      fs.mkdirSync(path.dirname(fObj), { recursive: true, mode: 0o700 });
+      fs.mkdirSync(path.dirname(fMeta), { recursive: true, mode: 0o700 });
     } catch (e) {
       throw errorDeRuta(e) ?? e;
     }
@@ -318,7 +319,7 @@ export class AlmacenArchivos {
       throw errorDeRuta(e) ?? e;
     }
     const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
-    fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta));
+    fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta), { mode: 0o600 });
     fs.renameSync(fMeta + '.tmp', fMeta);
     this.uso?.anotar(destino, subidoPor, m.tamano);
     return meta;
@@ -350,7 +351,7 @@ export class AlmacenArchivos {
       if (!m) continue;
       const nuevo = crypto.randomUUID();
       const f = this.archivo(this.meta, ruta, '.json');
-      fs.writeFileSync(f + '.tmp', JSON.stringify({ ...m, token: nuevo }));
+      fs.writeFileSync(f + '.tmp', JSON.stringify({ ...m, token: nuevo }), { mode: 0o600 });
       fs.renameSync(f + '.tmp', f);
       r.push({ ruta, viejo: m.token, nuevo });
     }

@@ -96,7 +96,7 @@ export function clavesVapid(carpeta: string, releida = false): ClavesVapid {
     throw new Error(`Las claves de avisos de ${ruta} no están completas (faltan publicKey o privateKey): pon en su sitio el vapid.json de la copia, o bórralo para crear otras (los aparatos tendrán que volver a activar los avisos).`);
   if (existe) return clavesVapid(carpeta, true);
   const claves = nuevasClavesVapid();
-  fs.mkdirSync(carpeta, { recursive: true });
+  fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
   try {
     // «wx»: si otro proceso las creó a la vez, valen las suyas.
     fs.writeFileSync(ruta, JSON.stringify(claves), { mode: 0o600, flag: 'wx' });

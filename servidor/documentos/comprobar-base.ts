@@ -2,6 +2,7 @@
 // arrancaría un servidor nuevo y vacío, con los archivos huérfanos), y que se pueda leer y escribir.
 // Cada fallo es una línea que nombra el archivo y qué le pasa; nunca una pila.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const CABECERA = Buffer.from('SQLite format 3\0', 'latin1');
@@ -37,7 +38,9 @@ export function problemaDeBase(carpeta: string): string | null {
     if (!st.isFile()) return `${db} no es un archivo de base de datos (es una carpeta u otra cosa): quítalo o restaura una copia.`;
     tamano = st.size;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return `No se puede leer la base de datos ${db} (${(e as NodeJS.ErrnoException).code}).`;
+    const codigo = (e as NodeJS.ErrnoException).code;
+    if (codigo === 'EACCES' || codigo === 'EPERM') return `No se puede leer la base de datos ${db} (${codigo}): ${comoArreglarDueno(path.dirname(db), path.resolve(carpeta))}`;
+    if (codigo !== 'ENOENT') return `No se puede leer la base de datos ${db} (${codigo}).`;
   }
   if (!tamano) {
     const hay = datosExistentes(carpeta);
@@ -53,6 +56,8 @@ export function problemaDeBase(carpeta: string): string | null {
     fd = fs.openSync(db, 'r+');
   } catch (e) {
     const codigo = (e as NodeJS.ErrnoException).code;
+    const otro = codigo === 'EACCES' || codigo === 'EPERM' ? dueno(db) : null;
+    if (otro && otro.uid !== os.userInfo().uid) return `No se puede escribir en la base de datos ${db} (${codigo}): ${comoArreglarDueno(db, path.resolve(carpeta))}`;
     if (codigo === 'EACCES' || codigo === 'EPERM' || codigo === 'EROFS')
       return `No se puede escribir en la base de datos ${db} (${codigo}: es de solo lectura, de otro usuario o inmutable): dale permiso de escritura al usuario del servidor (chmod u+w; chattr -i si es inmutable).`;
     return `No se puede abrir la base de datos ${db} (${codigo}).`;
@@ -72,6 +77,57 @@ export function problemaDeBase(carpeta: string): string | null {
   if (tamano % pagina !== 0 || (paginas > 0 && tamano < paginas * pagina && !fs.existsSync(`${db}-wal`)))
     return `La base de datos ${db} está truncada (${tamano} bytes; deberían ser ${paginas * pagina}). Restaura una copia con «npm run admin -- restaurar ORIGEN».`;
   return null;
+}
+
+export interface Usuario {
+  uid: number;
+  nombre: string | null;
+}
+
+/** El nombre de un uid según /etc/passwd (null si no está: un contenedor, un NFS). */
+function nombreDeUid(uid: number): string | null {
+  try {
+    for (const l of fs.readFileSync('/etc/passwd', 'utf8').split('\n')) {
+      const [nombre, , id] = l.split(':');
+      if (nombre && Number(id) === uid) return nombre;
+    }
+  } catch {
+    // Sin /etc/passwd: solo el número.
+  }
+  return null;
+}
+
+/** El dueño de `ruta`, o de la primera carpeta de encima que se deja mirar. */
+function dueno(ruta: string): Usuario | null {
+  for (let p = ruta; ; p = path.dirname(p)) {
+    try {
+      const uid = fs.statSync(p).uid;
+      return { uid, nombre: nombreDeUid(uid) };
+    } catch {
+      if (path.dirname(p) === p) return null;
+    }
+  }
+}
+
+const quien = (u: Usuario) => (u.nombre ? `${u.nombre} (uid ${u.uid})` : `el uid ${u.uid}`);
+
+/**
+ * Qué hacer cuando la carpeta de datos o la base es de otro usuario: correr como él, o dársela a
+ * este. Con el mismo dueño, el permiso que falta.
+ */
+export function textoDueno(ruta: string, carpeta: string, suyo: Usuario | null, yo: Usuario): string {
+  if (!suyo) return `no se deja leer ni la carpeta que la contiene: arranca el servidor con el usuario dueño de ${carpeta}.`;
+  if (suyo.uid === yo.uid) return `es de este mismo usuario, ${quien(yo)}, pero sin permiso: «chmod u+rwx ${carpeta}» y «chmod u+rw ${path.join(carpeta, 'taviro.db')}».`;
+  const como = suyo.nombre ?? String(suyo.uid);
+  return (
+    `${ruta} es del usuario ${quien(suyo)} y este proceso corre como ${quien(yo)}. Arranca el servidor (y las órdenes de operador) como ese usuario ` +
+    `(«sudo -u ${suyo.nombre ? como : `#${como}`} npm start») o dale la carpeta a este: «sudo chown -R ${yo.nombre ?? yo.uid} ${carpeta}».`
+  );
+}
+
+function comoArreglarDueno(ruta: string, carpeta: string): string {
+  const yo = os.userInfo();
+  return textoDueno(ruta, carpeta, dueno(ruta), { uid: yo.uid, nombre: yo.username || nombreDeUid(yo.uid) });
 }
 
 /** Tras abrirla: páginas dañadas dentro de una base por lo demás bien formada. */

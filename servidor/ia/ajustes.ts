@@ -106,7 +106,7 @@ export function ordenIA(carpeta: string, o: Record<string, string>, entorno: Nod
     if (clave !== undefined) g.clave = clave.trim();
     const sttClave = o['stt-clave'] ?? limpio(entorno.TAVIRO_STT_CLAVE) ?? undefined;
     if (sttClave !== undefined) g.sttClave = sttClave.trim();
-    fs.mkdirSync(carpeta, { recursive: true });
+    fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
     const tmp = archivo + '.tmp';
     fs.writeFileSync(tmp, JSON.stringify(g, null, 2), { mode: 0o600 });
     fs.chmodSync(tmp, 0o600);

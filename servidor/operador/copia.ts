@@ -6,6 +6,8 @@ import path from 'node:path';
 import { copiarBaseEnMarcha, revisarPaginas } from '../documentos/almacen';
 import { problemaDeBase } from '../documentos/comprobar-base';
 import { esTemporal } from '../archivos/temporales';
+import { esDiscoLleno } from '../disco-lleno';
+import { carpetaPrivada } from '../solo-dueno';
 
 const BASE = 'taviro.db';
 /** Lo que deja en la copia para reconocerla al restaurar. */
@@ -44,7 +46,7 @@ export function servidorEnMarcha(datos: string): number | null {
 /** Anota el pid del servidor al arrancar; devuelve cómo quitarlo al parar. */
 export function anotarPid(datos: string): () => void {
   const f = path.join(datos, ARCHIVO_PID);
-  fs.writeFileSync(f, `${process.pid}\n`);
+  fs.writeFileSync(f, `${process.pid}\n`, { mode: 0o600 });
   return () => {
     try {
       if (fs.readFileSync(f, 'utf8').trim() === String(process.pid)) fs.rmSync(f);
@@ -76,33 +78,48 @@ export async function copiarDatos(datos: string, destino: string): Promise<Resul
   if (!fs.existsSync(path.join(origen, BASE))) throw new Error(`No hay base de datos en ${origen}: nada que copiar (¿TAVIRO_DATOS apunta a otra carpeta?).`);
   if (dst === origen || dst.startsWith(origen + path.sep)) throw new Error('La copia no puede ir dentro de la propia carpeta de datos.');
   if (!vaciaONueva(dst)) throw new Error(`${dst} ya tiene archivos: elige una carpeta nueva o vacía para la copia.`);
-  fs.mkdirSync(dst, { recursive: true, mode: 0o700 });
-  // Primero la base: los archivos que sus documentos nombran ya estaban subidos en ese instante.
-  await copiarBaseEnMarcha(path.join(origen, BASE), path.join(dst, BASE));
-  let archivos = 0;
-  const copiar = (rel: string) => {
-    for (const e of fs.readdirSync(path.join(origen, rel), { withFileTypes: true })) {
-      const r = path.join(rel, e.name);
-      if (!seCopia(r)) continue;
-      if (e.isDirectory()) {
-        fs.mkdirSync(path.join(dst, r), { recursive: true, mode: 0o700 });
-        copiar(r);
-      } else if (e.isFile()) {
-        try {
-          fs.copyFileSync(path.join(origen, r), path.join(dst, r));
-          fs.chmodSync(path.join(dst, r), fs.statSync(path.join(origen, r)).mode & 0o777);
-          archivos++;
-        } catch (err) {
-          // Borrado entre leer la carpeta y copiarlo: ya no era parte de los datos.
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  // Lleva los hashes de las contraseñas y los códigos del buzón: solo para su dueño, también en una carpeta hecha antes.
+  const creada = carpetaPrivada(dst);
+  try {
+    // Primero la base: los archivos que sus documentos nombran ya estaban subidos en ese instante.
+    await copiarBaseEnMarcha(path.join(origen, BASE), path.join(dst, BASE));
+    let archivos = 0;
+    const copiar = (rel: string) => {
+      for (const e of fs.readdirSync(path.join(origen, rel), { withFileTypes: true })) {
+        const r = path.join(rel, e.name);
+        if (!seCopia(r)) continue;
+        if (e.isDirectory()) {
+          carpetaPrivada(path.join(dst, r));
+          copiar(r);
+        } else if (e.isFile()) {
+          try {
+            fs.copyFileSync(path.join(origen, r), path.join(dst, r));
+            fs.chmodSync(path.join(dst, r), 0o600);
+            archivos++;
+          } catch (err) {
+            // Borrado entre leer la carpeta y copiarlo: ya no era parte de los datos.
+            if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+          }
         }
       }
-    }
-  };
-  copiar('');
-  fs.writeFileSync(path.join(dst, MARCA_COPIA), JSON.stringify({ fecha: new Date().toISOString(), origen, archivos }) + '\n');
-  return { destino: dst, archivos, bytesBase: fs.statSync(path.join(dst, BASE)).size };
+    };
+    copiar('');
+    const marca = path.join(dst, MARCA_COPIA);
+    fs.writeFileSync(marca, JSON.stringify({ fecha: new Date().toISOString(), origen, archivos }) + '\n', { mode: 0o600 });
+    fs.chmodSync(marca, 0o600);
+    return { destino: dst, archivos, bytesBase: fs.statSync(path.join(dst, BASE)).size };
+  } catch (e) {
+    // Una copia a medias no se confunde con una buena: se quita (la carpeta, si ya estaba, se queda vacía).
+    for (const n of fs.readdirSync(dst)) fs.rmSync(path.join(dst, n), { recursive: true, force: true });
+    if (creada) fs.rmSync(creada, { recursive: true, force: true });
+    if (esDiscoLleno(e)) throw new Error(`No queda espacio en el disco para la copia en ${dst}: se quitó lo copiado a medias. Libera espacio (o elige una carpeta en otro disco) y repite «npm run admin -- copia DESTINO».`, { cause: e });
+    throw e;
+  }
 }
+
+/** La línea de `copia` al terminar. */
+export const textoCopiaHecha = (r: ResultadoCopia) =>
+  `Copia hecha en ${r.destino}: la base (${r.bytesBase} bytes) y ${r.archivos} ${r.archivos === 1 ? 'archivo' : 'archivos'}. Se restaura con «npm run admin -- restaurar ${r.destino}».`;
 
 /**
  * Pone la copia `origen` en lugar de los datos de un servidor parado. Lo que había se aparta a
@@ -132,6 +149,7 @@ export function restaurarDatos(datos: string, origen: string): { datos: string; 
   }
   try {
     fs.cpSync(org, dst, { recursive: true, filter: (f) => path.basename(f) !== MARCA_COPIA });
+    fs.chmodSync(dst, 0o700);
   } catch (e) {
     const donde = apartados ? ` Lo que había sigue entero en ${apartados}.` : '';
     throw new Error(`La restauración se quedó a medias en ${dst} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}): no arranques el servidor con ella; libera espacio y vuelve a restaurar.${donde}`, { cause: e });

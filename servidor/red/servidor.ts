@@ -1,5 +1,4 @@
 // El servidor de Taviro: un solo puerto para la app construida, la API HTTP y el socket de documentos.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -25,6 +24,7 @@ import { costeLectura, Reparto } from './reparto';
 import { VigiaSinSesion } from './sin-sesion';
 import { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
 import { crearBombas, SocketBomba } from './bombas';
+import { carpetaPrivada } from '../solo-dueno';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
 export type ManejadorHttp = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
@@ -72,7 +72,7 @@ export interface ServidorTaviro {
 }
 
 export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
-  fs.mkdirSync(config.datos, { recursive: true });
+  carpetaPrivada(config.datos);
   const almacen = new Almacen(config.datos, { cacheDocumentosBytes: config.cacheDocumentosBytes });
   const nucleo = new Nucleo(almacen);
   nucleo.salidaPendiente = vistasPorEnviar;

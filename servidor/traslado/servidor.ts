@@ -263,7 +263,7 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
       const f = ficheros(carpeta, ruta);
       const t = ficheros(temporal, ruta);
       for (const d of [path.dirname(f.objeto), path.dirname(f.meta)]) {
-        const primera = fs.mkdirSync(d, { recursive: true });
+        const primera = fs.mkdirSync(d, { recursive: true, mode: 0o700 });
         if (primera) carpetasNuevas.push(primera);
       }
       fs.renameSync(t.objeto, f.objeto);
@@ -440,13 +440,13 @@ async function guardarArchivo(base: string, a: { ruta: string; tipo: string; tam
   fs.mkdirSync(path.dirname(f.objeto), { recursive: true, mode: 0o700 });
   fs.mkdirSync(path.dirname(f.meta), { recursive: true, mode: 0o700 });
   let n = 0;
-  const salida = fs.createWriteStream(f.objeto, { flags: 'wx' });
+  const salida = fs.createWriteStream(f.objeto, { flags: 'wx', mode: 0o600 });
   for await (const b of a.bytes) {
     n += b.length;
     if (!salida.write(b)) await new Promise<void>((ok) => salida.once('drain', ok));
   }
   await new Promise<void>((ok, mal) => salida.end((e?: Error | null) => (e ? mal(e) : ok())));
   const meta: MetaGuardada = { ruta: a.ruta, tamano: n, contentType: a.tipo, contentDisposition: a.disposicion, token: a.token, creado: Date.now(), ...(a.subidoPor ? { subidoPor: a.subidoPor } : {}) };
-  fs.writeFileSync(f.meta, JSON.stringify(meta));
+  fs.writeFileSync(f.meta, JSON.stringify(meta), { mode: 0o600 });
   return n;
 }
