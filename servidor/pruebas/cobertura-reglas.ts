@@ -24,6 +24,9 @@ export const BASES: Record<string, string[]> = {
   // El chat destino de un reenvío, los mensajes de una conversación y el mensaje padre de un hilo.
   destino: CONTEXTOS.map((c) => `${c}/chats/{}`),
   'd.msgs': CONTEXTOS.map((c) => `${c}/chats/{}/mensajes`),
+  // Las ayudas de rutas de los chats (services/chats/rutas.ts): un chat y los mensajes de uno por su id.
+  chat: CONTEXTOS.map((c) => `${c}/chats/{}`),
+  'mensajesDelChat(chatId)': CONTEXTOS.map((c) => `${c}/chats/{}/mensajes`),
   padreRef: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}`),
   hiloColeccion: CONTEXTOS.map((c) => `${c}/chats/{}/mensajes/{}/hilo`),
   contexto: CONTEXTOS,
@@ -71,6 +74,8 @@ export const SIN_RUTA_PROPIA = new Set([
   // Los cuerpos de las ayudas con nombre de colección variable: sus llamadas se leen aparte.
   'collection(emp, n)',
   'collection(emp, col)',
+  // Una publicación nueva en el muro que da quien llama: sus rutas salen de muroRef y postRef.
+  'doc(col)',
   // Un método de la caché de logos, no una referencia.
   'doc(id: string)',
 ]);

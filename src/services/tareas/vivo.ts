@@ -41,8 +41,8 @@ export function useTareaViva(ref: DocumentReference, inicial: Mapa | null): Mapa
 }
 
 /** Cuántas entradas de actividad tiene la tarea (hasta 50, las últimas). */
-export function escucharCuentaActividad(ref: DocumentReference, alLlegar: (n: number) => void): Cancelar {
-  return flujoConsulta(query(collection(ref, 'actividad'), orderBy('ts', 'desc'), limit(50))).suscribir(
+export function escucharCuentaActividad(tareaRef: DocumentReference, alLlegar: (n: number) => void): Cancelar {
+  return flujoConsulta(query(collection(tareaRef, 'actividad'), orderBy('ts', 'desc'), limit(50))).suscribir(
     (s) => alLlegar(s.size),
     () => undefined,
   );
