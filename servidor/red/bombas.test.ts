@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ejecutarAdmin } from '../admin';
 import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { arrancarServidorCompleto } from '../pruebas/extensiones';
 import { bombasDeEntorno } from '../configuracion';
-import { crearBombas, dejarDeLeer } from './bombas';
+import { crearBombas, dejarDeLeer, lineaFinBomba } from './bombas';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { socketCrudo } from '../pruebas/socket';
 import { iniciarServidor } from './servidor';
@@ -34,6 +34,13 @@ const vivo = (pid: number) => {
 };
 
 describe('procesos de sockets', () => {
+  it.each<[number | null, NodeJS.Signals | null, RegExp]>([
+    [1, null, /terminó con código 1; .* en 3 s\. Si se repite, mira el error de arriba\.$/],
+    [null, 'SIGTERM', /terminó por la señal SIGTERM; .* en 3 s\.$/],
+  ])('al terminar con código %s o señal %s lo dice así', (codigo, senal, linea) => {
+    expect(lineaFinBomba(codigo, senal, 2500)).toMatch(linea);
+  });
+
   it('si uno muere, sus conexiones se cierran y la siguiente entra por otro; al cerrar el servidor no queda ninguno', async () => {
     const s = await arrancarServidorCompleto({ bombas: 2 });
     await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
@@ -46,8 +53,13 @@ describe('procesos de sockets', () => {
     const cerradas: string[] = [];
     a.ws.once('close', () => cerradas.push('a'));
     b.ws.once('close', () => cerradas.push('b'));
+    const errores: string[] = [];
+    const espia = vi.spyOn(console, 'error').mockImplementation((...l: unknown[]) => void errores.push(l.map(String).join(' ')));
     process.kill(pids[0]!, 'SIGKILL');
     await expect.poll(() => cerradas.length).toBe(1);
+    // Dice cómo terminó (no «null») y qué mirar.
+    await expect.poll(() => errores.find((l) => l.startsWith('Un proceso de sockets terminó'))).toMatch(/terminó por la señal SIGKILL; .*Si se repite, mira si a la máquina le falta memoria/);
+    espia.mockRestore();
     // La que sigue abierta sigue sirviendo, y una nueva entra por el proceso que queda.
     const viva = cerradas[0] === 'a' ? b : a;
     expect((await viva.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/acme/n/1', tipo: 'set', datos: { x: 1 } }] })).error).toBeUndefined();

@@ -266,6 +266,13 @@ export interface Bombas {
  */
 const BOMBAS_DESDE = 0;
 
+/** La línea para el operador cuando un proceso de sockets termina solo: con su código o su señal. */
+export function lineaFinBomba(codigo: number | null, senal: NodeJS.Signals | null, esperaMs: number): string {
+  const como = codigo !== null ? `con código ${codigo}` : `por la señal ${senal ?? 'desconocida'}`;
+  // SIGKILL sin que nadie lo pida suele ser el sistema, por falta de memoria.
+  const consejo = senal === 'SIGKILL' ? ' Si se repite, mira si a la máquina le falta memoria (dmesg).' : codigo !== null && codigo !== 0 ? ' Si se repite, mira el error de arriba.' : '';
+  return `Un proceso de sockets terminó ${como}; sus conexiones se cierran y volverán a entrar. Otro ocupa su puesto en ${Math.ceil(esperaMs / 1000)} s.${consejo}`;
+}
 /**
  * `n` bombas para las conexiones que pasen de `desde` abiertas. Con `desde` 0 arrancan con el
  * servidor, que no escucha antes de tenerlas; con otro umbral, al llegar a la mitad de esas
@@ -313,7 +320,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
       h.recibir(m.o);
     });
     proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
-    proceso.once('exit', (codigo) => {
+    proceso.once('exit', (codigo, senal) => {
       h.viva = false;
       h.lista = false;
       h.soltarRetenidos();
@@ -322,7 +329,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
       if (cerrando) return;
       // Otra en su puesto; si muere nada más arrancar, no se insiste más de una vez por minuto.
       const espera = Math.max(0, nacida + (opciones.rearranqueMs ?? REARRANQUE_MS) - Date.now());
-      console.error(`Un proceso de sockets terminó (${codigo}); sus conexiones se cierran y volverán a entrar. Otro ocupa su puesto en ${Math.ceil(espera / 1000)} s`);
+      console.error(lineaFinBomba(codigo, senal, espera));
       setTimeout(() => cerrando || void arrancarHijo(i), espera).unref();
     });
     return new Promise<void>((ok) => {
