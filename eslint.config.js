@@ -29,6 +29,25 @@ export const importacionesProhibidasCompartidas = [
   },
 ];
 
+/**
+ * Las pantallas y los widgets solo dibujan: lo que leen, escuchan y escriben de los documentos
+ * (referencias, consultas, lecturas, escrituras, escuchas y valores especiales) lo hace su servicio
+ * (src/services/<área>/). Del puerto les quedan los tipos, Timestamp, ErrorDocumentos y ahoraServidor.
+ */
+export const FUNCIONES_DOCUMENTOS_PROHIBIDAS_EN_PANTALLAS = [
+  'doc', 'collection', 'query', 'where', 'orderBy', 'limit', 'limitToLast', 'startAt', 'startAfter', 'endAt', 'endBefore', 'documentId',
+  'getDoc', 'getDocs', 'getDocFromCache', 'getDocFromServer', 'getDocsFromCache', 'getDocsFromServer', 'count', 'getCountFromServer',
+  'setDoc', 'updateDoc', 'deleteDoc', 'addDoc', 'writeBatch', 'runTransaction', 'onSnapshot', 'flujoDoc', 'flujoConsulta',
+  'deleteField', 'serverTimestamp', 'increment', 'arrayUnion', 'arrayRemove', 'instalarBackendDocumentos',
+];
+const sinDocumentosEnPantallas = {
+  group: ['**/plataforma/documentos', '**/plataforma/documentos/*'],
+  importNames: FUNCIONES_DOCUMENTOS_PROHIBIDAS_EN_PANTALLAS,
+  message: 'Las pantallas y los widgets no leen ni escriben documentos: eso va en el servicio de su área (src/services/<área>/). Del puerto solo usan tipos, Timestamp, ErrorDocumentos y ahoraServidor.',
+};
+export const importacionesProhibidasPantallas = [...importacionesProhibidasApp, sinDocumentosEnPantallas];
+export const importacionesProhibidasWidgets = [...importacionesProhibidasCompartidas, sinDocumentosEnPantallas];
+
 /** Servicios y plataforma no conocen la interfaz: cuentan lo que pasa por sus puertos y el arranque instala quien lo muestra. */
 const sinInterfaz = {
   group: ['**/widgets', '**/widgets/**', '**/screens', '**/screens/**'],
@@ -112,6 +131,17 @@ export default tseslint.config(
   {
     files: ['src/services/**', 'src/widgets/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasCompartidas }] },
+  },
+  {
+    // Sus pruebas sí siembran y leen documentos para ver lo que dibujan.
+    files: ['src/screens/**'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasPantallas }] },
+  },
+  {
+    files: ['src/widgets/**'],
+    ignores: ['src/widgets/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: importacionesProhibidasWidgets }] },
   },
   {
     // Las pruebas sí pueden montar la interfaz para ver el aviso tal como sale.

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // La regla de fronteras del lint: la app solo ve puertos; servicios y widgets no ven pantallas;
+// pantallas y widgets no leen ni escriben documentos (eso lo hacen los servicios);
 // servicios y plataforma tampoco ven widgets;
 // el servidor no ve el navegador ni sube a la app o a la nube (sus pruebas sí); lo compartido (comun/) no ve ni la app, ni el servidor, ni la nube,
 // y el calendario compartido no importa nada.
@@ -60,11 +61,55 @@ describe('regla de fronteras', () => {
     ['comun/documentos/x.ts', "import { a } from '../../nube/funciones/servicios';", true],
     ['comun/permisos/x.ts', "import { timestamp } from '../documentos/timestamp';", false],
     ['src/services/x.ts', "import { a } from '../../comun/permisos/catalogo';", false],
+    ['src/widgets/burbuja/X.tsx', "import { flujoConsulta, query } from '../../plataforma/documentos';", true],
+    ['src/screens/X.tsx', "import * as documentos from '../plataforma/documentos';", true],
+    ['src/screens/chats/X.tsx', "export { serverTimestamp } from '../../plataforma/documentos';", true],
+    ['src/screens/chats/X.tsx', "import { Timestamp, ErrorDocumentos, ahoraServidor, type DocumentReference } from '../../plataforma/documentos';", false],
+    ['src/screens/chats/X.tsx', "import { almacenServidorLleno } from '../../plataforma/documentos/almacen_servidor';", false],
+    ['src/screens/chats/X.test.tsx', "import { doc, setDoc } from '../../plataforma/documentos';", false],
+    ['src/services/chats/x.ts', "import { doc, getDoc } from '../../plataforma/documentos';", false],
   ])('%s con «%s» → prohibido: %s', async (ruta, codigo, prohibido) => {
     const ms = await mensajes(ruta, codigo);
     expect(ms.length > 0).toBe(prohibido);
     // El primer archivo que llega a las pantallas hace que la regla de círculos lea todo su grafo,
     // también por las importaciones de solo tipos: con la máquina ocupada pasa de los 20 s.
+  }, 90_000);
+});
+
+describe('las pantallas solo dibujan', () => {
+  // Una pantalla pequeña que lee y escribe su documento ella misma: la regla nombra cada función.
+  const pantalla = [
+    "import { useEffect, useState } from 'react';",
+    "import { doc, getDoc, updateDoc, Timestamp, type DocumentData } from '../../plataforma/documentos';",
+    "import * as usuarios from '../../services/usuarios_sesion';",
+    '',
+    'export function NotaScreen({ id }: { id: string }) {',
+    '  const [nota, setNota] = useState<DocumentData | null>(null);',
+    "  useEffect(() => void getDoc(doc(usuarios.empresaRef(), 'notas', id)).then((s) => setNota(s.data() ?? null)), [id]);",
+    "  const guardar = () => updateDoc(doc(usuarios.empresaRef(), 'notas', id), { visto: Timestamp.now() });",
+    '  return <button onClick={() => void guardar()}>{String(nota?.titulo ?? "")}</button>;',
+    '}',
+  ].join('\n');
+
+  it('una pantalla que lee o escribe documentos no pasa el lint', async () => {
+    const ms = await mensajes('src/screens/notas/NotaScreen.tsx', pantalla);
+    expect(ms.map((m) => /'(\w+)' import/.exec(m)?.[1])).toEqual(['doc', 'getDoc', 'updateDoc']);
+    expect(ms[0]).toContain('src/services/<área>/');
+  }, 90_000);
+
+  it('la misma, con la lectura y la escritura en su servicio, pasa', async () => {
+    const limpia = [
+      "import { useEffect, useState } from 'react';",
+      "import { Timestamp, type DocumentData } from '../../plataforma/documentos';",
+      "import { leerNota, marcarVista } from '../../services/notas';",
+      '',
+      'export function NotaScreen({ id }: { id: string }) {',
+      '  const [nota, setNota] = useState<DocumentData | null>(null);',
+      '  useEffect(() => void leerNota(id).then(setNota), [id]);',
+      '  return <button onClick={() => void marcarVista(id, Timestamp.now())}>{String(nota?.titulo ?? "")}</button>;',
+      '}',
+    ].join('\n');
+    expect(await mensajes('src/screens/notas/NotaScreen.tsx', limpia)).toEqual([]);
   }, 90_000);
 });
 
