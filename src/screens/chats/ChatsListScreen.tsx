@@ -5,9 +5,7 @@ import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
 import { esSolicitudRecibidaPendiente } from '../../services/privacidad';
-import { soySoporte } from '../../services/soporte';
 import { seccionInicialPintable } from '../../services/primer_cuadro';
-import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
 import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
@@ -24,19 +22,16 @@ import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
 import { elegirEnFila } from '../../widgets/menu_teclado';
 import { leerEspacio, marcarLeido } from '../../services/chats/acciones_lista';
+import { crearChatsDeInicio, limpiarCacheLista, useListaChats, useNombresEspacio } from '../../services/chats/lista_viva';
 import { _ChatTile } from './ChatTile';
 import { ListaVirtual } from './ListaVirtual';
 import {
   _tipoChat,
   chatMarcado,
   chatNoLeido,
-  chatsAccesiblesStream,
   chatsRef,
   chatTieneZumbido,
   datosChat,
-  ensureChatSoporte,
-  ensureSoloChat,
-  seedChatsSiVacio,
   vistaDe,
 } from '../../services/chats/chats';
 import { _cacheHilosNoVistos, contarHilosNoVistos } from '../../services/chats/hilos_lista';
@@ -59,7 +54,6 @@ import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
 import { abrirChat, reabrirChatTrasRecarga } from './abrir_chat';
-import { registrarFallo } from '../../services/errores';
 import { BusquedaProfunda, buscarMensajesServidor, ESTADO_INACTIVO, type _EstadoBusquedaProfunda } from '../../services/chats/busqueda_profunda';
 import { CabeceraBusqueda, SeccionesBusquedaProfunda, useSeccionesAbiertas, VacioBusqueda } from './BusquedaProfunda';
 
@@ -67,25 +61,11 @@ import { CabeceraBusqueda, SeccionesBusquedaProfunda, useSeccionesAbiertas, Vaci
 const EspacioScreen = diferida(() => import('../espacios/EspacioScreen').then((m) => m.EspacioScreen));
 const HilosScreen = diferida(() => import('./hilos/HilosScreen').then((m) => m.HilosScreen));
 
-/** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
-const _cacheChats = new Map<string, ChatSnap[]>();
-
-usuarios.alLiberarSesion(() => ChatsListScreen.limpiarCache());
-
 /** Alto fijo de una fila de chat (84 de fila y 1 de divisor) y de un separador de espacio. */
 export const ALTO_FILA = 85;
 export const ALTO_SEPARADOR = 45;
 
 const rolColor = (n: string): ZuColor => (ZuColors as unknown as Record<string, ZuColor>)[n] ?? ZuColors.marca;
-const claveUltimo = () => UltimoDato.clave('chatsAccesibles');
-const esListaSnaps = (v: unknown): v is ChatSnap[] => Array.isArray(v);
-
-function listaInicial(ruta: string): ChatSnap[] {
-  const c = _cacheChats.get(ruta);
-  if (c) return c;
-  if (!usuarios.conexionActual.valor) return UltimoDato.lee(claveUltimo(), esListaSnaps) ?? [];
-  return [];
-}
 
 /** Título de una vista sin chats cuando sí los hay en «Todos». */
 const VACIO_DE_VISTA: Record<Exclude<Filtro, 'Todos'>, string> = {
@@ -110,18 +90,11 @@ export function ChatsListScreen() {
 
   const [consulta, setConsulta] = useState('');
   const [filtro, setFiltro] = useState<Filtro>('Todos');
-  const [generacion, setGeneracion] = useState(0);
-  const [lista, setLista] = useState<ChatSnap[]>(() => listaInicial(ruta));
-  const [entregado, setEntregado] = useState(false);
   const alcance = useAlcanceServidor();
-  const [error, setError] = useState(false);
   const [version, setVersion] = useState(0);
   const [hilosTotal, setHilosTotal] = useState(() => _cacheHilosNoVistos.get(ruta) ?? 0);
   const [hilosPorChat, setHilosPorChat] = useState<ReadonlyMap<string, number>>(new Map());
-  const nombresEspacio = useRef(new Map<string, string>());
   const firma = useRef('');
-  const listaRef = useRef(lista);
-  listaRef.current = lista;
   const memo = useRef(memoFilas()).current;
   // La búsqueda en los mensajes (en el servidor), desde 3 caracteres.
   const [profunda, setProfunda] = useState<_EstadoBusquedaProfunda>(ESTADO_INACTIVO);
@@ -146,12 +119,7 @@ export function ChatsListScreen() {
   // Arranque: chats de inicio, cuenta de hilos a los 600 ms, directorio y bloqueos.
   useEffect(() => {
     vivo.current = true;
-    if (!usuarios.conexionActual.valor && !soySoporte()) {
-      void seedChatsSiVacio()
-        .catch((e) => registrarFallo('No se pudieron crear los chats de inicio', e))
-        .then(() => ensureSoloChat().catch((e) => registrarFallo('No se pudo crear el chat de notas', e)))
-        .then(() => ensureChatSoporte().catch((e) => registrarFallo('No se pudo crear el chat de soporte', e)));
-    }
+    crearChatsDeInicio();
     reabrirChatTrasRecarga(nav);
     const t = setTimeout(() => vivo.current && contarHilos(false), 600);
     const quitarBloq = bloqueadosNotifier.escuchar(() => vivo.current && setVersion((v) => v + 1));
@@ -172,34 +140,10 @@ export function ChatsListScreen() {
   }, [contarHilos, nav]);
 
   // La lista viva; «Reintentar» la sustituye por otra.
-  useEffect(() => {
-    const cancelar = chatsAccesiblesStream().suscribir(
-      (l) => {
-        setLista(l);
-        setEntregado(true);
-        setError(false);
-        _cacheChats.set(ruta, l);
-        if (!usuarios.conexionActual.valor) UltimoDato.guarda(claveUltimo(), l);
-      },
-      () => setError(true),
-    );
-    return cancelar;
-  }, [generacion, ruta]);
-
-  const pedirNombre = useCallback((id: string) => {
-    if (id === '' || nombresEspacio.current.has(id)) return;
-    nombresEspacio.current.set(id, '');
-    leerEspacio(id).then(
-      (s) => {
-        const n = typeof s.get('nombre') === 'string' ? String(s.get('nombre')).trim() : '';
-        if (!vivo.current || n === '') return;
-        nombresEspacio.current.set(id, n);
-        setVersion((v) => v + 1);
-      },
-      () => {},
-    );
-  }, []);
-  const cacheNombre = useCallback((id: string) => nombresEspacio.current.get(id), []);
+  const { lista, entregado, error, reintentar } = useListaChats(ruta);
+  const listaRef = useRef(lista);
+  listaRef.current = lista;
+  const { pedirNombre, cacheNombre } = useNombresEspacio(sigue, setVersion);
 
   const res = memo({ lista, consulta, filtro, uid, version }, () => filasDeLista(lista, consulta, filtro, uid, cacheNombre, pedirNombre));
   const solicitudes = useMemo(() => lista.filter((s) => esSolicitudRecibidaPendiente(datosChat(s), uid)).length, [lista, uid]);
@@ -278,10 +222,7 @@ export function ChatsListScreen() {
           titulo="No se pudieron cargar los chats"
           mensaje="Revisa tu conexión; seguimos reintentando."
           accion="Reintentar"
-          onAccion={() => {
-            setError(false);
-            setGeneracion((g) => g + 1);
-          }}
+          onAccion={reintentar}
         />
       </div>
     );
@@ -402,9 +343,7 @@ export function ChatsListScreen() {
 }
 
 /** Vacía la última lista por contexto (al soltar la sesión). */
-ChatsListScreen.limpiarCache = (): void => {
-  _cacheChats.clear();
-};
+ChatsListScreen.limpiarCache = limpiarCacheLista;
 
 function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
   const nav = useNavegador();

@@ -10,6 +10,7 @@ import { haptico } from '../../plataforma/haptica';
 import { bloquearDesdeUI } from '../../services/bloqueos';
 import { abrirChatDirecto } from '../../services/chats/chats';
 import * as historias from '../../services/historias/historias';
+import { useHistoriaViva } from '../../services/historias/historia_viva';
 import { esMapa, textoDe } from '../../services/mapa';
 import { _SubidaHistoria } from '../../services/muro/subida_muro';
 import { useNotificador } from '../../services/notificador';
@@ -64,7 +65,6 @@ export function HistoriaViewerScreen({ historias: lista, cerrar }: { historias: 
   const [escribiendo, setEscribiendo] = useState(false);
   const [respuesta, setRespuesta] = useState('');
   const [listo, setListo] = useState(false);
-  const [vivoDoc, setVivoDoc] = useState<{ id: string; datos: Mapa | null } | null>(null);
   const montado = useRef(true);
   const campo = useRef<HTMLTextAreaElement>(null);
   const pulsado = useRef<{ t: number; y: number } | null>(null);
@@ -93,18 +93,7 @@ export function HistoriaViewerScreen({ historias: lista, cerrar }: { historias: 
     };
   }, []);
   // La historia en pantalla, en vivo; si se borró mientras tanto se sigue viendo la de la lista.
-  useEffect(() => {
-    if (!h) return;
-    return historias.streamHistoria(h.ref).suscribir(
-      (s) => setVivoDoc({ id: h.id, datos: s.exists() ? (s.data() as Mapa) : null }),
-      () => {},
-    );
-  }, [h]);
-  useEffect(() => {
-    if (!h || !yo) return;
-    const v = h.data().vistas;
-    if (!(esMapa(v) && yo in v)) historias.marcarVista(h.ref, yo).catch((e: unknown) => console.debug('Error al marcar vista: ', e));
-  }, [h, yo]);
+  const vivoDoc = useHistoriaViva(h, yo);
   // Se precarga la foto de la siguiente.
   useEffect(() => {
     const sig = lista[i + 1]?.data();

@@ -1,0 +1,100 @@
+// La lista de chats tal como la pinta su pantalla: en vivo, con la última mostrada por ruta de
+// chats para pintar al instante al volver (y la guardada en el aparato fuera de una conexión), y
+// los nombres de los espacios de sus separadores, leídos una vez cada uno.
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { registrarFallo } from '../errores';
+import { soySoporte } from '../soporte';
+import { UltimoDato } from '../ultimo_dato';
+import * as usuarios from '../usuarios_sesion';
+import { leerEspacio } from './acciones_lista';
+import { chatsAccesiblesStream, ensureChatSoporte, ensureSoloChat, seedChatsSiVacio, type ChatSnap } from './chats';
+
+/** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
+const _cacheChats = new Map<string, ChatSnap[]>();
+
+/** Vacía la última lista por contexto (al soltar la sesión). */
+export function limpiarCacheLista(): void {
+  _cacheChats.clear();
+}
+usuarios.alLiberarSesion(limpiarCacheLista);
+
+/** Al abrir la lista en la empresa (no en una conexión ni como soporte): los chats de inicio, el de notas y el de soporte, uno tras otro. */
+export function crearChatsDeInicio(): void {
+  if (!usuarios.conexionActual.valor && !soySoporte()) {
+    void seedChatsSiVacio()
+      .catch((e) => registrarFallo('No se pudieron crear los chats de inicio', e))
+      .then(() => ensureSoloChat().catch((e) => registrarFallo('No se pudo crear el chat de notas', e)))
+      .then(() => ensureChatSoporte().catch((e) => registrarFallo('No se pudo crear el chat de soporte', e)));
+  }
+}
+
+const claveUltimo = () => UltimoDato.clave('chatsAccesibles');
+const esListaSnaps = (v: unknown): v is ChatSnap[] => Array.isArray(v);
+
+function listaInicial(ruta: string): ChatSnap[] {
+  const c = _cacheChats.get(ruta);
+  if (c) return c;
+  if (!usuarios.conexionActual.valor) return UltimoDato.lee(claveUltimo(), esListaSnaps) ?? [];
+  return [];
+}
+
+export interface ListaChats {
+  lista: ChatSnap[];
+  /** Llegó al menos una entrega del servidor. */
+  entregado: boolean;
+  error: boolean;
+  /** «Reintentar»: la escucha se sustituye por otra. */
+  reintentar: () => void;
+}
+
+/** La lista viva de la ruta de chats; «Reintentar» la sustituye por otra. */
+export function useListaChats(ruta: string): ListaChats {
+  const [generacion, setGeneracion] = useState(0);
+  const [lista, setLista] = useState<ChatSnap[]>(() => listaInicial(ruta));
+  const [entregado, setEntregado] = useState(false);
+  const [error, setError] = useState(false);
+  useEffect(() => {
+    const cancelar = chatsAccesiblesStream().suscribir(
+      (l) => {
+        setLista(l);
+        setEntregado(true);
+        setError(false);
+        _cacheChats.set(ruta, l);
+        if (!usuarios.conexionActual.valor) UltimoDato.guarda(claveUltimo(), l);
+      },
+      () => setError(true),
+    );
+    return cancelar;
+  }, [generacion, ruta]);
+  const reintentar = useCallback(() => {
+    setError(false);
+    setGeneracion((g) => g + 1);
+  }, []);
+  return { lista, entregado, error, reintentar };
+}
+
+/**
+ * Los nombres de los espacios de los separadores: `pedirNombre` lo lee una vez y, cuando llega,
+ * sube `setVersion` para repintar; `cacheNombre` da el que ya se tiene.
+ */
+export function useNombresEspacio(sigue: () => boolean, setVersion: Dispatch<SetStateAction<number>>) {
+  const nombresEspacio = useRef(new Map<string, string>());
+  const pedirNombre = useCallback(
+    (id: string) => {
+      if (id === '' || nombresEspacio.current.has(id)) return;
+      nombresEspacio.current.set(id, '');
+      leerEspacio(id).then(
+        (s) => {
+          const n = typeof s.get('nombre') === 'string' ? String(s.get('nombre')).trim() : '';
+          if (!sigue() || n === '') return;
+          nombresEspacio.current.set(id, n);
+          setVersion((v) => v + 1);
+        },
+        () => {},
+      );
+    },
+    [sigue, setVersion],
+  );
+  const cacheNombre = useCallback((id: string) => nombresEspacio.current.get(id), []);
+  return { pedirNombre, cacheNombre };
+}
