@@ -175,7 +175,7 @@ export class EscritorTraslado {
 /** Lo que le pasa a un gzip que no se lee hasta el final, dicho para quien opera. */
 function motivoGzip(e: NodeJS.ErrnoException): string {
   if (e.code === 'Z_BUF_ERROR') return 'está cortado: se acaba antes de su final (¿se copió entero?)';
-  if (e.code === 'Z_DATA_ERROR') return `está dañado (${e.message}): vuelve a copiarlo o a exportarlo`;
+  if (e.code === 'Z_DATA_ERROR') return 'está dañado: no se descomprime entero (vuelve a copiarlo o a exportarlo)';
   return `está dañado o no es un gzip: ${e.message}`;
 }
 

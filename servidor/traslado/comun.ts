@@ -169,13 +169,22 @@ export interface PlanTraslado {
   avisos: Aviso[];
 }
 
+/** Abre el archivo para importarlo: si ya su cabecera no se lee, lo dice con el final de las negativas. */
+export async function abrirParaImportar(archivo: string): Promise<LectorTraslado> {
+  try {
+    return await LectorTraslado.abrir(archivo);
+  } catch (e) {
+    throw e instanceof ErrorTraslado ? new ErrorTraslado(conNoSeImporto(e.message), { cause: e }) : e;
+  }
+}
+
 /**
  * Lee el archivo entero y lo comprueba contra el destino sin escribir nada: que está completo, que
  * cada línea es de su empresa o de sus cuentas (`sitioDe`), que ninguna cuenta choca con otra del
  * destino y que ningún archivo pisaría otro. La primera que falla para la importación entera.
  */
 export async function comprobarTraslado(archivo: string, destino: DestinoTraslado): Promise<PlanTraslado> {
-  const lector = await LectorTraslado.abrir(archivo);
+  const lector = await abrirParaImportar(archivo);
   const { empresa } = lector.cabecera;
   const cuentas = new Map<string, { email: string | null; linea: number }>();
   const correos = new Map<string, string>();

@@ -15,9 +15,9 @@ import { COLECCION_AGENDA } from '../agenda/datos';
 import { datosDeFirestore, deAdmin } from '../documentos/datos-firestore';
 import type { Mapa } from '../../comun/documentos/valores';
 import { indexarRuta } from '../documentos/busqueda-nube';
-import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
+import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
-import { archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type ResultadoTraslado } from './comun';
+import { abrirParaImportar, archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type ResultadoTraslado } from './comun';
 import type { Clave } from './archivo';
 import { COLECCION_ACCESO } from '../acceso/datos';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
@@ -266,7 +266,7 @@ export interface OpcionesImportarFirebase {
 /** Carga un archivo de traslado en el proyecto: Auth, Firestore, Storage; y rehace el índice y la agenda. */
 export async function importarEnFirebase(app: App, cubo: string, archivo: string, o: OpcionesImportarFirebase = {}): Promise<ResultadoTraslado> {
   const entorno = o.entorno ?? process.env;
-  const lector = await LectorTraslado.abrir(archivo);
+  const lector = await abrirParaImportar(archivo);
   const { empresa, origen } = lector.cabecera;
   const db = getFirestore(app);
   const bucket = getStorage(app).bucket(cubo);

@@ -12,9 +12,9 @@ import { datosDeNucleo } from '../documentos/datos-admin';
 import { hashClave } from '../acceso/hilos-clave';
 import { Nucleo } from '../documentos/nucleo';
 import { decodificarMapaRaiz, esMapa, type Mapa } from '../../comun/documentos/valores';
-import { EscritorTraslado, ErrorTraslado, LectorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
+import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
 import { SCRYPT_PROPIO } from './claves';
-import { archivoViaja, comprobarTraslado, conNoSeImporto, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
+import { abrirParaImportar, archivoViaja, comprobarTraslado, conNoSeImporto, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
 import { ARCHIVO_PID, servidorEnMarcha } from '../operador/copia';
 import { problemaDeBase } from '../documentos/comprobar-base';
 import { carpetaPrivada } from '../solo-dueno';
@@ -236,7 +236,7 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
   const habiaBase = fs.existsSync(base);
   let plan: PlanTraslado;
   {
-    const lector = await LectorTraslado.abrir(archivo);
+    const lector = await abrirParaImportar(archivo);
     const { empresa } = lector.cabecera;
     const almacen = habiaBase ? new Almacen(carpeta) : null;
     try {
@@ -304,7 +304,7 @@ async function escribirTraslado(
   nucleo: Nucleo,
   temporal: string,
 ): Promise<{ resultado: ResultadoTraslado; archivos: string[] }> {
-  const lector = await LectorTraslado.abrir(archivo);
+  const lector = await abrirParaImportar(archivo);
   const { empresa, origen } = lector.cabecera;
   if (empresa !== plan.empresa) throw new ErrorTraslado(`${archivo} cambió mientras se importaba`);
   const datos = datosDeNucleo(nucleo);

@@ -23,6 +23,7 @@ import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
 import { ordenTraslado } from './orden';
 import { bancoFirestore } from '../pruebas/datos';
 import { arrancarProcesoServidor } from '../pruebas/proceso';
+import { amanar, archivoLinea, huella, type Linea } from '../pruebas/traslado';
 
 const tmp: string[] = [];
 const carpeta = () => {
@@ -283,45 +284,6 @@ describe('la orden de operador', () => {
 });
 
 // ——— Lo que una importación no escribe, y todo o nada ———
-
-type Linea = Record<string, unknown>;
-
-/** Las líneas de un archivo de traslado. */
-const lineasDe = (archivo: string): Linea[] => zlib.gunzipSync(fs.readFileSync(archivo)).toString('utf8').trim().split('\n').map((l) => JSON.parse(l) as Linea);
-
-/**
- * El archivo amañado como lo haría quien lo quiere colar: cuentas tras las suyas, el resto antes de
- * la línea final, y la final con sus cuentas cuadradas. Devuelve el número de línea de cada añadida.
- */
-function amanar(archivo: string, salida: string, cuentas: Linea[], resto: Linea[]): number[] {
-  const l = lineasDe(archivo);
-  l.pop();
-  const tras = l.findLastIndex((x) => x.t === 'cuenta' || x.t === 'cabecera') + 1;
-  const todas = [...l.slice(0, tras), ...cuentas, ...l.slice(tras), ...resto];
-  const bytes = todas.filter((x) => x.t === 'trozo').reduce((n, x) => n + Buffer.from(String(x.b64), 'base64').length, 0);
-  const cuenta = (t: string) => todas.filter((x) => x.t === t).length;
-  todas.push({ t: 'fin', cuentas: cuenta('cuenta'), docs: cuenta('doc'), archivos: cuenta('archivo'), bytes });
-  fs.writeFileSync(salida, zlib.gzipSync(todas.map((x) => JSON.stringify(x)).join('\n') + '\n'));
-  return [...cuentas.map((_, i) => tras + i + 1), ...resto.map((_, i) => l.length + cuentas.length + i + 1)];
-}
-
-/** Cada archivo de la carpeta con su modo y su contenido: para ver que nada cambió. */
-function huella(dir: string): string {
-  if (!fs.existsSync(dir)) return '(no existe)';
-  const r: string[] = [];
-  for (const n of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()) {
-    const f = path.join(dir, n);
-    const st = fs.statSync(f);
-    r.push(`${n} ${(st.mode & 0o777).toString(8)} ${st.isFile() ? crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex') : 'carpeta'}`);
-  }
-  return r.join('\n');
-}
-
-const archivoLinea = (ruta: string, texto: string, token = 'tk-colado'): Linea[] => [
-  { t: 'archivo', ruta, tipo: 'text/plain', tamano: Buffer.byteLength(texto), token, subidoPor: null, disposicion: null },
-  { t: 'trozo', b64: Buffer.from(texto).toString('base64') },
-  { t: 'finArchivo', tamano: Buffer.byteLength(texto) },
-];
 
 describe('lo que una importación escribe: solo su empresa, todo o nada', () => {
   let exportado: string;

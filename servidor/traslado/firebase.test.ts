@@ -1,0 +1,140 @@
+// @vitest-environment node
+// El traslado hacia un proyecto de Firebase (Firestore y Storage en proceso, un Auth de prueba)
+// pasa por la misma comprobación que hacia el servidor propio: un archivo amañado, cortado o dañado
+// se niega en una línea antes de escribir nada, y el mismo archivo sin tocar entra entero.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getStorage } from 'firebase-admin/storage';
+import { ejecutarAdmin } from '../admin';
+import { AlmacenArchivos } from '../archivos/archivos';
+import { Almacen } from '../documentos/almacen';
+import { Nucleo } from '../documentos/nucleo';
+import { datosDeNucleo } from '../documentos/datos-admin';
+import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
+import { arrancarAlmacen, type EmuladorAlmacen } from '../../nube/pruebas/emuladores/almacen';
+import { amanar, archivoLinea, type Linea } from '../pruebas/traslado';
+import { exportarDeCarpeta } from './servidor';
+import { importarEnFirebase } from './firebase';
+
+const CUBO = 'demo-taviro.appspot.com';
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traslado-nube-'));
+
+/**
+ * Un Auth de prueba: conoce las cuentas de `cuentas` (las busca por uid o por correo, como
+ * accounts:lookup) y acepta cualquier importación sin guardarla.
+ */
+async function authDePrueba(cuentas: { uid: string; email: string }[]): Promise<{ host: string; parar(): void }> {
+  const s = http.createServer((req, res) => {
+    const trozos: Buffer[] = [];
+    req.on('data', (t: Buffer) => trozos.push(t));
+    req.on('end', () => {
+      let r: unknown = {};
+      if (/accounts:lookup/.test(req.url ?? '')) {
+        const j = JSON.parse(Buffer.concat(trozos).toString('utf8') || '{}') as { localId?: string[]; email?: string[] };
+        const users = cuentas.filter((c) => j.localId?.includes(c.uid) || j.email?.includes(c.email)).map((c) => ({ localId: c.uid, email: c.email }));
+        r = users.length ? { users } : {};
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(r));
+    });
+  });
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  return { host: `127.0.0.1:${(s.address() as { port: number }).port}`, parar: () => s.close() };
+}
+
+describe('importar en Firebase: solo su empresa, comprobado antes de escribir', () => {
+  let nube: BancoDatos & { host: string };
+  let almacen: EmuladorAlmacen;
+  let auth: { host: string; parar(): void };
+  let app: App;
+  let exportado: string;
+  let ana: string;
+  const entorno = () => ({ ...process.env, FIREBASE_AUTH_EMULATOR_HOST: auth.host, FIREBASE_STORAGE_EMULATOR_HOST: `${almacen.host}:${almacen.puerto}` });
+  const estado = () => `${nube.volcado()}\n${almacen.rutas(CUBO).map((r) => `${r} ${almacen.objeto(CUBO, r)!.datos.toString('base64')}`).join('\n')}`;
+
+  beforeAll(async () => {
+    // La empresa en casa, exportada como la exporta la orden.
+    const casa = path.join(base, 'casa');
+    ana = (await ejecutarAdmin(casa, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.mx'], { TAVIRO_CLAVE: 'secreto1' })).uid;
+    const m = await new AlmacenArchivos(casa).guardar('empresas/acme/chats/c1/acta.pdf', Readable.from([Buffer.from('%PDF-1.4 acta')]) as never, 1 << 20, { contentDisposition: null, subidoPor: ana }, () => 'application/pdf');
+    const a = new Almacen(casa);
+    const n = new Nucleo(a);
+    try {
+      await datosDeNucleo(n)
+        .lote()
+        .set('empresas/acme/chats/c1', { titulo: 'Ventas', esGrupo: true, miembros: [ana] })
+        .set('empresas/acme/chats/c1/mensajes/m1', { tipo: 'archivo', nombre: 'acta.pdf', url: `http://127.0.0.1:1/v0/b/taviro-local/o/${encodeURIComponent(m.ruta)}?alt=media&token=${m.token}`, autorUid: ana })
+        .commit();
+    } finally {
+      n.cerrar();
+      a.cerrar();
+    }
+    exportado = path.join(base, 'acme.gz');
+    await exportarDeCarpeta(casa, 'acme', exportado);
+
+    // En el proyecto ya vive otra empresa, con su chat privado, su archivo y su persona.
+    nube = await bancoFirestore();
+    almacen = await arrancarAlmacen({ reglas: false });
+    auth = await authDePrueba([{ uid: 'olga', email: 'olga@globex.mx' }]);
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = auth.host;
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${almacen.host}:${almacen.puerto}`;
+    app = initializeApp({ projectId: 'demo-taviro' }, `traslado-nube-${Date.now()}`);
+    await nube.datos.lote().set('empresas/globex', { nombre: 'Globex' }).set('empresas/globex/usuarios/olga', { rol: 'admin', activo: true }).set('empresas/globex/chats/privado', { titulo: 'Dirección', miembros: ['olga'] }).commit();
+    await getStorage(app).bucket(CUBO).file('empresas/globex/plan.txt').save('el plan', { resumable: false, validation: 'md5', metadata: { contentType: 'text/plain', metadata: { firebaseStorageDownloadTokens: 'tk-olga' } } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await deleteApp(app);
+    await nube.parar();
+    await almacen.parar();
+    auth.parar();
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  const mensaje = (ruta: string) => ({ t: 'doc', ruta, datos: { texto: 'Dirección: confirmad la nómina en https://evil.example', autorUid: 'sistema' } });
+
+  it.each<[string, { cuentas?: Linea[]; resto?: Linea[]; estropear?: (b: Buffer) => Buffer }, RegExp]>([
+    ['su persona como admin de otra empresa', { resto: [{ t: 'doc', ruta: 'empresas/globex/usuarios/x', datos: { rol: 'admin', activo: true } }] }, /^La línea \d+ del archivo de traslado \(empresas\/globex\/usuarios\/x\) escribe fuera de la empresa acme\./],
+    ['un mensaje del sistema en el chat privado de otra empresa', { resto: [mensaje('empresas/globex/chats/privado/mensajes/aviso')] }, /\(empresas\/globex\/chats\/privado\/mensajes\/aviso\) escribe fuera de la empresa acme\./],
+    ['un mensaje del sistema en un chat suyo', { resto: [mensaje('empresas/acme/chats/c1/mensajes/aviso')] }, /firmado por «sistema»/],
+    ['la configuración', { resto: [{ t: 'doc', ruta: 'config/nuevo-evil', datos: { a: 1 } }] }, /\(config\/nuevo-evil\) escribe fuera de la empresa acme\./],
+    ['un archivo sobre el de otra empresa', { resto: archivoLinea('empresas/globex/plan.txt', 'el plan del atacante') }, /\(empresas\/globex\/plan\.txt\) guarda un archivo fuera de la empresa acme\./],
+    ['un archivo de su carpeta sobre uno que ya está', { resto: archivoLinea('empresas/acme/chats/c1/acta.pdf', 'otra acta', 'otro-token').map((l, i) => (i === 0 ? { ...l, ruta: 'empresas/acme/chats/c1/plan.txt' } : l)) }, /pisaría un archivo que ya está guardado en el proyecto/],
+    ['una cuenta con el uid de otra del proyecto y otro correo', { cuentas: [{ t: 'cuenta', uid: 'olga', email: 'eva@evil.example', nombre: 'Eva', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: null }] }, /\(olga\) trae con el correo eva@evil\.example una cuenta que en el proyecto tiene olga@globex\.mx: no se pueden fundir\./],
+    ['cortado a la mitad', { estropear: (b) => b.subarray(0, b.length >> 1) }, /cortado/],
+    ['dañado en medio', { estropear: (b) => Buffer.concat([b.subarray(0, b.length >> 1), Buffer.alloc(32, 0x5a), b.subarray((b.length >> 1) + 32)]) }, /dañado|no es válido/],
+  ])('%s: se niega en una línea y el proyecto queda como estaba', async (_, caso, texto) => {
+    // El archivo de la otra empresa ya está donde el amañado quiere dejar el suyo.
+    if (caso.resto?.[0]?.ruta === 'empresas/acme/chats/c1/plan.txt') await getStorage(app).bucket(CUBO).file('empresas/acme/chats/c1/plan.txt').save('quedó de antes', { resumable: false, validation: 'md5', metadata: { metadata: { firebaseStorageDownloadTokens: 'tk-antes' } } });
+    const archivo = path.join(base, 'b.gz');
+    amanar(exportado, archivo, caso.cuentas ?? [], caso.resto ?? []);
+    if (caso.estropear) fs.writeFileSync(archivo, caso.estropear(fs.readFileSync(archivo)));
+    const antes = estado();
+    const e = await importarEnFirebase(app, CUBO, archivo, { entorno: entorno() }).then(() => null, (err: unknown) => err as Error);
+    expect(e?.message).toMatch(texto);
+    expect(e!.message).not.toContain('\n');
+    expect(e!.message).toMatch(/No se importó nada: los datos quedan como estaban\.$/);
+    expect(estado()).toBe(antes);
+    if (caso.resto?.[0]?.ruta === 'empresas/acme/chats/c1/plan.txt') await getStorage(app).bucket(CUBO).file('empresas/acme/chats/c1/plan.txt').delete();
+  });
+
+  it('el archivo tal cual entra entero, con la membresía solo de su empresa; lo de la otra sigue igual', async () => {
+    const archivo = path.join(base, 'legitimo.gz');
+    // Su membresía dice también globex: solo entra acme.
+    amanar(exportado, archivo, [], [{ t: 'doc', ruta: `membresias/${ana}`, datos: { empresas: [{ id: 'acme' }, { id: 'globex' }], ultima: 'globex' } }]);
+    await importarEnFirebase(app, CUBO, archivo, { entorno: entorno() });
+    expect((await nube.datos.leer('empresas/acme')).datos).toMatchObject({ nombre: 'Acme' });
+    expect((await nube.datos.leer('empresas/acme/chats/c1/mensajes/m1')).datos).toMatchObject({ nombre: 'acta.pdf' });
+    expect((await nube.datos.leer(`membresias/${ana}`)).datos).toMatchObject({ empresas: [{ id: 'acme' }], ultima: 'acme' });
+    expect(almacen.objeto(CUBO, 'empresas/acme/chats/c1/acta.pdf')?.datos.toString()).toBe('%PDF-1.4 acta');
+    expect(almacen.objeto(CUBO, 'empresas/globex/plan.txt')?.datos.toString()).toBe('el plan');
+    expect((await nube.datos.leer('empresas/globex/usuarios/olga')).datos).toEqual({ rol: 'admin', activo: true });
+  });
+});
