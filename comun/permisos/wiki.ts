@@ -116,3 +116,29 @@ export function estrechaVisibilidad(a: Datos, b: Datos): boolean {
   const vb = new Set(valoresVisibilidadDe(b));
   return valoresVisibilidadDe(a).some((x) => !vb.has(x));
 }
+
+/** Como mucho, lectores que se guardan en un artículo por grupos (los primeros, en orden). */
+export const MAX_LECTORES_WIKI = 5000;
+
+/** Los grupos de un artículo por grupos: los ids de `visibilidadValores` que son ids de un documento. */
+export function gruposDeArticulo(a: Datos): string[] {
+  return modoVisibilidadDe(a) === 'grupos' ? valoresVisibilidadDe(a).filter((id) => /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,399}$/.test(id)) : [];
+}
+
+/**
+ * Quién lee un artículo por grupos además de su autor y la administración, para que Firebase lo
+ * pueda juzgar (una regla no recorre los grupos): los de la lista de cada grupo, un chat de la
+ * empresa que no es directo ni notas, o un espacio. Un grupo sin lista (abierto a toda la empresa)
+ * no añade a nadie. `null` si el artículo no es por grupos (entonces no lleva `lectores`).
+ */
+export function lectoresWiki(a: Datos, empresa: string, leer: (ruta: string) => Datos): string[] | null {
+  if (modoVisibilidadDe(a) !== 'grupos' || valoresVisibilidadDe(a).length === 0) return null;
+  const r = new Set<string>();
+  for (const id of gruposDeArticulo(a)) {
+    const chat = leer(`empresas/${empresa}/chats/${id}`);
+    if (chat && chat.esDirecto !== true && chat.esSolo !== true) for (const u of textos(chat.miembros)) r.add(u);
+    const espacio = leer(`empresas/${empresa}/espacios/${id}`);
+    if (espacio) for (const u of textos(espacio.miembros)) r.add(u);
+  }
+  return [...r].sort().slice(0, MAX_LECTORES_WIKI);
+}

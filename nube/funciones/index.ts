@@ -18,6 +18,7 @@ import { repasarEventos } from '../../servidor/agenda/eventos-recurrentes';
 import { sumarCifrasDeCambio } from '../../servidor/automatizaciones/resumenes';
 import { podarConexiones } from '../../servidor/automatizaciones/poda-conexiones';
 import { ponerPlazaATitulares } from '../../servidor/automatizaciones/puestos';
+import { lectoresWikiTrasCambio } from '../../servidor/automatizaciones/lectores-wiki';
 import { crearCartero } from '../../servidor/acceso/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/documentos/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/reglas/lecturas-diferidas';
@@ -237,6 +238,12 @@ async function alEscribirTarea(ev: EventoEscritura): Promise<void> {
   if (ruta) await ponerImplicadosEnDatos(datosDeFirestore(firestore()), ruta, despues);
 }
 
+/** Los lectores de los artículos de la wiki por el grupo (chat o espacio) que cambió. */
+async function alCambiarGrupo(ev: EventoEscritura): Promise<void> {
+  const db = firestore();
+  await lectoresWikiTrasCambio(datosDeFirestore(db), (c) => consultarFirestore(db, c), rutaDelCambio(ev), datosDoc(ev.data?.before), datosDoc(ev.data?.after));
+}
+
 /** La entrada del índice de búsqueda de lo que cambió, con el documento como esté ahora. */
 async function indexarCambio(ev: EventoEscritura): Promise<void> {
   const ruta = rutaDelCambio(ev);
@@ -399,7 +406,12 @@ export const disparadores = {
   alEscribirMencion: onDocumentWritten('empresas/{e}/usuarios/{u}/menciones/{m}', (ev) => alEscribirContado(ev)),
   // El índice de búsqueda: cada mensaje, respuesta, archivo, chat, tarea y registro de la empresa
   // que se busca pone al día su entrada (ver busqueda.ts); lo demás no hace nada.
-  indexarEmpresa: onDocumentWritten('empresas/{e}/{coleccion}/{id}', (ev) => indexarCambio(ev)),
+  // Y quien entra o sale de un grupo (un chat o un espacio) pasa a leer, o deja de leer, los
+  // artículos de la wiki para ese grupo (sin leer nada si el cambio no toca quién está).
+  indexarEmpresa: onDocumentWritten('empresas/{e}/{coleccion}/{id}', async (ev) => {
+    await indexarCambio(ev);
+    await alCambiarGrupo(ev);
+  }),
   indexarConexion: onDocumentWritten('conexiones/{x}/{coleccion}/{id}', (ev) => indexarCambio(ev)),
   indexarMensajeEmpresa: onDocumentWritten('empresas/{e}/chats/{c}/mensajes/{m}', (ev) => indexarCambio(ev)),
   indexarMensajeConexion: onDocumentWritten('conexiones/{x}/chats/{c}/mensajes/{m}', (ev) => indexarCambio(ev)),

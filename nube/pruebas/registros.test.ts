@@ -34,7 +34,8 @@ const docs: Record<string, Datos> = {
   [`${E}/wiki/ventas`]: { titulo: 'Ventas', autorUid: 'ana', visibilidadModo: 'departamentos', visibilidadValores: ['Ventas'] },
   [`${E}/wiki/norte`]: { autorUid: 'ana', visibilidadModo: 'areas', visibilidadValores: ['Norte'] },
   [`${E}/wiki/personas`]: { autorUid: 'ana', visiblePara: ['dani'] },
-  [`${E}/wiki/grupo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'] },
+  // Por grupos, con los lectores que le pone el servidor (los del chat «grupo»).
+  [`${E}/wiki/grupo`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'], lectores: ['beto', 'dani'] },
   [`${E}/wiki/paraBeto`]: { autorUid: 'ana', visibilidadModo: 'personas', visibilidadValores: ['beto'] },
   [`${E}/reportes/r1`]: { tipo: 'mensaje', estado: 'nuevo', reportanteUid: 'beto', reportadoUid: 'dani', motivo: 'spam', ts: AHORA },
 };
@@ -49,8 +50,8 @@ const wikiConsulta = (nombre: string, quien: string, fija: Record<string, string
   quien,
   op: 'consultar',
   ruta: `${E}/wiki`,
-  filtro: (d) => Object.entries(fija).every(([k, v]) => (k === 'visibilidadValores' ? Array.isArray(d[k]) && (d[k] as unknown[]).includes(v) : d[k] === v)),
-  restricciones: Object.entries(fija).map(([campo, valor]) => ({ campo, op: campo === 'visibilidadValores' ? 'array-contains' : '==', valor })),
+  filtro: (d) => Object.entries(fija).every(([k, v]) => (k === 'visibilidadValores' || k === 'lectores' ? Array.isArray(d[k]) && (d[k] as unknown[]).includes(v) : d[k] === v)),
+  restricciones: Object.entries(fija).map(([campo, valor]) => ({ campo, op: campo === 'visibilidadValores' || campo === 'lectores' ? 'array-contains' : '==', valor })),
   ok,
   nube,
 });
@@ -99,9 +100,11 @@ const casos: Caso[] = [
   leer('dani', W('personas'), true),
   leer('beto', W('personas'), false),
   leer('ana', W('grupo'), true),
-  // Un artículo para los miembros de un chat: Firebase no busca el chat (solo su autor y la administración).
-  leer('beto', W('grupo'), true, false),
+  // Un artículo para los miembros de un chat: Firebase lo juzga por sus lectores, que pone el servidor.
+  leer('beto', W('grupo'), true),
+  leer('dani', W('grupo'), true),
   leer('eva', W('grupo'), false),
+  leer('baja', W('grupo'), false),
   // Wiki: las consultas de la lista (consultasWiki), cada una por lo que fija.
   wikiConsulta('Dani consulta las de todos', 'dani', { visibilidadModo: 'todos' }, true),
   wikiConsulta('Beto consulta las de su departamento', 'beto', { visibilidadModo: 'departamentos', visibilidadValores: 'Ventas' }, true),
@@ -114,8 +117,11 @@ const casos: Caso[] = [
   wikiConsulta('Dani consulta las de todos sin «Ver la Wiki»', 'ciego', { visibilidadModo: 'todos' }, false),
   wikiConsulta('Ana (administra) consulta todas', 'ana', {}, true),
   wikiConsulta('Dani consulta todas', 'dani', {}, false),
-  // Por grupos: el servidor propio mira el chat; Firebase no (solo su autor y la administración).
-  wikiConsulta('Beto consulta las de su grupo', 'beto', { visibilidadModo: 'grupos', visibilidadValores: 'grupo' }, true, false),
+  // Por grupos: el servidor propio mira el chat; Firebase, los lectores que fija la consulta.
+  wikiConsulta('Beto consulta las de sus grupos', 'beto', { visibilidadModo: 'grupos', lectores: 'beto' }, true),
+  wikiConsulta('Eva consulta las de los grupos de Beto', 'eva', { visibilidadModo: 'grupos', lectores: 'beto' }, false),
+  wikiConsulta('Beto consulta las de su grupo por su id', 'beto', { visibilidadModo: 'grupos', visibilidadValores: 'grupo' }, true, false),
+  wikiConsulta('Eva consulta por lectores sin fijar el modo', 'eva', { lectores: 'beto' }, false),
   // Wiki: lo que escribe la app por la puerta, con la visibilidad normalizada.
   { nombre: 'Beto escribe un artículo sin modo', quien: 'beto', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', contenido: 'x', autorUid: 'beto' }, ok: false },
   { nombre: 'Beto escribe uno para personas solo con la lista antigua', quien: 'beto', op: 'crear', ruta: W('nuevo'), datos: { titulo: 'Nuevo', autorUid: 'beto', visibilidadModo: 'personas', visiblePara: ['beto', 'dani'] }, ok: false },

@@ -19,6 +19,9 @@ const docs: Record<string, Datos> = {
   [`${E}/usuarios/beto`]: { rol: 'member' },
   [`${E}/usuarios/caro`]: { rol: 'member' },
   [`${E}/usuarios/baja`]: { activo: false },
+  [`${E}/usuarios/dora`]: { rol: 'member' },
+  // Un artículo de la wiki para el chat «grupo», con los lectores que le pone el servidor.
+  [`${E}/wiki/w2`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'], lectores: ['beto', 'caro'] },
   'empresas/B/usuarios/zoe': { rol: 'member' },
   [`${E}/chats/privado`]: { esGrupo: true, miembros: ['ana', 'beto'] },
   [`${E}/chats/grupo`]: { esGrupo: true, miembros: ['beto', 'caro'], admins: ['caro'] },
@@ -182,6 +185,8 @@ const casos: CasoArchivo[] = [
   { nombre: 'Beto sube una foto del muro a su carpeta', quien: 'beto', op: 'subir', ruta: 'muro/beto/1.jpg', ok: true },
   { nombre: 'Caro sube una foto del muro a la carpeta de Beto', quien: 'caro', op: 'subir', ruta: 'muro/beto/1.jpg', ok: false },
   { nombre: 'Beto sube fuera de cualquier apartado', quien: 'beto', op: 'subir', ruta: 'otra/cosa.jpg', ok: false },
+  { nombre: 'Caro, del grupo, lee un adjunto del artículo para el grupo', quien: 'caro', op: 'leer', ruta: `${E}/chats/wiki/w2/1-a.pdf`, ok: true },
+  { nombre: 'Dora, fuera del grupo, lee un adjunto del artículo para el grupo', quien: 'dora', op: 'leer', ruta: `${E}/chats/wiki/w2/1-a.pdf`, ok: false },
   // Una subida firmada por otra cuenta (o sin firmar) cargaría a esa cuenta (o a nadie) en su
   // presupuesto: el servidor propio pone siempre el suyo; Firebase la niega en cada apartado.
   ...(

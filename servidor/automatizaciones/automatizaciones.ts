@@ -45,6 +45,7 @@ import { instalarHistorialIA } from '../ia/historial';
 import { instalarRetrasadas } from '../agenda/tareas-retrasadas';
 import { anunciarAutomatizacion } from './anuncio';
 import { instalarPodaConexiones } from './poda-conexiones';
+import { instalarLectoresWiki } from './lectores-wiki';
 import { ajustesHilosSoporte, rellenarHilosSoporte } from './soporte';
 import { ajustesVistosUnaVez } from './vistos-una-vez';
 import { instalarImplicados } from './implicados';
@@ -289,6 +290,8 @@ export function instalarAutomatizaciones(
   instalarResumenes(nucleo);
   instalarClima(nucleo);
   instalarPodaConexiones(nucleo);
+  // Quién lee cada artículo por grupos, al día cuando cambia uno de sus grupos (Firebase lee con ello).
+  instalarLectoresWiki(nucleo);
   instalarHistorialIA(nucleo);
   // Al parar el servidor los sockets se cierran con la base ya cerrada: no hay nada que marcar.
   const avisar = (uid: string, e: unknown) => {

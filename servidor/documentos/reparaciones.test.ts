@@ -25,6 +25,9 @@ const WIKI: Record<string, Mapa> = {
   modoConVisiblePara: { titulo: 'D', autorUid: 'ana', visibilidadModo: 'personas', visiblePara: ['caro'] },
   yaBien: { titulo: 'E', autorUid: 'ana', visibilidadModo: 'departamentos', visibilidadValores: ['Ventas'], visiblePara: [] },
   deTodos: { titulo: 'F', autorUid: 'ana', visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [] },
+  // Por grupos, de antes de `lectores` o con una lista que ya no es la de sus grupos.
+  porGrupos: { titulo: 'G', autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupoCerrado', 'esp'] },
+  gruposViejos: { titulo: 'H', autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupoCerrado'], lectores: ['intruso'] },
 };
 
 const TODOS = { tipo: 'todos', uids: [] };
@@ -52,6 +55,7 @@ async function sembrar(b: BancoDatos) {
   const l = b.datos.lote().set(E, { nombre: 'Acme' }).set('empresas/otra', { nombre: 'Otra' });
   for (const [id, d] of Object.entries(CHATS)) l.set(`${E}/chats/${id}`, d);
   for (const [id, d] of Object.entries(WIKI)) l.set(`${E}/wiki/${id}`, d);
+  l.set(`${E}/espacios/esp`, { nombre: 'Obra', miembros: ['beto', 'caro'] });
   for (const [id, d] of Object.entries(MURO)) l.set(`${E}/muro/${id}`, d);
   l.set(`${E}/muro/sinAudiencia/comentarios/c1`, { autorUid: 'beto', texto: 'ok' });
   l.set('empresas/otra/chats/g', CHATS.grupoMovido!);
@@ -75,7 +79,7 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
   it('cierran los grupos de espacio abiertos y normalizan la visibilidad de la wiki, sin cambiar quién lee', async () => {
     b = await crear();
     await sembrar(b);
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3, lectoresWiki: 2 });
     const leer = async (r: string) => (await b.datos.leer(r)).datos;
     expect((await leer(`${E}/chats/grupoMovido`))?.abierto).toBeUndefined();
     expect((await leer('empresas/otra/chats/g'))?.abierto).toBeUndefined();
@@ -89,6 +93,10 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
       const despues = await leer(`${E}/wiki/${id}`);
       for (const q of LECTORES) expect([id, q.uid, puedoVerWiki(despues, q)]).toEqual([id, q.uid, puedoVerWiki(antes, q)]);
     }
+    // Los de un artículo por grupos: los de sus grupos de ahora.
+    expect((await leer(`${E}/wiki/porGrupos`))?.lectores).toEqual(['ana', 'beto', 'caro']);
+    expect((await leer(`${E}/wiki/gruposViejos`))?.lectores).toEqual(['ana']);
+    expect((await leer(`${E}/wiki/deTodos`))?.lectores).toBeUndefined();
     expect(await leer(`${E}/muro/sinAudiencia`)).toEqual({ ...MURO.sinAudiencia, audiencia: TODOS, lectores: [] });
     expect(await leer(`${E}/muro/paraCaro`)).toEqual({ ...MURO.paraCaro, lectores: ['ana', 'caro'] });
     expect(await leer(`${E}/muro/sinAudiencia/comentarios/c1`)).toEqual({ autorUid: 'beto', texto: 'ok' });
@@ -103,7 +111,7 @@ describe.each(BANCOS)('las reparaciones sobre %s', (_n, crear) => {
 
   it('otra vez no cambian nada', async () => {
     const antes = b.volcado();
-    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0, carpetasSinLista: 0, implicadosTareas: 0 });
+    expect(await reparar(b.datos)).toEqual({ gruposDeEspacioAbiertos: 0, visibilidadWiki: 0, audienciasMuro: 0, carpetasSinLista: 0, implicadosTareas: 0, lectoresWiki: 0 });
     expect(b.volcado()).toBe(antes);
   });
 });
@@ -114,7 +122,7 @@ describe('al arrancar el servidor propio', () => {
     try {
       await sembrar(b);
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(0);
-      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3, lectoresWiki: 2 });
       expect(b.nucleo.almacen.reparacionesHechas()).toBe(REPARACIONES.length);
       await b.datos.lote().set(`${E}/chats/otroMovido`, CHATS.grupoMovido!).commit();
       expect(await repararPendientes(b.nucleo)).toEqual({});
@@ -140,7 +148,7 @@ describe('al arrancar el servidor propio', () => {
         if (r) leidas.push(r.ruta);
         return fila.call(this, r);
       });
-      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 });
+      expect(await repararPendientes(b.nucleo)).toEqual({ gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3, lectoresWiki: 2 });
       expect(leidas.filter((r) => r.includes('/mensajes/'))).toEqual([]);
       expect(leidas).toContain(`${E}/chats/abiertoDeTodos/carpetas/vieja`);
     } finally {
@@ -173,7 +181,7 @@ describe('la orden de operador sobre un proyecto de Firebase', () => {
     const b = await bancoFirestore();
     try {
       await sembrar(b);
-      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3 } });
+      expect(await ejecutarAdminNube('demo-taviro', ['reparar'])).toEqual({ reparados: { gruposDeEspacioAbiertos: 2, visibilidadWiki: 4, audienciasMuro: 2, carpetasSinLista: 2, implicadosTareas: 3, lectoresWiki: 2 } });
       expect((await b.datos.leer(`${E}/wiki/sinModo`)).datos).toMatchObject({ visibilidadModo: 'todos' });
     } finally {
       await b.parar();

@@ -12,6 +12,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { visibilidadNormalizada, visibilidadEstaNormalizada } from '../../comun/permisos/wiki';
 import { reparacionAudiencia } from '../../comun/permisos/muro';
 import { implicadosAlDia, implicadosTarea } from '../../comun/permisos/tareas';
+import { lectoresAlDia } from '../automatizaciones/lectores-wiki';
 
 /** Un cambio que deja un documento reparado: los campos que reescribe (update). */
 interface Arreglo {
@@ -134,7 +135,23 @@ const implicadosTareas: PasoReparacion = {
   },
 };
 
-export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista, implicadosTareas];
+/**
+ * Los artículos por grupos de antes de `lectores` (o con ellos de otra época): Firebase los lee con
+ * esa lista y sin ella solo los verían su autor y la administración. Los de los grupos de ahora.
+ */
+const lectoresWiki: PasoReparacion = {
+  nombre: 'lectoresWiki',
+  async arreglos(datos, empresa) {
+    const r: Arreglo[] = [];
+    for (const d of await todos(datos, `empresas/${empresa}/wiki`)) {
+      const campos = await lectoresAlDia(datos, empresa, d.datos);
+      if (campos) r.push({ ruta: d.ruta, campos });
+    }
+    return r;
+  },
+};
+
+export const REPARACIONES: readonly PasoReparacion[] = [gruposDeEspacioAbiertos, visibilidadWiki, audienciasMuro, carpetasSinLista, implicadosTareas, lectoresWiki];
 
 /**
  * Todos los documentos de una colección (sin subcolecciones): una consulta de esa colección, que

@@ -91,6 +91,15 @@ describe.each([
     expect(t!.ts).toBeInstanceOf(Timestamp);
   });
 
+  it('un artículo por grupos guarda como lectores a los de sus grupos, no los que dice quien escribe', async () => {
+    const porGrupos = { ...articulo('ana'), visibilidadModo: 'grupos', visibilidadValores: ['grupo'], lectores: ['ana', 'intruso'] };
+    expect(await escribir('ana', [prepararSet(`${E}/wiki/wg`, porGrupos, false)])).toEqual({ escritas: 1 });
+    expect((await leer(`${E}/wiki/wg`))!.lectores).toEqual(['ana', 'beto']);
+    // Para todos otra vez: ya no lleva lectores.
+    expect(await escribir('ana', [prepararUpdate(`${E}/wiki/wg`, { visibilidadModo: 'todos', visibilidadValores: [], lectores: ['intruso'] })])).toEqual({ escritas: 1 });
+    expect((await leer(`${E}/wiki/wg`))!.lectores).toBeUndefined();
+  });
+
   it('abrir una tarea deja la marca de visto de quien la abre, sin apuntar negativas de las pasadas a las que les faltaban lecturas', async () => {
     await ponerImplicadosEnDatos(b.datos, `${E}/tareas/t1`, await leer(`${E}/tareas/t1`));
     const avisos = vi.spyOn(console, 'warn');

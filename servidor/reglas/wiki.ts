@@ -4,6 +4,7 @@
 import { Permiso } from '../../comun/permisos/catalogo';
 import {
   cambiaVisibilidad,
+  lectoresWiki,
   MAX_ADJUNTOS_WIKI,
   MAX_CONTENIDO_WIKI,
   MAX_TITULO_WIKI,
@@ -174,6 +175,10 @@ export function completarArticulo(c: ContextoEscritura, ahora: Timestamp): Mapa 
   if (d === null) return null;
   const e = c.p.e!;
   const r: Mapa = { ...d, actualizado: ahora };
+  // Quién lo lee por sus grupos, para Firebase (ver lectoresWiki): lo pone siempre el servidor.
+  const lectores = lectoresWiki(d, e, (ruta) => c.lector.leer(ruta));
+  if (lectores) r.lectores = lectores;
+  else delete r.lectores;
   const a = c.antes;
   if (a === null) {
     r.autorUid = c.uid!;

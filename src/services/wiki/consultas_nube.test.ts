@@ -50,8 +50,9 @@ describe('las consultas de la lista de la wiki en firestore.rules', () => {
       ['visibilidadModo == personas', 'visibilidadValores array-contains ana'],
       ['visibilidadModo == departamentos', 'visibilidadValores array-contains Ventas'],
       ['visibilidadModo == areas', 'visibilidadValores array-contains Norte'],
+      ['visibilidadModo == grupos', 'lectores array-contains ana'],
     ]);
-    expect(campos(LECTORES.beto!)).toHaveLength(4);
+    expect(campos(LECTORES.beto!)).toHaveLength(5);
     expect(campos(LECTORES.jefa!)).toEqual([[]]);
   });
 
@@ -65,6 +66,9 @@ describe('las consultas de la lista de la wiki en firestore.rules', () => {
     ['un área que no es la suya', 'beto', consultasWiki(base, LECTORES.ana!)[4]!],
     ['una departamental con el valor sin recortar', 'ana', q(where('visibilidadModo', '==', 'departamentos'), where('visibilidadValores', 'array-contains', ' Ventas '))],
     ['por grupos, aunque diga uno suyo', 'ana', q(where('visibilidadModo', '==', 'grupos'), where('visibilidadValores', 'array-contains', 'grupo'))],
+    ['por grupos, como lectora otra persona', 'beto', consultasWiki(base, LECTORES.ana!)[5]!],
+    ['por sus lectores sin fijar el modo', 'ana', q(where('lectores', 'array-contains', 'ana'))],
+    ['por sus lectores en otro modo', 'ana', q(where('visibilidadModo', '==', 'personas'), where('lectores', 'array-contains', 'ana'))],
     ['otro modo con su uid', 'ana', q(where('visibilidadModo', '==', 'areas'), where('visibilidadValores', 'array-contains', 'ana'))],
     ['las de todos, sin sesión', null, consultasWiki(base, LECTORES.ana!)[0]!],
     ['las de todos, de baja', 'baja', consultasWiki(base, LECTORES.ana!)[0]!],
@@ -78,7 +82,7 @@ describe('las consultas de la lista de la wiki en firestore.rules', () => {
 const cumple = (d: Record<string, unknown>, q: Query) =>
   restriccionesDe(q).every((r) => (r.op === '==' ? d[r.campo] === r.valor : Array.isArray(d[r.campo]) && (d[r.campo] as unknown[]).includes(r.valor)));
 
-describe('entre todas traen lo que cada cual lee (sin grupos, que allí solo ven su autor y la administración)', () => {
+describe('entre todas traen lo que cada cual lee (por grupos, con los lectores que pone el servidor)', () => {
   const ARTICULOS: Record<string, Record<string, unknown>> = {
     todos: { autorUid: 'beto', visibilidadModo: 'todos', visibilidadValores: [] },
     todosConValores: { autorUid: 'beto', visibilidadModo: 'todos', visibilidadValores: ['beto'] },
@@ -88,16 +92,19 @@ describe('entre todas traen lo que cada cual lee (sin grupos, que allí solo ven
     ventas: { autorUid: 'beto', visibilidadModo: 'departamentos', visibilidadValores: ['Ventas'] },
     operaciones: { autorUid: 'jefa', visibilidadModo: 'departamentos', visibilidadValores: ['Operaciones'] },
     norte: { autorUid: 'beto', visibilidadModo: 'areas', visibilidadValores: ['Norte'] },
-    grupo: { autorUid: 'beto', visibilidadModo: 'grupos', visibilidadValores: ['g1'] },
-    grupoDeAna: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['g1'] },
+    grupo: { autorUid: 'beto', visibilidadModo: 'grupos', visibilidadValores: ['g1'], lectores: ['beto', 'caro'] },
+    grupoDeAna: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['g1'], lectores: ['ana', 'beto', 'caro'] },
+    grupoConAna: { autorUid: 'jefa', visibilidadModo: 'grupos', visibilidadValores: ['g2'], lectores: ['ana', 'jefa'] },
   };
+  // Los grupos de cada cual, como los guarda lectores (g1: Beto y Caro; g2: Ana).
+  const GRUPOS: Record<string, string[]> = { g1: ['beto', 'caro'], g2: ['ana'] };
   it.each(Object.keys(LECTORES))('%s', (uid) => {
     const l = LECTORES[uid]!;
     const qs = consultasWiki(base, l);
     for (const [id, d] of Object.entries(ARTICULOS)) {
       expect(visibilidadEstaNormalizada(d)).toBe(true);
       const traido = qs.some((q) => cumple(d, q));
-      expect([id, traido]).toEqual([id, puedoVerWiki(d, { uid, esAdmin: l.esAdmin, departamento: l.departamento, area: l.area })]);
+      expect([id, traido]).toEqual([id, puedoVerWiki(d, { uid, esAdmin: l.esAdmin, departamento: l.departamento, area: l.area }, (g) => (GRUPOS[g] ?? []).includes(uid))]);
     }
   });
 });

@@ -57,12 +57,15 @@ describe('la lista de la wiki por ramas', () => {
       'autorUid=ana',
       'visibilidadModo=personas&visibilidadValores=ana',
       'visibilidadModo=departamentos&visibilidadValores=Ventas',
+      'visibilidadModo=grupos&lectores=ana',
     ]);
     responder('visibilidadModo=todos', [art('a', 10), art('b', 30)]);
     responder('autorUid', [art('b', 30), art('c', null)]);
     responder('visibilidadModo=personas', [art('d', 20)]);
     expect(vistos).toEqual([]);
     responder('visibilidadModo=departamentos', [art('e', 5)]);
+    expect(vistos).toEqual([]);
+    responder('visibilidadModo=grupos', [art('f', 1)]);
     expect(vistos).toEqual([['c', 'b', 'd']]);
     parar();
     expect(vivas()).toEqual([]);
@@ -80,6 +83,7 @@ describe('la lista de la wiki por ramas', () => {
     todos!.dato({ docs: [art('a', 1)] });
     resto[0]!.error(new Error('permission-denied'));
     resto[1]!.error(new Error('permission-denied'));
+    resto[2]!.error(new Error('permission-denied'));
     expect(vistos).toEqual([['a']]);
 
     subs.length = 0;
@@ -96,7 +100,7 @@ describe('la lista de la wiki por ramas', () => {
     const parar = flujoArticulos([], 10, true).suscribir(() => {});
     ficha({ rol: 'member', area: 'Norte' });
     const antes = vivas();
-    expect(antes.map((s) => s.rama).at(-1)).toBe('visibilidadModo=areas&visibilidadValores=Norte');
+    expect(antes.map((s) => s.rama).slice(-2)).toEqual(['visibilidadModo=areas&visibilidadValores=Norte', 'visibilidadModo=grupos&lectores=ana']);
     ficha({ rol: 'member', area: ' Norte', nombre: 'Ana' });
     expect(vivas()).toEqual(antes);
     ficha({ rol: 'admin', area: 'Norte' });

@@ -96,7 +96,7 @@ const recortado = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
  * Las consultas de la lista donde el backend no filtra (Firestore): cada una la deja pasar una
  * rama de la regla de lista de firestore.rules por lo que fija, y entre todas traen lo que quien
  * lee ve, porque quienes escriben guardan la visibilidad normalizada. La administración lo lee
- * todo con una. Allí un artículo por grupos solo lo ven su autor y la administración.
+ * todo con una. Los de un artículo por grupos van en `lectores`, que pone el servidor.
  */
 export function consultasWiki(base: Query, l: LectorConsultas, ...resto: QueryConstraint[]): Query[] {
   if (l.esAdmin) return [query(base, ...resto)];
@@ -106,6 +106,7 @@ export function consultasWiki(base: Query, l: LectorConsultas, ...resto: QueryCo
   if (dep) r.push(por('departamentos', dep));
   const area = recortado(l.area);
   if (area) r.push(por('areas', area));
+  r.push(query(base, where('visibilidadModo', '==', 'grupos'), where('lectores', 'array-contains', l.uid), ...resto));
   return r;
 }
 
