@@ -6,6 +6,7 @@ import { puntosDeControlHechos } from './documentos/punto-control';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
 import { iniciarServidor } from './red/servidor';
+import { avisoLimiteBajo, limiteDescriptores } from './red/descriptores';
 import { extensionArchivos } from './archivos/archivos';
 import { extensionAutomatizaciones } from './automatizaciones/automatizaciones';
 import { extensionSubidas } from './archivos/subidas';
@@ -33,6 +34,9 @@ const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunc
   console.error(explicarFalloEscucha(e, config) ?? lineaDeFallo(e, config.datos));
   process.exit(1);
 });
+// Con pocos descriptores de archivo caben pocas conexiones: se dice ya, no cuando se agoten.
+const limiteBajo = avisoLimiteBajo(limiteDescriptores());
+if (limiteBajo) console.warn(limiteBajo);
 // Restaurar una copia mira este pid para no pisar los datos de un servidor en marcha.
 const quitarPid = anotarPid(config.datos);
 process.on('exit', quitarPid);

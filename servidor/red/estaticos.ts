@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cabecerasSeguridad, politicaContenido } from './cabeceras';
 import { EXTENSIONES_COMPRIMIBLES } from './compresion';
+import { vigilarError } from './descriptores';
 
 const tipos: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -148,7 +149,10 @@ export function crearServidorEstaticos(raiz: string) {
 
 function enviar(rep: Representacion, res: ServerResponse): void {
   const lectura = fs.createReadStream(rep.archivo);
-  lectura.on('error', () => res.destroy());
+  lectura.on('error', (e) => {
+    vigilarError(e);
+    res.destroy();
+  });
   if (!rep.alVuelo) {
     lectura.pipe(res);
     return;
@@ -160,7 +164,8 @@ function enviar(rep: Representacion, res: ServerResponse): void {
 function statSeguro(p: string): fs.Stats | null {
   try {
     return fs.statSync(p);
-  } catch {
+  } catch (e) {
+    vigilarError(e);
     return null;
   }
 }

@@ -24,6 +24,7 @@ import { costeLectura, Reparto } from './reparto';
 import { VigiaSinSesion } from './sin-sesion';
 import { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
 import { crearBombas, SocketBomba } from './bombas';
+import { vigilarDescriptor, vigilarError } from './descriptores';
 import { carpetaPrivada } from '../solo-dueno';
 
 /** Un manejador de rutas HTTP; devuelve true si atendió la petición. */
@@ -188,11 +189,13 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       }
       estaticos(req, res);
     } catch (e) {
+      vigilarError(e);
       console.error('No se pudo atender la petición', req.method, req.url, e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Error interno');
     }
   });
+  servidor.on('connection', (socket: Socket) => vigilarDescriptor((socket as Socket & { _handle?: { fd?: number } | null })._handle?.fd));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
   const cupo = new CupoPorIp(limites.conexionesPorIp);
   const vigia = new VigiaSinSesion(limites.conexionesSinSesionPorIp, limites.segundosSinSesion * 1000);
