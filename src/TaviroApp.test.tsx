@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInWithEmailAndPassword, signOut } from './plataforma/sesion';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './services/pruebas/ayudas';
 import * as usuarios from './services/usuarios_sesion';
 import { shellsVivosAhora, trabajoDeArranque } from './screens/root_shell/root_shell';
 import { cargarShell, TaviroApp } from './TaviroApp';

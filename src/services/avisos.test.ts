@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc } from '../plataforma/documentos';
 import type { Cancelar } from '../plataforma/flujo';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { escucharAvisos } from './avisos';
 import * as usuarios from './usuarios_sesion';
 

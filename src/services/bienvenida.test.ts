@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { destinoBienvenida, hayConQuienHablar, intentarAterrizaje, programarAterrizaje, zuExisteChatGeneral, zuLeerAlta, type EntornoAterrizaje } from './bienvenida';
 import { fijarReloj, type Reloj } from './reloj';
 import * as usuarios from './usuarios_sesion';

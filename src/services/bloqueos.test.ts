@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, getDocs, collection, setDoc } from '../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import * as bloqueos from './bloqueos';
 import * as privacidad from './privacidad';
 import { instalarAvisos } from '../plataforma/avisos_pantalla';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { currentUser, signOut } from '../plataforma/sesion';
-import { instalarLlamadas, plataformaMemoria } from './ayuda_pruebas';
+import { instalarLlamadas, plataformaMemoria } from './pruebas/ayudas';
 import { mensajeMotivoCodigo, pedirCodigoCorreo, tomarConcesion, verificarCodigoCorreo } from './codigo_correo';
 
 let pedidas: { nombre: string; datos: Record<string, unknown> }[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorFunciones } from '../plataforma/funciones';
 import { signOut } from '../plataforma/sesion';
-import { crearCuentas, drenar, entrarComo, instalarLlamadas, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, instalarLlamadas, plataformaMemoria } from './pruebas/ayudas';
 import * as enlaces from './enlaces_unirse';
 import { fijarReloj } from './reloj';
 import { conexionActual, empresaIdActual } from './usuarios/contexto';

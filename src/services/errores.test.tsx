@@ -5,7 +5,7 @@ import { ErrorDocumentos, doc, instalarAvisoDeRechazos } from '../plataforma/doc
 import { ErrorFunciones } from '../plataforma/funciones';
 import { ErrorSesion } from '../plataforma/sesion';
 import { ZuCapaToast } from '../widgets/zu_toast';
-import { plataformaMemoria } from './ayuda_pruebas';
+import { plataformaMemoria } from './pruebas/ayudas';
 import { toggleMarcaChat } from './chats/chats';
 import { rechazoSinEspera } from '../plataforma/documentos/rechazos';
 import { avisarFallo, avisarRechazosDiferidos, registrarFallo, textoDeError, TEXTO_ERROR_GENERICO } from './errores';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as documentos from '../plataforma/documentos';
 import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
-import { crearCuentas, entrarComo, instalarLlamadas, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, entrarComo, instalarLlamadas, plataformaMemoria } from './pruebas/ayudas';
 import * as handles from './handles';
 import { fijarReloj } from './reloj';
 import { empresaIdActual } from './usuarios/contexto';

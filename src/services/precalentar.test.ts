@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDoc, collection, doc, setDoc, Timestamp } from '../plataforma/documentos';
 import { signOut } from '../plataforma/sesion';
-import { crearCuentas, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { _enVuelo, miniaturasDe, personasDelDirectorio, ponerPrecarga, precalentarCaches } from './precalentar';
 import { UltimoDato } from './ultimo_dato';
 import * as usuarios from './usuarios_sesion';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as documentos from '../plataforma/documentos';
 import { addDoc, collection, doc, setDoc, Timestamp } from '../plataforma/documentos';
-import { crearCuentas, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { _enVuelo, ponerPrecarga, precalentarCaches } from './precalentar';
 import { UltimoDato } from './ultimo_dato';
 import * as usuarios from './usuarios_sesion';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { crearCuentas, entrarComo, plataformaMemoria } from './ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { RecientesBusqueda } from './recientes_busqueda';
 import * as usuarios from './usuarios_sesion';
 

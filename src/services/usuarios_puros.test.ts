@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria, instalarLlamadas } from './pruebas/ayudas';
 import { hashTexto } from '../theme/hash';
 import * as usuarios from './usuarios_sesion';
 import { UltimoDato } from './ultimo_dato';

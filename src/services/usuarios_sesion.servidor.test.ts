@@ -8,7 +8,7 @@ import type { PlataformaLocal } from '../plataforma/local';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import { instalarBackendSesion } from '../plataforma/sesion';
 import { arrayUnion } from '../../servidor/documentos/valores-especiales';
-import { dejarLoDeSesion, escucharLoDeSesion, instalarLlamadas } from './ayuda_pruebas';
+import { dejarLoDeSesion, escucharLoDeSesion, instalarLlamadas } from './pruebas/ayudas';
 import * as usuarios from './usuarios_sesion';
 
 let s: ServidorDePrueba;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, WriteBatch } from '../plataforma/documentos';
-import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria, instalarLlamadas } from './ayuda_pruebas';
+import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria, instalarLlamadas } from './pruebas/ayudas';
 import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios_sesion';
 

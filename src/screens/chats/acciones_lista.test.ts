@@ -1,7 +1,7 @@
 // Escrituras de la lista y cuenta de hilos, sobre la plataforma en memoria.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import { fijarReloj } from '../../services/reloj';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ejecutarLimpiezas } from '../../services/usuarios/contexto';

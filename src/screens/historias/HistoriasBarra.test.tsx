@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { crearFlujo } from '../../plataforma/flujo';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import { fijarReloj } from '../../services/reloj';
 import { UltimoDato } from '../../services/ultimo_dato';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
 import { signOut } from '../../plataforma/sesion';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import * as usuarios from '../../services/usuarios_sesion';
 import { accesoRevocado, detenerGatePuesto, iniciarGatePuesto, necesitaAsignacionPuesto, necesitaPuestoNotifier, nombresAdminsDirectorio, textoContacto } from './onboarding_puesto';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDoc, collection, doc, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { permisosNotifier } from '../../permisos_empresa';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
 import { calcular, ControlSenales, estadoInicial, masNuevos, numeroDeSeccion, postsVisibles, puntoDeSeccion, tsQueMeTocan } from './senales_nav';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from '../../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import * as usuarios from '../../services/usuarios_sesion';
 import { detenerGateTerminos, esPrimeraAceptacion, iniciarGateTerminos, necesitaTerminosNotifier } from './terminos';
 

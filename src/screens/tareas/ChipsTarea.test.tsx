@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc } from '../../plataforma/documentos';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import { ChipTipoTarea, SelectorTipoTarea, TarjetaAsignacion } from './ChipsTarea';
 
 let yo = '';

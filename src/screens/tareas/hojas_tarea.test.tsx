@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import { directorioNotifier } from '../../services/usuarios_sesion';
 import { CrearTareaSheet, resumenPersonas } from './hojas_tarea';
 

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, getDoc, setDoc, updateDoc } from '../../plataforma/documentos';
 import { getDownloadURL, ref } from '../../plataforma/archivos';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import { ArchivoElegido } from '../subida_archivos';
 import { cancelarSubida, enviarArchivo, enviarFotosGrupo, enviarMedia, separarFotosYVideos, subidaMedia } from './adjuntos';
 import { _ponerCompresor } from '../medios/medios_io';

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { deleteDoc, doc, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, instalarLlamadas, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, instalarLlamadas, plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 import { ModeloArchivos, type EleccionCarpeta } from './archivos_modelo';
 

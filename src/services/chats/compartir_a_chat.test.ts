@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, doc, getDoc, getDocs, collection, setDoc, type QueryDocumentSnapshot } from '../../plataforma/documentos';
-import { plataformaMemoria } from '../ayuda_pruebas';
+import { plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 import type { Mapa } from './chats';
 import { _tipoChat, chatsParaCompartir, compartirEnChat, puedoEscribirEnChat, tarjetaCompartida, type RegistroACompartir } from './compartir_a_chat';

@@ -7,7 +7,7 @@ import { instalarAvisos, type Aviso } from '../../plataforma/avisos_pantalla';
 import { ControladorFormato, cursorEn, valorTexto } from '../../widgets/formato_chat';
 import * as bloqueos from '../bloqueos';
 import * as usuarios from '../usuarios_sesion';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import { LIMITE_BUSQUEDA } from './busqueda';
 import { _borradores, _cacheMsgsPorChat, chatVisibleId } from './conversacion';
 import { ModeloConversacion, alternarSeleccion, barraDe, type EstadoConversacion } from './conversacion_modelo';

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAvisos, type Confirmacion } from '../../plataforma/avisos_pantalla';
 import { doc, getDoc, setDoc } from '../../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 import type { Mapa } from './chats';
 import { ModeloInfoChat } from './info_modelo';

@@ -2,7 +2,7 @@
 // Las páginas del feed sobre la plataforma en memoria.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, writeBatch } from '../../plataforma/documentos';
-import { plataformaMemoria } from '../ayuda_pruebas';
+import { plataformaMemoria } from '../pruebas/ayudas';
 import type { MsgSnap } from './conversacion';
 import { PaginasMensajes, unirTramos } from './paginas_mensajes';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
-import { drenar, plataformaMemoria } from '../ayuda_pruebas';
+import { drenar, plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 import { _cacheRefRegistro } from './chats';
 import {

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, collection, doc, getDoc, getDocs, setDoc } from '../../plataforma/documentos';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { avisoCreado, crearRegistroDesdeChat, entradasAdjuntarRegistro, registrarFormularioRegistro, sugeridaDelChat, type ChatDeRegistro, type FormularioDesdeChat } from './registros_desde_chat';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp, doc } from '../../plataforma/documentos';
 import { ErrorFunciones } from '../../plataforma/funciones';
-import { instalarLlamadas } from '../ayuda_pruebas';
+import { instalarLlamadas } from '../pruebas/ayudas';
 import {
   avisarSobreTarea,
   contraparteDeChatDirecto,

@@ -73,7 +73,7 @@ describe('una escucha por consulta idéntica', () => {
 
 describe('crear un espacio dentro de una conexión', () => {
   it('el espacio y su chat van a la empresa, nunca a la conexión', async () => {
-    const { plataformaMemoria, crearCuentas, entrarComo } = await import('../ayuda_pruebas');
+    const { plataformaMemoria, crearCuentas, entrarComo } = await import('../pruebas/ayudas');
     const { doc, getDoc } = await import('../../plataforma/documentos');
     const { conexionActual, empresaIdActual } = await import('../usuarios/contexto');
     const { crearEspacio } = await import('./espacios');

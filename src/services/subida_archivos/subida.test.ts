@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ErrorArchivos, getBytes, getDownloadURL, ref } from '../../plataforma/archivos';
-import { plataformaMemoria } from '../ayuda_pruebas';
+import { plataformaMemoria } from '../pruebas/ayudas';
 import { ArchivoElegido, SubidaArchivo, SubidaError, errorDe } from '.';
 
 const MiB = 1048576;

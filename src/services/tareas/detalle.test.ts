@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc } from '../../plataforma/documentos';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import { chipAsignacion, fmtDur, marcarSubtarea, puedoCompletar, puedoEliminar, quitarSubtarea, soyInvolucradoNoEjecutor, anadirSubtarea } from './detalle';
 import { tareasRef } from './tareas';
 

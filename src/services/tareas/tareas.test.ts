@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp, Timestamp } from '../../plataforma/documentos';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import { uidActual } from '../usuarios/contexto';
 import {
   adjuntosDeComentario,

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { implicadosTarea } from '../../../comun/permisos/tareas';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import { ahoraCompartido } from '../reloj';
 import { contextoRef } from '../usuarios/contexto';
 import type { TareaDoc } from './acotadas';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, setDoc, updateDoc, writeBatch } from '../../plataforma/documentos';
-import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 
 let ana = '';

@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { crearCuentas, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import { bandaGuiaRecordada, olvidarEmpresaRecordada, recordarBandaGuia, recordarEmpresa, empresaRecordada } from './empresa_recordada';
 
 let ana = '';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp, updateDoc } from '../../plataforma/documentos';
 import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from '../../../comun/presencia';
-import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria } from '../pruebas/ayudas';
 import { fijarReloj } from '../reloj';
 import * as usuarios from '../usuarios_sesion';
 

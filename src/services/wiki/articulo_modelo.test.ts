@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { instalarAvisos } from '../../plataforma/avisos_pantalla';
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc, type DocumentReference } from '../../plataforma/documentos';
 import { MAX_ADJUNTOS_WIKI, MAX_CONTENIDO_WIKI } from '../../../comun/permisos/wiki';
-import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../ayuda_pruebas';
+import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../pruebas/ayudas';
 import * as usuarios from '../usuarios_sesion';
 import { ModeloArticulo, TEXTO_CONFLICTO, TEXTO_CONTENIDO_LARGO, TEXTO_MAX_ADJUNTOS } from './articulo_modelo';
 

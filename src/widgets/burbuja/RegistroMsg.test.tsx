@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, doc, setDoc, updateDoc } from '../../plataforma/documentos';
-import { plataformaMemoria } from '../../services/ayuda_pruebas';
+import { plataformaMemoria } from '../../services/pruebas/ayudas';
 import { escuchasDeRegistroAbiertas } from '../../services/chats/registros_chat';
 import * as usuarios from '../../services/usuarios_sesion';
 import { calendario, zonaHorariaNotifier } from '../../services/zona';

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, doc, setDoc } from '../../plataforma/documentos';
-import { plataformaMemoria } from '../../services/ayuda_pruebas';
+import { plataformaMemoria } from '../../services/pruebas/ayudas';
 import * as usuarios from '../../services/usuarios_sesion';
 import { zonaHorariaNotifier } from '../../services/zona';
 import { RegistroActividadLista, esImagenEvidencia, horaEntrada } from './RegistroActividadLista';

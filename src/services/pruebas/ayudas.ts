@@ -1,8 +1,8 @@
 // Ayudas de las pruebas de servicios: plataforma en memoria, cuentas y esperas.
-import { iniciarPlataforma } from '../plataforma';
-import { instalarBackendFunciones } from '../plataforma/funciones';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../plataforma/sesion';
-import * as usuarios from './usuarios_sesion';
+import { iniciarPlataforma } from '../../plataforma';
+import { instalarBackendFunciones } from '../../plataforma/funciones';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../../plataforma/sesion';
+import * as usuarios from '../usuarios_sesion';
 
 export async function plataformaMemoria(): Promise<void> {
   await iniciarPlataforma({ backend: 'memoria' });
