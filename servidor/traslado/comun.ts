@@ -87,7 +87,8 @@ export const rechazo = (linea: number, ruta: string, motivo: string) => new Erro
 const BIENVENIDA = /^empresas\/[^/]+\/chats\/[^/]+\/mensajes\/bienvenida$/;
 const DE_CUENTA = /^(?:membresias|usuariosHandles|privacidad)\/([^/]+)$/;
 const BLOQUEO = /^bloqueos\/([^/]+)\/personas\/[^/]+$/;
-const CARPETA_CUENTA = /^usuarios\/([^/]+)\//;
+/** Las carpetas de archivos de una cuenta: su perfil y fondos, y las fotos del muro de antes. */
+const CARPETA_CUENTA = /^(?:usuarios|muro)\/([^/]+)\//;
 
 /**
  * Dónde escribe una entrada: dentro de la empresa del archivo, en la membresía de una de sus
