@@ -869,6 +869,8 @@ export class Nucleo {
     this.anotarUid(sub);
     if (objs.has(id)) throw new ErrorDocumentos('invalid-argument', `Ya hay una escucha con id ${id}`);
     if (objs.size >= 2000) throw new ErrorDocumentos('resource-exhausted', 'Demasiadas escuchas en una conexión');
+    // Con el tope ya lleno no se recorre nada.
+    this.comprobarTopeVista(sub.uid, 1);
     const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
     o.hasta = this.secuenciaDifusion;
     const partes: string[] = [];

@@ -123,7 +123,7 @@ describe('nada se hace por quien se fue, y los bytes se cobran al llegar (socket
   let b: ServidorCompleto;
   const t: Record<string, string> = {};
   beforeAll(async () => {
-    b = await arrancarServidorCompleto({ bombas: 1, limites: { bytesEscritosPorSegundoCuenta: 8 * 1024 * 1024, lecturasPorSegundoCuenta: 1_000_000 } });
+    b = await arrancarServidorCompleto({ bombas: 1, limites: { bytesEscritosPorSegundoCuenta: 1024 * 1024, lecturasPorSegundoCuenta: 1_000_000 } });
     await b.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
     await b.admin('agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta');
     await b.servidor.contexto.nucleo.escribir(null, Array.from({ length: 200 }, (_x, i) => ({ ruta: `${CHAT}/m${i}`, tipo: 'set' as const, datos: { n: i } })));
@@ -173,19 +173,31 @@ describe('nada se hace por quien se fue, y los bytes se cobran al llegar (socket
       },
     },
     {
-      caso: 'Ana manda tramas de 400 × 10 KiB: se le cobran al llegar y sus sockets se frenan; todo se guarda y Berta escribe a la vez',
+      caso: 'Ana manda tramas de 400 × 2,5 KiB más deprisa que su presupuesto: se cobran al llegar y sus sockets se frenan; todo se guarda y Berta escribe a la vez',
       async probar() {
-        const ana = await socketCrudo(b.servidor.direccion, t.ana);
-        let hechas = 0;
-        let frenadaAntes = false;
-        const rs = Array.from({ length: 6 }, (_x, k) => ana.pedir(lote('ana', k, 400, 10 * 1024)).then((r) => (hechas++, r)));
-        await pasar(() => (frenadaAntes ||= b.servidor.reparto.frenada(uid('ana')) && hechas < 6));
-        const berta = await socketCrudo(b.servidor.direccion, t.berta);
-        expect((await berta.pedir(lote('berta', 1, 1, 10))).error).toBeUndefined();
-        berta.cerrar();
-        for (const r of await Promise.all(rs)) expect(r.error).toBeUndefined();
-        expect(b.servidor.contexto.nucleo.almacen.leer('pruebas/acme/ana/l5-399')).not.toBeNull();
-        ana.cerrar();
+        const reparto = b.servidor.reparto;
+        const ana = uid('ana');
+        // Si ya va frenada cuando llega una trama suya (antes de atenderla ni decodificarla).
+        let frenadaAlLlegar = false;
+        const original = reparto.llegan.bind(reparto);
+        reparto.llegan = (u, n) => {
+          original(u, n);
+          if (u === ana && reparto.frenada(u)) frenadaAlLlegar = true;
+        };
+        try {
+          const c = await socketCrudo(b.servidor.direccion, t.ana);
+          // Cinco de 1 MiB con 2 MiB de ráfaga y 1 MiB por segundo.
+          const rs = Array.from({ length: 5 }, (_x, k) => c.pedir(lote('ana', k, 400, 2500)));
+          const berta = await socketCrudo(b.servidor.direccion, t.berta);
+          expect((await berta.pedir(lote('berta', 1, 1, 10))).error).toBeUndefined();
+          berta.cerrar();
+          for (const r of await Promise.all(rs)) expect(r.error).toBeUndefined();
+          expect(frenadaAlLlegar).toBe(true);
+          expect(b.servidor.contexto.nucleo.almacen.leer('pruebas/acme/ana/l4-399')).not.toBeNull();
+          c.cerrar();
+        } finally {
+          reparto.llegan = original;
+        }
       },
     },
     {

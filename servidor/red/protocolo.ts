@@ -261,13 +261,17 @@ export function atenderSocket(
   const leyendo = <T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T => {
     const uid = con.uid;
     if (uid === null || !reparto) return f();
-    // Una lectura negada (sin permiso, mal hecha) cuesta también la suya.
+    // Una lectura negada (sin permiso, mal hecha, por encima de un tope) cuesta también lo que recorrió.
     reparto.leer(uid, 1);
     const antes = nucleo.almacen.filasLeidas;
-    const r = f();
-    const m = medir(r);
-    reparto.cobrar(uid, costeLectura(m.docs, nucleo.almacen.filasLeidas - antes, m.bytes) - 1);
-    return r;
+    let m = { docs: 0, bytes: 0 };
+    try {
+      const r = f();
+      m = medir(r);
+      return r;
+    } finally {
+      reparto.cobrar(uid, costeLectura(m.docs, nucleo.almacen.filasLeidas - antes, m.bytes) - 1);
+    }
   };
 
   ws.on('message', (bruto: Buffer, binario: boolean, sinCobrar = false) => {

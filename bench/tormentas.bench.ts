@@ -1,0 +1,168 @@
+// Una cuenta que pide mucho de una vez no para el servidor: contra el servidor empaquetado (como lo
+// arranca `npm start`, con sus procesos de sockets), un miembro siembra 20.000 mensajes de unos
+// 330 B en su grupo y, desde otro proceso, lanza cada tormenta: la colección entera una y otra vez
+// (10 sockets × 2 consultas en vuelo), 10.000 escuchas de esa colección (y una escritura en ella
+// cada 100 ms; también 10.000 que no tienen nada a la vista y caben todas), tramas de 400 escrituras de 25 KiB (8 sockets) y la tormenta de escrituras del
+// banco del reparto (100 sockets × 4 tramas × 50). Mientras dura, una compañera escribe y lee sin
+// parar y se mide su p99; al pararla, cuánto tarda en volver bajo la meta y su p99 pasados 5 s.
+// TAVIRO_BENCH_SEGUNDOS cambia lo que dura cada tormenta; TAVIRO_BENCH_TORMENTAS=escuchas,tramas
+// mide solo esas.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { construirServidor } from '../scripts/construir-servidor';
+import { ejecutarAdmin } from '../servidor/admin';
+import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
+import { socketCrudo } from '../servidor/pruebas/socket';
+import { imprimirCifras, imprimirTabla, type Cifra } from './tabla';
+
+const raiz = path.resolve(import.meta.dirname, '..');
+const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
+const DESPUES_S = 8;
+const RECUPERA_S = 5;
+const MENSAJES = 20_000;
+const GRUPO = 'pruebas/acme/grupo';
+const META_LECTURA = 50;
+const META_ESCRITURA = 100;
+
+const hijos = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const h of hijos) h.kill('SIGKILL');
+});
+
+const percentil = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]! : NaN);
+const r1 = (x: number) => Math.round(x * 10) / 10;
+
+async function entrar(direccion: string, email: string): Promise<string> {
+  const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, clave: 'secreto1' }) })).json()) as { token?: string };
+  if (!r.token) throw new Error(`No entra ${email}: ${JSON.stringify(r)}`);
+  return r.token;
+}
+
+interface Muestra {
+  /** Cuándo acabó, en ms desde el origen que se da. */
+  fin: number;
+  lectura: number;
+  escritura: number;
+}
+
+/** Las escrituras y lecturas de la compañera, una tras otra, durante `ms`; `origen` fija el cero de `fin`. */
+async function medirCompanera(direccion: string, token: string, ms: number, marca: string, origen = performance.now()) {
+  const c = await socketCrudo(direccion, token);
+  const muestras: Muestra[] = [];
+  let fallos = 0;
+  const hasta = performance.now() + ms;
+  for (let i = 0; performance.now() < hasta; i++) {
+    let t = performance.now();
+    const e = await c.pedir({ t: 'escribir', escrituras: [{ ruta: `pruebas/acme/berta/${marca}${i}`, tipo: 'set', datos: { i, texto: 'hola' } }] });
+    const escritura = performance.now() - t;
+    t = performance.now();
+    const l = await c.pedir({ t: 'leer', ruta: `pruebas/acme/berta/${marca}${i}` });
+    const lectura = performance.now() - t;
+    if (e.error || l.error) fallos++;
+    muestras.push({ fin: performance.now() - origen, lectura, escritura });
+  }
+  c.cerrar();
+  return { muestras, fallos };
+}
+
+/** Una tormenta en su propio proceso; devuelve cómo pararla y lo que le contestaron. */
+async function tormenta(script: string, args: string[]) {
+  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench', script), ...args], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  hijos.add(h);
+  h.once('exit', () => hijos.delete(h));
+  await new Promise<void>((ok, mal) => {
+    h.once('message', () => ok());
+    h.once('exit', (c) => mal(new Error(`La tormenta terminó (${c}) antes de empezar`)));
+  });
+  return {
+    parar: () =>
+      new Promise<Record<string, number>>((ok) => {
+        h.on('message', (m: { t: string } & Record<string, number>) => m.t === 'fin' && ok(m));
+        h.send('parar');
+      }),
+  };
+}
+
+/** Siembra los mensajes del grupo como su miembro, en lotes de 500 (dentro de su presupuesto). */
+async function sembrar(direccion: string, token: string): Promise<void> {
+  const c = await socketCrudo(direccion, token);
+  const relleno = 'm'.repeat(280);
+  for (let i = 0; i < MENSAJES; i += 500) {
+    const r = await c.pedir({ t: 'escribir', escrituras: Array.from({ length: 500 }, (_x, k) => ({ ruta: `${GRUPO}/m${String(i + k).padStart(5, '0')}`, tipo: 'set', datos: { n: i + k, fan: true, autor: 'ana', texto: relleno } })) });
+    if (r.error) throw new Error(`No se sembró: ${JSON.stringify(r.error)}`);
+  }
+  c.cerrar();
+}
+
+const paquete = fs.mkdtempSync(path.join(raiz, 'dist-servidor-prueba-'));
+const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-tormentas-'));
+let srv: ProcesoServidor | null = null;
+const filas: { nombre: string; durante: Muestra[]; despues: Muestra[]; fallos: number; fin: Record<string, number> }[] = [];
+let quieta: Muestra[];
+try {
+  const entrada = await construirServidor(paquete);
+  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1']);
+  await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta']);
+  srv = await arrancarProcesoServidor(datos, { entrada });
+  hijos.add(srv.proceso);
+  const tokens = { ana: await entrar(srv.direccion, 'ana@acme.com'), berta: await entrar(srv.direccion, 'berta@acme.com') };
+  await sembrar(srv.direccion, tokens.ana);
+  quieta = (await medirCompanera(srv.direccion, tokens.berta, SEGUNDOS * 500, 'q')).muestras;
+  const tormentas: [string, string, string[]][] = [
+    ['la colección entera una y otra vez', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'consultas', GRUPO]],
+    ['10.000 escuchas de la colección de 20.000', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escuchas', GRUPO]],
+    ['10.000 escuchas vacías de esa colección', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escuchas-vacias', GRUPO]],
+    ['tramas de 400 × 25 KiB', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tramas', 'pruebas/acme/ana']],
+    ['escrituras (100 sockets × 4 × 50)', 'reparto_tormenta.ts', [srv.direccion, tokens.ana, 'pruebas/acme/ana', '100', '4', '50']],
+  ];
+  // TAVIRO_BENCH_TORMENTAS=escuchas,tramas: solo las que llevan esas palabras en su modo.
+  const solo = process.env.TAVIRO_BENCH_TORMENTAS?.split(',');
+  for (const [nombre, script, args] of tormentas.filter(([, , a]) => !solo || solo.some((x) => a.join(' ').includes(x)))) {
+    const t = await tormenta(script, args);
+    const m = await medirCompanera(srv.direccion, tokens.berta, SEGUNDOS * 1000, `t${filas.length}-`);
+    const fin = await t.parar();
+    const d = await medirCompanera(srv.direccion, tokens.berta, DESPUES_S * 1000, `d${filas.length}-`);
+    filas.push({ nombre, durante: m.muestras, despues: d.muestras, fallos: m.fallos + d.fallos, fin });
+  }
+} finally {
+  srv?.proceso.kill('SIGTERM');
+  if (srv) await new Promise((ok) => (srv!.proceso.exitCode !== null ? ok(null) : srv!.proceso.once('exit', ok)));
+  fs.rmSync(paquete, { recursive: true, force: true });
+  fs.rmSync(datos, { recursive: true, force: true });
+}
+
+/** Segundos tras parar hasta la última muestra que pasa de alguna meta (0 si ninguna). */
+const recupera = (xs: Muestra[]) => xs.filter((x) => x.lectura > META_LECTURA || x.escritura > META_ESCRITURA).reduce((s, x) => Math.max(s, x.fin / 1000), 0);
+
+console.log(`\n### Tormentas de una cuenta: ${SEGUNDOS} s cada una, ${MENSAJES} mensajes en su grupo; la compañera mide durante y ${DESPUES_S} s después\n`);
+imprimirCifras(
+  filas.flatMap((f): Cifra[] => {
+    const tarde = f.despues.filter((x) => x.fin >= RECUPERA_S * 1000);
+    return [
+      { cifra: `${f.nombre}: lectura de la compañera durante, p99 (${f.durante.length} muestras)`, valor: r1(percentil(f.durante.map((x) => x.lectura), 99)), meta: `≤ ${META_LECTURA}`, unidad: 'ms' },
+      { cifra: `${f.nombre}: escritura de la compañera durante, p99`, valor: r1(percentil(f.durante.map((x) => x.escritura), 99)), meta: `≤ ${META_ESCRITURA}`, unidad: 'ms' },
+      { cifra: `${f.nombre}: tras parar, segundos hasta volver bajo las dos metas`, valor: r1(recupera(f.despues)), meta: `≤ ${RECUPERA_S}`, unidad: 's' },
+      { cifra: `${f.nombre}: lectura de la compañera pasados ${RECUPERA_S} s, p99`, valor: r1(percentil(tarde.map((x) => x.lectura), 99)), meta: `≤ ${META_LECTURA}`, unidad: 'ms' },
+      { cifra: `${f.nombre}: escritura de la compañera pasados ${RECUPERA_S} s, p99`, valor: r1(percentil(tarde.map((x) => x.escritura), 99)), meta: `≤ ${META_ESCRITURA}`, unidad: 'ms' },
+      { cifra: `${f.nombre}: lecturas o escrituras de la compañera negadas`, valor: f.fallos, meta: '= 0' },
+    ];
+  }),
+);
+imprimirTabla(
+  ['sin meta', 'valor'],
+  [
+    ['sin tormenta: lectura de la compañera, p99 (ms)', r1(percentil(quieta.map((x) => x.lectura), 99))],
+    ['sin tormenta: escritura de la compañera, p99 (ms)', r1(percentil(quieta.map((x) => x.escritura), 99))],
+    ...filas.flatMap((f) => {
+      const s = f.fin.segundos || 1;
+      return [
+        [`${f.nombre}: respuestas buenas por segundo`, Math.round((f.fin.bien ?? f.fin.confirmadas ?? 0) / s)],
+        [`${f.nombre}: negadas por segundo («Vas demasiado rápido…» y los topes)`, Math.round((f.fin.negadas ?? 0) / s)],
+        [`${f.nombre}: con otro error`, f.fin.otras ?? 0],
+        ...(f.fin.mib !== undefined ? [[`${f.nombre}: MiB que le llegaron`, r1(f.fin.mib)] as [string, number]] : []),
+      ];
+    }),
+  ],
+);

@@ -1,0 +1,130 @@
+// Proceso auxiliar de bench/tormentas.bench.ts: una cuenta que pide mucho de una vez, en su propio
+// proceso para que sus clientes no le quiten CPU a quien mide. Al recibir «parar» por IPC cierra sus
+// sockets y devuelve cuántas peticiones le contestaron bien, cuántas le negaron y cuántos MiB le
+// llegaron.
+// Uso: tormentas_hijo.ts DIRECCION TOKEN MODO COLECCION
+//   consultas: 10 sockets × 2 consultas en vuelo que piden la colección entera (y siguen sus páginas)
+//   escuchas:  10 sockets × 1.000 escuchas distintas de la colección (fan == true, n >= -i), que
+//              vuelven a pedir al poco si se les niega, y una escritura en ella cada 100 ms
+//   escuchas-vacias: lo mismo con n == -i - 1 (nada a la vista y baratas de abrir: caben todas)
+//   tramas:    8 sockets con una trama en vuelo cada uno, de 400 escrituras de 25 KiB
+import WebSocket from 'ws';
+
+const [direccion, token, modo, coleccion] = process.argv.slice(2) as [string, string, string, string];
+let bien = 0;
+let negadas = 0;
+let otras = 0;
+let bytes = 0;
+let parar = false;
+const sockets: WebSocket[] = [];
+const texto25k = 'x'.repeat(25 * 1024 - 64);
+let n = 0;
+
+function abrir(alEntrar: (ws: WebSocket, enviar: (m: object) => void) => void, alResponder: (ws: WebSocket, m: any, enviar: (m: object) => void) => void): Promise<void> {
+  return new Promise((ok, mal) => {
+    const ws = new WebSocket(`${direccion.replace('http', 'ws')}/api/documentos`);
+    sockets.push(ws);
+    let id = 0;
+    const enviar = (m: object) => {
+      if (!parar && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ...m, id: `p${id++}` }));
+    };
+    ws.on('message', (b: Buffer) => {
+      bytes += b.length;
+      const lista = JSON.parse(b.toString()) as unknown;
+      for (const m of (Array.isArray(lista) ? lista : [lista]) as { t: string; id?: string; error?: { codigo: string } }[]) {
+        if (m.t === 'res' && m.id === 'auth') {
+          alEntrar(ws, enviar);
+          ok();
+          continue;
+        }
+        if (m.t === 'res' || m.t === 'error-escucha') {
+          if (!m.error) bien++;
+          else if (m.error.codigo === 'resource-exhausted') negadas++;
+          else otras++;
+        } else if (m.t === 'vista' && (m as { inicial?: 1 }).inicial) bien++;
+        if (m.t === 'res') alResponder(ws, m, enviar);
+      }
+    });
+    ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', id: 'auth', token, lotes: 1 })));
+    ws.once('error', mal);
+  });
+}
+
+const consulta = { coleccion, filtros: [] };
+if (modo === 'consultas') {
+  // Quien quiere la colección entera sigue sus páginas hasta el final y vuelve a empezar.
+  await Promise.all(
+    Array.from({ length: 10 }, () =>
+      abrir(
+        (_ws, enviar) => {
+          for (let i = 0; i < 2; i++) enviar({ t: 'consultar', consulta });
+        },
+        (_ws, m: { docs?: { ruta: string; d: Record<string, unknown> }[]; mas?: 1 }, enviar) => {
+          const ultimo = m.docs?.[m.docs.length - 1];
+          if (m.mas && ultimo) enviar({ t: 'consultar', consulta, tras: { ruta: ultimo.ruta, d: {} } });
+          else enviar({ t: 'consultar', consulta });
+        },
+      ),
+    ),
+  );
+} else if (modo === 'escuchas' || modo === 'escuchas-vacias') {
+  // Quien sabe que se le niega vuelve a pedir la misma escucha al poco: al final abre todas las que
+  // le caben en su presupuesto y en su tope a la vista.
+  await Promise.all(
+    Array.from({ length: 10 }, (_x, k) => {
+      const pendientes = new Map<string, object>();
+      let id = 0;
+      const pedir = (ws: WebSocket, m: object) => {
+        const i = `e${id++}`;
+        pendientes.set(i, m);
+        if (!parar && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ...m, id: i }));
+      };
+      return abrir(
+        (ws) => {
+          for (let i = 0; i < 1000; i++) {
+            const j = k * 1000 + i;
+            // Vacías, de lo que no hay (n == -j - 1, por su índice): no tienen nada a la vista,
+            // cuestan poco al abrirse y cada escritura en la colección se compara con ellas.
+            const filtros =
+              modo === 'escuchas'
+                ? [{ campo: ['fan'], op: '==', valor: true }, { campo: ['n'], op: '>=', valor: -j }]
+                : [{ campo: ['n'], op: '==', valor: -j - 1 }];
+            pedir(ws, { t: 'escuchar', objetivo: { consulta: { coleccion, filtros } } });
+          }
+        },
+        (ws, m: { id: string; error?: { codigo: string } }) => {
+          const p = pendientes.get(m.id);
+          pendientes.delete(m.id);
+          if (p && m.error?.codigo === 'resource-exhausted') setTimeout(() => pedir(ws, p), 250);
+        },
+      );
+    }),
+  );
+  // Lo que se escribe en la colección se compara con todas las escuchas.
+  let escritor: (m: object) => void = () => {};
+  await abrir(
+    (_ws, enviar) => (escritor = enviar),
+    () => {},
+  );
+  const t = setInterval(() => escritor({ t: 'escribir', escrituras: [{ ruta: `${coleccion}/w${n++}`, tipo: 'set', datos: { fan: true, n: 1, texto: 'sigue la tormenta' } }] }), 100);
+  process.on('message', () => clearInterval(t));
+} else if (modo === 'tramas') {
+  const trama = () => ({ t: 'escribir', escrituras: Array.from({ length: 400 }, () => ({ ruta: `${coleccion}/t${n++}`, tipo: 'set', datos: { texto: texto25k } })) });
+  await Promise.all(
+    Array.from({ length: 8 }, () =>
+      abrir(
+        (_ws, enviar) => enviar(trama()),
+        (_ws, _m, enviar) => enviar(trama()),
+      ),
+    ),
+  );
+} else throw new Error(`Modo desconocido: ${modo}`);
+
+const t0 = performance.now();
+process.send!({ t: 'lista' });
+process.on('message', () => {
+  parar = true;
+  const s = (performance.now() - t0) / 1000;
+  for (const ws of sockets) ws.terminate();
+  process.send!({ t: 'fin', bien, negadas, otras, mib: bytes / 1024 / 1024, segundos: s }, () => process.exit(0));
+});
