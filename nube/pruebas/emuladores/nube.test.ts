@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { getIdTokenResult, updatePassword } from 'firebase/auth';
-import { collection, orderBy, query } from 'firebase/firestore';
+import { collection, orderBy, query, Timestamp as TimestampSdk } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpsCallable } from 'firebase/functions';
 import { textoFirmado } from '../../../comun/llaves';
@@ -279,6 +279,27 @@ describe.skipIf(!bin)('la nube sobre los emuladores', { timeout: 90_000 }, () =>
     expect(await avisos()).toMatchObject([{ cuerpo: 'Pagar renta' }]);
     await e.programada('barridoAgenda');
     expect(await avisos()).toHaveLength(1);
+  });
+
+  it('un mensaje programado en la app sale a su hora desde barridoAgenda, una sola vez, y deja de estar en su lista', async () => {
+    const eli = await con('eli.programa@ejemplo.com');
+    const fabi = await con('fabi.programa@ejemplo.com');
+    await sembrarEmpresa('programa', [eli, fabi]);
+    const chat = 'empresas/programa/chats/equipo';
+    await e.db.doc(chat).set({ titulo: 'Equipo', esGrupo: true, miembros: [eli.uid, fabi.uid], admins: [eli.uid], creadorUid: eli.uid });
+    const ruta = `empresas/programa/usuarios/${eli.uid}/programados/p1`;
+    const enviarEn = Date.now() + 3_600_000;
+    // Lo escribe la app directo, con sus reglas; el disparador le pone su fila en la agenda.
+    await eli.escribir(ruta, { chatId: 'equipo', chatTitulo: 'Equipo', texto: 'Reunión a las diez', autorUid: eli.uid, autorNombre: 'Eli', enviarEn: TimestampSdk.fromMillis(enviarEn), frecuencia: 'unica', creado: TimestampSdk.now() });
+    await e.disparar('alEscribirProgramado', ruta, null, { e: 'programa', u: eli.uid, p: 'p1' });
+    const mensajes = async () => (await e.db.collection(`${chat}/mensajes`).get()).docs.map((d) => d.data()).filter((m) => m.autorUid !== 'sistema');
+    await e.programada('barridoAgenda');
+    expect(await mensajes()).toEqual([]);
+    await e.firestoreEnProceso.adelantar(3_600_000 + 60_000);
+    await e.programada('barridoAgenda');
+    await e.programada('barridoAgenda');
+    expect(await mensajes()).toEqual([expect.objectContaining({ texto: 'Reunión a las diez', autorUid: eli.uid })]);
+    expect((await e.db.doc(ruta).get()).exists).toBe(false);
   });
 
   it('por la puerta de las escrituras: una tarea con subtarea, recordatorio y otra persona, una solicitud presentada y aprobada, un artículo de la wiki', async () => {
