@@ -1,11 +1,12 @@
 // Lo que lee la información de un chat: el trabajo enlazado en vivo, las personas y los espacios de
 // la empresa para los selectores, y la ficha de un integrante.
 import { useEffect, useState } from 'react';
-import { doc, flujoConsulta, getDoc, query, type DocumentData, type QueryDocumentSnapshot, type QuerySnapshot } from '../../plataforma/documentos';
+import { flujoConsulta, query, type DocumentData, type QueryDocumentSnapshot, type QuerySnapshot } from '../../plataforma/documentos';
 import type { Flujo } from '../../plataforma/flujo';
 import { espaciosRef } from '../espacios/espacios';
 import type { Mapa } from '../mapa';
 import * as usuarios from '../usuarios_sesion';
+import { leerFicha } from '../usuarios/personas';
 import { consultaTrabajoDeChat } from './registros_chat';
 
 export type LecturaTrabajo = { tipo: 'cargando' } | { tipo: 'error' } | { tipo: 'listo'; docs: QueryDocumentSnapshot[] };
@@ -34,4 +35,4 @@ export const personasEmpresaStream = (): Flujo<QuerySnapshot<DocumentData>> => f
 export const espaciosEmpresaStream = (): Flujo<QuerySnapshot<DocumentData>> => flujoConsulta(query(espaciosRef()));
 
 /** La ficha de una persona, una sola lectura (null si no está). */
-export const leerFichaPersona = async (uid: string): Promise<Mapa | null> => ((await getDoc(doc(usuarios.usuariosRef(), uid))).data() as Mapa | undefined) ?? null;
+export const leerFichaPersona = async (uid: string): Promise<Mapa | null> => ((await leerFicha(uid)).data() as Mapa | undefined) ?? null;

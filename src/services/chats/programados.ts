@@ -1,10 +1,10 @@
 // Los mensajes programados vistos desde un chat: guardar uno desde el compositor y contar los
 // pendientes de ese chat para la información de la conversación.
 import { useEffect, useState } from 'react';
-import { addDoc, collection, doc, flujoConsulta, query, serverTimestamp, Timestamp, where, type CollectionReference, type QueryDocumentSnapshot } from '../../plataforma/documentos';
+import { addDoc, collection, doc, flujoConsulta, query, serverTimestamp, Timestamp, where, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { ahoraCompartido } from '../reloj';
 import { textoDe as txt, type Mapa } from '../mapa';
-import * as usuarios from '../usuarios_sesion';
+import { programadosRef } from '../recordatorios_programados';
 
 export interface Programado {
   chatId: string;
@@ -19,7 +19,7 @@ export interface Programado {
 }
 
 /** Guarda el programado en la empresa dada, esperando a que el servidor lo confirme. */
-export async function guardarProgramado(empresaId: string, yo: string, p: Programado): Promise<void> {
+export async function crearProgramado(empresaId: string, yo: string, p: Programado): Promise<void> {
   await addDoc(collection(doc('empresas', empresaId), 'usuarios', yo, 'programados'), {
     chatId: p.chatId,
     chatTitulo: p.chatTitulo,
@@ -33,12 +33,6 @@ export async function guardarProgramado(empresaId: string, yo: string, p: Progra
   });
 }
 
-/** Los programados propios en el contexto de ahora; null sin sesión. */
-function programadosPropios(): CollectionReference | null {
-  const yo = usuarios.uidActual();
-  return yo ? collection(doc(usuarios.usuariosRef(), yo), 'programados') : null;
-}
-
 export function programadoPendiente(m: Mapa, ahora: number): boolean {
   const f = txt(m.frecuencia) || 'unica';
   if (f !== 'unica') return true;
@@ -48,9 +42,9 @@ export function programadoPendiente(m: Mapa, ahora: number): boolean {
 
 /** Cuántos programados propios de este chat siguen pendientes, en vivo; null sin sesión. */
 export function usePendientesProgramados(chatId: string): number | null {
-  const [n, setN] = useState<number | null>(() => (programadosPropios() ? 0 : null));
+  const [n, setN] = useState<number | null>(() => (programadosRef() ? 0 : null));
   useEffect(() => {
-    const ref = programadosPropios();
+    const ref = programadosRef();
     if (!ref) return;
     return flujoConsulta(query(ref, where('chatId', '==', chatId))).suscribir(
       (s) => setN(s.docs.filter((d: QueryDocumentSnapshot) => programadoPendiente(d.data() as Mapa, ahoraCompartido())).length),

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Permiso } from '../../../permisos_empresa';
 import { miNombre } from '../../../services/chats/conversacion';
-import { guardarProgramado } from '../../../services/chats/programados';
+import { crearProgramado } from '../../../services/chats/programados';
 import { ahoraCompartido } from '../../../services/reloj';
 import { calendario } from '../../../services/zona';
 import { AdaptiveSegmented } from '../../../widgets/ZuControles';
@@ -124,7 +124,7 @@ export async function programarMensaje(d: DatosProgramar): Promise<void> {
     return;
   }
   try {
-    await guardarProgramado(d.empresaId, d.yo, {
+    await crearProgramado(d.empresaId, d.yo, {
       chatId: d.chatId,
       chatTitulo: d.chatTitulo || 'un chat',
       texto,
