@@ -36,6 +36,8 @@ describe('escrituras con la base en revisión', () => {
     const sock = await socketCrudo(s.servidor.direccion, token);
     const escrita = sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/1', tipo: 'set', datos: { x: 1 } }] });
     const entrada = entrar(s.servidor.direccion);
+    // La vuelta de un proveedor es un GET, pero abre sesión: también espera.
+    const vuelta = fetch(`${s.servidor.direccion}/api/sso/acme/vuelta`, { redirect: 'manual' });
     // Las lecturas se atienden ya (la del socket va detrás de la escritura, y no la ve).
     expect((await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/1' })).doc).toMatchObject({ v: 0, d: null });
     expect((await fetch(`${s.servidor.direccion}/api/funciones/nada`)).status).not.toBe(503);
@@ -44,6 +46,7 @@ describe('escrituras con la base en revisión', () => {
     if (linea) {
       // Por HTTP se dice; por el socket la escritura sigue sin respuesta (al volver, el cliente la reenvía).
       expect(e.status).toBe(503);
+      expect((await vuelta).status).toBe(503);
       expect(await e.json()).toEqual({ error: { code: 'unavailable', message: BASE_DANADA } });
       const despues = sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/2', tipo: 'set', datos: { x: 2 } }] });
       expect((await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/1' })).doc).toMatchObject({ v: 0, d: null });
@@ -54,6 +57,7 @@ describe('escrituras con la base en revisión', () => {
       const r = await escrita;
       expect(r.error).toBeUndefined();
       expect(e.status).toBe(200);
+      expect((await vuelta).status).toBe(404);
       expect(s.servidor.contexto.nucleo.almacen.leer('pruebas/e1/n/1')?.datos).toEqual({ x: 1 });
     }
     sock.cerrar();

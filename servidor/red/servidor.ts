@@ -57,6 +57,9 @@ export const BASE_DANADA = 'La base de datos del servidor está dañada: no se g
 /** Los métodos HTTP que solo leen: se atienden aunque la base aún se esté revisando. */
 const LECTURAS_HTTP = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** Si la petición solo lee. La vuelta del acceso con un proveedor es un GET que abre una sesión. */
+const soloLee = (req: http.IncomingMessage) => LECTURAS_HTTP.has(req.method ?? '') && !(req.url ?? '').startsWith('/api/sso/');
+
 /** Tramos en que se reparte la revisión de sesiones de cada minuto. */
 const TRAMOS_REVISION = 60;
 
@@ -176,7 +179,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const servidor = http.createServer(async (req, res) => {
     try {
       // Mientras se revisa la base, lo que puede escribir (todo lo que no es GET) espera a la revisión.
-      if (enRevision && revision && !LECTURAS_HTTP.has(req.method ?? '')) {
+      if (enRevision && revision && !soloLee(req)) {
         const linea = await revision.catch(() => BASE_DANADA);
         if (linea !== null) {
           res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
