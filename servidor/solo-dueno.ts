@@ -18,3 +18,13 @@ export function soloDueno(archivo: string, modo = 0o600): void {
     // Aún no existe, o es de otro usuario: quien lo abra dirá qué le pasa.
   }
 }
+
+/** Deja una carpeta entera (la restaurada de una copia de antes) con cada carpeta en 0700 y cada archivo en 0600. */
+export function privarArbol(carpeta: string): void {
+  fs.chmodSync(carpeta, 0o700);
+  for (const e of fs.readdirSync(carpeta, { withFileTypes: true, recursive: true })) {
+    const f = `${e.parentPath}/${e.name}`;
+    if (e.isDirectory()) fs.chmodSync(f, 0o700);
+    else if (e.isFile()) fs.chmodSync(f, 0o600);
+  }
+}

@@ -7,7 +7,7 @@ import { copiarBaseEnMarcha, revisarPaginas } from '../documentos/almacen';
 import { problemaDeBase } from '../documentos/comprobar-base';
 import { esTemporal } from '../archivos/temporales';
 import { esDiscoLleno } from '../disco-lleno';
-import { carpetaPrivada } from '../solo-dueno';
+import { carpetaPrivada, privarArbol } from '../solo-dueno';
 
 const BASE = 'taviro.db';
 /** Lo que deja en la copia para reconocerla al restaurar. */
@@ -149,7 +149,8 @@ export function restaurarDatos(datos: string, origen: string): { datos: string; 
   }
   try {
     fs.cpSync(org, dst, { recursive: true, filter: (f) => path.basename(f) !== MARCA_COPIA });
-    fs.chmodSync(dst, 0o700);
+    // Una copia de antes pudo salir con los modos de entonces: lo restaurado queda solo para su dueño.
+    privarArbol(dst);
   } catch (e) {
     const donde = apartados ? ` Lo que había sigue entero en ${apartados}.` : '';
     throw new Error(`La restauración se quedó a medias en ${dst} (${(e as NodeJS.ErrnoException).code ?? (e as Error).message}): no arranques el servidor con ella; libera espacio y vuelve a restaurar.${donde}`, { cause: e });

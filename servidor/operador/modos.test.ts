@@ -13,7 +13,7 @@ import { arrancarProcesoServidor, type ProcesoServidor } from '../pruebas/proces
 import { llamarPublica } from '../pruebas/correo';
 import { ordenTraslado } from '../traslado/orden';
 import { textoDueno } from '../documentos/comprobar-base';
-import { copiarDatos, textoCopiaHecha } from './copia';
+import { copiarDatos, restaurarDatos, textoCopiaHecha } from './copia';
 import { Almacen } from '../documentos/almacen';
 import { Nucleo } from '../documentos/nucleo';
 import { datosDeNucleo } from '../documentos/datos-admin';
@@ -89,6 +89,13 @@ describe('solo para su dueño, con umask 022', () => {
     ['copia en una carpeta hecha antes en 0755', async () => {
       const d = hechaEn0755(path.join(base, 'copia'));
       await copiarDatos(datos, d);
+      return d;
+    }],
+    ['restaurar una copia de antes (con archivos en 0644)', async () => {
+      const copia = path.join(base, 'copia');
+      for (const n of fs.readdirSync(copia, { recursive: true, encoding: 'utf8' })) if (fs.statSync(path.join(copia, n)).isFile()) fs.chmodSync(path.join(copia, n), 0o644);
+      const d = path.join(base, 'restaurada');
+      restaurarDatos(d, copia);
       return d;
     }],
     ['el archivo de exportar', async () => {
