@@ -1,0 +1,178 @@
+// La vida del shell: lo que arma al montarse y suelta al desmontarse (globales de la sesión, señales,
+// presencia con la visibilidad, precalentado por empresa, sellos de visto) y, tras el primer frame,
+// el trabajo de arranque y el montaje previo de las demás pestañas.
+import { startTransition, useEffect, type MutableRefObject } from 'react';
+import { iniciarAnimoPendiente } from '../../services/clima/clima';
+import { escucharAvisos } from '../../services/avisos';
+import { Notificaciones, _abrirPayload, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
+import { useNotificador } from '../../services/notificador';
+import { guardarSesionesPendientes } from '../../services/tareas/detalle';
+import { soySoporte } from '../../services/soporte';
+import * as usuarios from '../../services/usuarios_sesion';
+import { precargarEditorFormato } from '../../widgets/formato_chat/EditorFormatoDiferido';
+import {
+  _armarGlobalesDeSesion,
+  _marcarVisto,
+  _repararGlobalesTrasRelevo,
+  _soltarGlobalesDeSesion,
+  contarShellVivo,
+  disposicion,
+  trabajoDeArranque,
+  ultimoMemoriaTs,
+  ultimoPostFeedTs,
+  type IdSeccion,
+} from './root_shell';
+import { aperturasDeAviso } from './aperturas_aviso';
+import { arrancarSenalesDelShell } from './senales_shell';
+
+/**
+ * Presencia en la ficha de la empresa actual. "En línea" solo cuando ya se sabe cuál es: la
+ * empresa por defecto de antes de las membresías (o de tras soltarlas) no es la del usuario.
+ */
+function marcarPresente(online: boolean): void {
+  if (online && !usuarios.empresaConocida()) return;
+  void usuarios.setPresencia(online);
+}
+
+export const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
+
+/** Secciones que el shell no monta antes de abrirse. */
+const SIN_PREMONTAR: ReadonlySet<IdSeccion> = new Set(['trabajo']);
+
+export interface VidaDelShell {
+  /** Lleva a una sección (con su sello de visto). */
+  ir: (index: number) => void;
+  vivo: MutableRefObject<boolean>;
+  indiceRef: MutableRefObject<number>;
+  montadasRef: MutableRefObject<ReadonlySet<number>>;
+  setMontadas: (m: ReadonlySet<number>) => void;
+}
+
+/** Arranque, primer frame, presencia con la visibilidad y final. */
+export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas }: VidaDelShell): void {
+  // Los avisos que deja el servidor (recordatorios) se muestran mientras la app está abierta.
+  const empresaAvisos = useNotificador(usuarios.empresaIdActual);
+  useEffect(() => escucharAvisos((p) => (p.startsWith('rec:') || p.startsWith('tarea:')) && void _abrirPayload(p)), [empresaAvisos]);
+
+  // A dónde llevan los toques en los avisos push (los servicios no importan pantallas).
+  useEffect(() => {
+    registrarAperturasDeAviso(aperturasDeAviso);
+    return () => registrarAperturasDeAviso(null);
+  }, []);
+
+  // Lo que contó el cronómetro de una tarea antes de recargar la página se guarda al arrancar.
+  useEffect(() => guardarSesionesPendientes(), []);
+
+  useEffect(() => {
+    vivo.current = true;
+    contarShellVivo(1);
+    _armarGlobalesDeSesion();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const bajas: (() => void)[] = [];
+
+    const onTab = () => {
+      const v = irATabNotifier.valor;
+      if (v === null || !vivo.current) return;
+      ir(v);
+      irATabNotifier.poner(null);
+    };
+    const onSeccion = (id: string | null) => {
+      if (id === null || !vivo.current) return;
+      irASeccionNotifier.poner(null);
+      const i = disposicion(soySoporte(), usuarios.conexionActual.valor).ids.indexOf(id as IdSeccion);
+      if (i >= 0) ir(i);
+    };
+    bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
+    // Cada cambio de empresa sigue el ánimo de hoy en la nueva.
+    bajas.push(usuarios.empresaIdActual.escuchar(() => iniciarAnimoPendiente()));
+    bajas.push(arrancarSenalesDelShell({ vivo: () => vivo.current, indiceActual: () => indiceRef.current }));
+    const visible = () => document.visibilityState === 'visible';
+    // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
+    // Cambios de empresa seguidos precalientan una sola vez, para la última.
+    let precalentado: ReturnType<typeof setTimeout> | null = null;
+    bajas.push(
+      usuarios.empresaIdActual.escuchar(() => {
+        if (vivo.current && visible()) marcarPresente(true);
+        if (soySoporte()) return;
+        if (precalentado) clearTimeout(precalentado);
+        precalentado = setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 400);
+        timers.push(precalentado);
+      }),
+    );
+    const resellar = (i: number) => {
+      if (vivo.current && indiceRef.current === i) trasFrame(() => vivo.current && indiceRef.current === i && _marcarVisto(i));
+    };
+    bajas.push(
+      ultimoPostFeedTs.escuchar(() => resellar(1)),
+      ultimoMemoriaTs.escuchar(() => resellar(3)),
+    );
+
+    const alCambiarVisibilidad = () => {
+      const v = visible();
+      marcarPresente(v);
+      if (v) void Notificaciones.alVolverAlFrente();
+    };
+    // Al irse, el navegador oculta la página (visibilitychange, que ya marca fuera) antes de pagehide:
+    // una segunda escritura solo repintaría la app mientras se descarga. Esto queda para los que no.
+    const alOcultar = () => visible() && void usuarios.setPresencia(false);
+    document.addEventListener('visibilitychange', alCambiarVisibilidad);
+    window.addEventListener('pagehide', alOcultar);
+
+    // Montaje previo de las demás pestañas, una por tick, cediendo mientras se toca la pantalla.
+    // Trabajo no: sus listas de tareas, hábitos y metas crecen con la empresa y se leen al abrirla.
+    let tocando = false;
+    const abajo = () => (tocando = true);
+    const arriba = () => (tocando = false);
+    window.addEventListener('pointerdown', abajo);
+    window.addEventListener('pointerup', arriba);
+    window.addEventListener('pointercancel', arriba);
+    let diferidos = 0;
+    const premontar = () => {
+      if (!vivo.current) return;
+      const { ids } = disposicion(soySoporte(), usuarios.conexionActual.valor);
+      const faltan = ids.flatMap((id, i) => (i > 0 && !SIN_PREMONTAR.has(id) && !montadasRef.current.has(i) ? [i] : []));
+      const candidato = faltan[0];
+      if (candidato === undefined) return;
+      if (tocando && diferidos < 10) {
+        diferidos++;
+        timers.push(setTimeout(premontar, 350));
+        return;
+      }
+      diferidos = 0;
+      montadasRef.current = new Set(montadasRef.current).add(candidato);
+      // En transición: la pestaña oculta se monta en tramos cortos, sin bloquear un toque.
+      const montadas = montadasRef.current;
+      startTransition(() => setMontadas(montadas));
+      if (faltan.length > 1) timers.push(setTimeout(premontar, 350));
+    };
+
+    const frame = requestAnimationFrame(() => {
+      if (!vivo.current) return;
+      onTab();
+      void usuarios.guardarPerfil();
+      marcarPresente(visible());
+      timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
+      // El primer precalentado corre también para la cuenta de soporte.
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
+      timers.push(setTimeout(premontar, 1800));
+      // El editor con marcado no va en el script del arranque: se trae cuando este ya se asentó.
+      timers.push(setTimeout(() => vivo.current && precargarEditorFormato(), 3000));
+      timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
+    });
+
+    return () => {
+      vivo.current = false;
+      const antes = contarShellVivo(-1);
+      cancelAnimationFrame(frame);
+      for (const b of bajas) b();
+      for (const t of timers) clearTimeout(t);
+      document.removeEventListener('visibilitychange', alCambiarVisibilidad);
+      window.removeEventListener('pagehide', alOcultar);
+      window.removeEventListener('pointerdown', abajo);
+      window.removeEventListener('pointerup', arriba);
+      window.removeEventListener('pointercancel', arriba);
+      _soltarGlobalesDeSesion();
+      if (antes >= 2) trasFrame(_repararGlobalesTrasRelevo);
+    };
+  }, [ir, vivo, indiceRef, montadasRef, setMontadas]);
+}
