@@ -2,18 +2,16 @@
 // contacto, habilidades, datos y, abajo, lo que quien mira puede gestionar. Sigue en vivo la
 // ficha del miembro; sin ficha muestra el mapa que trae quien lo abrió.
 import { mostrarHojaReporte } from '../../widgets/reportar_ui';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cambiarRolAdmin, flujoFicha, leerPuesto } from '../../services/usuarios/personas';
-import { haptico } from '../../plataforma/haptica';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useFichaViva } from '../../services/usuarios/ficha_viva';
+import { leerPuesto } from '../../services/usuarios/personas';
 import { Permiso, permisosNotifier, puedo } from '../../permisos_empresa';
 import { configuracion } from '../../configuracion';
 import * as bloqueos from '../../services/bloqueos';
-import { abrirChatDirecto } from '../../services/chats/chats';
 import { textoDe, type Mapa } from '../../services/mapa';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import { useMontado } from '../../widgets/montado';
-import { establecerActivoPersona } from '../../services/usuarios_activacion';
 import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { useMarca } from '../../theme/ZuMarca';
 import { ZuType } from '../../theme/tokens';
@@ -26,15 +24,9 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { ZuClicable } from '../../widgets/ZuPressable';
-import { zuDialogo } from '../../widgets/zu_modal';
-import { zuToast } from '../../widgets/zu_toast';
 import { verFotoCompleta } from '../../widgets/visores/VisorFoto';
-import { abrirChat } from '../chats/abrir_chat';
-import { crearTareaSheet } from '../tareas/hojas_tarea';
-import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
-import { AsignarPuestoScreen } from './AsignarPuestoScreen';
 import { EditarPerfilScreen } from '../ajustes/EditarPerfilScreen';
-import { menuFotoPerfil, subirFotoPerfil } from './foto_perfil';
+import { accionesDelPerfil } from './perfil_acciones';
 import {
   enlaceCorreo,
   esEmpleadoDelMes,
@@ -153,8 +145,7 @@ function DetallePuestoVinculado({ puestoId }: { puestoId: string }) {
 }
 
 export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) {
-  const [datos, setDatos] = useState<Mapa | null>(null);
-  const [error, setError] = useState(false);
+  const { datos, error } = useFichaViva(uid);
   const montado = useMontado();
   const nav = useNavegador();
   const { marca, marcaSolida } = useMarca();
@@ -165,16 +156,6 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
   const bloqueados = useNotificador(bloqueos.bloqueadosNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const ocupado = useRef(false);
-
-  useEffect(() => {
-    if (!uid) return;
-    setDatos(null);
-    setError(false);
-    return flujoFicha(uid).suscribir(
-      (s) => setDatos(s.data() ?? null),
-      () => setError(true),
-    );
-  }, [uid, empresa]);
 
   const m: Mapa = datos ?? miembro ?? {};
   if (error && !datos && !miembro) {
@@ -191,135 +172,15 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
   const soyYo = uid === yo;
   const nombre = textoDe(m.nombre) || 'Usuario';
   const handle = textoDe(m.handle).trim();
-  const linea = lineaPuestoArea(m);
   const ahora = Date.now();
-  const estado = usuarios.estadoVigente(m);
-  const colorEstado = estado ? colorClave(usuarios.colorClaveEstado(estado)) : ZuColors.verde;
-  const colorPildora = m.online === true || estado ? colorEstado : ZuColors.etiqueta3;
-  const textoPresencia = usuarios.estadoEtiqueta(m) || (m.online === true ? 'En línea' : usuarios.presenciaTexto(m));
   const esAdmin = m.rol === 'admin';
   const tel = telefonoMarcable(m.telefono);
-
-  const enviarMensaje = async () => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    try {
-      const id = await abrirChatDirecto({ uid, nombre });
-      if (!montado.current) return;
-      // El perfil deja su sitio al chat: volver lleva a lo que había debajo.
-      nav.atras();
-      void abrirChat(nav, id, { esDirecto: true, esGrupo: false, esCanal: false, titulo: nombre, iniciales: usuarios.inicialesDe(nombre), color: usuarios.colorUid(uid), detalle: '', otroUid: uid });
-    } catch {
-      if (montado.current) zuToast('No se pudo abrir el chat.');
-    } finally {
-      ocupado.current = false;
-    }
-  };
-
-  const asignarTarea = async () => {
-    if (!exigirPermiso(Permiso.asignarTareas)) return;
-    try {
-      await crearTareaSheet({ asignadoInicial: { uid } });
-    } catch {
-      if (montado.current) zuToast('No se pudo crear la tarea');
-    }
-  };
-
-  const asignarPuesto = () =>
-    void nav.push(
-      new ZuRuta(() => (
-        <AsignarPuestoScreen
-          uid={uid}
-          nombre={textoDe(m.nombre) || 'esta persona'}
-          puestoId={textoDe(m.puestoId)}
-          reportaA={textoDe(m.reportaA)}
-          reportaATambien={Array.isArray(m.reportaATambien) ? m.reportaATambien.map((x) => textoDe(x)) : []}
-        />
-      )),
-    );
-
-  const procesarFoto = async (camara: boolean) => {
-    const r = await subirFotoPerfil(uid, camara, () => {
-      if (montado.current) zuToast('Subiendo foto…');
-    });
-    if (typeof r === 'object' && montado.current) zuToast('Foto actualizada');
-  };
-  const cambiarFoto = () => menuFotoPerfil((camara) => void procesarFoto(camara));
-
-  const cambiarRol = async () => {
-    // Se pregunta antes: quitar o dar el rol de administrador no se hace de un toque.
-    const ok = await zuDialogo<boolean>({
-      titulo: esAdmin ? `¿Quitar el rol de administrador a ${nombre}?` : `¿Hacer administrador a ${nombre}?`,
-      acciones: [
-        { etiqueta: 'Cancelar', valor: false },
-        { etiqueta: esAdmin ? 'Quitar administrador' : 'Hacer administrador', valor: true, destructivo: esAdmin },
-      ],
-    });
-    if (ok !== true || !montado.current) return;
-    haptico('impactoMedio');
-    try {
-      await cambiarRolAdmin(uid, esAdmin);
-      if (montado.current) zuToast(esAdmin ? 'Ya no es administrador' : 'Ahora es administrador');
-    } catch {
-      if (montado.current) zuToast('No se pudo cambiar el rol. Reintenta.');
-    }
-  };
-
   const activo = m.activo !== false;
-  const toggleActivo = async () => {
-    const eraAdmin = textoDe(usuarios.usuarioDe(uid)?.rol) === 'admin';
-    const ok = await zuDialogo<boolean>({
-      titulo: activo ? 'Dar de baja' : 'Reactivar persona',
-      mensaje: activo
-        ? 'Dejará de aparecer en el directorio, organigrama y selectores, su puesto quedará libre y perderá el acceso a la empresa. Su historial se conserva y puedes reactivarla cuando quieras.' +
-          (eraAdmin ? ' También perderá su rol de administrador; podrás restaurárselo al reactivarla.' : '')
-        : 'Volverá a aparecer, pero SIN puesto asignado: tendrás que asignarle uno de nuevo.',
-      acciones: [
-        { etiqueta: 'Cancelar', valor: false },
-        { etiqueta: activo ? 'Dar de baja' : 'Reactivar', valor: true, destructivo: activo },
-      ],
-    });
-    if (ok !== true || !montado.current) return;
-    haptico('impactoMedio');
-    try {
-      await establecerActivoPersona(!activo, uid);
-      if (montado.current) zuToast(activo ? 'Persona dada de baja' : 'Persona reactivada');
-    } catch {
-      if (montado.current) zuToast(activo ? 'No se pudo dar de baja la persona. Reintenta.' : 'No se pudo reactivar la persona. Reintenta.');
-    }
-  };
+  const { enviarMensaje, asignarTarea, asignarPuesto, cambiarFoto, cambiarRol, toggleActivo } = accionesDelPerfil({ uid, m, nombre, esAdmin, activo, nav, montado, ocupado });
 
   // ——— Puesto y organigrama ———
   const puedoEstructura = puedoAsignarEstructuraA(uid);
-  const nivel = nivelDe(m.nivel);
-  const jefe = textoDe(m.reportaA);
-  const fichaJefe = jefe !== '' ? (directorio[jefe] ?? usuarios.usuarioDe(jefe)) : undefined;
-  const jefeVisible = fichaJefe !== undefined && usuarios.esActivo(fichaJefe);
-  if (Array.isArray(m.reportaATambien)) usuarios.pedirFichas(m.reportaATambien.map((x) => textoDe(x)));
-  const filasPuesto: ReactNode[] = [];
-  for (const [k, etiqueta, icono] of [
-    ['puesto', 'Puesto', 'briefcase'],
-    ['area', 'Área', 'layers'],
-    ['departamento', 'Departamento', 'building_2'],
-    ['sucursal', 'Sucursal', 'mappin'],
-  ] as const) {
-    if (textoDe(m[k]) !== '') filasPuesto.push(<ZuFilaInfo key={k} etiqueta={etiqueta} valor={textoDe(m[k])} icono={icono} colorIcono={ZuColors.marca} />);
-  }
-  if (nivel !== null) filasPuesto.push(<ZuFilaInfo key="nivel" etiqueta="Nivel" valor={textoNivel(nivel)} icono="chart_bar" colorIcono={ZuColors.marca} />);
-  if (jefeVisible) filasPuesto.push(<FilaReportaA key="jefe" uid={jefe} etiqueta="Reporta a" />);
-  for (const o of otrosJefesVisibles(m, directorio)) filasPuesto.push(<FilaReportaA key={`o-${o}`} uid={o} etiqueta="También reporta a" />);
-  if (!jefeVisible && (puedoEstructura || filasPuesto.length > 0)) {
-    filasPuesto.push(
-      <ZuFilaInfo
-        key="sin-jefe"
-        etiqueta="Reporta a"
-        valor={puedoEstructura ? 'Nadie (sin jefe) · Toca para elegirlo' : 'Nadie (sin jefe)'}
-        icono="arrow_up_right"
-        colorIcono={ZuColors.marca}
-        onTap={puedoEstructura ? asignarPuesto : undefined}
-      />,
-    );
-  }
+  const filasPuesto = filasPuestoDe(m, directorio, puedoEstructura, asignarPuesto);
 
   // ——— Gestión ———
   const personal = usuarios.esEspacioPersonal(empresa);
@@ -333,7 +194,6 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
 
   const cumple = textoCumple(m.cumple);
   const ingreso = textoIngreso(m.ingreso, ahora);
-  const bloqueado = bloqueados.has(uid);
   const correo = textoDe(m.email);
   const telefono = textoDe(m.telefono);
 
@@ -343,31 +203,7 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
         tituloGrande={false}
       secciones={[
         <div key="perfil" className={styles.cuerpo} data-perfil={uid}>
-          <div className={styles.cabecera}>
-            <span className={styles.avatar}>
-              <button type="button" className={styles.verFoto} aria-label="Ver foto" onClick={() => void verFotoCompleta(textoDe(m?.fotoUrl) || null, { color: usuarios.colorUid(uid), iniciales: usuarios.inicialesDe(nombre) })}>
-                <AvatarPersona uid={uid} diametro={104} mostrarEstado />
-              </button>
-              {soyYo && (
-                <button type="button" className={styles.camara} aria-label="Cambiar foto" onClick={cambiarFoto} style={{ background: css(marca), borderColor: css(ZuColors.fondo) }}>
-                  <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />
-                </button>
-              )}
-            </span>
-            <h1 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h1>
-            {handle !== '' && <span style={{ ...ZuType.subhead, color: css(marca), fontWeight: 600 }}>@{handle}</span>}
-            {linea !== '' && <span style={{ ...ZuType.callout, color: css(ZuColors.etiqueta2) }}>{linea}</span>}
-            <span className={styles.presencia} style={{ color: css(ZuColors.textoBadge(colorPildora)), background: css(ZuColors.tinte(colorPildora)) }}>
-              <span className={styles.puntoPresencia} style={{ background: css(colorPildora) }} />
-              {textoPresencia}
-            </span>
-            {(esEmpleadoDelMes(m.empleadoDelMes, ahora) || esAdmin) && (
-              <span className={styles.badges}>
-                {esEmpleadoDelMes(m.empleadoDelMes, ahora) && <BadgeIcono icono="star_fill" texto="Empleado del mes" color={ZuColors.naranja} />}
-                {esAdmin && <BadgeIcono icono="shield_lefthalf_fill" texto="Administrador" color={ZuColors.azul} />}
-              </span>
-            )}
-          </div>
+          <CabeceraPerfil uid={uid} m={m} nombre={nombre} soyYo={soyYo} esAdmin={esAdmin} ahora={ahora} cambiarFoto={cambiarFoto} />
 
           {!soyYo && (
             <div className={styles.acciones}>
@@ -469,47 +305,124 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
             </>
           )}
 
-          {!soyYo && (
-            <>
-              <ZuSeccion titulo="Privacidad" />
-              <ZuGrupo
-                filas={[
-                  <FilaAccion
-                    key="b"
-                    icono={bloqueado ? 'checkmark_circle' : 'nosign'}
-                    color={bloqueado ? ZuColors.verde : ZuColors.rojo}
-                    etiqueta={bloqueado ? `Desbloquear a ${nombre}` : `Bloquear a ${nombre}`}
-                    destructivo={!bloqueado}
-                    onTap={() =>
-                      void (bloqueado
-                        ? bloqueos.desbloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current)
-                        : bloqueos.bloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current))
-                    }
-                  />,
-                  <FilaAccion
-                    key="r"
-                    icono="flag"
-                    color={ZuColors.rojo}
-                    etiqueta={`Reportar a ${nombre}`}
-                    destructivo
-                    onTap={() =>
-                      void mostrarHojaReporte({
-                        tipo: 'usuario',
-                        contenidoId: uid,
-                        contenidoPath: `empresas/${usuarios.empresaIdActual.valor}/usuarios/${uid}`,
-                        autorNombre: nombre,
-                        autorUid: uid,
-                        textoContenido: [textoDe(m.puesto).trim(), handle].filter(Boolean).join(' · '),
-                      })
-                    }
-                  />,
-                ]}
-              />
-            </>
-          )}
+          {!soyYo && <PrivacidadPerfil uid={uid} m={m} nombre={nombre} handle={handle} montado={montado} bloqueado={bloqueados.has(uid)} />}
         </div>,
       ]}
     />
+  );
+}
+
+/** Las filas de «Puesto y organigrama»: lo que la ficha dice y a quién reporta (quien puede, lo elige desde ahí). */
+function filasPuestoDe(m: Mapa, directorio: Readonly<Record<string, Mapa>>, puedoEstructura: boolean, asignarPuesto: () => void): ReactNode[] {
+  const nivel = nivelDe(m.nivel);
+  const jefe = textoDe(m.reportaA);
+  const fichaJefe = jefe !== '' ? (directorio[jefe] ?? usuarios.usuarioDe(jefe)) : undefined;
+  const jefeVisible = fichaJefe !== undefined && usuarios.esActivo(fichaJefe);
+  if (Array.isArray(m.reportaATambien)) usuarios.pedirFichas(m.reportaATambien.map((x) => textoDe(x)));
+  const filasPuesto: ReactNode[] = [];
+  for (const [k, etiqueta, icono] of [
+    ['puesto', 'Puesto', 'briefcase'],
+    ['area', 'Área', 'layers'],
+    ['departamento', 'Departamento', 'building_2'],
+    ['sucursal', 'Sucursal', 'mappin'],
+  ] as const) {
+    if (textoDe(m[k]) !== '') filasPuesto.push(<ZuFilaInfo key={k} etiqueta={etiqueta} valor={textoDe(m[k])} icono={icono} colorIcono={ZuColors.marca} />);
+  }
+  if (nivel !== null) filasPuesto.push(<ZuFilaInfo key="nivel" etiqueta="Nivel" valor={textoNivel(nivel)} icono="chart_bar" colorIcono={ZuColors.marca} />);
+  if (jefeVisible) filasPuesto.push(<FilaReportaA key="jefe" uid={jefe} etiqueta="Reporta a" />);
+  for (const o of otrosJefesVisibles(m, directorio)) filasPuesto.push(<FilaReportaA key={`o-${o}`} uid={o} etiqueta="También reporta a" />);
+  if (!jefeVisible && (puedoEstructura || filasPuesto.length > 0)) {
+    filasPuesto.push(
+      <ZuFilaInfo
+        key="sin-jefe"
+        etiqueta="Reporta a"
+        valor={puedoEstructura ? 'Nadie (sin jefe) · Toca para elegirlo' : 'Nadie (sin jefe)'}
+        icono="arrow_up_right"
+        colorIcono={ZuColors.marca}
+        onTap={puedoEstructura ? asignarPuesto : undefined}
+      />,
+    );
+  }
+  return filasPuesto;
+}
+
+/** La cabecera: foto (la propia se cambia desde aquí), nombre, @, puesto, presencia e insignias. */
+function CabeceraPerfil({ uid, m, nombre, soyYo, esAdmin, ahora, cambiarFoto }: { uid: string; m: Mapa; nombre: string; soyYo: boolean; esAdmin: boolean; ahora: number; cambiarFoto: () => void }) {
+  const { marca } = useMarca();
+  const handle = textoDe(m.handle).trim();
+  const linea = lineaPuestoArea(m);
+  const estado = usuarios.estadoVigente(m);
+  const colorEstado = estado ? colorClave(usuarios.colorClaveEstado(estado)) : ZuColors.verde;
+  const colorPildora = m.online === true || estado ? colorEstado : ZuColors.etiqueta3;
+  const textoPresencia = usuarios.estadoEtiqueta(m) || (m.online === true ? 'En línea' : usuarios.presenciaTexto(m));
+  return (
+    <div className={styles.cabecera}>
+      <span className={styles.avatar}>
+        <button type="button" className={styles.verFoto} aria-label="Ver foto" onClick={() => void verFotoCompleta(textoDe(m?.fotoUrl) || null, { color: usuarios.colorUid(uid), iniciales: usuarios.inicialesDe(nombre) })}>
+          <AvatarPersona uid={uid} diametro={104} mostrarEstado />
+        </button>
+        {soyYo && (
+          <button type="button" className={styles.camara} aria-label="Cambiar foto" onClick={cambiarFoto} style={{ background: css(marca), borderColor: css(ZuColors.fondo) }}>
+            <ZuIcono icono="photo_camera" tam={16} color={0xffffffff} />
+          </button>
+        )}
+      </span>
+      <h1 style={{ ...ZuType.title1, margin: 0 }}>{nombre}</h1>
+      {handle !== '' && <span style={{ ...ZuType.subhead, color: css(marca), fontWeight: 600 }}>@{handle}</span>}
+      {linea !== '' && <span style={{ ...ZuType.callout, color: css(ZuColors.etiqueta2) }}>{linea}</span>}
+      <span className={styles.presencia} style={{ color: css(ZuColors.textoBadge(colorPildora)), background: css(ZuColors.tinte(colorPildora)) }}>
+        <span className={styles.puntoPresencia} style={{ background: css(colorPildora) }} />
+        {textoPresencia}
+      </span>
+      {(esEmpleadoDelMes(m.empleadoDelMes, ahora) || esAdmin) && (
+        <span className={styles.badges}>
+          {esEmpleadoDelMes(m.empleadoDelMes, ahora) && <BadgeIcono icono="star_fill" texto="Empleado del mes" color={ZuColors.naranja} />}
+          {esAdmin && <BadgeIcono icono="shield_lefthalf_fill" texto="Administrador" color={ZuColors.azul} />}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** Bloquear o desbloquear a la persona, y reportarla. */
+function PrivacidadPerfil({ uid, m, nombre, handle, montado, bloqueado }: { uid: string; m: Mapa; nombre: string; handle: string; montado: RefObject<boolean>; bloqueado: boolean }) {
+  return (
+    <>
+      <ZuSeccion titulo="Privacidad" />
+      <ZuGrupo
+        filas={[
+          <FilaAccion
+            key="b"
+            icono={bloqueado ? 'checkmark_circle' : 'nosign'}
+            color={bloqueado ? ZuColors.verde : ZuColors.rojo}
+            etiqueta={bloqueado ? `Desbloquear a ${nombre}` : `Bloquear a ${nombre}`}
+            destructivo={!bloqueado}
+            onTap={() =>
+              void (bloqueado
+                ? bloqueos.desbloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current)
+                : bloqueos.bloquearDesdeUI(textoDe(m.nombre) || 'esta persona', uid, () => montado.current))
+            }
+          />,
+          <FilaAccion
+            key="r"
+            icono="flag"
+            color={ZuColors.rojo}
+            etiqueta={`Reportar a ${nombre}`}
+            destructivo
+            onTap={() =>
+              void mostrarHojaReporte({
+                tipo: 'usuario',
+                contenidoId: uid,
+                contenidoPath: `empresas/${usuarios.empresaIdActual.valor}/usuarios/${uid}`,
+                autorNombre: nombre,
+                autorUid: uid,
+                textoContenido: [textoDe(m.puesto).trim(), handle].filter(Boolean).join(' · '),
+              })
+            }
+          />,
+        ]}
+      />
+    </>
   );
 }
 
