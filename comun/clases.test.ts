@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PRIORIDADES, TIPOS_MENSAJE, TIPOS_REGISTRO, TIPOS_SOLICITUD, TIPOS_TAREA, tipoMensajeDe } from './clases';
+import { PRIORIDADES, RECURRENCIAS, REPETICIONES_EVENTO, TIPOS_EVENTO, TIPOS_MENSAJE, TIPOS_REGISTRO, TIPOS_SOLICITUD, TIPOS_TAREA, tipoMensajeDe } from './clases';
 
 describe('clases', () => {
   it.each([
@@ -16,6 +16,6 @@ describe('clases', () => {
   });
 
   it('ninguna lista repite una clase', () => {
-    for (const l of [TIPOS_MENSAJE, TIPOS_REGISTRO, TIPOS_TAREA, PRIORIDADES, TIPOS_SOLICITUD]) expect(new Set<string>(l).size).toBe(l.length);
+    for (const l of [TIPOS_MENSAJE, TIPOS_REGISTRO, TIPOS_TAREA, PRIORIDADES, TIPOS_SOLICITUD, RECURRENCIAS, TIPOS_EVENTO, REPETICIONES_EVENTO]) expect(new Set<string>(l).size).toBe(l.length);
   });
 });

@@ -45,6 +45,18 @@ export type TipoTarea = (typeof TIPOS_TAREA)[number];
 export const PRIORIDADES = ['Alta', 'Media', 'Baja'] as const;
 export type Prioridad = (typeof PRIORIDADES)[number];
 
+/** Cada cuánto se repite una tarea o un mensaje programado («unica», una sola vez). */
+export const RECURRENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
+export type Recurrencia = (typeof RECURRENCIAS)[number];
+
+/** Las clases de evento de la agenda (la última, «otro», la de uno sin clase). */
+export const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
+export type TipoEvento = (typeof TIPOS_EVENTO)[number];
+
+/** Cada cuánto se repite un evento; uno que no se repite no lleva el campo. */
+export const REPETICIONES_EVENTO = ['diario', 'semanal', 'mensual', 'anual'] as const;
+export type RepeticionEvento = (typeof REPETICIONES_EVENTO)[number];
+
 /** Las clases de solicitud (la última, «Otro», la de una que no es de la lista). */
 export const TIPOS_SOLICITUD = [
   'Vacaciones',

@@ -4,6 +4,7 @@
 // solo lote el mensaje, el resumen del chat y el programado (borrado si era de una vez, o con su
 // próximo `enviarEn`). Si algo falla, no se envía nada y el programado queda marcado `falloEnvio`.
 // Lo que se decide (decidirEnvio, filaDeProgramado) es lo mismo aquí y en la nube (agenda/datos.ts).
+import { RECURRENCIAS } from '../../comun/clases';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
 import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
@@ -23,7 +24,7 @@ export const CLASE_PROGRAMADO = 'msg';
 const CLASE = CLASE_PROGRAMADO;
 const RANURA_UNICA = 'unico';
 export const RUTA_PROGRAMADO = PROGRAMADO;
-export const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
+export { RECURRENCIAS as FRECUENCIAS };
 
 const dos = (n: number) => String(n).padStart(2, '0');
 

@@ -3,6 +3,7 @@
 // zona al final: así las 09:00 siguen siendo las 09:00 al cambiar la hora, y los pasos son días
 // de calendario, no tramos de 24 h. La serie se cuenta desde su primera fecha para que el día no
 // se corra: el 31 de enero da 28/29 de febrero y luego 31 de marzo.
+import { REPETICIONES_EVENTO, type RepeticionEvento } from '../../comun/clases';
 import * as paqueteRrule from 'rrule';
 import type { Options } from 'rrule';
 import { calendarioDe } from '../../comun/calendario';
@@ -13,9 +14,9 @@ type ModuloRrule = typeof paqueteRrule;
 const RRule: ModuloRrule['RRule'] = paqueteRrule.RRule ?? (paqueteRrule as unknown as { default: ModuloRrule }).default.RRule;
 type RRule = InstanceType<typeof RRule>;
 
-export type Frecuencia = 'diario' | 'semanal' | 'mensual' | 'anual';
+export type Frecuencia = RepeticionEvento;
 
-export const FRECUENCIAS: readonly Frecuencia[] = ['diario', 'semanal', 'mensual', 'anual'];
+export const FRECUENCIAS: readonly Frecuencia[] = REPETICIONES_EVENTO;
 
 /** La frecuencia de un valor guardado («diario», «semanal»…); null para «unica» o cualquier otra cosa. */
 export function frecuenciaDe(valor: unknown): Frecuencia | null {

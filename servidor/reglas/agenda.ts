@@ -1,6 +1,6 @@
 // Reglas de lo personal de la agenda: los recordatorios de cada miembro (solo suyos) y los avisos
 // que deja el servidor para cada persona.
-import { PRIORIDADES } from '../../comun/clases';
+import { PRIORIDADES, RECURRENCIAS } from '../../comun/clases';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import { recordatoriosValidos } from './validadores';
@@ -61,7 +61,7 @@ function selloDeSuTarjeta(c: ContextoEscritura): boolean {
 
 // ——— Mensajes programados ———
 
-const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'];
+const FRECUENCIAS: readonly string[] = RECURRENCIAS;
 const CAMPOS_PROGRAMADO = ['chatId', 'chatTitulo', 'texto', 'autorUid', 'autorNombre', 'enviarEn', 'frecuencia', 'creado', 'conexionId'];
 const ID_CHAT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,399}$/;
 const ID_CONEXION = /^[A-Za-z0-9_-]{1,200}$/;

@@ -2,6 +2,7 @@
 // tiene el permiso, siempre como creador él mismo; el contenido lo cambian quien lo creó, sus
 // responsables y la administración; cada invitado escribe solo su respuesta; borra quien lo creó o
 // la administración. Las copias de los eventos que se repiten las hace el servidor.
+import { REPETICIONES_EVENTO, TIPOS_EVENTO } from '../../comun/clases';
 import { tramosPropios } from '../red/origenes-propios';
 import { Permiso } from '../../comun/permisos/catalogo';
 import { Timestamp } from '../../comun/documentos/timestamp';
@@ -22,9 +23,9 @@ import {
 import { reglaActividad, selloValido } from './actividad';
 import { enlaceCompartidoValido, origenValido } from './validadores';
 
-export const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
 /** Las repeticiones que se guardan: «unica» es la ausencia del campo. */
-export const RECURRENCIAS_GUARDADAS = ['diario', 'semanal', 'mensual', 'anual'] as const;
+export const RECURRENCIAS_GUARDADAS = REPETICIONES_EVENTO;
+export { TIPOS_EVENTO };
 export const RESPUESTAS = ['si', 'no'] as const;
 
 const MAX_TITULO = 500;

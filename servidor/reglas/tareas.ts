@@ -5,7 +5,7 @@
 // quien la creó, sus ejecutores y la administración. Lo que queda es de cada quien: su marca de
 // visto, su huella de actividad, sus comentarios. La copia de una tarea que se repite la hace el
 // servidor.
-import { PRIORIDADES, TIPOS_TAREA } from '../../comun/clases';
+import { PRIORIDADES, RECURRENCIAS, TIPOS_TAREA } from '../../comun/clases';
 import { Permiso } from '../../comun/permisos/catalogo';
 import { editaContenidoTarea, ejecutoresTarea } from '../../comun/permisos/tareas';
 import { Timestamp } from '../../comun/documentos/timestamp';
@@ -31,8 +31,7 @@ import {
 import { adjuntosValidos, areasDeRegistro, enlaceCompartidoValido, origenValido, problemaAdjunto, recordatoriosValidos } from './validadores';
 
 export const ESTADOS_TAREA = ['Pendiente', 'En progreso', 'Esperando información', 'En revisión', 'Aprobada', 'Bloqueada', 'Completada', 'Cancelada'] as const;
-export { PRIORIDADES, TIPOS_TAREA };
-export const RECURRENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
+export { PRIORIDADES, TIPOS_TAREA, RECURRENCIAS };
 export const RESPUESTAS_ASIGNACION = ['aceptada', 'rechazada'] as const;
 
 export const MAX_PERSONAS_TAREA = 50;

@@ -1,6 +1,7 @@
 // Las secciones de trabajo de un espacio: la cabecera del proyecto (estado y avance), el resumen
 // (cifras, estados y actividad), las tareas y la agenda. Las tareas y los eventos se leen con una
 // escucha compartida por consulta: la cabecera, el resumen y la lista usan la misma.
+import { TIPOS_EVENTO as CLASES_EVENTO } from '../../../comun/clases';
 import { useMemo, useState } from 'react';
 import { estadoFlujoDe } from '../../../comun/permisos/colaboracion';
 import { Permiso } from '../../permisos_empresa';
@@ -143,7 +144,7 @@ interface Actividad {
   ms: number;
 }
 
-const TIPOS_EVENTO = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'];
+const TIPOS_EVENTO: readonly string[] = CLASES_EVENTO;
 const tipoEvento = (v: unknown): string => {
   const t = textoDe(v);
   if (TIPOS_EVENTO.includes(t)) return t;

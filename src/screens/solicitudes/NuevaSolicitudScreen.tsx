@@ -1,5 +1,6 @@
 // El formulario de una solicitud nueva. Enviar espera a que el servidor la acepte: si la niega,
 // el formulario se queda con todo lo escrito y lo dice.
+import type { Prioridad } from '../../../comun/clases';
 import { useState, type ReactNode } from 'react';
 import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -27,7 +28,8 @@ import { zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import styles from './solicitudes.module.css';
 
-const PRIORIDADES = ['Baja', 'Media', 'Alta'] as const;
+// De menos a más, como se eligen en el formulario.
+const PRIORIDADES: readonly Prioridad[] = ['Baja', 'Media', 'Alta'];
 export const TEXTO_FALLO_ENVIO = 'No se pudo enviar la solicitud. Intenta de nuevo.';
 
 export interface NuevaSolicitudScreenProps {
@@ -143,7 +145,7 @@ export function NuevaSolicitudScreen(p: NuevaSolicitudScreenProps) {
   const [descripcion, setDescripcion] = useState('');
   const [monto, setMonto] = useState('');
   const [extra, setExtra] = useState('');
-  const [prioridad, setPrioridad] = useState<(typeof PRIORIDADES)[number]>('Media');
+  const [prioridad, setPrioridad] = useState<Prioridad>('Media');
   const [desde, setDesde] = useState<Date | null>(null);
   const [hasta, setHasta] = useState<Date | null>(null);
   const [destinatarios, setDestinatarios] = useState<string[]>(() => (p.destinatariosIniciales ?? []).filter((u) => u !== ''));

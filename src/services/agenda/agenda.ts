@@ -1,6 +1,7 @@
 // La agenda de la empresa: la colección de eventos, la consulta de su ventana y las funciones puras
 // con que todas las vistas leen un evento. Los días son de calendario en la zona de la empresa
 // (zona.ts), nunca tramos de 24 h. Se usa como `import * as agenda from '…/services/agenda/agenda'`.
+import { TIPOS_EVENTO, type RepeticionEvento, type TipoEvento } from '../../../comun/clases';
 import {
   collection,
   doc,
@@ -25,16 +26,18 @@ import { ahoraCompartido } from '../reloj';
 
 export type Mapa = Record<string, unknown>;
 
-export const tiposEvento = ['junta', 'festejo', 'deadline', 'capacitacion', 'social', 'otro'] as const;
-export type TipoEvento = (typeof tiposEvento)[number];
+export const tiposEvento = TIPOS_EVENTO;
+export type { TipoEvento };
 
-export const recurrenciasEvento: Readonly<Record<string, string>> = {
+const NOMBRE_REPETICION: Record<'unica' | RepeticionEvento, string> = {
   unica: 'Una vez',
   diario: 'Diario',
   semanal: 'Semanal',
   mensual: 'Mensual',
   anual: 'Anual',
 };
+/** El nombre de cada repetición de un evento, por su valor guardado («unica» si no se repite). */
+export const recurrenciasEvento: Readonly<Record<string, string>> = NOMBRE_REPETICION;
 
 /** Máximo de eventos de la ventana. */
 export const LIMITE_VENTANA = 500;

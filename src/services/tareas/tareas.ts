@@ -17,7 +17,7 @@ import {
   type DocumentReference,
   type FieldValue,
 } from '../../plataforma/documentos';
-import { PRIORIDADES, TIPOS_TAREA as CLASES_TAREA_IDS, type TipoTarea } from '../../../comun/clases';
+import { PRIORIDADES, RECURRENCIAS as RECURRENCIAS_IDS, TIPOS_TAREA as CLASES_TAREA_IDS, type Recurrencia, type TipoTarea } from '../../../comun/clases';
 import { etiquetaVenceEn, implicadosTarea } from '../../../comun/permisos/tareas';
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { registrarActividad, responsablesDe, type OpcionesActividad } from '../colaboracion/colaboracion';
@@ -184,12 +184,8 @@ const TEAL_ESPERANDO: ZuColor = { claro: 0xff5ac8fa, oscuro: 0xff64d2ff, ac: [0x
 export const colorEstadoTarea = (estado: string): ZuColor => (estado === 'Esperando información' ? TEAL_ESPERANDO : ZuColors.estado(estado));
 
 export { PRIORIDADES };
-export const RECURRENCIAS = [
-  { id: 'unica', nombre: 'Una vez' },
-  { id: 'diario', nombre: 'Diario' },
-  { id: 'semanal', nombre: 'Semanal' },
-  { id: 'mensual', nombre: 'Mensual' },
-] as const;
+const NOMBRE_RECURRENCIA: Record<Recurrencia, string> = { unica: 'Una vez', diario: 'Diario', semanal: 'Semanal', mensual: 'Mensual' };
+export const RECURRENCIAS = RECURRENCIAS_IDS.map((id) => ({ id, nombre: NOMBRE_RECURRENCIA[id] }));
 
 // ——— Completar, reabrir y contestar ———
 

@@ -1,5 +1,6 @@
 // «Programar envío…»: el texto del compositor pasa a un programado de quien escribe; el servidor
 // lo envía a su hora (una vez o cada día, semana o mes). Aquí solo se elige cuándo y se guarda.
+import { RECURRENCIAS, type Recurrencia } from '../../../../comun/clases';
 import { useState } from 'react';
 import { Permiso } from '../../../permisos_empresa';
 import { miNombre } from '../../../services/chats/conversacion';
@@ -13,8 +14,8 @@ import { ZuGrabber, zuHoja } from '../../../widgets/zu_modal';
 import { zuToast } from '../../../widgets/zu_toast';
 import styles from '../../recordatorios/recordatorios.module.css';
 
-export const FRECUENCIAS = ['unica', 'diario', 'semanal', 'mensual'] as const;
-export type Frecuencia = (typeof FRECUENCIAS)[number];
+export const FRECUENCIAS = RECURRENCIAS;
+export type Frecuencia = Recurrencia;
 const ETIQUETAS = ['Una vez', 'Diario', 'Semanal', 'Mensual'];
 
 const dos = (n: number) => String(n).padStart(2, '0');
