@@ -694,7 +694,7 @@ export class Almacen {
     if (retenido && wal > this.#avisoWal && !this.#walAvisado) {
       this.#walAvisado = true;
       console.warn(
-        `El WAL de la base (${this.#db.name}-wal) ocupa ${mib(wal)} MiB y no se puede vaciar: otro proceso tiene abierta una lectura de la base (una copia a mano, sqlite3, una orden colgada). Termina ese proceso; el servidor lo vaciará en cuanto acabe.`,
+        `El WAL de la base (${this.#db.name}-wal) ocupa ${mib(wal)} MiB y no se puede vaciar: otro proceso tiene abierta una lectura de la base (una copia en curso, sqlite3, una orden colgada). Si no es una copia que acabará sola, termina ese proceso; el servidor lo vaciará en cuanto acabe.`,
       );
     }
     if (wal > this.#limiteWal) {
