@@ -33,6 +33,11 @@ const raiz = path.resolve(import.meta.dirname, '../..');
 const EMPRESA = 'obrasur';
 const ANA = 'ana@obrasur.mx';
 const TEXTO_ARCHIVO = 'Cota del forjado: 12,5 m';
+const BETO = 'beto@obrasur.mx';
+const TEXTO_PROGRAMADO = 'Recordad la visita de mañana';
+const PROGRAMADO = (uid: string) => `empresas/${EMPRESA}/usuarios/${uid}/programados/p1`;
+let anaUid = '';
+let betoUid = '';
 
 let tmp: string;
 let origen: ServidorPrueba;
@@ -52,7 +57,7 @@ const enLaNube = () => ({ FIRESTORE_EMULATOR_HOST: emuladores.firestore, FIREBAS
 async function sembrar(carpeta: string, direccion: string): Promise<void> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: CLAVE });
   const ana = (await a('crear-empresa', '--empresa', EMPRESA, '--nombre', 'Obras del Sur', '--email', ANA, '--nombre-admin', 'Ana')).uid;
-  const beto = (await a('agregar-miembro', '--empresa', EMPRESA, '--email', 'beto@obrasur.mx', '--nombre', 'Beto')).uid;
+  const beto = (await a('agregar-miembro', '--empresa', EMPRESA, '--email', BETO, '--nombre', 'Beto')).uid;
   const ruta = `empresas/${EMPRESA}/chats/ventas/1767000000000-0123456789abcdef01234567-medidas.txt`;
   const bytes = Buffer.from(`${TEXTO_ARCHIVO}\nplanta baja: sin cambios\n`);
   const m = await new AlmacenArchivos(carpeta).guardar(ruta, Readable.from([bytes]) as never, 1 << 20, { contentDisposition: null, subidoPor: beto }, () => 'text/plain');
@@ -74,7 +79,15 @@ async function sembrar(carpeta: string, direccion: string): Promise<void> {
     l.set(`empresas/${EMPRESA}/tareas/t1`, { titulo: 'Firmar contrato', notas: '', estado: 'Pendiente', hecha: false, prioridad: 'Media', tipoTarea: 'general', creadorUid: ana, responsables: [ana], responsableUid: ana, ts: t(-30) });
     l.set(`empresas/${EMPRESA}/eventos/e1`, { titulo: 'Visita a obra', tipo: 'junta', fecha: t(10), horaFin: t(70), creadorUid: ana, creador: 'Ana', invitados: [beto], invitadosInfo: [{ uid: beto, nombre: 'Beto', foto: '' }], confirmaciones: {} });
     l.set(`empresas/${EMPRESA}/wiki/w1`, { titulo: 'Manual de bienvenida', tipo: 'manual', contenido: 'Primer día: casco y botas.', autorUid: ana, autor: 'Ana', visibilidadModo: 'todos', actualizado: t(-60), ts: t(-60) });
+    // Una página solo para el grupo «Ventas», de Ana: Beto la lee por su grupo.
+    l.set(`empresas/${EMPRESA}/wiki/w2`, { titulo: 'Tarifas de obra', tipo: 'guia', contenido: 'Solo para Ventas.', autorUid: ana, autor: 'Ana', visibilidadModo: 'grupos', visibilidadValores: ['ventas'], actualizado: t(-50), ts: t(-50) });
+    // Un mensaje de Ana programado para dentro de dos horas en «Ventas».
+    l.set(PROGRAMADO(ana), { chatId: 'ventas', chatTitulo: 'Ventas', texto: TEXTO_PROGRAMADO, autorUid: ana, autorNombre: 'Ana', enviarEn: t(120), frecuencia: 'unica', creado: t(-1) });
     await l.commit();
+    // Su fila en la agenda, como la pone el servidor al guardarlo.
+    almacen.sentencia("INSERT INTO agenda (uid, ruta, ranura, clase, proximo, suspendido, datos) VALUES (?, ?, 'unico', 'msg', ?, 0, '{}')").run(ana, PROGRAMADO(ana), t(120).toMillis());
+    anaUid = ana;
+    betoUid = beto;
   } finally {
     nucleo.cerrar();
     almacen.cerrar();
@@ -146,15 +159,30 @@ test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo en
   const m2 = (await emuladores.db.doc(`empresas/${EMPRESA}/chats/ventas/mensajes/m2`).get()).get('url') as string;
   expect(m2.startsWith(`http://${emuladores.almacen}/v0/b/${PROYECTO}.appspot.com/o/`)).toBe(true);
 
+  // La página por grupos lleva sus lectores (los del grupo): los trae el traslado, y `reparar` los pone a las de antes.
+  expect(await operador(enLaNube(), '--proyecto', PROYECTO, 'reparar')).toContain('lectoresWiki');
+  // El programado sale a su hora en la nube, una vez, y deja de estar en su lista.
+  await emuladores.firestoreEnProceso.adelantar(2 * 3_600_000 + 60_000);
+  await emuladores.programada('barridoAgenda');
+  await emuladores.programada('barridoAgenda');
+  const programados = (await emuladores.db.collection(`empresas/${EMPRESA}/chats/ventas/mensajes`).where('texto', '==', TEXTO_PROGRAMADO).get()).docs;
+  expect(programados).toHaveLength(1);
+  expect((await emuladores.db.doc(PROGRAMADO(anaUid)).get()).exists).toBe(false);
+
   const ana = await entrarConClave(await nuevaPagina(browser), web.direccion, ANA);
   await recorrer(ana);
   await ana.context().close();
+  // Beto, del grupo, lee la página por grupos (no entra en la nube: su contraseña vuelve tal como llegó).
+  const lectores = (await emuladores.db.doc(`empresas/${EMPRESA}/wiki/w2`).get()).get('lectores') as string[];
+  expect(lectores).toContain(betoUid);
 });
 
 test('y de vuelta a nuestro servidor: Ana entra allí con la misma contraseña y lo encuentra todo', async ({ browser }) => {
   const archivo = path.join(tmp, 'vuelta.gz');
+  // Sin dar los parámetros del hash: los lee de la configuración de Authentication.
   const ex = await operador(enLaNube(), '--proyecto', PROYECTO, 'exportar', '--empresa', EMPRESA, '--salida', archivo);
   expect(ex).toContain(`Empresa ${EMPRESA} exportada`);
+  expect(ex).not.toContain('sin contraseña');
   const puerto = await puertoLibre();
   const carpeta = path.join(tmp, 'vuelta');
   fs.mkdirSync(carpeta);
@@ -167,4 +195,11 @@ test('y de vuelta a nuestro servidor: Ana entra allí con la misma contraseña y
   await entrarDesdeBienvenida(p, ANA, CLAVE);
   await recorrer(p);
   await p.context().close();
+  // Beto, que nunca entró en la nube, entra en casa con su contraseña y lee la página de su grupo.
+  const b = await nuevaPagina(browser);
+  await b.goto(vuelta.direccion);
+  await entrarDesdeBienvenida(b, BETO, CLAVE);
+  await abrirWiki(b);
+  await expect(articulos(b).filter({ hasText: 'Tarifas de obra' })).toBeVisible();
+  await b.context().close();
 });
