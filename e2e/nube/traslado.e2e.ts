@@ -1,7 +1,9 @@
 // Una empresa que se muda de nuestro servidor a Firebase (los emuladores, con la build de Firebase)
 // y vuelve: con la orden de operador `exportar` / `importar`, Ana entra en cada sitio con su correo y
 // su misma contraseña y encuentra su chat con su hilo, el archivo (que abre), la tarea, el evento y
-// la página de la wiki. Delante del emulador de Auth va lo que la nube hace con los hashes importados.
+// la página de la wiki; su mensaje programado sale a su hora en la nube; y Beto, que nunca entró en
+// la nube, vuelve a casa con su contraseña y lee la página de su grupo. Delante del emulador de Auth
+// va lo que la nube hace con los hashes importados.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
