@@ -20,7 +20,7 @@ import { cerrarSesionTaviro } from '../../services/sesion';
 import { misInvitacionesStream } from '../../services/invitaciones';
 import { UltimoDato } from '../../services/ultimo_dato';
 import { reportesResumenRef } from '../../services/mi_empresa/resumen';
-import { useCifras } from '../mi_empresa/usar_cifras';
+import { useCifras } from '../../services/mi_empresa/cifras_vivas';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ZuBadge } from '../../widgets/ZuBadges';
 import { AdaptiveSwitch } from '../../widgets/ZuControles';

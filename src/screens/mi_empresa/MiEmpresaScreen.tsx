@@ -18,7 +18,7 @@ import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { ZuGuiaTarjeta } from './guia';
 import { MODULOS, SECCIONES_MODULOS, type ContadorModulo, type Modulo } from './modulos';
 import { CabeceraSocial, Feature, HeroResumen } from './piezas_hub';
-import { useCifras } from './usar_cifras';
+import { useCifras } from '../../services/mi_empresa/cifras_vivas';
 import styles from './mi_empresa.module.css';
 
 /** Empresas a las que ya se pidió migrar los @ en esta ejecución de la app. */

@@ -18,7 +18,7 @@ import { Logo } from './marca';
 import { ZuRuta, useNavegador } from '../../widgets/ZuNavegador';
 import { zuToast } from '../../widgets/zu_toast';
 import { diferida } from '../../widgets/diferida';
-import { useCifras } from './usar_cifras';
+import { useCifras } from '../../services/mi_empresa/cifras_vivas';
 import styles from './mi_empresa.module.css';
 
 // Las páginas que abre el hub traen su código al abrirse (el del «Resumen», además, en cuanto el hub se pinta).

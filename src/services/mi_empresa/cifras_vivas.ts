@@ -1,8 +1,8 @@
 // Una cifra de resumen en vivo, con lo último visto de esa clave mientras no llega (o si falla).
 import { useEffect, useState } from 'react';
 import type { DocumentReference } from '../../plataforma/documentos';
-import { flujoCifras, type Cifras } from '../../services/mi_empresa/resumen';
-import { UltimoDato } from '../../services/ultimo_dato';
+import { flujoCifras, type Cifras } from './resumen';
+import { UltimoDato } from '../ultimo_dato';
 
 export interface CifrasVivas {
   cifras: Cifras | undefined;
