@@ -186,6 +186,17 @@ export const LIMITES = {
   // Buscar por @ recorre el directorio de todos: con tope, nadie lo enumera a golpe de consultas.
   buscarHandlesPorCuenta: { defecto: 60, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas por @ de una cuenta en la ventana.' },
   buscarHandlesPorIp: { defecto: 300, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas por @ desde una misma dirección en la ventana.' },
+  // Cada búsqueda de mensajes recorre el índice de todos los chats que la persona lee.
+  buscarMensajesPorCuenta: { defecto: 60, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas de mensajes de una cuenta en la ventana.' },
+  buscarMensajesPorIp: { defecto: 600, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas de mensajes desde una misma dirección en la ventana.' },
+  // Cada llamada al modelo de IA cuesta dinero: con tope por cuenta y, detrás, por dirección.
+  iaPorCuenta: { defecto: 30, unidad: 'llamadas al modelo', ventanaMs: MIN, descripcion: 'Llamadas al modelo de IA (asistente, resúmenes, notas de voz) de una cuenta en la ventana.' },
+  iaPorIp: {
+    defecto: 120,
+    unidad: 'llamadas al modelo',
+    ventanaMs: MIN,
+    descripcion: 'Llamadas al modelo de IA desde una misma dirección en la ventana: varias cuentas dadas de alta desde ella no multiplican el gasto.',
+  },
   // Cada prueba manda un push a todos los aparatos de la cuenta.
   pushDePruebaPorCuenta: { defecto: 1, unidad: 'llamadas', ventanaMs: 10_000, descripcion: 'Avisos de prueba de una cuenta en la ventana.' },
   pushDePruebaPorIp: { defecto: 30, unidad: 'llamadas', ventanaMs: 10_000, descripcion: 'Avisos de prueba desde una misma dirección en la ventana.' },

@@ -125,6 +125,7 @@ export function llamadorDe(req: PeticionNube): Llamador | null {
     nombre: typeof t.name === 'string' ? t.name : null,
     emailVerificado: t.email_verified === true,
     host: req.rawRequest?.headers?.host,
+    ip: req.rawRequest?.ip ?? '',
     // La hora de la última entrada con contraseña o código: lo delicado pide una reciente.
     ...(typeof t.auth_time === 'number' ? { sesionDesde: t.auth_time * 1000 } : {}),
   };

@@ -406,10 +406,13 @@ describe('las funciones de búsqueda', () => {
     }
   });
 
-  it('buscarHandles tiene tope por cuenta', async () => {
-    let ultimo = 200;
-    for (let i = 0; i < 70 && ultimo !== 429; i++) ultimo = (await llamar('buscarHandles', { q: 'zz' }, 'dani')).estado;
-    expect(ultimo).toBe(429);
+  it.each([
+    ['buscarHandles', { q: 'zz' }],
+    ['buscarMensajes', { contexto: 'empresas/acme', q: 'zz' }],
+  ])('%s tiene tope por cuenta, con el texto que ve la persona', async (nombre, datos) => {
+    let ultimo = { estado: 200, cuerpo: {} as Record<string, unknown> };
+    for (let i = 0; i < 70 && ultimo.estado !== 429; i++) ultimo = await llamar(nombre, datos, 'dani');
+    expect([ultimo.estado, ultimo.cuerpo.error]).toEqual([429, { code: 'resource-exhausted', message: 'Demasiadas búsquedas seguidas. Espera un momento y vuelve a intentarlo.' }]);
   });
 
   it('reindexar desde la orden de operador deja lo mismo', async () => {

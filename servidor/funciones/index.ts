@@ -138,6 +138,13 @@ export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number;
     ventanaMs: LIMITES.buscarHandlesPorCuenta.ventanaMs,
     mensaje: 'Demasiadas búsquedas seguidas. Espera un momento y vuelve a intentarlo.',
   },
+  // Cada búsqueda recorre el índice de todos los chats que la persona lee.
+  buscarMensajes: {
+    porCuenta: LIMITES.buscarMensajesPorCuenta.defecto,
+    porIp: LIMITES.buscarMensajesPorIp.defecto,
+    ventanaMs: LIMITES.buscarMensajesPorCuenta.ventanaMs,
+    mensaje: 'Demasiadas búsquedas seguidas. Espera un momento y vuelve a intentarlo.',
+  },
   enviarPushDePrueba: {
     porCuenta: LIMITES.pushDePruebaPorCuenta.defecto,
     porIp: LIMITES.pushDePruebaPorIp.defecto,
@@ -210,7 +217,7 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
       } catch {
         throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
       }
-      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host, sesionDesde: v.creado };
+      const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host, sesionDesde: v.creado, ip: req.socket.remoteAddress ?? '' };
       responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, entorno) });
     } catch (e) {
       if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });

@@ -15,7 +15,7 @@ export const preguntarIA: Funcion = async (yo, peticion, entorno) => {
   if (!pregunta) throw new ErrorFuncion('invalid-argument', 'Escribe una pregunta para la IA.');
   await exigirMiembroIA(yo, p, entorno, ['usarIA', 'resumirIA']);
   if (!ia.pasarela.hayTexto()) throw new ErrorFuncion('failed-precondition', 'La IA aún no está configurada en tu empresa.');
-  gastarLlamada(ia, yo.uid);
+  gastarLlamada(ia, yo);
   const respuesta = await ia.pasarela.completar([
     { role: 'system', content: SISTEMA_GENERAL },
     { role: 'user', content: `${pregunta}\n\n${cercar(contexto)}` },

@@ -9,7 +9,6 @@ import type { Contexto, Destino, Suscripcion, Transporte } from '../avisos/aviso
 import { ConfigPermisos, infoPermiso, resolverPermiso, type Permiso } from '../../comun/permisos/catalogo';
 import type { FuenteBusqueda } from '../documentos/busqueda';
 import type { PasarelaIA } from '../ia/cliente';
-import type { TopeVentana } from '../limites';
 import { ZONA_POR_DEFECTO, calendarioDe, zonaValida, type Calendario } from '../../comun/calendario';
 
 import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
@@ -27,6 +26,8 @@ export interface Llamador {
   host?: string;
   /** Cuándo entró con esta sesión (ms del servidor): lo delicado pide una entrada reciente. */
   sesionDesde?: number;
+  /** La dirección desde la que llama: lo caro (el modelo de IA) tiene también tope por dirección. */
+  ip?: string;
 }
 
 export interface Entorno {
@@ -88,8 +89,8 @@ export interface Entorno {
 /** Lo que las funciones de IA necesitan del servidor, además de los datos. */
 export interface ServiciosIA {
   pasarela: PasarelaIA;
-  /** Llamadas al modelo por cuenta. */
-  tope: Pick<TopeVentana, 'intentar'>;
+  /** Llamadas al modelo por cuenta y, detrás, por dirección (ver TopeCuentaYDireccion). */
+  tope: { intentar(uid: string, ip: string): boolean };
   /** Metadatos de un archivo guardado (token o tokens separados por comas, tamaño, tipo), o null. */
   metaArchivo(ruta: string): MetaArchivoIA | null | Promise<MetaArchivoIA | null>;
   /** Si esa cuenta puede leer el archivo según las reglas de archivos (con las lecturas de esta llamada). */

@@ -5,7 +5,8 @@ import { infoPermiso, type Permiso } from '../../comun/permisos/catalogo';
 import type { Mapa } from '../../comun/documentos/valores';
 import { puedeLeer } from '../reglas/tabla';
 import { empresasDeConexion } from '../reglas/base';
-import { TopeVentana } from '../limites';
+import { TopeCuentaYDireccion } from '../limites';
+import { LIMITES } from '../../comun/limites';
 import { idEmpresa, miembroActivo, tienePermiso, type Entorno, type Llamador, type ServiciosIA } from '../funciones/tipos';
 
 export type { MetaArchivoIA, ServiciosIA } from '../funciones/tipos';
@@ -20,16 +21,26 @@ export interface AudioGuardado {
   nombre: string;
 }
 
-export const topeIAPorDefecto = () => new TopeVentana(30, 60_000);
+/**
+ * Llamadas al modelo por cuenta y por dirección: cinco cuentas dadas de alta desde una misma
+ * dirección no multiplican por cinco lo que cuesta el modelo.
+ */
+export const topeIAPorDefecto = () =>
+  new TopeCuentaYDireccion({
+    porCuenta: LIMITES.iaPorCuenta.defecto,
+    porIp: LIMITES.iaPorIp.defecto,
+    porIpSinCuenta: LIMITES.iaPorIp.defecto,
+    ventanaMs: LIMITES.iaPorCuenta.ventanaMs,
+  });
 
 export function serviciosIA(e: Entorno): ServiciosIA {
   if (!e.ia) throw new ErrorFuncion('failed-precondition', 'Este servidor no tiene IA.');
   return e.ia;
 }
 
-/** Cuenta una llamada al modelo; pasado el tope, resource-exhausted. */
-export function gastarLlamada(ia: ServiciosIA, uid: string): void {
-  if (!ia.tope.intentar(uid)) throw new ErrorFuncion('resource-exhausted', 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.');
+/** Cuenta una llamada al modelo de quien llama; pasado el tope (de su cuenta o de su dirección), resource-exhausted. */
+export function gastarLlamada(ia: ServiciosIA, yo: Pick<Llamador, 'uid' | 'ip'>): void {
+  if (!ia.tope.intentar(yo.uid, yo.ip ?? '')) throw new ErrorFuncion('resource-exhausted', 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.');
 }
 
 /** Miembro activo de la empresa con alguno de esos permisos; devuelve el id de la empresa. */

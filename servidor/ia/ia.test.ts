@@ -5,8 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { ErrorFuncion } from '../documentos/datos';
-import { TopeVentana } from '../limites';
-import { gastarLlamada, type ServiciosIA } from './acceso';
+import { gastarLlamada, topeIAPorDefecto, type ServiciosIA } from './acceso';
 import { ARCHIVO_AJUSTES, leerAjustesIA, ordenIA } from './ajustes';
 import { crearPasarelaIA, type PasarelaIA } from './cliente';
 import { arrancarIaFalsa, type IaFalsa } from '../pruebas/ia-falsa';
@@ -129,12 +128,32 @@ describe('cliente del modelo', () => {
     await expect(p.completar([])).rejects.toMatchObject({ code: 'failed-precondition', message: 'La IA aún no está configurada en tu empresa.' });
     await expect(p.transcribir(new Uint8Array(1), 'a.webm', 'audio/webm')).rejects.toMatchObject({ message: 'La transcripción aún no está configurada en tu empresa.' });
   });
-  it('el tope por cuenta corta con resource-exhausted', () => {
-    const ia = { tope: new TopeVentana(2, 60_000) } as unknown as ServiciosIA;
-    gastarLlamada(ia, 'u1');
-    gastarLlamada(ia, 'u1');
-    expect(() => gastarLlamada(ia, 'u1')).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
-    expect(() => gastarLlamada(ia, 'u2')).not.toThrow();
+  it.each([
+    { caso: 'una persona pide las 30 que le tocan en un minuto: pasan todas', llamadas: [{ cuentas: 1, ip: '10.0.0.1', cada: 30 }], pasan: 30 },
+    { caso: 'la misma cuenta pide una más: se le niega', llamadas: [{ cuentas: 1, ip: '10.0.0.1', cada: 31 }], pasan: 30 },
+    { caso: 'cinco cuentas dadas de alta desde una dirección piden 30 cada una: pasan 120', llamadas: [{ cuentas: 5, ip: '10.0.0.2', cada: 30 }], pasan: 120 },
+    {
+      caso: 'otra dirección no nota lo de la primera',
+      llamadas: [
+        { cuentas: 5, ip: '10.0.0.3', cada: 30 },
+        { cuentas: 1, ip: '10.0.0.4', cada: 30 },
+      ],
+      pasan: 150,
+    },
+  ])('el tope del modelo por cuenta y por dirección: $caso', ({ llamadas, pasan }) => {
+    const ia = { tope: topeIAPorDefecto() } as unknown as ServiciosIA;
+    let n = 0;
+    for (const [k, l] of llamadas.entries())
+      for (let c = 0; c < l.cuentas; c++)
+        for (let i = 0; i < l.cada; i++) {
+          try {
+            gastarLlamada(ia, { uid: `u${k}-${c}`, ip: l.ip });
+            n++;
+          } catch (e) {
+            expect(e).toMatchObject({ code: 'resource-exhausted', message: 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.' });
+          }
+        }
+    expect(n).toBe(pasan);
   });
 });
 

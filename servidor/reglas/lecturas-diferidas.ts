@@ -136,7 +136,7 @@ function iaSinFaltas(ia: ServiciosIA, l: LecturasDiferidas): ServiciosIA {
     if (l.faltan) throw new PasadaIncompleta();
   };
   return Object.assign(Object.create(ia) as ServiciosIA, {
-    tope: { intentar: (k: string) => l.faltan || ia.tope.intentar(k) },
+    tope: { intentar: (uid: string, ip: string) => l.faltan || ia.tope.intentar(uid, ip) },
     pasarela: {
       hayTexto: () => ia.pasarela.hayTexto(),
       hayVoz: () => ia.pasarela.hayVoz(),
