@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { relojServidor } from '../reloj';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { textoFirmado } from '../../comun/llaves';
-import { VIDA_SIN_USO } from './llaves-dispositivo';
+import { VIDA_SIN_USO } from './comun';
 
 let s: ServidorCompleto;
 const uid = { ana: '', beto: '', caro: '' };

@@ -29,7 +29,7 @@ import { relojServidor } from '../reloj';
 import { ErrorCuenta, tokenDe, type Sesiones } from './sesion';
 import { manejadorFuncionesCuenta, sinSesion } from './funciones-cuenta';
 
-export { VIDA_SIN_USO, MARGEN_FIRMA, type MotivoCambio, type RespuestaCambio } from './comun';
+export { MARGEN_FIRMA, type MotivoCambio, type RespuestaCambio } from './comun';
 
 interface Fila {
   llave: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listaGuardadaValida, parsearPendientesVoz, tipoDe } from './pendientes';
+import { tipoPendiente as tipoDe } from '../../comun/permisos/pendientes';
+import { listaGuardadaValida, parsearPendientesVoz } from './pendientes';
 
 describe('pendientes de voz', () => {
   it.each([

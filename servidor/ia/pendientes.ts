@@ -2,7 +2,7 @@
 // guardada en `pendientesIA` (como mucho 20, exactamente cinco claves, textos de 300 como mucho).
 import type { Calendario } from '../../comun/calendario';
 
-import { pendienteDesde as pendienteCompartido, TIPOS_PENDIENTE, tipoPendiente, type Pendiente } from '../../comun/permisos/pendientes';
+import { pendienteDesde as pendienteCompartido, TIPOS_PENDIENTE, type Pendiente } from '../../comun/permisos/pendientes';
 
 export { TIPOS_PENDIENTE };
 export type { TipoPendiente } from '../../comun/permisos/pendientes';
@@ -22,7 +22,6 @@ export function promptPendientesVoz(ahora: number, cal: Calendario): string {
   );
 }
 
-export const tipoDe = tipoPendiente;
 
 export function pendienteDesde(v: unknown): PendienteGuardado | null {
   return pendienteCompartido(v, MAX_TEXTO_PENDIENTE);

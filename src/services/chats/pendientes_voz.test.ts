@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cuandoPendiente, cuentaPendientes, fechaPendiente, pendienteDesde, pendientesDe, tipoPendiente } from './pendientes_voz';
+import { tipoPendiente } from '../../../comun/permisos/pendientes';
+import { cuandoPendiente, cuentaPendientes, fechaPendiente, pendienteDesde, pendientesDe } from './pendientes_voz';
 import { fijarReloj } from '../reloj';
 
 describe('los pendientes de una nota de voz', () => {

@@ -7,7 +7,7 @@ import { fmtDia } from './chats';
 
 import { pendienteDesde, type Pendiente, type TipoPendiente } from '../../../comun/permisos/pendientes';
 
-export { pendienteDesde, tipoPendiente, type TipoPendiente } from '../../../comun/permisos/pendientes';
+export { pendienteDesde, type TipoPendiente } from '../../../comun/permisos/pendientes';
 export type PendienteVoz = Pendiente;
 
 export const META_TIPO_VOZ: Record<TipoPendiente, { etiqueta: string; icono: string; color: ZuColor }> = {
