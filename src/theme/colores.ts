@@ -408,6 +408,47 @@ export function leerColorMarca(v: unknown): Argb | null {
   return n;
 }
 
+/** El fondo de una burbuja: la propia (marca sólida), la negra de un mensaje importante o la ajena (superficie). */
+export type FondoBurbuja = 'propia' | 'negra' | 'ajena';
+
+/** Las tintas de lo que se dibuja dentro de una burbuja (encuestas, insignias), sobre su fondo. */
+export interface TintasBurbuja {
+  texto: ZuColor;
+  secundario: ZuColor;
+  /** Los conteos de una opción, sobre su fila y su barra. */
+  conteo: ZuColor;
+  /** Marca de la opción votada, su borde y los enlaces. */
+  acento: ZuColor;
+  fila: ZuColor;
+  /** Encima de la fila: la proporción de votos. */
+  barra: ZuColor;
+  icono: ZuColor;
+  pildora: ZuColor;
+  caja: ZuColor;
+}
+
+const alfaDe = (c: ZuColor, a: number): ColorDinamico => porModo(c, (v) => conAlfa(v, a));
+
+function _tintasBurbuja(f: FondoBurbuja): TintasBurbuja {
+  if (f === 'propia') {
+    // Sobre la marca sólida un blanco translúcido la aclara y el texto blanco baja de 4,5:1: los rellenos la oscurecen.
+    const tenue = conAlfa(BLANCO, 0.9);
+    return { texto: BLANCO, secundario: tenue, conteo: tenue, acento: BLANCO, fila: conAlfa(NEGRO, 0.1), barra: conAlfa(NEGRO, 0.16), icono: conAlfa(BLANCO, 0.2), pildora: conAlfa(NEGRO, 0.2), caja: conAlfa(NEGRO, 0.1) };
+  }
+  // Sobre la negra, blancos tenues: la barra llena aún deja el texto blanco por encima de 4,5:1.
+  if (f === 'negra') {
+    const tenue = conAlfa(BLANCO, 0.9);
+    return { texto: BLANCO, secundario: tenue, conteo: tenue, acento: BLANCO, fila: conAlfa(BLANCO, 0.08), barra: conAlfa(BLANCO, 0.14), icono: conAlfa(BLANCO, 0.24), pildora: conAlfa(BLANCO, 0.2), caja: conAlfa(BLANCO, 0.1) };
+  }
+  // Sobre la superficie el cian tal cual no llega a 4,5:1 como texto: su variante de badge. Los
+  // conteos, en la tinta principal: el secundario no se lee sobre la barra en oscuro.
+  const cian = rol('cian');
+  const cianTexto = porModo(cian, textoBadgeModo);
+  return { texto: rol('etiqueta'), secundario: rol('etiqueta2'), conteo: rol('etiqueta'), acento: cianTexto, fila: alfaDe(cian, 0.1), barra: alfaDe(cian, 0.26), icono: cian, pildora: alfaDe(cian, 0.14), caja: alfaDe(cian, 0.12) };
+}
+
+const TINTAS_BURBUJA: Record<FondoBurbuja, TintasBurbuja> = { propia: _tintasBurbuja('propia'), negra: _tintasBurbuja('negra'), ajena: _tintasBurbuja('ajena') };
+
 /** Colores del sistema de diseño. Los roles son colores dinámicos que viven en variables CSS. */
 export const ZuColors = {
   fondo: rol('fondo'),
@@ -443,6 +484,9 @@ export const ZuColors = {
   /** El rojo como texto (filas destructivas, avisos): el rojo del sistema no llega a 4,5:1 sobre blanco ni sobre su tinte. */
   rojoTexto: { claro: 0xffc4161c, oscuro: 0xffff7a7c } as ColorDinamico,
   rellenoSobreMarca: conAlfa(BLANCO, 0.2),
+  /** Una píldora sobre la marca sólida (insignias): oscurece, así el texto blanco sigue por encima de 4,5:1. */
+  pildoraSobreMarca: conAlfa(NEGRO, 0.2),
+  burbuja: (f: FondoBurbuja): TintasBurbuja => TINTAS_BURBUJA[f],
   // Al 90 %: al 75 % la hora sobre la burbuja propia no llega a 4,5:1.
   tintaTenueSobreMarca: conAlfa(BLANCO, 0.9),
   veloMedia: (a: number): Argb => conAlfa(NEGRO, a),

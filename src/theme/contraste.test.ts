@@ -20,6 +20,8 @@ import {
   TRAMO_INICIALES,
   ZuColors,
   type Argb,
+  type FondoBurbuja,
+  type TintasBurbuja,
   type ZuColor,
 } from './colores';
 
@@ -68,6 +70,50 @@ describe('contraste de los pares de tokens', () => {
     it.each(PARES)(`${m}: %s`, (_, tinta, fondo, minimo) => {
       expect(contraste(tinta(m), fondo(m))).toBeGreaterThanOrEqual(minimo);
     });
+});
+
+describe('lo que se dibuja dentro de una burbuja (encuestas, insignias), sobre la propia, la negra y la ajena', () => {
+  // La negra es un degradado: se mide sobre su extremo más claro.
+  const FONDOS: Record<FondoBurbuja, ZuColor> = { propia: ZuColors.marcaSolida, negra: 0xff2a2a30, ajena: ZuColors.superficie };
+  const casos: [string, (t: TintasBurbuja, f: (m: Modo) => Argb, m: Modo) => [Argb, Argb], number][] = [
+    ['la pregunta y el pie sobre la burbuja', (t, f, m) => [mezclar(v(t.secundario, m), f(m)), f(m)], TEXTO],
+    ['«Ver resultados» sobre la burbuja', (t, f, m) => [mezclar(v(t.acento, m), f(m)), f(m)], TEXTO],
+    ['«ENCUESTA» sobre su píldora', (t, f, m) => {
+      const fondo = mezclar(v(t.pildora, m), f(m));
+      return [mezclar(v(t.acento, m), fondo), fondo];
+    }, TEXTO],
+    ['una opción sin votos', (t, f, m) => {
+      const fila = mezclar(v(t.fila, m), f(m));
+      return [mezclar(v(t.texto, m), fila), fila];
+    }, TEXTO],
+    ['el conteo sobre la barra llena («1 · 100%»)', (t, f, m) => {
+      const barra = mezclar(v(t.barra, m), mezclar(v(t.fila, m), f(m)));
+      return [mezclar(v(t.conteo, m), barra), barra];
+    }, TEXTO],
+    ['la opción votada sobre la barra llena', (t, f, m) => {
+      const barra = mezclar(v(t.barra, m), mezclar(v(t.fila, m), f(m)));
+      return [mezclar(v(t.texto, m), barra), barra];
+    }, TEXTO],
+    ['la marca de la opción votada sobre la barra', (t, f, m) => {
+      const barra = mezclar(v(t.barra, m), mezclar(v(t.fila, m), f(m)));
+      return [mezclar(v(t.acento, m), barra), barra];
+    }, CONTROL],
+  ];
+  for (const m of MODOS)
+    for (const fondo of ['propia', 'negra', 'ajena'] as const)
+      it.each(casos)(`${m}, ${fondo}: %s`, (_, par, minimo) => {
+        const [tinta, sobre] = par(ZuColors.burbuja(fondo), de(FONDOS[fondo]), m);
+        expect(contraste(tinta, sobre)).toBeGreaterThanOrEqual(minimo);
+      });
+  for (const m of MODOS)
+    it(`${m}: una insignia «Convertida en…» en blanco sobre su píldora en la burbuja propia`, () => {
+      const fondo = mezclar(v(ZuColors.pildoraSobreMarca, m), v(ZuColors.marcaSolida, m));
+      expect(contraste(BLANCO, fondo)).toBeGreaterThanOrEqual(TEXTO);
+    });
+  it.each(MODOS.flatMap((m) => (['rojo', 'naranja', 'morado', 'verde', 'azul', 'amarillo'] as const).map((r): [Modo, (typeof r)]  => [m, r])))('%s: una insignia «Convertida en…» de %s en la burbuja ajena', (m, r) => {
+    const fondo = mezclar(conAlfa(v(ZuColors[r], m), 0.12), v(ZuColors.superficie, m));
+    expect(contraste(v(ZuColors.textoBadge(ZuColors[r]), m), fondo)).toBeGreaterThanOrEqual(TEXTO);
+  });
 });
 
 describe('chips y etiquetas de color: texto de badge sobre su tinte, blanco sobre su sólida', () => {

@@ -101,7 +101,8 @@ export function BotonIcono({ icono, color, tam = 22, etiqueta, onTap }: { icono:
   );
 }
 
-export function BotonRelleno({ texto, onTap, color = ZuColors.marca, radio = 14 }: { texto: string; onTap?: () => void; color?: ZuColor; radio?: number }) {
+// Texto blanco: sobre la marca sólida, que lo lee a 4,5:1 en los dos modos (la marca sola no en oscuro).
+export function BotonRelleno({ texto, onTap, color = ZuColors.marcaSolida, radio = 14 }: { texto: string; onTap?: () => void; color?: ZuColor; radio?: number }) {
   return (
     <button type="button" className={styles.boton} disabled={!onTap} onClick={onTap} style={{ ...ZuType.headline, fontWeight: 600, color: '#fff', background: css(color), borderRadius: radio }}>
       {texto}

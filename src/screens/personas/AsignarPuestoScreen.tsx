@@ -16,6 +16,7 @@ import { ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { useNavegador } from '../../widgets/ZuNavegador';
+import { grupoRadio } from '../../widgets/ZuGrupoRadio';
 import { abrirSelectorPersonas } from '../../widgets/colaboracion/SelectorPersonasMultiple';
 import { zuMenu } from '../../widgets/zu_menu';
 import { zuToast } from '../../widgets/zu_toast';
@@ -128,6 +129,17 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
     }
   };
 
+  // Los puestos son un grupo de radios: se anuncia el elegido y las flechas pasan al de al lado.
+  const radios = grupoRadio({
+    etiqueta: 'Puesto',
+    valores: (puestos ?? []).map((x) => x.puestoId),
+    elegida: puestoId,
+    onElegir: (id) => {
+      haptico('seleccion');
+      setPuestoId(id);
+    },
+  });
+
   let cuerpo;
   if (puestos === null) cuerpo = <p style={{ textAlign: 'center', ...ZuType.footnote }}>Cargando…</p>;
   else if (puestos.length === 0)
@@ -139,13 +151,13 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
         <div style={{ marginTop: 12 }}>
           <ZuSeccion titulo="Puesto" />
         </div>
-        {puestos.map((x) => {
-          const sel = x.puestoId === puestoId;
-          const linea = [x.area, x.departamento, x.sucursal].map((v) => v.trim()).filter((v) => v !== '').join(' · ');
-          return (
-            <div key={x.puestoId} style={{ marginBottom: 8 }}>
-              <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 12, abajo: 12 }} color={sel ? ZuColors.tinte(marca) : undefined} onTap={() => setPuestoId(x.puestoId)} etiqueta={x.nombre || 'Puesto'}>
-                <div className={styles.opcion} data-puesto={x.puestoId} aria-selected={sel}>
+        <div {...radios.grupo} data-zu="puestos">
+          {puestos.map((x) => {
+            const sel = x.puestoId === puestoId;
+            const linea = [x.area, x.departamento, x.sucursal].map((v) => v.trim()).filter((v) => v !== '').join(' · ');
+            return (
+              <button key={x.puestoId} type="button" {...radios.opcion(x.puestoId)} className={styles.puesto} style={sel ? { borderColor: css(marca) } : undefined} data-puesto={x.puestoId}>
+                <span className={styles.opcion}>
                   <NivelPill nivel={x.nivel} />
                   <span className={styles.textos}>
                     <span className={styles.unaLinea} style={{ ...ZuType.body, fontWeight: 600 }}>
@@ -158,19 +170,23 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
                     )}
                   </span>
                   <ZuIcono icono={sel ? 'checkmark_circle_fill' : 'circle'} tam={22} color={sel ? marca : ZuColors.etiqueta3} />
-                </div>
-              </ZuCard>
-            </div>
-          );
-        })}
+                </span>
+              </button>
+            );
+          })}
+        </div>
         <div style={{ marginTop: 16 }}>
           <ZuSeccion titulo="Reporta a" />
         </div>
         <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }} onTap={pickJefe} etiqueta="Reporta a">
           <div className={styles.opcion}>
             <ZuIcono icono="arrow_up_right_circle" tam={20} color={marca} />
-            <span className={styles.unaLinea} style={{ flex: 1, ...ZuType.body, color: css(jefe ? ZuColors.etiqueta : ZuColors.etiqueta3) }} data-zu="jefe">
-              {jefe ? nombreJefe : 'Nadie (sin jefe)'}
+            {/* Lo que se ve empieza por el nombre del botón, como en «También reporta a». */}
+            <span className={styles.textos}>
+              <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>Reporta a</span>
+              <span className={styles.unaLinea} style={{ ...ZuType.body, color: css(jefe ? ZuColors.etiqueta : ZuColors.etiqueta3) }} data-zu="jefe">
+                {jefe ? nombreJefe : 'Nadie (sin jefe)'}
+              </span>
             </span>
             <ZuIcono icono="chevron_forward" tam={16} color={ZuColors.etiqueta3} />
           </div>

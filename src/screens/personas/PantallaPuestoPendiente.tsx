@@ -118,7 +118,7 @@ export function PantallaPuestoPendiente() {
         <ZuBotonTexto color={ZuColors.marca} onPressed={ocupado ? undefined : soporte}>
           {`Soporte y contacto (${configuracion.correoSoporte})`}
         </ZuBotonTexto>
-        <ZuBotonTexto color={ZuColors.rojo} onPressed={ocupado ? undefined : () => void confirmarYEliminarCuenta({ montado: () => montado.current })}>
+        <ZuBotonTexto color={ZuColors.rojoTexto} onPressed={ocupado ? undefined : () => void confirmarYEliminarCuenta({ montado: () => montado.current })}>
           Eliminar cuenta
         </ZuBotonTexto>
         <ZuBotonTexto color={ZuColors.etiqueta2} onPressed={ocupado ? undefined : salir}>

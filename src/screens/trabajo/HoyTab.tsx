@@ -68,6 +68,7 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
       className={styles.celda}
       data-zu="celda-dia"
       data-dia={claveDia(dia)}
+      data-hoy={esHoy || undefined}
       aria-pressed={elegido}
       aria-label={`${p.dia} de ${MESES[p.mes - 1]}, ${DIAS_SEMANA[p.diaSemana - 1]!.toLowerCase()}${esHoy ? ', hoy' : ''}${pend ? `, ${pend} por hacer` : ''}`}
       onClick={() => {
@@ -160,12 +161,13 @@ const TiraDias = memo(function TiraDias({ cuentas, dia, hoy, onDia, vista }: { c
 // ——— Secciones ———
 
 function Cabecera({ titulo, cuenta, color, icono, ancla }: { titulo: string; cuenta: number; color?: ZuColor; icono?: string; ancla?: string }) {
-  const c = color ?? ZuColors.etiqueta2;
+  // Un color de sección se escribe en su variante de texto: el azul o el naranja tal cual no llegan a 4,5:1.
+  const c = color ? ZuColors.textoBadge(color) : ZuColors.etiqueta2;
   return (
     <div className={styles.cabecera} data-ancla={ancla} data-zu="cabecera-seccion">
       {icono && <ZuIcono icono={icono} tam={13} color={c} />}
       <span style={{ ...ZuType.footnote, fontWeight: 700, letterSpacing: 0.5, color: css(c) }}>{titulo}</span>
-      {cuenta > 0 && <span style={{ ...ZuType.footnote, color: css(color ?? ZuColors.etiqueta3), opacity: 0.7 }}>{cuenta}</span>}
+      {cuenta > 0 && <span style={{ ...ZuType.footnote, color: css(color ? c : ZuColors.etiqueta3), opacity: color ? undefined : 0.7 }}>{cuenta}</span>}
     </div>
   );
 }

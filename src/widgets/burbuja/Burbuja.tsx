@@ -163,7 +163,7 @@ function BurbujaBase(p: PropsBurbuja) {
     </>
   );
   let pildora = false;
-  if (eliminado) partes.push(<div key="del" className={styles.eliminado}>🚫 Mensaje eliminado</div>);
+  if (eliminado) partes.push(<div key="del" className={styles.eliminado} style={{ color: css(claro ? ZuColors.tintaTenueSobreMarca : ZuColors.etiqueta2) }}>🚫 Mensaje eliminado</div>);
   else if (esNotaVoz(tipo, m)) {
     partes.push(<AudioMsg key="audio" url={txt(m.url)} duracion={typeof m.duracion === 'number' ? Math.trunc(m.duracion) : 0} claro={claro} esMio={p.esMio} autorNombre={txt(m.autorNombre)} fotoUrl={fotoDe(txt(m.autorUid))} conAvatar={p.esMio || !p.enGrupo} />);
     partes.push(<TranscriptAudio key="transcripcion" mensaje={m} refMsg={p.refMsg ?? null} esMio={p.esMio} claro={claro} />);
@@ -185,7 +185,7 @@ function BurbujaBase(p: PropsBurbuja) {
     );
     if (txt(m.texto) !== '') partes.push(<div key="txt">{textoRico(txt(m.texto), { claro, busqueda: p.busqueda, id: p.id })}</div>);
   } else if (!TIPOS_CON_VISTA.has(tipo)) partes.push(<div key="otro" className={styles.otroTipo}>{resumenMsg(m)}</div>);
-  else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} refMsg={p.refMsg ?? null} compacta />);
+  else if (tipo === 'encuesta') partes.push(<EncuestaMsg key="enc" mensaje={m} claro={claro} negra={negra} refMsg={p.refMsg ?? null} compacta />);
   else if (tipo === 'contacto') partes.push(<ContactoMsg key="contacto" mensaje={m} claro={claro} />);
   else if (tipo === 'ubicacion') partes.push(<UbicacionMsg key="ubicacion" mensaje={m} claro={claro} />);
   else if (tipo === 'post') partes.push(<PostCompartidoMsg key="post" mensaje={m} resaltado={p.resaltado} />);

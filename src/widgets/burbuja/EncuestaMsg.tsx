@@ -2,7 +2,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
-import { css, ZuColors } from '../../theme/colores';
+import { css, ZuColors, type FondoBurbuja } from '../../theme/colores';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import type { Mapa } from '../../services/chats/chats';
@@ -16,19 +16,18 @@ export interface PropsEncuestaMsg {
   mensaje: Mapa;
   /** Sobre una burbuja de color: todo en blanco. */
   claro: boolean;
+  /** La burbuja de color es la negra de un mensaje importante, no la propia. */
+  negra?: boolean;
   /** Donde se escriben los votos; sin ella las filas no votan. */
   refMsg: DocumentReference | null;
   /** Dentro de una burbuja, que ya dibuja la caja. */
   compacta: boolean;
 }
 
-const mezcla = (c: string, pct: number) => `color-mix(in srgb, ${c} ${pct}%, transparent)`;
-
-function paleta(claro: boolean) {
-  const cian = css(ZuColors.cian);
-  return claro
-    ? { texto: '#fff', sec: 'rgba(255,255,255,0.75)', acento: '#fff', enlace: '#fff', fila: 'rgba(255,255,255,0.14)', barra: 'rgba(255,255,255,0.26)', tile: 'rgba(255,255,255,0.24)', pildora: 'rgba(255,255,255,0.2)', caja: 'rgba(255,255,255,0.1)' }
-    : { texto: css(ZuColors.etiqueta), sec: css(ZuColors.etiqueta2), acento: cian, enlace: cian, fila: mezcla(cian, 10), barra: mezcla(cian, 26), tile: cian, pildora: mezcla(cian, 14), caja: mezcla(cian, 12) };
+/** Las tintas de la tarjeta, en CSS, según el fondo sobre el que se pinta. */
+function paleta(fondo: FondoBurbuja) {
+  const t = ZuColors.burbuja(fondo);
+  return { texto: css(t.texto), sec: css(t.secundario), conteo: css(t.conteo), acento: css(t.acento), fila: css(t.fila), barra: css(t.barra), tile: css(t.icono), pildora: css(t.pildora), caja: css(t.caja) };
 }
 
 /** Ancho de barra que crece desde vacío al mostrarse y luego sigue a la proporción. */
@@ -41,54 +40,37 @@ function useAncho(objetivo: number): number {
   return w;
 }
 
+/**
+ * Una opción: el botón que vota (con su barra, su texto y su conteo) y, al lado y no dentro, el de
+ * los votantes; la fila solo los enmarca.
+ */
 function FilaOpcion(p: { texto: string; n: number; total: number; mia: boolean; uids: string[]; activa: boolean; c: ReturnType<typeof paleta>; onVotar: () => void; onVer: () => void }) {
   const share = p.total > 0 ? Math.min(1, Math.max(0, p.n / p.total)) : 0;
   const w = useAncho(share);
   const estilo: CSSProperties = { background: p.c.fila, borderColor: p.mia ? p.c.acento : 'transparent', color: p.c.texto };
   return (
-    <div
-      role="button"
-      tabIndex={p.activa ? 0 : -1}
-      aria-disabled={!p.activa}
-      aria-pressed={p.mia}
-      className={styles.opcion}
-      style={estilo}
-      data-zu="opcion-encuesta"
-      onClick={() => p.activa && p.onVotar()}
-      onKeyDown={(e) => {
-        if (p.activa && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          p.onVotar();
-        }
-      }}
-    >
+    <div className={styles.opcion} style={estilo}>
       <span className={styles.barra} style={{ width: `${w * 100}%`, background: p.c.barra }} />
-      <span style={{ color: p.c.acento, display: 'inline-flex' }}><ZuIcono icono={p.mia ? 'check_circle' : 'radio_button_unchecked'} tam={18} /></span>
-      <span className={styles.textoOpcion}>{p.texto}</span>
+      <button type="button" className={styles.votar} disabled={!p.activa} aria-pressed={p.mia} data-zu="opcion-encuesta" onClick={p.onVotar}>
+        <span style={{ color: p.c.acento, display: 'inline-flex' }}><ZuIcono icono={p.mia ? 'check_circle' : 'radio_button_unchecked'} tam={18} /></span>
+        <span className={styles.textoOpcion}>{p.texto}</span>
+        <span className={styles.conteo} style={{ color: p.c.conteo }} data-zu="conteo">{etiquetaConteo(p.n, p.total)}</span>
+      </button>
       {p.n > 0 && (
-        <button
-          type="button"
-          className={styles.votantes}
-          aria-label="Ver votantes"
-          onClick={(e) => {
-            e.stopPropagation();
-            p.onVer();
-          }}
-        >
+        <button type="button" className={styles.votantes} aria-label="Ver votantes" onClick={p.onVer}>
           <AvatarApilados uids={p.uids} max={3} diametro={16} solape={6} />
         </button>
       )}
-      <span className={styles.conteo} style={{ color: p.c.sec }} data-zu="conteo">{etiquetaConteo(p.n, p.total)}</span>
     </div>
   );
 }
 
-export function EncuestaMsg({ mensaje, claro, refMsg, compacta }: PropsEncuestaMsg) {
+export function EncuestaMsg({ mensaje, claro, negra = false, refMsg, compacta }: PropsEncuestaMsg) {
   const yo = usuarios.uidActual();
   const e = leerEncuesta(mensaje);
   const total = e.votos.size;
   const mio = yo ? e.votos.get(yo) : undefined;
-  const c = paleta(claro);
+  const c = paleta(!claro ? 'ajena' : negra ? 'negra' : 'propia');
   const ver = () => void mostrarResultadosEncuesta(refMsg, mensaje);
   const tile = compacta ? 26 : 32;
   return (
@@ -101,7 +83,7 @@ export function EncuestaMsg({ mensaje, claro, refMsg, compacta }: PropsEncuestaM
         <span className={styles.icono} style={{ width: tile, height: tile, background: c.tile }}>
           <ZuIcono icono="bar_chart" tam={compacta ? 14 : 17} color={0xffffffff} />
         </span>
-        <span className={styles.pildora} style={{ background: c.pildora, color: c.enlace }}>ENCUESTA</span>
+        <span className={styles.pildora} style={{ background: c.pildora, color: c.acento }}>ENCUESTA</span>
       </div>
       <div className={styles.pregunta} style={{ color: c.texto, fontSize: compacta ? 15 : 17 }}>{e.pregunta}</div>
       {e.opciones.map((o, i) => {
@@ -129,7 +111,7 @@ export function EncuestaMsg({ mensaje, claro, refMsg, compacta }: PropsEncuestaM
       <div className={styles.pie} style={{ color: c.sec }}>
         <span data-zu="pie-encuesta">{pieEncuesta(total)}</span>
         {total > 0 && (
-          <button type="button" className={styles.enlace} style={{ color: c.enlace }} onClick={ver}>
+          <button type="button" className={styles.enlace} style={{ color: c.acento }} onClick={ver}>
             Ver resultados
           </button>
         )}

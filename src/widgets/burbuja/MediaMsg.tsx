@@ -369,17 +369,24 @@ function AudioSubiendo(p: PropsMedia) {
 
 const ICONO_CLASE: Record<string, string> = { imagen: 'image', video: 'movie', audio: 'audiotrack', pdf: 'picture_as_pdf', texto: 'article', tabla: 'table_chart', documento: 'description', comprimido: 'folder_zip', diseno: 'design_services' };
 
-/** La fila de un documento: icono por clase, nombre, extensión y tamaño, y lo que vaya detrás. */
-export function FilaDocumento({ nombre, mime, tamano, claro, detras, nota }: { nombre: string; mime: string; tamano: number; claro: boolean; detras?: ReactNode; nota?: string }) {
+/** Lo que dice la fila de un documento bajo su nombre: «TXT · 45 B», su extensión sola o la nota. */
+function detalleDocumento(nombre: string, tamano: number, nota?: string): string {
+  if (nota) return nota;
   const i = nombre.lastIndexOf('.');
   const ext = i > 0 && i < nombre.length - 1 ? nombre.slice(i + 1).toUpperCase() : 'Archivo';
+  return tamano >= 1 ? `${ext} · ${tamanoLegible(tamano)}` : ext;
+}
+
+/** La fila de un documento: icono por clase, nombre, extensión y tamaño, y lo que vaya detrás. */
+export function FilaDocumento({ nombre, mime, tamano, claro, detras, nota }: { nombre: string; mime: string; tamano: number; claro: boolean; detras?: ReactNode; nota?: string }) {
   const icono = ICONO_CLASE[claseDeArchivo(mime, nombre)] ?? 'description';
   return (
     <span className={styles.documento} data-zu="fila-documento">
       <ZuIcono icono={icono} tam={26} color={claro ? 0xffffffff : ZuColors.marca} />
       <span className={styles.textosDocumento}>
         <span className={styles.nombreDocumento}>{nombre}</span>
-        <span className={styles.detalleDocumento}>{nota ?? (tamano >= 1 ? `${ext} · ${tamanoLegible(tamano)}` : ext)}</span>
+        {/* Sin dibujarse en la columna, el espacio separa las dos líneas en el texto que se lee. */}{' '}
+        <span className={styles.detalleDocumento} style={{ color: css(claro ? ZuColors.tintaTenueSobreMarca : ZuColors.etiqueta2) }}>{detalleDocumento(nombre, tamano, nota)}</span>
       </span>
       {detras}
     </span>
@@ -395,7 +402,8 @@ function Archivo(p: PropsMedia) {
   const { estado } = useEstadoSubida(p.id, m, p.esMio);
   if (url === '' && enSubida(m)) {
     return (
-      <Tocable className={styles.filaTocable} onTap={toqueSubida(p)} etiqueta={`Envío de ${nombre}`}>
+      <Tocable className={styles.filaTocable} onTap={toqueSubida(p)}>
+        <span className={styles.soloLector}>Envío de </span>
         <FilaDocumento nombre={nombre} mime={mime} tamano={tamano} claro={p.claro} nota={estado === 'fallida' ? 'No se pudo enviar' : undefined} detras={<OverlaySubida id={p.id} m={m} esMio={p.esMio} tam={26} />} />
       </Tocable>
     );
@@ -405,7 +413,9 @@ function Archivo(p: PropsMedia) {
     void verAdjunto({ url, nombre, mime, tamano: tamano >= 1 ? tamano : null });
   };
   return (
-    <Tocable className={styles.filaTocable} onTap={() => void abrir()} etiqueta={`Abrir ${nombre}`}>
+    // Se nombra por lo que se ve, con el verbo delante para el lector: quien usa la voz dice lo que lee.
+    <Tocable className={styles.filaTocable} onTap={() => void abrir()}>
+      <span className={styles.soloLector}>Abrir </span>
       <FilaDocumento nombre={nombre} mime={mime} tamano={tamano} claro={p.claro} />
     </Tocable>
   );

@@ -1,6 +1,6 @@
 // Dos partes pequeñas de la burbuja: la respuesta a una historia (su miniatura y a quién responde)
 // y la insignia de un adjunto convertido en registro.
-import { css, rgba, ZuColors, type ZuColor } from '../../theme/colores';
+import { BLANCO, conAlfa, css, rgba, ZuColors, type ZuColor } from '../../theme/colores';
 import { metaRegistro, type Mapa } from '../../services/chats/chats';
 import { esMapa, textoDe as txt } from '../../services/mapa';
 import { ZuIcono } from '../ZuIcono';
@@ -17,10 +17,13 @@ export function textoConvertido(tipo: string): string {
 
 export function InsigniaConvertido({ tipo, claro, enMedia }: { tipo: string; claro: boolean; enMedia: boolean }) {
   const meta = metaRegistro(tipo);
-  const color = css(COLORES[meta.color] ?? ZuColors.rojo);
+  const base = COLORES[meta.color] ?? ZuColors.rojo;
+  const color = css(base);
+  // El texto va en la variante legible del color (el rol tal cual no llega a 4,5:1 sobre su tinte),
+  // y sobre la burbuja de color, en blanco sobre una píldora que la oscurece.
   const estilo = claro
-    ? { color: '#fff', background: 'rgba(255, 255, 255, 0.2)', borderColor: 'rgba(255, 255, 255, 0.45)' }
-    : { color, background: `color-mix(in srgb, ${color} 12%, transparent)`, borderColor: `color-mix(in srgb, ${color} 35%, transparent)` };
+    ? { color: css(BLANCO), background: css(ZuColors.pildoraSobreMarca), borderColor: css(conAlfa(BLANCO, 0.45)) }
+    : { color: css(ZuColors.textoBadge(base)), background: `color-mix(in srgb, ${color} 12%, transparent)`, borderColor: `color-mix(in srgb, ${color} 35%, transparent)` };
   return (
     <div className={styles.convertido} data-en-media={enMedia} data-zu="insignia-convertido" style={estilo}>
       <ZuIcono icono={meta.icono} tam={12} />
