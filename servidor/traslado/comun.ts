@@ -154,6 +154,8 @@ export interface DestinoTraslado {
   cuentasPorCorreo(correos: string[]): Promise<Map<string, string>>;
   /** Los tokens de descarga del archivo guardado en esa ruta, o null si no hay ninguno. */
   tokensArchivo(ruta: string): Promise<string[] | null>;
+  /** Las cuentas que creó una vez anterior de esta misma importación, cortada a medias: son suyas, no de antes. */
+  creadasAntes?(empresa: string): Promise<Set<string>>;
 }
 
 /** Lo que la importación ya sabe al empezar a escribir, tras leer el archivo entero. */
@@ -226,12 +228,13 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
   const choques = [...correos].filter(([email, uid]) => porCorreo.has(email) && porCorreo.get(email) !== uid).map(([email]) => email);
   if (choques.length) throw new ErrorTraslado(`Estos correos ya son de otra cuenta en ${destino.nombre}, y no se pueden fundir: ${choques.join(', ')}. No se importó nada.`);
   const porUid = await destino.cuentasPorUid([...uids]);
+  const creadasAntes = (await destino.creadasAntes?.(empresa)) ?? new Set<string>();
   const existentes = new Set<string>();
   for (const [uid, c] of cuentas) {
     if (!porUid.has(uid)) continue;
     const suyo = porUid.get(uid)?.toLowerCase() ?? null;
     if (suyo !== c.email) throw rechazo(c.linea, uid, `trae con el correo ${c.email ?? '(ninguno)'} una cuenta que en ${destino.nombre} tiene ${suyo ?? 'otro'}: no se pueden fundir`);
-    existentes.add(uid);
+    if (!creadasAntes.has(uid)) existentes.add(uid);
   }
   const saltar = new Set<string>();
   const avisos: Aviso[] = [];

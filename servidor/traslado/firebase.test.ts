@@ -7,7 +7,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getStorage } from 'firebase-admin/storage';
 import { ejecutarAdmin } from '../admin';
@@ -20,13 +21,14 @@ import { arrancarAlmacen, type EmuladorAlmacen } from '../../nube/pruebas/emulad
 import { amanar, archivoLinea, type Linea } from '../pruebas/traslado';
 import { exportarDeCarpeta } from './servidor';
 import { importarEnFirebase } from './firebase';
+import { LectorTraslado } from './archivo';
 
 const CUBO = 'demo-taviro.appspot.com';
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traslado-nube-'));
 
 /**
  * Un Auth de prueba: conoce las cuentas de `cuentas` (las busca por uid o por correo, como
- * accounts:lookup) y acepta cualquier importación sin guardarla.
+ * accounts:lookup) y las que se le importan (accounts:batchCreate), sin comprobar nada más.
  */
 async function authDePrueba(cuentas: { uid: string; email: string }[]): Promise<{ host: string; parar(): void }> {
   const s = http.createServer((req, res) => {
@@ -34,7 +36,10 @@ async function authDePrueba(cuentas: { uid: string; email: string }[]): Promise<
     req.on('data', (t: Buffer) => trozos.push(t));
     req.on('end', () => {
       let r: unknown = {};
-      if (/accounts:lookup/.test(req.url ?? '')) {
+      if (/accounts:batchCreate/.test(req.url ?? '')) {
+        const j = JSON.parse(Buffer.concat(trozos).toString('utf8') || '{}') as { users?: { localId: string; email?: string }[] };
+        for (const u of j.users ?? []) cuentas.push({ uid: u.localId, email: u.email ?? '' });
+      } else if (/accounts:lookup/.test(req.url ?? '')) {
         const j = JSON.parse(Buffer.concat(trozos).toString('utf8') || '{}') as { localId?: string[]; email?: string[] };
         const users = cuentas.filter((c) => j.localId?.includes(c.uid) || j.email?.includes(c.email)).map((c) => ({ localId: c.uid, email: c.email }));
         r = users.length ? { users } : {};
@@ -125,14 +130,37 @@ describe('importar en Firebase: solo su empresa, comprobado antes de escribir', 
     if (caso.resto?.[0]?.ruta === 'empresas/acme/chats/c1/plan.txt') await getStorage(app).bucket(CUBO).file('empresas/acme/chats/c1/plan.txt').delete();
   });
 
-  it('el archivo tal cual entra entero, con la membresía solo de su empresa; lo de la otra sigue igual', async () => {
+  it('cortado tras crear las cuentas, repetirla lo trae entero; de quien ya estaba no pisa nada', async () => {
     const archivo = path.join(base, 'legitimo.gz');
-    // Su membresía dice también globex: solo entra acme.
-    amanar(exportado, archivo, [], [{ t: 'doc', ruta: `membresias/${ana}`, datos: { empresas: [{ id: 'acme' }, { id: 'globex' }], ultima: 'globex' } }]);
+    // Su membresía dice también globex (solo entra acme), trae su privacidad, y trae a Olga, que ya estaba, con la suya.
+    const olga = { t: 'cuenta', uid: 'olga', email: 'olga@globex.mx', nombre: 'Olga', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: null };
+    amanar(exportado, archivo, [olga], [
+      { t: 'doc', ruta: `membresias/${ana}`, datos: { empresas: [{ id: 'acme' }, { id: 'globex' }], ultima: 'globex' } },
+      { t: 'doc', ruta: `privacidad/${ana}`, datos: { aceptaDesconocidos: false } },
+      { t: 'doc', ruta: 'privacidad/olga', datos: { aceptaDesconocidos: true } },
+    ]);
+    // La primera vez se corta tras la primera línea de documentos: las cuentas ya están creadas.
+    const lineas = zlib.gunzipSync(fs.readFileSync(archivo)).toString('utf8').trim().split('\n');
+    const cortado = path.join(base, 'cortado.gz');
+    fs.writeFileSync(cortado, zlib.gzipSync(lineas.slice(0, lineas.findIndex((l) => l.includes('"t":"doc"')) + 1).join('\n') + '\n'));
+    const abrir = LectorTraslado.abrir.bind(LectorTraslado);
+    let vez = 0;
+    // La lectura que escribe (la primera que se abre) ve el archivo cortado; la que comprueba, el entero.
+    const espia = vi.spyOn(LectorTraslado, 'abrir').mockImplementation((f) => abrir(++vez === 1 ? cortado : f));
+    try {
+      await expect(importarEnFirebase(app, CUBO, archivo, { entorno: entorno() })).rejects.toThrow(/cortado/);
+    } finally {
+      espia.mockRestore();
+    }
+    expect((await nube.datos.leer('empresas/acme')).datos).toBeNull();
     await importarEnFirebase(app, CUBO, archivo, { entorno: entorno() });
     expect((await nube.datos.leer('empresas/acme')).datos).toMatchObject({ nombre: 'Acme' });
     expect((await nube.datos.leer('empresas/acme/chats/c1/mensajes/m1')).datos).toMatchObject({ nombre: 'acta.pdf' });
     expect((await nube.datos.leer(`membresias/${ana}`)).datos).toMatchObject({ empresas: [{ id: 'acme' }], ultima: 'acme' });
+    // Ana se creó la primera vez: lo suyo de fuera entra igual; lo de Olga, que ya estaba, no.
+    expect((await nube.datos.leer(`privacidad/${ana}`)).datos).toEqual({ aceptaDesconocidos: false });
+    expect((await nube.datos.leer('privacidad/olga')).datos).toBeNull();
+    expect((await nube.datos.leer('empresas/acme/traslado/cuentasCreadas')).datos).toBeNull();
     expect(almacen.objeto(CUBO, 'empresas/acme/chats/c1/acta.pdf')?.datos.toString()).toBe('%PDF-1.4 acta');
     expect(almacen.objeto(CUBO, 'empresas/globex/plan.txt')?.datos.toString()).toBe('el plan');
     expect((await nube.datos.leer('empresas/globex/usuarios/olga')).datos).toEqual({ rol: 'admin', activo: true });

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import fs from 'node:fs';
 import { applicationDefault, type App } from 'firebase-admin/app';
 import { getAuth, type UserIdentifier, type UserImportOptions, type UserImportRecord, type UserRecord } from 'firebase-admin/auth';
-import { FieldPath, getFirestore, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue, getFirestore, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { COLECCION_AGENDA } from '../agenda/datos';
 import { datosDeFirestore, deAdmin } from '../documentos/datos-firestore';
@@ -229,9 +229,17 @@ function cuentaDe(u: UserRecord, clave: CuentaTraslado['clave']): Omit<CuentaTra
 /** Id de la fila de la agenda de la nube (el mismo cálculo que agenda-datos.ts). */
 const idFila = (uid: string, ruta: string, ranura: string) => crypto.createHash('sha256').update(`${uid}\u0000${ruta}\u0000${ranura}`).digest('base64url');
 
+/**
+ * Las cuentas que va creando una importación, apuntadas dentro de la empresa antes de crearlas y
+ * borradas al terminar: si se corta, la siguiente vez sabe que son suyas (sus registros de fuera se
+ * escriben) y no de alguien que ya estaba (esos se quedan como estaban).
+ */
+const rutaCreadas = (empresa: string) => `empresas/${empresa}/traslado/cuentasCreadas`;
+
 /** Lo que el proyecto ya tiene: sus cuentas de Auth y los archivos de su cubo. */
 function destinoFirebase(app: App, bucket: ReturnType<ReturnType<typeof getStorage>['bucket']>): DestinoTraslado {
   const auth = getAuth(app);
+  const db = getFirestore(app);
   const enTrozos = async (ids: UserIdentifier[], f: (u: UserRecord) => void) => {
     for (let i = 0; i < ids.length; i += 100) for (const u of (await auth.getUsers(ids.slice(i, i + 100))).users) f(u);
   };
@@ -246,6 +254,10 @@ function destinoFirebase(app: App, bucket: ReturnType<ReturnType<typeof getStora
       const r = new Map<string, string>();
       await enTrozos(correos.map((email) => ({ email })), (u) => u.email && r.set(u.email.toLowerCase(), u.uid));
       return r;
+    },
+    async creadasAntes(empresa) {
+      const uids = (await db.doc(rutaCreadas(empresa)).get()).get('uids') as unknown;
+      return new Set(Array.isArray(uids) ? uids.filter((u): u is string => typeof u === 'string') : []);
     },
     async tokensArchivo(ruta) {
       try {
@@ -295,6 +307,8 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
   const ponerLasCuentas = async () => {
     if (cuentasPuestas) return;
     cuentasPuestas = true;
+    const nuevas = pendientes.filter((c) => !plan.existentes.has(c.uid)).map((c) => c.uid);
+    if (nuevas.length) await db.doc(rutaCreadas(empresa)).set({ uids: FieldValue.arrayUnion(...nuevas) }, { merge: true });
     await ponerCuentas(app, pendientes, avisos, cuentas, destino, origen.cubo, entorno);
   };
   for await (const e of lector.entradas()) {
@@ -354,6 +368,7 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
   lote.set(`empresas/${empresa}`, raiz);
   rutasLote.push(`empresas/${empresa}`);
   await vaciar();
+  await db.doc(rutaCreadas(empresa)).delete();
   return { empresa, cuentas, avisos };
 }
 
