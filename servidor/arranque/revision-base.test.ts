@@ -34,7 +34,9 @@ describe('escrituras con la base en revisión', () => {
     let acabar!: (l: string | null) => void;
     const s = await arrancarServidorDePrueba(datos, { revisionBase: new Promise((ok) => (acabar = ok)) });
     const sock = await socketCrudo(s.servidor.direccion, token);
+    const respondidas: string[] = [];
     const escrita = sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/1', tipo: 'set', datos: { x: 1 } }] });
+    void escrita.then(() => respondidas.push('n/1'));
     const entrada = entrar(s.servidor.direccion);
     // La vuelta de un proveedor es un GET, pero abre sesión: también espera.
     const vuelta = fetch(`${s.servidor.direccion}/api/sso/acme/vuelta`, { redirect: 'manual' });
@@ -48,10 +50,10 @@ describe('escrituras con la base en revisión', () => {
       expect(e.status).toBe(503);
       expect((await vuelta).status).toBe(503);
       expect(await e.json()).toEqual({ error: { code: 'unavailable', message: BASE_DANADA } });
-      const despues = sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/2', tipo: 'set', datos: { x: 2 } }] });
+      void sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/2', tipo: 'set', datos: { x: 2 } }] }).then(() => respondidas.push('n/2'));
+      // La lectura va detrás de las dos por el mismo socket: si se hubieran confirmado, ya se sabría.
       expect((await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/1' })).doc).toMatchObject({ v: 0, d: null });
-      const respuestas = await Promise.race([Promise.all([escrita, despues]), Promise.resolve('sin respuesta')]);
-      expect(respuestas).toBe('sin respuesta');
+      expect(respondidas).toEqual([]);
       expect(s.servidor.contexto.nucleo.almacen.leer('pruebas/e1/n/1')).toBeNull();
     } else {
       const r = await escrita;
