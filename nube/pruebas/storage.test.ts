@@ -20,6 +20,10 @@ const docs: Record<string, Datos> = {
   [`${E}/usuarios/caro`]: { rol: 'member' },
   [`${E}/usuarios/baja`]: { activo: false },
   [`${E}/usuarios/dora`]: { rol: 'member' },
+  // Lo que ya guarda cada cuenta y empresa, con su tope (lo lleva el disparador de Storage).
+  'cuotasAlmacen/cuenta_caro': { bytes: 5119 * MiB, tope: 5120 * MiB },
+  'cuotasAlmacen/cuenta_beto': { bytes: 10 * MiB, tope: 5120 * MiB },
+  'cuotasAlmacen/empresas_B': { bytes: 51_199 * MiB, tope: 51_200 * MiB },
   // Un artículo de la wiki para el chat «grupo», con los lectores que le pone el servidor.
   [`${E}/wiki/w2`]: { autorUid: 'ana', visibilidadModo: 'grupos', visibilidadValores: ['grupo'], lectores: ['beto', 'caro'] },
   'empresas/B/usuarios/zoe': { rol: 'member' },
@@ -187,6 +191,14 @@ const casos: CasoArchivo[] = [
   { nombre: 'Beto sube fuera de cualquier apartado', quien: 'beto', op: 'subir', ruta: 'otra/cosa.jpg', ok: false },
   { nombre: 'Caro, del grupo, lee un adjunto del artículo para el grupo', quien: 'caro', op: 'leer', ruta: `${E}/chats/wiki/w2/1-a.pdf`, ok: true },
   { nombre: 'Dora, fuera del grupo, lee un adjunto del artículo para el grupo', quien: 'dora', op: 'leer', ruta: `${E}/chats/wiki/w2/1-a.pdf`, ok: false },
+  // El presupuesto: en Firebase, la subida que no cabe se niega antes de guardarse (nadie la baja);
+  // el servidor propio la niega también, con su tope, fuera de estas reglas (storage/quota-exceeded).
+  { nombre: 'Caro, con su cuenta casi llena, sube medio MiB', quien: 'caro', op: 'subir', ruta: `${E}/chats/grupo/1-b.pdf`, mib: 0.5, tipo: 'application/pdf', ok: true },
+  { nombre: 'Caro, con su cuenta casi llena, sube 2 MiB', quien: 'caro', op: 'subir', ruta: `${E}/chats/grupo/1-b.pdf`, mib: 2, tipo: 'application/pdf', ok: true, nube: false },
+  { nombre: 'Caro, con su cuenta casi llena, sube 2 MiB a su carpeta', quien: 'caro', op: 'subir', ruta: 'usuarios/caro/2.jpg', mib: 2, ok: true, nube: false },
+  { nombre: 'Caro, con su cuenta casi llena, borra un archivo suyo', quien: 'caro', op: 'borrar', ruta: `${E}/chats/grupo/1-c.pdf`, previo: 'caro', ok: true },
+  { nombre: 'Zoe sube 2 MiB a su empresa casi llena', quien: 'zoe', op: 'subir', ruta: 'empresas/B/avatares/zoe.jpg', mib: 2, ok: true, nube: false },
+  { nombre: 'Beto, con sitio, sube 2 MiB', quien: 'beto', op: 'subir', ruta: `${E}/chats/privado/3-a.pdf`, mib: 2, tipo: 'application/pdf', ok: true },
   // Una subida firmada por otra cuenta (o sin firmar) cargaría a esa cuenta (o a nadie) en su
   // presupuesto: el servidor propio pone siempre el suyo; Firebase la niega en cada apartado.
   ...(

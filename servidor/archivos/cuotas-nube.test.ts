@@ -14,6 +14,7 @@ import { datosDeFirestore } from '../documentos/datos-firestore';
 import type { DatosFuncion } from '../documentos/datos';
 import { almacenDeBucket, type AlmacenNube, type BucketMinimo } from './nube';
 import { contarBorrado, contarSubida, COLECCION_CUOTAS } from './cuotas-nube';
+import { deleteField } from '../documentos/valores-especiales';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { disparadores, usarAlmacen, usarFirestore } from '../../nube/funciones';
 
@@ -70,12 +71,24 @@ describe('el presupuesto de almacenamiento en la nube', { timeout: 60_000 }, () 
     clientes.set(uid, s);
     return s;
   };
-  /** Sube como la persona (por las reglas) y corre lo del disparador con el objeto guardado. */
-  const subir = async (uid: string, ruta: string, kib: number) => {
-    await uploadBytes(ref(como(uid), ruta), new Uint8Array(kib * KiB), { contentType: 'image/png', customMetadata: { subidoPor: uid } });
+  /** Sube como la persona (por las reglas). */
+  const guardar = (uid: string, ruta: string, kib: number) => uploadBytes(ref(como(uid), ruta), new Uint8Array(kib * KiB), { contentType: 'image/png', customMetadata: { subidoPor: uid } });
+  /** Corre lo del disparador con el objeto guardado. */
+  const contar = async (ruta: string) => {
     const o = emu.objeto(CUBO, ruta)!;
     const evento = { ruta, tamano: o.datos.length, generacion: String(o.generacion), metadata: o.metadata };
     return { r: await contarSubida(nube.datos, almacen, evento, PRESUPUESTOS), evento };
+  };
+  /** Sube y cuenta, una tras otra. */
+  const subir = async (uid: string, ruta: string, kib: number) => {
+    await guardar(uid, ruta, kib);
+    return contar(ruta);
+  };
+  /** Como si otra subida a la vez aún no hubiera contado: las reglas todavía no saben que no cabe. */
+  const sinTopes = async () => {
+    const l = nube.datos.lote();
+    for (const d of await nube.datos.buscar(COLECCION_CUOTAS, [], 50)) l.update(d.ruta, { tope: deleteField() });
+    await l.commit();
   };
   const gastado = async (clave: string) => (await nube.datos.leer(`${COLECCION_CUOTAS}/${clave}`)).datos?.bytes ?? 0;
   const excesos = async (clave: string) => nube.datos.buscar(`${COLECCION_CUOTAS}/${clave}/excesos`, [], 50);
@@ -85,11 +98,12 @@ describe('el presupuesto de almacenamiento en la nube', { timeout: 60_000 }, () 
     ['gemelo: lo suyo cabe justo', [['ana', 'usuarios/ana/a.bin', 20, 'contado'], ['ana', 'usuarios/ana/b.bin', 10, 'contado']]],
     ['con lo de otra persona, la empresa pasa de lo suyo', [['ana', 'empresas/acme/avatares/ana.png', 28, 'contado'], ['beto', 'empresas/acme/avatares/beto.png', 25, 'empresa']]],
     ['gemelo: la empresa con sitio', [['ana', 'empresas/acme/avatares/ana.png', 28, 'contado'], ['beto', 'empresas/acme/avatares/beto.png', 20, 'contado']]],
-  ])('%s', async (_n, pasos) => {
+  ])('%s (las dos subidas a la vez: las reglas aún no lo sabían)', async (_n, pasos) => {
     const guardados: { ruta: string; generacion: string }[] = [];
     try {
+      for (const [uid, ruta, kib] of pasos) await guardar(uid, ruta, kib);
       for (const [uid, ruta, kib, esperado] of pasos) {
-        const { r, evento } = await subir(uid, ruta, kib);
+        const { r, evento } = await contar(ruta);
         expect(r).toEqual(esperado === 'contado' ? 'contado' : { excedido: esperado });
         // Lo que se pasa no queda en el cubo y queda apuntado por qué; lo demás queda.
         expect(emu.objeto(CUBO, ruta) !== null).toBe(esperado === 'contado');
@@ -112,6 +126,22 @@ describe('el presupuesto de almacenamiento en la nube', { timeout: 60_000 }, () 
     for (const c of ['cuenta_ana', 'cuenta_beto', 'empresas_acme']) expect(await gastado(c)).toBe(0);
   });
 
+  it('contada ya la primera, la subida que no cabe la niegan las reglas antes de guardarse: nadie la baja', async () => {
+    await guardar('ana', 'usuarios/ana/a.bin', 20);
+    const { evento } = await contar('usuarios/ana/a.bin');
+    await expect(guardar('ana', 'usuarios/ana/b.bin', 20)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect(emu.objeto(CUBO, 'usuarios/ana/b.bin')).toBeNull();
+    // La que cabe, sí.
+    await guardar('ana', 'usuarios/ana/c.bin', 5);
+    const c = await contar('usuarios/ana/c.bin');
+    expect(c.r).toBe('contado');
+    for (const g of [evento, c.evento]) {
+      await almacen.borrar(g.ruta);
+      await contarBorrado(nube.datos, g);
+    }
+    expect(await gastado('cuenta_ana')).toBe(0);
+  });
+
   it('los disparadores del paquete, con el evento de Storage tal cual: la subida que pasa de 1 MiB se borra; la que cabe, cuenta hasta que se borra', async () => {
     const antes = process.env.TAVIRO_ALMACENAMIENTO_CUENTA_MIB;
     process.env.TAVIRO_ALMACENAMIENTO_CUENTA_MIB = '1';
@@ -123,6 +153,7 @@ describe('el presupuesto de almacenamiento en la nube', { timeout: 60_000 }, () 
         return { specversion: '1.0', id: `ev-${ruta}-${o.generacion}`, source: `//storage.googleapis.com/projects/_/buckets/${CUBO}`, type: 'google.cloud.storage.object.v1.finalized', time: new Date().toISOString(), data: { bucket: CUBO, name: ruta, size: String(o.datos.length), generation: String(o.generacion), metageneration: '1', metadata: o.metadata } };
       };
       const sube = async (ruta: string, kib: number) => {
+        await sinTopes();
         await uploadBytes(ref(como('beto'), ruta), new Uint8Array(kib * KiB), { contentType: 'image/png', customMetadata: { subidoPor: 'beto' } });
         const ev = evento(ruta);
         await disparadores.alSubirArchivo.run(ev as never);
@@ -154,7 +185,9 @@ describe('el presupuesto de almacenamiento en la nube', { timeout: 60_000 }, () 
     expect(segunda.r).toBe('contado');
     expect(await contarBorrado(nube.datos, primera.evento)).toBe(false);
     expect(await gastado('cuenta_ana')).toBe(15 * KiB);
-    // Una subida que se pasa y pisa otra: se borra solo la suya; la pisada ya no está y deja de contar.
+    // Una subida que se pasa (a la vez que otra, así las reglas no lo sabían) y pisa otra: se borra
+    // solo la suya; la pisada ya no está y deja de contar.
+    await sinTopes();
     const tercera = await subir('ana', 'usuarios/ana/foto.bin', 40);
     expect(tercera.r).toEqual({ excedido: 'cuenta' });
     expect(await contarBorrado(nube.datos, segunda.evento)).toBe(true);

@@ -89,7 +89,8 @@ export async function contarSubida(datos: DatosFuncion, almacen: AlmacenNube, o:
       await lote.commit([ficha, ...totales.values()]);
       return { excedido: motivo };
     }
-    for (const c of cambios.keys()) lote.set(`${COLECCION_CUOTAS}/${c}`, { bytes: tras(c) }, { merge: true });
+    // Con su tope al lado: storage.rules niega de antemano la subida que no cabe (ver cabeEnCuota).
+    for (const c of cambios.keys()) lote.set(`${COLECCION_CUOTAS}/${c}`, { bytes: tras(c), tope: c === cCuenta ? p.porCuenta : p.porEspacio }, { merge: true });
     lote.set(fichaDe(o.ruta), { ruta: o.ruta, tamano: o.tamano, generacion: o.generacion, cuenta: uid, espacio });
     await lote.commit([ficha, ...totales.values()]);
     return 'contado';
