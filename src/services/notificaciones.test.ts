@@ -120,6 +120,12 @@ describe('a dónde lleva un aviso tocado', () => {
     expect(a.abrirHilo).toHaveBeenCalledWith(expect.objectContaining({ chatId: 'c2', irAMensaje: 'r1', enfocar: true }));
   });
 
+  it('el chat General de la bienvenida se abre por la misma vía, titulado «General»', async () => {
+    const a = hoja();
+    await Notificaciones.abrirChat();
+    expect(a.abrirChat).toHaveBeenCalledWith('general', expect.objectContaining({ titulo: 'General' }), null, false);
+  });
+
   it('un aviso de tarea de la agenda lleva a su página, no a los recordatorios', async () => {
     const a = hoja();
     await _abrirDesdeMensaje({ tipo: 'tarea', tareaId: 't1', payload: 'rec:t1', empresaId: 'acme' });

@@ -376,11 +376,10 @@ export const Notificaciones = {
   async alVolverAlFrente(): Promise<void> {
     if (iniciado) await _guardarToken();
   },
-  /**
-   * El chat General de la empresa para la bienvenida y la guía del primer aterrizaje. Sigue sin
-   * abrir nada: la guía del shell aún no cuenta con que se abra solo al entrar.
-   */
-  async abrirChat(): Promise<void> {},
+  /** El chat General de la empresa, para la bienvenida y la guía del primer aterrizaje: por la misma vía que un aviso tocado. */
+  abrirChat(): Promise<void> {
+    return _abrirChat('general', { titulo: 'General' });
+  },
   setBadge(total: number): void {
     if (total === ultimoBadge) return;
     ultimoBadge = total;
