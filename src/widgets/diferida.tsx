@@ -1,21 +1,26 @@
 // Pantallas que se cargan al usarlas por primera vez: el primer arranque no descarga su código.
-import { startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { css, ZuColors } from '../theme/colores';
 
 /** Hueco ligero mientras llega el código de la pantalla: el fondo, sin texto ni animación. */
-export function ZuHuecoPantalla() {
-  return <div data-zu="hueco-pantalla" aria-busy="true" style={{ position: 'absolute', inset: 0, background: css(ZuColors.fondo) }} />;
+export function ZuHuecoPantalla({ children }: { children?: ReactNode } = {}) {
+  return (
+    <div data-zu="hueco-pantalla" aria-busy="true" style={{ position: 'absolute', inset: 0, background: css(ZuColors.fondo) }}>
+      {children}
+    </div>
+  );
 }
 
 /** Una pantalla diferida; `precargar` trae su código antes de que se abra (así se pinta ya sin hueco). */
 export type Diferida<P extends object> = ComponentType<P> & { precargar(): void };
 
 /**
- * Envuelve un componente que se importa con import(): se pinta el hueco hasta que llega. No se
+ * Envuelve un componente que se importa con import(): se pinta el hueco (con `hueco` dentro, si
+ * la pantalla tarda a menudo lo bastante como para que se note) hasta que llega. No se
  * suspende para esperarlo: React retrasa hasta 300 ms lo que sustituye a un hueco de Suspense, y
  * el código suele llegar mucho antes. Ya cargado, se pinta directamente.
  */
-export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>): Diferida<P> {
+export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>, hueco?: ReactNode): Diferida<P> {
   let cargado: ComponentType<P> | null = null;
   let pedido: Promise<ComponentType<P>> | null = null;
   const traer = () =>
@@ -49,9 +54,9 @@ export function diferida<P extends object>(cargar: () => Promise<ComponentType<P
     }, [Componente]);
     // Como haría lazy: el fallo de carga llega a la frontera de errores.
     if (estado.error !== undefined) throw estado.error;
-    if (!Componente) return <ZuHuecoPantalla />;
+    if (!Componente) return <ZuHuecoPantalla>{hueco}</ZuHuecoPantalla>;
     return (
-      <Suspense fallback={<ZuHuecoPantalla />}>
+      <Suspense fallback={<ZuHuecoPantalla>{hueco}</ZuHuecoPantalla>}>
         <Componente {...props} />
       </Suspense>
     );

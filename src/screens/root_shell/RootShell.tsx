@@ -10,6 +10,7 @@ import * as usuarios from '../../services/usuarios_sesion';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
+import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
@@ -24,7 +25,7 @@ import {
   type Seccion,
 } from './root_shell';
 import { useChatsNoLeidos } from './senales';
-import { numeroDeSeccion, puntoDeSeccion, useSenalesNav, type SenalesResultado } from './senales_nav';
+import { nombreDeSeccion, numeroDeSeccion, puntoDeSeccion, useSenalesNav, type SenalesResultado } from './senales_nav';
 import { useAtrasDeRaiz } from './atras_raiz';
 import { trasFrame, useVidaDelShell } from './vida_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
@@ -75,7 +76,13 @@ export function adelantarListaDeChats(): void {
 // Cada sección, salvo la primera, trae su código la primera vez que se monta (el shell monta
 // algunas tras el primer frame): el script del arranque es el de Chats.
 const MuroScreen = diferida(() => import('../muro/MuroScreen').then((m) => m.MuroScreen));
-const TrabajoScreen = diferida(() => import('../trabajo/TrabajoScreen').then((m) => m.TrabajoScreen));
+// Trabajo es la que más tarda en llegar en un aparato cargado: su hueco ya dice que está cargando.
+const TrabajoScreen = diferida(
+  () => import('../trabajo/TrabajoScreen').then((m) => m.TrabajoScreen),
+  <div style={{ padding: '132px 16px 0' }} data-zu="cargando-trabajo">
+    <ZuSkeletonLista filas={5} />
+  </div>,
+);
 const ConexionWorkspaceScreen = diferida(() => import('../conexion_workspace/ConexionWorkspaceScreen').then((m) => m.ConexionWorkspaceScreen));
 const SoporteHilosScreen = diferida(() => import('../soporte_hilos/SoporteHilosScreen').then((m) => m.SoporteHilosScreen));
 const MiEmpresaScreen = diferida(() => import('../mi_empresa/MiEmpresaScreen').then((m) => m.MiEmpresaScreen));
@@ -230,9 +237,9 @@ export function RootShell() {
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
         <SaltarAlContenido />
         <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
-        <div className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
+        <main id="contenido" className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
           {contenido}
-        </div>
+        </main>
       </div>
       </ZuCortinaEmpresa>
     );
@@ -242,9 +249,9 @@ export function RootShell() {
     <ZuCortinaEmpresa>
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
       <SaltarAlContenido />
-      <div className={styles.cuerpoMovil}>
+      <main id="contenido" className={styles.cuerpoMovil}>
         <BannerReconexion>{contenido}</BannerReconexion>
-      </div>
+      </main>
       <BarraSecciones secciones={disp.secciones} seleccionada={indexSeguro} ir={ir} empresa={empresa} chatsNoLeidos={chatsNoLeidos} senal={senal} />
     </div>
     </ZuCortinaEmpresa>
@@ -268,7 +275,7 @@ function BarraSecciones({ secciones, seleccionada, ir, empresa, chatsNoLeidos, s
         const numero = numeroDeSeccion(s.titulo, chatsNoLeidos, senal);
         const punto = puntoDeSeccion(s.titulo, { animoPendiente, definirEstado });
         return (
-          <button key={s.titulo} type="button" className={styles.destino} data-seleccionado={sel || undefined} aria-current={sel ? 'page' : undefined} title={titulo} onClick={() => ir(i)}>
+          <button key={s.titulo} type="button" className={styles.destino} data-seleccionado={sel || undefined} aria-current={sel ? 'page' : undefined} aria-label={nombreDeSeccion(titulo, s.titulo, numero)} title={titulo} onClick={() => ir(i)}>
             <span className={styles.indicador}>
               <ZuIcono icono={sel ? icSel : ic} tam={24} />
               {numero >= 1 ? <span className={styles.badge}>{numero}</span> : punto ? <span className={styles.badgePunto} data-zu="punto-seccion" /> : null}
