@@ -303,13 +303,16 @@ export interface ZuNavegadorProps {
   superposicion?: ReactNode;
 }
 
-/** Una página: al abrirse el foco pasa a su título (o a su primer control), no se queda en el documento. */
+/**
+ * Una página: al abrirse el foco pasa a su título (o a su primer control), no se queda en el documento.
+ * Es lo principal mientras está abierta (lo de debajo queda inerte), así que su propio `main`.
+ */
 function Pagina({ saliendo, children }: { saliendo: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocoAlAbrir(ref, undefined, false);
   useFocoNoSeCae(ref);
   return (
-    <div ref={ref} className={styles.pagina} data-zu="pagina" data-saliendo={saliendo || undefined}>
+    <div ref={ref} role="main" className={styles.pagina} data-zu="pagina" data-saliendo={saliendo || undefined}>
       {children}
     </div>
   );

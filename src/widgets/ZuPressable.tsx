@@ -1,6 +1,6 @@
 // Respuesta táctil de los elementos pulsables: una tinta que nace donde cae el dedo, se completa
 // al soltar y se cancela si el gesto se abandona (p. ej., se convierte en desplazamiento).
-import { useCallback, useEffect, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { haptico as vibrar } from '../plataforma/haptica';
 import { useEtiquetaVisible } from './nombre_visible';
 import styles from './ZuPressable.module.css';
@@ -75,10 +75,13 @@ export interface ZuPressableProps {
    * contenido, que empieza por ese mismo texto: quien usa el control por voz dice lo que lee.
    */
   nombrePorContenido?: boolean;
+  /** Lo que se lee tras el nombre (una fila de chat: sin leer, último mensaje y hora). */
+  descripcion?: string;
   deshabilitado?: boolean;
 }
 
-function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, className, style, etiqueta, deshabilitado, nombrePorContenido }: ZuPressableProps & { radio: number }) {
+function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, className, style, etiqueta, deshabilitado, nombrePorContenido, descripcion }: ZuPressableProps & { radio: number }) {
+  const idDescripcion = useId();
   const { capa, empezar, confirmar, cancelar } = useTinta();
   const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fueLarga = useRef(false);
@@ -139,6 +142,7 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
       // Una etiqueta corta que no se comprueba contra lo que se ve: las filas que aún no pasan a nombrarse por su contenido.
       data-nombre-corto={etiqueta && nombrePorContenido !== true ? '' : undefined}
       aria-disabled={deshabilitado || undefined}
+      aria-describedby={descripcion ? idDescripcion : undefined}
       onPointerDown={abajo}
       onPointerUp={arriba}
       onPointerCancel={perdido}
@@ -149,6 +153,11 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
     >
       {children}
       <span ref={capa} className={styles.capa} style={{ borderRadius: radio }} aria-hidden />
+      {descripcion ? (
+        <span id={idDescripcion} hidden>
+          {descripcion}
+        </span>
+      ) : null}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bloqueadosNotifier } from '../../services/bloqueos';
 import { envioEnChat } from '../../services/chats/envio_en_chat';
+import { Timestamp } from '../../plataforma/documentos';
 import { _ChatTile, colorChat, ticksLeidos, type ChatTileProps } from './ChatTile';
 import { indiceEn } from './ListaVirtual';
 
@@ -34,9 +35,17 @@ describe('fila de chat', () => {
 
   it('el último autor bloqueado deja «Mensaje oculto»', () => {
     bloqueadosNotifier.poner(new Set(['beto']));
-    render(<_ChatTile {...props({ titulo: 'G', esGrupo: true, ultimoMensaje: 'secreto', ultimoAutorUid: 'beto' })} />);
-    expect(screen.getByText('Mensaje oculto')).toBeTruthy();
+    const { container } = render(<_ChatTile {...props({ titulo: 'G', esGrupo: true, ultimoMensaje: 'secreto', ultimoAutorUid: 'beto' })} />);
+    expect(container.querySelector('[data-zu="preview-chat"]')!.textContent).toBe('Mensaje oculto');
     expect(screen.queryByText('secreto')).toBeNull();
+  });
+
+  it('la fila se nombra por el título; sin leer, el último mensaje con su autor y la hora van en la descripción', () => {
+    const ts = Timestamp.fromMillis(Date.now());
+    const { container } = render(<_ChatTile {...props({ titulo: 'Ventas', esGrupo: true, ultimoMensaje: '**Hola**', ultimoAutorUid: 'beto', ultimoTs: ts, noLeidos: { ana: 3 } })} />);
+    const fila = within(container).getByRole('button', { name: 'Ventas' });
+    const descripcion = document.getElementById(fila.getAttribute('aria-describedby')!)!.textContent!;
+    expect(descripcion).toMatch(/^3 sin leer, (Beto: )?Hola, \S+/);
   });
 
   it('la hora y el hilo sin ver', () => {

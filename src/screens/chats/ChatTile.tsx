@@ -158,11 +158,20 @@ function ChatTileBase(p: ChatTileProps) {
   const colorCuenta = p.silenciado ? ZuColors.etiqueta3 : ZuColors.verde;
   const ts = chat.ultimoTs instanceof Timestamp ? chat.ultimoTs : null;
   const titulo = txt(chat.titulo);
+  const vista = autorBloqueado ? 'Mensaje oculto' : textoPlanoFormato(txt(chat.ultimoMensaje));
+  // Lo que la fila dice además del título, para quien no la ve: se nombra por el título y esto se lee después.
+  const descripcion = [
+    cuenta > 0 ? `${cuenta} sin leer` : p.noLeido ? 'Sin leer' : '',
+    vista && segunda?.texto === autor && autor !== '' ? `${autor}: ${vista}` : vista,
+    fmtHora(ts),
+  ]
+    .filter((t) => t !== '')
+    .join(', ');
 
   const avatar = chat.esDirecto === true && otro && usuarios.usuarioDe(otro) ? <AvatarPersona uid={otro} diametro={52} mostrarEstado /> : <AvatarChat chat={chat} radio={26} />;
 
   return (
-    <ZuPressable onTap={p.onTap} onLongPress={p.onLongPress} radio={0} etiqueta={titulo}>
+    <ZuPressable onTap={p.onTap} onLongPress={p.onLongPress} radio={0} etiqueta={titulo} descripcion={descripcion}>
       <div className={styles.fila} data-chat-fila={titulo}>
         <div className={styles.avatar}>{avatar}</div>
         <div className={styles.columna}>
@@ -198,7 +207,7 @@ function ChatTileBase(p: ChatTileProps) {
               style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta2), fontWeight: 400 }}
               data-zu="preview-chat"
             >
-              {autorBloqueado ? 'Mensaje oculto' : textoPlanoFormato(txt(chat.ultimoMensaje))}
+              {vista}
             </span>
             <span className={styles.marcas}>
               {p.zumbido && <ZuIcono icono="waveform" tam={14} color={ZuColors.marca} etiqueta="Zumbido" />}

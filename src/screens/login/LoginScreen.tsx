@@ -154,7 +154,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
   };
 
   return (
-    <main className={styles.acceso} data-zu="acceso">
+    <div className={styles.acceso} data-zu="acceso">
       <button type="button" className={styles.atras} aria-label="Atrás" onClick={() => capa?.cerrar()}>
         ‹
       </button>
@@ -228,6 +228,6 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
       <button type="button" className={styles.enlace} onClick={alternar}>
         {registro ? '¿Ya tienes cuenta? Inicia sesión' : '¿No tienes cuenta? Créala aquí'}
       </button>
-    </main>
+    </div>
   );
 }

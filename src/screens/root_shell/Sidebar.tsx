@@ -5,7 +5,7 @@ import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { _tituloVisible, type Seccion } from './root_shell';
-import { numeroDeSeccion, puntoDeSeccion, type SenalesResultado } from './senales_nav';
+import { nombreDeSeccion, numeroDeSeccion, puntoDeSeccion, type SenalesResultado } from './senales_nav';
 import styles from './RootShell.module.css';
 
 export interface SidebarProps {
@@ -16,7 +16,7 @@ export interface SidebarProps {
   senal?: SenalesResultado;
 }
 
-function SidebarRow({ titulo, icono, seleccionada, contador, punto, alTocar }: { titulo: string; icono: string; seleccionada: boolean; contador: number; punto: boolean; alTocar: () => void }) {
+function SidebarRow({ titulo, seccion, icono, seleccionada, contador, punto, alTocar }: { titulo: string; seccion: string; icono: string; seleccionada: boolean; contador: number; punto: boolean; alTocar: () => void }) {
   const [encima, setEncima] = useState(false);
   return (
     <button
@@ -25,6 +25,7 @@ function SidebarRow({ titulo, icono, seleccionada, contador, punto, alTocar }: {
       data-seleccionada={seleccionada || undefined}
       data-encima={encima || undefined}
       aria-current={seleccionada ? 'page' : undefined}
+      aria-label={nombreDeSeccion(titulo, seccion, contador)}
       onPointerEnter={() => setEncima(true)}
       onPointerLeave={() => setEncima(false)}
       onClick={alTocar}
@@ -48,6 +49,7 @@ export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos, senal = { 
           <SidebarRow
             key={s.titulo}
             titulo={_tituloVisible(s.titulo, empresa)}
+            seccion={s.titulo}
             icono={i === seleccionada ? s.iconoSel : s.icono}
             seleccionada={i === seleccionada}
             contador={numeroDeSeccion(s.titulo, Math.max(0, chatsNoLeidos), senal)}

@@ -4,7 +4,7 @@ import { permisosNotifier } from '../../permisos_empresa';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ultimoMemoriaTs, ultimoPostFeedTs } from './root_shell';
-import { calcular, ControlSenales, estadoInicial, masNuevos, numeroDeSeccion, postsVisibles, puntoDeSeccion, tsQueMeTocan } from './senales_nav';
+import { calcular, ControlSenales, estadoInicial, masNuevos, nombreDeSeccion, numeroDeSeccion, postsVisibles, puntoDeSeccion, tsQueMeTocan } from './senales_nav';
 
 const ts = (s: number, ns = 0) => new Timestamp(s, ns);
 
@@ -71,6 +71,16 @@ describe('reglas puras de los números', () => {
     expect(puntoDeSeccion('Feed', { animoPendiente: true, definirEstado: false })).toBe(true);
     expect(puntoDeSeccion('Ajustes', { animoPendiente: true, definirEstado: true })).toBe(true);
     expect(puntoDeSeccion('Trabajo', { animoPendiente: true, definirEstado: true })).toBe(false);
+  });
+
+  it.each([
+    ['Chats', 'Chats', 3, 'Chats, 3 sin leer'],
+    ['Chats', 'Chats', 0, 'Chats'],
+    ['Acme', 'Feed', 1, 'Acme, 1 sin leer'],
+    ['Trabajo', 'Trabajo', 1, 'Trabajo, 1 pendiente'],
+    ['Mi Empresa', 'Mi Empresa', 12, 'Mi Empresa, 12 pendientes'],
+  ])('la pestaña %s (%s) con %i se lee «%s»', (titulo, seccion, n, nombre) => {
+    expect(nombreDeSeccion(titulo, seccion, n)).toBe(nombre);
   });
 });
 

@@ -377,6 +377,15 @@ export function numeroDeSeccion(titulo: string, chats: number, r: SenalesResulta
   }
 }
 
+/**
+ * El nombre de una pestaña con su número detrás, como se lee: «Chats, 3 sin leer» y no «3 Chats»
+ * (la insignia va antes que el título en lo que se dibuja).
+ */
+export function nombreDeSeccion(titulo: string, seccion: string, numero: number): string {
+  if (numero < 1) return titulo;
+  return `${titulo}, ${numero} ${seccion === 'Chats' || seccion === 'Feed' ? 'sin leer' : numero === 1 ? 'pendiente' : 'pendientes'}`;
+}
+
 /** El punto de una sección cuando su número es 0. */
 export function puntoDeSeccion(titulo: string, { animoPendiente, definirEstado }: { animoPendiente: boolean; definirEstado: boolean }): boolean {
   if (titulo === 'Feed') return animoPendiente;

@@ -139,6 +139,8 @@ export function TrabajoScreen({ comoPagina = false }: { comoPagina?: boolean } =
   const enResumen = ETIQUETAS[segmento] === 'Resumen';
   return (
     <div className={styles.pantalla} data-zu="trabajo">
+      {/* La sección no dibuja título (lo hace el día elegido), pero un lector de pantalla la encuentra por él. */}
+      <h1 className={styles.soloLector}>Trabajo</h1>
       <div className={styles.botones}>
         {comoPagina && <GlassCircleButton simbolo="chevron.left" icono="chevron_left" tooltip="Volver" onPressed={() => capa?.cerrar()} />}
         {conexion === null && <GlassCircleButton simbolo="square.grid.2x2" icono="grid_view" tooltip="Espacios" onPressed={() => void nav.push(new ZuRuta(() => <EspaciosScreen />))} />}
