@@ -238,8 +238,18 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
   }
   const saltar = new Set<string>();
   const avisos: Aviso[] = [];
-  for (const a of archivos) {
-    const tokens = await destino.tokensArchivo(a.ruta);
+  // Lo que ya hay en cada ruta, de 16 en 16 (en Firebase, una petición cada una); después, en orden.
+  const guardados: (string[] | null)[] = [];
+  for (let i = 0; i < archivos.length; i += 16) {
+    const trozo = archivos.slice(i, i + 16);
+    const r = await Promise.allSettled(trozo.map((a) => destino.tokensArchivo(a.ruta)));
+    r.forEach((x, j) => {
+      if (x.status === 'rejected') throw x.reason instanceof ErrorTraslado ? rechazo(trozo[j]!.linea, trozo[j]!.ruta, 'no es una ruta de archivo válida') : x.reason;
+      guardados.push(x.value);
+    });
+  }
+  for (const [i, a] of archivos.entries()) {
+    const tokens = guardados[i];
     if (!tokens) continue;
     if (a.uid && existentes.has(a.uid)) {
       avisos.push({ tipo: 'archivo-existente', texto: `${a.ruta} ya estaba guardado en ${destino.nombre}: se queda el de allí` });
