@@ -1,6 +1,6 @@
 // La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
@@ -54,7 +54,7 @@ function nuevaTareaDel(dia: number): void {
 
 // ——— Tira de días ———
 
-const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }: { dia: number; elegido: boolean; esHoy: boolean; cuenta: CuentaDia | undefined; pasado: boolean; onDia: (d: number) => void }) {
+const Celda = memo(function Celda({ dia, elegido, enfocable, esHoy, cuenta, pasado, onDia }: { dia: number; elegido: boolean; enfocable: boolean; esHoy: boolean; cuenta: CuentaDia | undefined; pasado: boolean; onDia: (d: number) => void }) {
   const p = calendario().partes(dia);
   const hechas = cuenta?.hechas ?? 0;
   const pend = cuenta?.pend ?? 0;
@@ -70,6 +70,7 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
       data-dia={claveDia(dia)}
       data-hoy={esHoy || undefined}
       aria-pressed={elegido}
+      tabIndex={enfocable ? 0 : -1}
       aria-label={`${p.dia} de ${MESES[p.mes - 1]}, ${DIAS_SEMANA[p.diaSemana - 1]!.toLowerCase()}${esHoy ? ', hoy' : ''}${pend ? `, ${pend} por hacer` : ''}`}
       onClick={() => {
         haptico('seleccion');
@@ -98,15 +99,55 @@ const Celda = memo(function Celda({ dia, elegido, esHoy, cuenta, pasado, onDia }
   );
 });
 
+/** El día al que lleva una tecla en la tira (dentro de sus límites), o null si la tecla no es suya. */
+export function destinoDeTecla(tecla: string, dia: number, hoy: number, inicio: number): number | null {
+  const ultimo = sumarDias(inicio, 2 * RADIO_TIRA);
+  const dentro = (d: number) => Math.max(0, Math.min(2 * RADIO_TIRA, calendario().diasEntre(inicio, d)));
+  switch (tecla) {
+    case 'ArrowLeft':
+      return sumarDias(inicio, Math.max(0, dentro(dia) - 1));
+    case 'ArrowRight':
+      return sumarDias(inicio, Math.min(2 * RADIO_TIRA, dentro(dia) + 1));
+    case 'Home':
+      return inicio;
+    case 'End':
+      return ultimo;
+    case 'h':
+    case 'H':
+      return hoy;
+    default:
+      return null;
+  }
+}
+
 // Memorizada: escribir en la búsqueda no vuelve a calcular los días de la tira.
 const TiraDias = memo(function TiraDias({ cuentas, dia, hoy, onDia, vista }: { cuentas: Map<string, CuentaDia>; dia: number; hoy: number; onDia: (d: number) => void; vista: number }) {
   const ref = useRef<HTMLDivElement>(null);
+  const idAyuda = useId();
   const [desde, setDesde] = useState(0);
   const [ancho, setAncho] = useState(800);
   const inicio = sumarDias(hoy, -RADIO_TIRA);
   const claveHoy = claveDia(hoy);
   const claveElegido = claveDia(dia);
   const indice = Math.max(0, Math.min(2 * RADIO_TIRA, calendario().diasEntre(inicio, dia)));
+  // Una sola parada de Tab (el día elegido); dentro, las flechas, Inicio y Fin, y H para hoy.
+  const conTeclado = useRef(false);
+  const tecla = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const destino = destinoDeTecla(e.key, dia, hoy, inicio);
+    if (destino === null) return;
+    e.preventDefault();
+    if (claveDia(destino) === claveElegido) return;
+    conTeclado.current = true;
+    haptico('seleccion');
+    onDia(destino);
+  };
+  // El foco sigue al día elegido con el teclado; se pinta aunque aún no esté a la vista (la tira se centra después).
+  useEffect(() => {
+    if (!conTeclado.current) return;
+    conTeclado.current = false;
+    ref.current?.querySelector<HTMLElement>(`[data-dia="${claveElegido}"]`)?.focus({ preventScroll: true });
+  }, [claveElegido]);
   // Centra el día elegido al montar, al cambiar de día o de vista.
   // Montada en un segmento oculto no mide nada: se centra cuando se muestra.
   useEffect(() => {
@@ -132,25 +173,32 @@ const TiraDias = memo(function TiraDias({ cuentas, dia, hoy, onDia, vista }: { c
     return () => observador.disconnect();
   }, [indice, vista, inicio]);
   // Solo se pintan las celdas a la vista (y unas pocas a cada lado).
-  const primero = Math.max(0, Math.floor((desde - 12) / CELDA) - 4);
-  const ultimo = Math.min(2 * RADIO_TIRA, Math.ceil((desde + ancho) / CELDA) + 4);
+  const primero = Math.min(indice, Math.max(0, Math.floor((desde - 12) / CELDA) - 4));
+  const ultimo = Math.max(indice, Math.min(2 * RADIO_TIRA, Math.ceil((desde + ancho) / CELDA) + 4));
   const celdas: ReactNode[] = [];
   for (let i = primero; i <= ultimo; i++) {
     const d = sumarDias(inicio, i);
     const k = claveDia(d);
-    celdas.push(<Celda key={k} dia={d} elegido={k === claveElegido} esHoy={k === claveHoy} cuenta={cuentas.get(k)} pasado={k < claveHoy} onDia={onDia} />);
+    celdas.push(<Celda key={k} dia={d} elegido={k === claveElegido} enfocable={i === indice} esHoy={k === claveHoy} cuenta={cuentas.get(k)} pasado={k < claveHoy} onDia={onDia} />);
   }
   return (
     <div
       ref={ref}
       className={styles.tira}
       data-zu="tira-dias"
+      role="group"
+      aria-label="Días"
+      aria-describedby={idAyuda}
+      onKeyDown={tecla}
       onScroll={(e) => {
         const el = e.currentTarget;
         setDesde(el.scrollLeft);
         setAncho(el.clientWidth);
       }}
     >
+      <span id={idAyuda} hidden>
+        Flechas para cambiar de día, Inicio y Fin para ir a los extremos, H para hoy.
+      </span>
       <div className={styles.pistaTira} style={{ width: (2 * RADIO_TIRA + 1) * CELDA + 24 }}>
         <div style={{ position: 'absolute', left: 12 + primero * CELDA, display: 'flex' }}>{celdas}</div>
       </div>
