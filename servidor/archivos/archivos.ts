@@ -597,7 +597,15 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
 
 /** Los archivos del servidor, con su cuenta de lo ocupado en el almacén y los presupuestos de sus límites. */
 export function archivosDe(ctx: Pick<ContextoServidor, 'config' | 'nucleo'>): AlmacenArchivos {
-  return new AlmacenArchivos(ctx.config.datos, { almacen: ctx.nucleo.almacen, presupuestos: presupuestosDe(ctx.config.limites ?? leerLimites()) });
+  const a = new AlmacenArchivos(ctx.config.datos, { almacen: ctx.nucleo.almacen, presupuestos: presupuestosDe(ctx.config.limites ?? leerLimites()) });
+  // Archivos y documentos cuentan juntos contra el mismo presupuesto de cada cuenta y cada espacio.
+  const uso = a.uso;
+  const docs = ctx.nucleo.usoDocumentos;
+  if (uso) {
+    uso.otros = (k) => docs.de(k);
+    docs.archivos = (k) => (k.startsWith('u:') ? uso.deCuenta(k.slice(2)) : uso.deEspacio(k.slice(2)));
+  }
+  return a;
 }
 
 export function extensionArchivos(ctx: ContextoServidor): ManejadorHttp[] {

@@ -48,6 +48,8 @@ export class UsoArchivos {
   private readonly totales = new Map<string, number>();
   private readonly enVuelo = new Map<string, number>();
   private readonly sql;
+  /** Lo que ocupan los documentos de esa clave: archivos y documentos cuentan contra el mismo presupuesto. */
+  otros: (clave: string) => number = () => 0;
 
   /** La de ese almacén (si hay archivos de antes de contarlos, los cuenta desde sus metadatos). */
   static de(almacen: Almacen, metadatos: () => Iterable<Fila>): UsoArchivos {
@@ -133,7 +135,7 @@ export class UsoArchivos {
       sumar: (n) => {
         if (suelta) return false;
         for (let i = 0; i < claves.length; i++) {
-          if (this.total(claves[i]!) + (this.enVuelo.get(claves[i]!) ?? 0) + n > topes[i]!) return false;
+          if (this.total(claves[i]!) + (this.enVuelo.get(claves[i]!) ?? 0) + this.otros(claves[i]!) + n > topes[i]!) return false;
         }
         for (const c of claves) this.enVuelo.set(c, (this.enVuelo.get(c) ?? 0) + n);
         apartado += n;

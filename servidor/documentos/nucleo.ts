@@ -27,6 +27,7 @@ import { juzgarLote } from '../reglas/lote';
 import type { EnLote } from '../reglas/base';
 import { relojServidor } from '../reloj';
 import { avisarDiscoLleno, errorDocumentosDeDisco } from '../disco-lleno';
+import { TEXTO_ALMACENAMIENTO_LLENO, UsoDocumentos } from './uso-documentos';
 
 export interface Cambio {
   ruta: string;
@@ -251,9 +252,12 @@ export class Nucleo {
 
   /** Los no leídos de cada chat, que cada lector ve en su documento. */
   readonly contadores: Contadores;
+  /** Lo que ocupan los documentos por cuenta y por espacio (con presupuesto, si el servidor lo pone). */
+  readonly usoDocumentos: UsoDocumentos;
 
   constructor(readonly almacen: Almacen) {
     this.contadores = new Contadores(almacen);
+    this.usoDocumentos = new UsoDocumentos(almacen);
     this.versionDatos = almacen.versionDatos();
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
@@ -328,6 +332,7 @@ export class Nucleo {
     this.cacheReglas.clear();
     this.almacen.olvidarDecodificados();
     this.contadores.olvidar();
+    this.usoDocumentos.olvidar();
     this.tandaDifusion();
     for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
     // Con lo leído ya olvidado: quien escucha ve lo que escribió el otro proceso.
@@ -623,6 +628,8 @@ export class Nucleo {
       }
       const version = this.almacen.siguienteVersion();
       const docs: DocS[] = [];
+      this.usoDocumentos.preparar(uid, estado.keys());
+      const ocupa: { ruta: string; bytes: number }[] = [];
       for (const [ruta, s] of estado) {
         let datos = s.datos;
         if (s.chat) {
@@ -637,15 +644,19 @@ export class Nucleo {
           }
         }
         const d = this.almacen.escribir(ruta, datos, version, ms, s.antes?.datos ?? null);
+        ocupa.push({ ruta, bytes: (d?.json.length ?? 0) - (s.antes?.json.length ?? 0) });
         this.lecturasTx.set(ruta, datos);
         if (d) docs.push(d);
         const previo = cambios.get(ruta);
         cambios.set(ruta, { ruta, antes: previo ? previo.antes : s.antes, despues: d });
       }
       if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
+      // Lo que ocupa cuenta para el presupuesto de almacenamiento de su cuenta y de su espacio.
+      deshacerUso = this.usoDocumentos.anotar(uid, ocupa, () => new ErrorDocumentos('resource-exhausted', TEXTO_ALMACENAMIENTO_LLENO));
       p.enTransaccion?.();
       return docs;
     };
+    let deshacerUso: (() => void) | null = null;
 
     let externo = false;
     try {
@@ -660,9 +671,11 @@ export class Nucleo {
           this.cacheReglas.clear();
           this.almacen.olvidarDecodificados();
           this.contadores.olvidar();
+          this.usoDocumentos.olvidar();
         }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
+          deshacerUso = null;
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
           const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
           this.contadores.empezarPeticion();
@@ -670,6 +683,7 @@ export class Nucleo {
             resultados.push({ p, docs: almacen.transaccion(() => aplicarUna(p)) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
+            (deshacerUso as (() => void) | null)?.();
             this.almacen.olvidarDecodificados();
             this.contadores.deshacerPeticion();
             this.lecturasTx.clear();
@@ -681,6 +695,7 @@ export class Nucleo {
           }
         }
         if (this.enConfirmacion.length && cambios.size) this.ajustar(cambios, ms);
+        this.usoDocumentos.guardar();
         this.almacen.guardarVersion();
       });
     } catch (e) {
@@ -688,6 +703,7 @@ export class Nucleo {
       this.lecturasTx.clear();
       this.almacen.olvidarDecodificados();
       this.contadores.olvidar();
+      this.usoDocumentos.olvidar();
       for (const p of cola) p.mal(e);
       return;
     }

@@ -7,6 +7,7 @@ import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '.
 import { socketCrudo } from '../pruebas/socket';
 import { TEXTO_DEMASIADO_RAPIDO } from './reparto';
 import { TEXTO_DEMASIADO_A_LA_VISTA } from '../documentos/nucleo';
+import { TEXTO_ALMACENAMIENTO_LLENO } from '../documentos/uso-documentos';
 import { collection, getDocs, limit, orderBy, query } from '../../src/plataforma/documentos';
 import { instalarBackendDocumentos } from '../../src/plataforma/documentos';
 
@@ -211,5 +212,41 @@ describe('nada se hace por quien se fue, y los bytes se cobran al llegar (socket
     },
   ])('$caso', async ({ probar }) => {
     await probar();
+  }, 60_000);
+});
+
+describe('los documentos cuentan en el presupuesto de almacenamiento', () => {
+  let c: ServidorCompleto;
+  const t: Record<string, string> = {};
+  beforeAll(async () => {
+    c = await arrancarServidorCompleto({ limites: { almacenamientoPorCuentaMiB: 1 } });
+    await c.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    await c.admin('agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta');
+    for (const p of ['ana', 'berta']) t[p] = await c.entrar(`${p}@acme.com`);
+  });
+  afterAll(() => c.parar());
+
+  const lote = (quien: string, k: number, n: number, bytes: number) => ({
+    t: 'escribir',
+    escrituras: Array.from({ length: n }, (_x, i) => ({ ruta: `pruebas/acme/${quien}/d${k}-${i}`, tipo: 'set', datos: { i, texto: 'x'.repeat(bytes) } })),
+  });
+
+  it('Ana llena su MiB a base de lotes: el que lo pasa se niega con el texto de los archivos y no deja nada; Berta sigue; borrar le devuelve sitio', async () => {
+    const ana = await socketCrudo(c.servidor.direccion, t.ana);
+    const berta = await socketCrudo(c.servidor.direccion, t.berta);
+    let k = 0;
+    let r: { error?: unknown } = {};
+    for (; k < 20 && !r.error; k++) r = await ana.pedir(lote('ana', k, 100, 1000));
+    const negado = k - 1;
+    expect(negado).toBeGreaterThan(5);
+    expect(r.error).toEqual({ codigo: 'resource-exhausted', mensaje: TEXTO_ALMACENAMIENTO_LLENO });
+    expect(c.servidor.contexto.nucleo.almacen.leer(`pruebas/acme/ana/d${negado}-0`)).toBeNull();
+    expect((await berta.pedir(lote('berta', 0, 100, 1000))).error).toBeUndefined();
+    // Lo que borra le devuelve sitio: el mismo lote cabe después.
+    const borrar = { t: 'escribir', escrituras: Array.from({ length: 100 }, (_x, i) => ({ ruta: `pruebas/acme/ana/d0-${i}`, tipo: 'delete' })) };
+    expect((await ana.pedir(borrar)).error).toBeUndefined();
+    expect((await ana.pedir(lote('ana', negado, 100, 1000))).error).toBeUndefined();
+    ana.cerrar();
+    berta.cerrar();
   }, 60_000);
 });
