@@ -242,6 +242,39 @@ describe('la base de datos al arrancar', () => {
     } else expect(await r).toMatch(motivo);
   });
 
+  // Por tablas en varios hilos, y la lista de páginas libres aparte (revisar por tablas no la mira).
+  it.each<[string, ((d: string) => void) | null, RegExp | null]>([
+    ['con páginas libres', null, null],
+    [
+      'con la lista de páginas libres dañada',
+      (d) => {
+        const fd = fs.openSync(db(d), 'r+');
+        const cabeza = Buffer.alloc(100);
+        fs.readSync(fd, cabeza, 0, 100, 0);
+        const tronco = cabeza.readUInt32BE(32);
+        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (tronco - 1) * 4096);
+        fs.closeSync(fd);
+      },
+      /está dañada \(Freelist: /,
+    ],
+  ])('grande %s', async (_n, estropear, motivo) => {
+    const d = await grande('libres');
+    const b = new Database(db(d));
+    b.exec('DROP TABLE relleno');
+    b.pragma('wal_checkpoint(TRUNCATE)');
+    b.close();
+    expect(fs.readFileSync(db(d)).readUInt32BE(36)).toBeGreaterThan(1000);
+    estropear?.(d);
+    const r = await revisarBaseAparte(d, 0);
+    if (motivo) {
+      expect(r).toMatch(motivo);
+      // SQLite, revisándola entera, también lo ve.
+      const c = new Database(db(d), { readonly: true });
+      expect(String(c.pragma('quick_check(1)', { simple: true }))).toMatch(/Freelist/);
+      c.close();
+    } else expect(r).toBeNull();
+  });
+
   it('una carpeta nueva (sin base ni datos) arranca', () => {
     expect(problemasAlArrancar(carpeta('nueva'), base)).toEqual([]);
   });
