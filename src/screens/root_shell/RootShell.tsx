@@ -11,6 +11,7 @@ import { ZuIcono } from '../../widgets/ZuIcono';
 import { PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '../../widgets/ZuNavegador';
 import { diferida } from '../../widgets/diferida';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
+import { RegionAnuncios } from './RegionAnuncios';
 import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
@@ -236,6 +237,7 @@ export function RootShell() {
       <ZuCortinaEmpresa>
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
         <SaltarAlContenido />
+        <RegionAnuncios empresa={empresa} conexion={conexion} />
         <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
         <main id="contenido" className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
           {contenido}
@@ -249,6 +251,7 @@ export function RootShell() {
     <ZuCortinaEmpresa>
     <div className={styles.movil} data-zu="shell" data-disposicion="movil">
       <SaltarAlContenido />
+      <RegionAnuncios empresa={empresa} conexion={conexion} />
       <main id="contenido" className={styles.cuerpoMovil}>
         <BannerReconexion>{contenido}</BannerReconexion>
       </main>
