@@ -1038,8 +1038,8 @@ export class Almacen {
    * antes del límite. Solo lee del índice lo que necesita. Con `crearIndices` false usa los índices
    * que ya hay y no crea ninguno (consultas que las reglas no admiten).
    */
-  consultar(c: Consulta, admite?: (d: DocS) => boolean, crearIndices = true): DocS[] {
-    if (admite) return this.consultarSinCache(c, admite, crearIndices);
+  consultar(c: Consulta, admite?: (d: DocS) => boolean, crearIndices = true, trasId?: string): DocS[] {
+    if (admite) return this.consultarSinCache(c, admite, crearIndices, trasId);
     let porClave = this.consultasServidor.get(c.coleccion);
     const k = claveConsulta(c);
     let r = porClave?.get(k);
@@ -1133,12 +1133,12 @@ export class Almacen {
     return { n: c.limite !== undefined ? Math.min(n, c.limite) : n, uno: fila ? this.leer(`${c.coleccion}/${fila.id}`) : null };
   }
 
-  private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean, crearIndices = true): DocS[] {
+  private consultarSinCache(c: Consulta, admite: (d: DocS) => boolean, crearIndices = true, trasId?: string): DocS[] {
     const limite = c.limite ?? Infinity;
     const r: DocS[] = [];
     if (limite <= 0) return r;
     // Las reglas se aplican documento a documento, antes del límite.
-    for (const d of this.recorrer(c, crearIndices, Number.isFinite(limite) ? Math.max(limite + 8, 32) : -1)) {
+    for (const d of this.recorrer(c, crearIndices, Number.isFinite(limite) ? Math.max(limite + 8, 32) : -1, trasId)) {
       if (!admite(d)) continue;
       r.push(d);
       if (r.length >= limite) break;
@@ -1150,9 +1150,11 @@ export class Almacen {
    * Los documentos que cumplen los filtros de la consulta, en su orden y sin límite, leídos a
    * medida que se piden (por páginas desde `pagina` filas, que se doblan; -1 lee todo de una vez).
    * Mientras se recorre la conexión queda libre: las reglas pueden leer entre documento y documento.
+   * Con `trasId`, si el orden es por nombre, empieza tras ese id (la página siguiente de una consulta
+   * larga no vuelve a leer las anteriores); en otro orden lo salta quien llama.
    */
-  *recorrer(c: Consulta, crearIndices = true, pagina = 32): Generator<DocS, void, undefined> {
-    const plan = this.planificar(c, crearIndices);
+  *recorrer(c: Consulta, crearIndices = true, pagina = 32, trasId?: string): Generator<DocS, void, undefined> {
+    const plan = this.planificar(c, crearIndices, trasId);
     const cmp = plan.modo === 'ordenado' ? null : comparadorDe(c);
     // 'libre' lee todo y ordena antes de dar el primero.
     if (plan.modo === 'libre') pagina = -1;
@@ -1203,12 +1205,14 @@ export class Almacen {
    * límite); 'grupos' si llegan por el primer campo y el resto del orden se resuelve entre las que
    * lo comparten; 'libre' si hay que leerlas todas y ordenarlas.
    */
-  private planificar(c: Consulta, crearIndices: boolean): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
+  private planificar(c: Consulta, crearIndices: boolean, trasId?: string): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
     const indice = (campo: string) => (crearIndices ? this.asegurarIndice(c.coleccion, campo) : this.indexado(c.coleccion, campo));
     const orden = ordenNormalizado(c);
     const primero = orden[0]!;
     const porNombre = esCampoId(primero.campo);
     const dir = primero.dir === 'desc' ? 'DESC' : 'ASC';
+    // Por nombre, la página siguiente empieza tras el último id de la anterior (los ids se comparan por bytes, como el orden).
+    const tras = (col: string) => (porNombre && trasId !== undefined ? { sql: ` AND ${col} ${dir === 'DESC' ? '<' : '>'} ?`, args: [trasId] } : { sql: '', args: [] });
     const modoNombre = porNombre ? 'ordenado' : 'libre';
     const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
@@ -1246,9 +1250,10 @@ export class Almacen {
         indice(campoIndice(f.op === '==' ? 'v' : 'a', f.campo)),
     );
     if (igual) {
-      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ? ORDER BY i.id ${dir}`;
+      const t = tras('i.id');
+      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave = ?${t.sql} ORDER BY i.id ${dir}`;
       const tipo = igual.op === '==' ? 'v' : 'a';
-      return { sql, args: [c.coleccion, campoIndice(tipo, igual.campo), aBuffer(claveDe(igual.valor))], modo: modoNombre };
+      return { sql, args: [c.coleccion, campoIndice(tipo, igual.campo), aBuffer(claveDe(igual.valor)), ...t.args], modo: modoNombre };
     }
     const enId = c.filtros.find((f) => f.op === 'in' && esCampoId(f.campo));
     if (enId) {
@@ -1271,7 +1276,9 @@ export class Almacen {
       sql += ` AND id ${f.op === '==' ? '=' : f.op} ?`;
       args.push(f.valor);
     }
-    sql += ` ORDER BY id ${dir}`;
+    const t = tras('id');
+    sql += `${t.sql} ORDER BY id ${dir}`;
+    args.push(...t.args);
     return { sql, args, modo: modoNombre };
   }
 

@@ -16,7 +16,7 @@ import {
   vistaInicial,
   type Trama,
 } from '../../comun/documentos/protocolo';
-import { padreDe } from '../../comun/documentos/rutas';
+import { idDe, padreDe } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { codificar, type Mapa } from '../../comun/documentos/valores';
 import type { Almacen, DocS } from './almacen';
@@ -422,7 +422,7 @@ export class Nucleo {
     const pedida: Consulta = { ...c, limite: pedidos < (c.limite ?? Infinity) ? pedidos + 1 : pedidos };
     let cmp: ((a: DocDatos, b: DocDatos) => number) | null = null;
     const despues = tras ? (d: DocDatos) => (cmp ??= comparadorDe(c))(d, tras) > 0 : undefined;
-    let docs = this.consultarGuardado(autor, pedida, despues);
+    let docs = this.consultarGuardado(autor, pedida, despues, tras ? idDe(tras.ruta) : undefined);
     let mas = docs.length > pedidos;
     if (mas) docs = docs.slice(0, pedidos);
     if (COLECCION_CHATS.test(c.coleccion) || (autor !== null && COLECCION_MENSAJES.test(c.coleccion))) docs = docs.map((d) => this.vistaDoc(d, autor));
@@ -463,16 +463,16 @@ export class Nucleo {
     return d;
   }
 
-  private consultarGuardado(autor: Autor, c: Consulta, despues?: (d: DocS) => boolean): DocS[] {
+  private consultarGuardado(autor: Autor, c: Consulta, despues?: (d: DocS) => boolean, trasId?: string): DocS[] {
     const l = this.lector();
-    if (despues && !autor) return this.almacen.consultar(c, despues);
+    if (despues && !autor) return this.almacen.consultar(c, despues, true, trasId);
     if (!autor) return this.almacen.consultar(c);
     if (coleccionSinConsultas(c.coleccion)) {
       throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
     }
     const admitida = consultaAdmitida(autor.uid, c.coleccion, l);
     // Una página siguiente se recorre desde su sitio, con las reglas de quien la pide.
-    if (despues) return this.almacen.consultar(c, (d) => despues(d) && puedeLeer(autor.uid, d.ruta, d.datos, l), admitida);
+    if (despues) return this.almacen.consultar(c, (d) => despues(d) && puedeLeer(autor.uid, d.ruta, d.datos, l), admitida, trasId);
     // Los que abren a la vez la misma consulta (toda una empresa entrando en su chat) comparten un
     // solo recorrido: el resultado sin reglas se guarda hasta que se escriba en la colección. Si el
     // lector puede leer todo lo que trae, es también el suyo; si no, se recorre con sus reglas.

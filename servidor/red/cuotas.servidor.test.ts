@@ -45,8 +45,11 @@ describe('lo que cuesta leer mucho de una vez', () => {
       async probar() {
         const app = await clienteLocal(s, 'berta@acme.com');
         instalarBackendDocumentos(app.documentos);
+        const filas = s.servidor.contexto.nucleo.almacen.filasLeidas;
         const todos = await getDocs(collection(CHAT));
         expect(todos.docs.map((d) => d.get('n'))).toEqual(Array.from({ length: MENSAJES }, (_x, i) => i));
+        // Cada página empieza donde acabó la anterior: no se vuelven a leer las de antes.
+        expect(s.servidor.contexto.nucleo.almacen.filasLeidas - filas).toBeLessThan(2 * MENSAJES);
         // Con límite y orden por un campo, también pasa de una página a otra.
         const ultimos = await getDocs(query(collection(CHAT), orderBy('n', 'desc'), limit(120)));
         expect(ultimos.docs.map((d) => d.get('n'))).toEqual(Array.from({ length: 120 }, (_x, i) => MENSAJES - 1 - i));
