@@ -1,12 +1,13 @@
 // Con colores forzados (alto contraste de Windows) cada interruptor de Ajustes › Notificaciones
-// sigue diciendo si está encendido: su pomo y su fondo se pintan distinto encendido y apagado.
+// sigue diciendo si está encendido: su pomo y su fondo se pintan distinto encendido y apagado. Y
+// lo elegido (chip, segmento, día, opción votada), el día de hoy y el buscador se siguen viendo.
 import { expect, test as base } from '../ayuda';
-import { entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { sembrarAccesibilidad } from './comun';
+import { entrar, seccion, TELEFONO } from '../telefono/comun';
+import { abrirMuestras, sembrarContenido, type MundoContenido } from './contenido';
 
-const test = base.extend<{ mundo: Mundo }>({
+const test = base.extend<{ mundo: MundoContenido }>({
   mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
+    await usar(await sembrarContenido(servidor));
   },
 });
 test.use({ viewport: TELEFONO, isMobile: true, hasTouch: true, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
@@ -98,4 +99,18 @@ test('con colores forzados se ve el chip, el segmento y el día elegidos, el dí
   expect(recuadro).toBe('solid');
   expect(await otroDia.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('solid');
   if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/trabajo-colores-forzados.png` });
+});
+
+test('con colores forzados la opción votada de una encuesta se distingue de las demás', async ({ page, servidor, mundo }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await page.goto(servidor.direccion);
+  await entrar(page, mundo.ana);
+  const p = await abrirMuestras(page);
+  const encuesta = p.locator('[data-zu="encuesta"]', { hasText: '¿Pedimos más cajas?' });
+  const votada = encuesta.getByRole('button', { name: /^Sí/, pressed: true });
+  const otra = encuesta.getByRole('button', { name: /^No/, pressed: false });
+  await votada.scrollIntoViewIfNeeded();
+  const fondo = (l: import('@playwright/test').Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await fondo(votada)).not.toBe(await fondo(otra));
+  if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/encuesta-colores-forzados.png` });
 });
