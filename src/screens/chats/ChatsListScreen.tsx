@@ -40,6 +40,7 @@ import {
   _esBusquedaProfunda,
   claveFila,
   esSep,
+  estadoLista,
   filasDeLista,
   firmaDirectorio,
   memoFilas,
@@ -140,7 +141,7 @@ export function ChatsListScreen() {
   }, [contarHilos, nav]);
 
   // La lista viva; «Reintentar» la sustituye por otra.
-  const { lista, entregado, error, reintentar } = useListaChats(ruta);
+  const { lista, entregado, delServidor, error, reintentar } = useListaChats(ruta);
   const listaRef = useRef(lista);
   listaRef.current = lista;
   const { pedirNombre, cacheNombre } = useNombresEspacio(sigue, setVersion);
@@ -228,15 +229,22 @@ export function ChatsListScreen() {
     );
   } else {
     let filas;
-    if (!entregado && res.chats.length === 0) {
+    const estado = estadoLista({ filas: res.chats.length, chats: lista.length, entregado, delServidor, alcance });
+    if (estado === 'cargando') {
       enEspera = true;
       filas = (
         <div style={{ marginTop: 4 }}>
           <ZuSkeletonLista filas={8} avatar />
         </div>
       );
-    } else if (res.chats.length > 0) {
+    } else if (estado === 'filas') {
       filas = <ListaVirtual cuantas={res.filas.length} alto={altoFila} clave={claveDe} fila={fila} etiqueta="Chats" />;
+    } else if (estado === 'sinConexion') {
+      filas = (
+        <div style={{ marginTop: 80 }}>
+          <ZuVacioSinConexion mensaje={SIN_CONEXION.conversaciones} />
+        </div>
+      );
     } else if (vacioQuery !== '') {
       filas = <VacioBusqueda texto={`Sin chats con «${vacioQuery}»`} />;
     } else if (enConexion) {

@@ -432,14 +432,22 @@ function posterior(nuevo: ChatSnap, viejo: ChatSnap): boolean {
   return esTs(tn) && (!esTs(tv) || tn.compararCon(tv) > 0);
 }
 
-/** La lista combinada de las cuatro consultas; `completa` cuando cada una respondió o falló. */
-function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: boolean) => void, alError: (e: unknown) => void): Cancelar {
+/**
+ * La lista combinada de las cuatro consultas; `completa` cuando cada una respondió o falló, y
+ * `delServidor` cuando cada una tuvo ya respuesta del servidor (no solo de la caché) o falló.
+ */
+function escucharChatsPropios(
+  uid: string,
+  siguiente: (l: ChatSnap[], completa: boolean, delServidor: boolean) => void,
+  alError: (e: unknown) => void,
+): Cancelar {
   let activo = true;
   const consultas = consultasChats(uid);
   const ranuras = consultas.map(() => ({
     docs: null as ChatSnap[] | null,
     fallida: false,
     fallos: 0,
+    servidor: false,
     sub: null as Cancelar | null,
     temporizador: null as unknown,
   }));
@@ -456,6 +464,7 @@ function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: 
     siguiente(
       ordenarPorUltimoTsDesc([...m.values()]),
       ranuras.every((r) => r.docs !== null || r.fallida),
+      ranuras.every((r) => r.servidor || r.fallida),
     );
   };
 
@@ -465,9 +474,12 @@ function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: 
     r.sub?.();
     r.sub = null;
     let vigente = true;
-    const cancelar = flujoConsulta(consultas[i]!).suscribir(
+    // Con los cambios de solo metadatos: la caché vacía y luego el servidor vacío son la misma
+    // lista, y solo así se sabe que el vacío ya es del servidor.
+    const cancelar = flujoConsulta(consultas[i]!, { includeMetadataChanges: true }).suscribir(
       (s) => {
         if (!vigente || !activo) return;
+        if (!s.metadata.fromCache) r.servidor = true;
         r.fallida = false;
         r.fallos = 0;
         r.docs = s.docs;
@@ -515,9 +527,10 @@ function escucharChatsPropios(uid: string, siguiente: (l: ChatSnap[], completa: 
 // chat y reenviar la escuchan a la vez y cada documento llega una sola vez. Las lecturas de una
 // vez (precalentado, cuenta de hilos) toman lo que ya tiene.
 interface ListaViva {
-  oyentes: Set<{ siguiente: (l: ChatSnap[]) => void; alError?: ((e: unknown) => void) | undefined }>;
+  oyentes: Set<{ siguiente: (l: ListaChatsViva) => void; alError?: ((e: unknown) => void) | undefined }>;
   ultima: ChatSnap[] | null;
   completa: boolean;
+  delServidor: boolean;
   fallida: boolean;
   cancelar: Cancelar | null;
   esperas: ((l: ChatSnap[] | null) => void)[];
@@ -530,14 +543,15 @@ const claveListaViva = (uid: string) => `${uid}·${chatsRef().path}`;
 function arrancarListaViva(v: ListaViva, uid: string): void {
   v.cancelar = escucharChatsPropios(
     uid,
-    (l, completa) => {
+    (l, completa, delServidor) => {
       v.ultima = l;
+      v.delServidor = delServidor;
       v.fallida = false;
       if (completa && !v.completa) {
         v.completa = true;
         for (const f of v.esperas.splice(0)) f(l);
       }
-      for (const o of [...v.oyentes]) o.siguiente([...l]);
+      for (const o of [...v.oyentes]) o.siguiente({ chats: [...l], delServidor });
     },
     (e) => {
       v.fallida = true;
@@ -554,12 +568,23 @@ function soltarListaViva(clave: string, v: ListaViva): void {
   if (listasVivas.get(clave) === v) listasVivas.delete(clave);
 }
 
+/** La lista viva y si ya la confirmó el servidor: hasta entonces una lista vacía no dice que no haya chats. */
+export interface ListaChatsViva {
+  chats: ChatSnap[];
+  delServidor: boolean;
+}
+
 export function chatsAccesiblesStream(): Flujo<ChatSnap[]> {
+  const f = listaChatsVivaStream();
+  return { suscribir: (siguiente, alError) => f.suscribir((v) => siguiente(v.chats), alError) };
+}
+
+export function listaChatsVivaStream(): Flujo<ListaChatsViva> {
   const uid = usuarios.uidActual();
   return {
     suscribir(siguiente, alError): Cancelar {
       if (!uid) {
-        siguiente([]);
+        siguiente({ chats: [], delServidor: true });
         return () => {};
       }
       const clave = claveListaViva(uid);
@@ -570,18 +595,19 @@ export function chatsAccesiblesStream(): Flujo<ChatSnap[]> {
         v.cancelar?.();
         v.fallida = false;
         v.completa = false;
+        v.delServidor = false;
         arrancarListaViva(v, uid);
       }
       const oyente = { siguiente, alError };
       if (!v) {
-        v = { oyentes: new Set([oyente]), ultima: null, completa: false, fallida: false, cancelar: null, esperas: [] };
+        v = { oyentes: new Set([oyente]), ultima: null, completa: false, delServidor: false, fallida: false, cancelar: null, esperas: [] };
         listasVivas.set(clave, v);
         arrancarListaViva(v, uid);
       } else {
         v.oyentes.add(oyente);
         const viva = v;
         // Lo que ya hay llega en seguida, nunca dentro de la propia suscripción.
-        if (viva.ultima) queueMicrotask(() => viva.oyentes.has(oyente) && viva.ultima && siguiente([...viva.ultima]));
+        if (viva.ultima) queueMicrotask(() => viva.oyentes.has(oyente) && viva.ultima && siguiente({ chats: [...viva.ultima], delServidor: viva.delServidor }));
       }
       const lista = v;
       return () => {

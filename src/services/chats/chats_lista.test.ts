@@ -1,9 +1,10 @@
 // La lista combinada con piernas simuladas: fallos por pierna, mezcla y orden; una sola lista
-// viva compartida por quienes la escuchan y por las lecturas de una vez.
+// viva compartida por quienes la escuchan y por las lecturas de una vez; vacía solo cuando la
+// confirma el servidor.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../plataforma/documentos';
 
-type Sub = { pierna: string; dato: (v: unknown) => void; error: (e: unknown) => void; cancelada: boolean };
+type Sub = { pierna: string; metadatos: boolean; dato: (v: unknown) => void; error: (e: unknown) => void; cancelada: boolean };
 const subs: Sub[] = [];
 let uid: string | null = 'ana';
 
@@ -16,9 +17,9 @@ vi.mock('../../plataforma/documentos', async (original) => {
       lecturas++;
       return { docs: [] };
     },
-    flujoConsulta: (q: { _consulta: { filtros: { campo: string[] }[] } }) => ({
+    flujoConsulta: (q: { _consulta: { filtros: { campo: string[] }[] } }, opciones?: { includeMetadataChanges?: boolean }) => ({
       suscribir(dato: (v: unknown) => void, error: (e: unknown) => void) {
-        const s: Sub = { pierna: q._consulta.filtros[0]!.campo.join('.'), dato, error, cancelada: false };
+        const s: Sub = { pierna: q._consulta.filtros[0]!.campo.join('.'), metadatos: opciones?.includeMetadataChanges === true, dato, error, cancelada: false };
         subs.push(s);
         return () => {
           s.cancelada = true;
@@ -32,7 +33,8 @@ vi.mock('../usuarios_sesion', async (original) => {
   return { ...real, uidActual: () => uid };
 });
 
-const { chatsAccesiblesGet, chatsAccesiblesStream: flujoReal } = await import('./chats');
+const { chatsAccesiblesGet, chatsAccesiblesStream: flujoReal, listaChatsVivaStream } = await import('./chats');
+const { estadoLista } = await import('./lista');
 
 // Cada prueba suelta lo que escuchó: la lista viva se comparte mientras alguien la escuche.
 const bajas: (() => void)[] = [];
@@ -55,7 +57,7 @@ const snap = (id: string, ms: number | null, pendiente = false) => ({
   metadata: { hasPendingWrites: pendiente },
   data: () => ({}),
 });
-const entregar = (p: string, docs: unknown[]) => ultima(p).dato({ docs });
+const entregar = (p: string, docs: unknown[], fromCache = false) => ultima(p).dato({ docs, metadata: { fromCache } });
 
 beforeEach(() => {
   subs.length = 0;
@@ -183,5 +185,60 @@ describe('chatsAccesiblesStream', () => {
     expect(subs.length).toBe(antes + 4);
     entregar('miembros', [snap('dm', 2000)]);
     expect(viejo.at(-1)).toEqual(['dm']);
+  });
+});
+
+describe('lista sin chats: vacía solo cuando lo dice el servidor', () => {
+  type Paso = [pierna: string, chats: string[], deCache: boolean];
+  const cacheVacia: Paso[] = PIERNAS.map((p) => [p, [], true]);
+  const servidorVacio: Paso[] = PIERNAS.map((p) => [p, [], false]);
+  const casos: [string, Paso[], string[]][] = [
+    [
+      'caché vacía y luego el servidor con chats: nunca vacía entre medias',
+      [...cacheVacia, ['abierto', ['general'], false], ...servidorVacio.slice(0, 3)],
+      ['cargando', 'cargando', 'cargando', 'cargando', 'filas', 'filas', 'filas', 'filas'],
+    ],
+    ['caché vacía y luego el servidor vacío: vacía al contestar la última consulta', [...cacheVacia, ...servidorVacio], [...Array(7).fill('cargando'), 'vacio']],
+    ['el servidor vacío sin caché antes', servidorVacio, ['cargando', 'cargando', 'cargando', 'vacio']],
+    ['tres del servidor y una solo de caché: aún no se sabe', [...servidorVacio.slice(0, 3), ['abierto', [], true]], Array(4).fill('cargando')],
+  ];
+  it.each(casos)('%s', (_, pasos, esperados) => {
+    const estados: string[] = [];
+    bajas.push(
+      listaChatsVivaStream().suscribir(({ chats, delServidor }) =>
+        estados.push(estadoLista({ filas: chats.length, chats: chats.length, entregado: true, delServidor, alcance: 'si' })),
+      ),
+    );
+    // Solo con los cambios de metadatos llega «del servidor» cuando la lista es la misma de la caché.
+    expect(subs.every((s) => s.metadatos)).toBe(true);
+    for (const [p, ids, deCache] of pasos) entregar(p, ids.map((id) => snap(id, 1000)), deCache);
+    expect(estados).toEqual(esperados);
+  });
+
+  it('una consulta que falla cuenta como respondida; quien llega después recibe si ya es del servidor', async () => {
+    const vistas: boolean[] = [];
+    const c = listaChatsVivaStream().suscribir((v) => vistas.push(v.delServidor));
+    for (const p of PIERNAS.slice(0, 3)) entregar(p, [], false);
+    expect(vistas.at(-1)).toBe(false);
+    ultima('abierto').error(new Error('negada'));
+    expect(vistas.at(-1)).toBe(true);
+    const tarde: boolean[] = [];
+    const c2 = listaChatsVivaStream().suscribir((v) => tarde.push(v.delServidor));
+    await Promise.resolve();
+    expect(tarde).toEqual([true]);
+    c();
+    c2();
+  });
+
+  const base = { filas: 0, chats: 0, entregado: true, delServidor: false, alcance: 'si' as const };
+  it.each([
+    ['la lista guardada se pinta al instante', { ...base, filas: 3, chats: 3, entregado: false }, 'filas'],
+    ['sin servidor que conteste ni nada guardado: sin conexión', { ...base, alcance: 'no' as const }, 'sinConexion'],
+    ['sin ninguna entrega aún, aunque el servidor conteste a la ficha', { ...base, entregado: false }, 'cargando'],
+    ['con chats pero ninguno en la vista o la búsqueda: su vacío', { ...base, chats: 4 }, 'vacio'],
+    ['con chats guardados, sin entrega aún y ninguno en la búsqueda: se espera', { ...base, chats: 4, entregado: false }, 'cargando'],
+    ['confirmada vacía por el servidor', { ...base, delServidor: true }, 'vacio'],
+  ])('%s', (_, p, esperado) => {
+    expect(estadoLista(p)).toBe(esperado);
   });
 });

@@ -1,6 +1,7 @@
 // Lo puro de la lista de chats: plegado de la búsqueda, filtro por tipo y vista, orden
 // (soporte y fijados arriba), agrupado por espacio, firma del directorio y cuentas de hilos.
 import type { DocumentData, QueryDocumentSnapshot } from '../../plataforma/documentos';
+import type { AlcanceServidor } from '../alcance_servidor';
 import { estaBloqueado } from '../bloqueos';
 import { hashTexto } from '../../theme/hash';
 import { esSolicitudRechazadaPorMi, esSolicitudRecibidaPendiente } from '../privacidad';
@@ -237,3 +238,18 @@ export function inicialesNombre(nombre: string): string {
 
 export const PALETA_GRUPO = [0xffe0533d, 0xff2bae66, 0xff8e44ad, 0xfff39c12, 0xff16a2b8, 0xffd81b60] as const;
 export const colorDeNombre = (nombre: string): number => PALETA_GRUPO[hashTexto(nombre) % 6]!;
+
+/** Qué pinta la lista: sus filas, la espera, «Sin conexión» o uno de sus vacíos. */
+export type EstadoLista = 'filas' | 'cargando' | 'sinConexion' | 'vacio';
+
+/**
+ * Una lista sin chats solo es vacía cuando el servidor lo confirmó: la caché vacía del arranque
+ * no lo dice (en Firebase llega antes que los chats). Hasta entonces se espera o, si el servidor
+ * no contesta, se dice que no hay conexión.
+ */
+export function estadoLista(p: { filas: number; chats: number; entregado: boolean; delServidor: boolean; alcance: AlcanceServidor }): EstadoLista {
+  if (p.filas > 0) return 'filas';
+  if (p.chats === 0 && !p.delServidor) return p.alcance === 'no' ? 'sinConexion' : 'cargando';
+  if (!p.entregado) return 'cargando';
+  return 'vacio';
+}

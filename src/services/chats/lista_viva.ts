@@ -7,7 +7,7 @@ import { soySoporte } from '../soporte';
 import { UltimoDato } from '../ultimo_dato';
 import * as usuarios from '../usuarios_sesion';
 import { leerEspacio } from './acciones_lista';
-import { chatsAccesiblesStream, ensureChatSoporte, ensureSoloChat, seedChatsSiVacio, type ChatSnap } from './chats';
+import { ensureChatSoporte, listaChatsVivaStream, ensureSoloChat, seedChatsSiVacio, type ChatSnap } from './chats';
 
 /** Última lista mostrada por ruta de chats, para pintar al instante al volver. */
 const _cacheChats = new Map<string, ChatSnap[]>();
@@ -40,8 +40,10 @@ function listaInicial(ruta: string): ChatSnap[] {
 
 export interface ListaChats {
   lista: ChatSnap[];
-  /** Llegó al menos una entrega del servidor. */
+  /** Llegó al menos una entrega (de la caché o del servidor). */
   entregado: boolean;
+  /** Cada consulta tuvo ya respuesta del servidor: solo entonces una lista vacía lo es. */
+  delServidor: boolean;
   error: boolean;
   /** «Reintentar»: la escucha se sustituye por otra. */
   reintentar: () => void;
@@ -52,12 +54,14 @@ export function useListaChats(ruta: string): ListaChats {
   const [generacion, setGeneracion] = useState(0);
   const [lista, setLista] = useState<ChatSnap[]>(() => listaInicial(ruta));
   const [entregado, setEntregado] = useState(false);
+  const [delServidor, setDelServidor] = useState(false);
   const [error, setError] = useState(false);
   useEffect(() => {
-    const cancelar = chatsAccesiblesStream().suscribir(
-      (l) => {
+    const cancelar = listaChatsVivaStream().suscribir(
+      ({ chats: l, delServidor: confirmada }) => {
         setLista(l);
         setEntregado(true);
+        setDelServidor(confirmada);
         setError(false);
         _cacheChats.set(ruta, l);
         if (!usuarios.conexionActual.valor) UltimoDato.guarda(claveUltimo(), l);
@@ -70,7 +74,7 @@ export function useListaChats(ruta: string): ListaChats {
     setError(false);
     setGeneracion((g) => g + 1);
   }, []);
-  return { lista, entregado, error, reintentar };
+  return { lista, entregado, delServidor, error, reintentar };
 }
 
 /**
