@@ -56,6 +56,7 @@ for (const modo of ['light', 'dark'] as const)
         await pagina(page).getByText(mundo.beto.nombre).first().click();
         await page.getByRole('button', { name: /^(Asignar|Cambiar) puesto$/ }).click();
         await expect(page.getByRole('radiogroup', { name: 'Puesto' }).getByRole('radio', { name: /Almacén/ })).toBeVisible();
+        if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-asignar-puesto.png` });
         hallazgos.push(...(await revisarAxe(page, 'Asignar puesto')));
         expect(hallazgos, informe(hallazgos)).toEqual([]);
       });
