@@ -11,11 +11,13 @@ import { construirServidor } from '../scripts/construir-servidor';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
+import { LIMITES } from '../comun/limites';
 
 const N = Number(process.env.TAVIRO_BENCH_MENSAJES ?? 1_000_000);
 const VUELTAS = Number(process.env.TAVIRO_BENCH_VUELTAS ?? 3);
 const CONSULTAS = ['reu', 'reunion', 'pedido'];
-const CALIENTES = 40;
+// buscarMensajes tiene tope por cuenta y minuto: las en frío y las vueltas en caliente caben en él.
+const CALIENTES = Math.floor(LIMITES.buscarMensajesPorCuenta.defecto / CONSULTAS.length) - 1;
 
 const mediana = (xs: number[]) => {
   const o = [...xs].sort((a, b) => a - b);
