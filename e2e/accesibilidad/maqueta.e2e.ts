@@ -232,7 +232,7 @@ const abrirYVolver = (page: Page, control: Locator, donde: string) => abrirYVolv
 async function irA(page: Page, nombre: string, id: string): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Secciones' })
-    .getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}( \\d+)?$`) })
+    .getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}( \\d+|, \\d+ [a-z ]+)?$`) })
     .click();
   await expect(seccion(page, id)).toHaveAttribute('data-activa', 'true');
 }

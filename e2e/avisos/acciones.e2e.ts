@@ -185,7 +185,7 @@ test('con la app en el teléfono: el distintivo cuenta los chats sin leer, la su
   ]);
   const page = await entrar(browser, servidor, 'ana@t.es', { avisos: 'ana', movil: true, antes: DISTINTIVO });
   const distintivos = () => page.evaluate(() => (globalThis as unknown as { __distintivos: number[] }).__distintivos);
-  await expect(barra(page).getByRole('button', { name: /Chats$/ })).toBeVisible();
+  await expect(barra(page).getByRole('button', { name: /Chats(, \d+ [a-z ]+)?$/ })).toBeVisible();
 
   // Un mensaje de Beto deja un chat sin leer: el distintivo pasa a 1.
   await comoCliente(servidor, 'beto@t.es', [['empresas/acme/chats/disenio/mensajes/m1', { texto: 'Hola Ana', autorUid: beto, autorNombre: 'Beto Ruiz', ts: serverTimestamp() }, false]]);

@@ -62,7 +62,7 @@ test('con la app abierta: «Probar», el aviso de arriba para el chat de Beto, n
 
   // En la lista de chats llega el mensaje de Beto: aviso arriba, y tocarlo abre el chat.
   await pagina(page).getByRole('button', { name: /^Atrás/ }).click();
-  await barra(page).getByRole('button', { name: /Chats$/ }).click();
+  await barra(page).getByRole('button', { name: /Chats(, \d+ [a-z ]+)?$/ }).click();
   const beto = await escritor(browser, servidor, 'beto@t.es', 'acme', 'disenio');
   await beto('Hola Ana');
   const hola = await pushPara(servidor, 'ana', (d) => !!d.body?.endsWith('Hola Ana'));

@@ -117,7 +117,7 @@ test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la b
   ]);
   const pb = await entrar(browser, servidor, beto);
   const abrir = async () => {
-    await barra(pb).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+    await barra(pb).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
     await pb.getByText('Búsqueda global', { exact: true }).click();
   };
   await abrir();
@@ -185,7 +185,7 @@ test('«Buscar por @»: «@an» da «@ana» sin refId e «Invitar» la invita; a
   ]);
   // Ana busca a Beto, de su empresa: no se le ofrece invitarlo.
   const pa = await entrar(browser, servidor, ana);
-  await barra(pa).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(pa).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await pa.getByText('Invitar al equipo', { exact: true }).click();
   await pa.getByText('Buscar por @').click();
   await pa.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('@be');
@@ -198,7 +198,7 @@ test('«Buscar por @»: «@an» da «@ana» sin refId e «Invitar» la invita; a
   po.on('response', async (r) => {
     if (r.url().endsWith('/api/funciones/buscarHandles')) respuestas.push(await r.json());
   });
-  await barra(po).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(po).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await po.getByText('Invitar al equipo', { exact: true }).click();
   await po.getByText('Buscar por @').click();
   await po.getByRole('searchbox', { name: 'Busca por @usuario o @empresa' }).fill('@an');
@@ -226,7 +226,7 @@ test('«Menciones»: la de Beto abre el chat y queda leída; «Marcar todas como
 
   const pa = await entrar(browser, servidor, ana);
   // En cuanto llegan las menciones sin leer, su número va delante del nombre del botón.
-  await barra(pa).getByRole('button', { name: /Mi Empresa$/ }).click();
+  await barra(pa).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await pa.getByText('Menciones', { exact: true }).click();
   const nueva = pa.locator('[data-zu="mencion"]', { hasText: '@Ana hola' });
   await expect(nueva).toContainText('te mencionó en Beto');

@@ -48,7 +48,7 @@ test('Ana elige «Lavanda»: sus chats lo muestran también tras recargar, y Bet
   await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${uidAna}`)?.fondoChat).toBe('lavanda');
 
   await ana.getByRole('button', { name: 'Atrás', exact: true }).click();
-  await ana.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /Chats$/ }).click();
+  await ana.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /Chats(, \d+ [a-z ]+)?$/ }).click();
   await abrirGeneral(ana);
   await expect(cuerpoChat(ana)).toHaveAttribute('data-fondo', 'lavanda');
   // El patrón compuesto se pone como imagen de fondo, sobre la base teñida.
@@ -100,7 +100,7 @@ test('«Tu foto»: Ana la sube y la ve detrás de sus chats; a Beto, con su sesi
   expect(deBeto.status).toBe(403);
 
   await ana.getByRole('button', { name: 'Atrás', exact: true }).click();
-  await ana.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /Chats$/ }).click();
+  await ana.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /Chats(, \d+ [a-z ]+)?$/ }).click();
   await abrirGeneral(ana);
   await expect(cuerpoChat(ana)).toHaveAttribute('data-fondo', 'foto');
   await expect.poll(() => cuerpoChat(ana).evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/linear-gradient\(.*\), url\("blob:/);

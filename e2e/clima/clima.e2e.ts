@@ -53,13 +53,13 @@ async function alFeed(browser: Browser, esc: Escenario, quien: 'ana' | 'beto'): 
   const page = await ctx.newPage();
   await page.goto(esc.servidor.direccion);
   await entrarDesdeBienvenida(page, `${quien}@taviro.es`, 'secreto1');
-  await barra(page).getByRole('button', { name: /Feed$/ }).click();
+  await barra(page).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
   await expect(seccion(page, 'feed')).toHaveAttribute('data-activa', 'true');
   return page;
 }
 
 const tarjetaClima = (p: Page) => seccion(p, 'feed').locator('[data-zu="clima-widget"]');
-const puntoFeed = (p: Page) => barra(p).getByRole('button', { name: /Feed$/ }).locator('[data-zu="punto-seccion"]');
+const puntoFeed = (p: Page) => barra(p).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).locator('[data-zu="punto-seccion"]');
 
 test('el clima de hoy: responder, verlo en vivo, el permiso del equipo y animar a Beto por mensaje directo', async ({ browser, esc }) => {
   const [ana, beto] = await Promise.all([alFeed(browser, esc, 'ana'), alFeed(browser, esc, 'beto')]);

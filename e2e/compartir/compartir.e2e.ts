@@ -36,7 +36,7 @@ test('Ana comparte una decisión en un grupo: la tarjeta llega, la decisión que
   await beto.getByRole('list', { name: 'Chats' }).getByRole('button', { name: 'Ventas', exact: true }).click();
   await expect(beto.locator('[data-chat="ventas"]')).toBeVisible();
 
-  await ana.getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await ana.getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await ana.getByText('Decisiones', { exact: true }).click();
   await ana.locator('[data-zu="decision"]', { hasText: 'Usar el proveedor nuevo' }).click();
   await compartirEn(ana, 'ventas', 'Ventas');

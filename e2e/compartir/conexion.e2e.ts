@@ -53,7 +53,7 @@ test('dentro de una conexión Ana comparte una tarea suya en el chat con Beta: C
   await expect(pCaro.locator('[data-chat="obra"]')).toBeVisible();
 
   const pAna = await entrarEnConexion(browser, servidor, ana, 'Beta');
-  await pAna.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Trabajo$/ }).click();
+  await pAna.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Trabajo(, \d+ [a-z ]+)?$/ }).click();
   await pAna.locator('[data-seccion="trabajo"] [data-zu="tarea-card"]', { hasText: 'Medir la nave' }).click();
   await expect(pagina(pAna).getByRole('heading', { name: 'Medir la nave' })).toBeVisible();
   await pagina(pAna).getByRole('button', { name: 'Más' }).click();

@@ -48,7 +48,7 @@ async function abrir(browser: Browser, s: ServidorPrueba, c: Cuenta, tramas?: st
   return page;
 }
 
-const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}$`) }).click();
+const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}(, \\d+ [a-z ]+)?$`) }).click();
 
 async function abrirConexiones(page: Page): Promise<void> {
   await irA(page, 'Mi Empresa');

@@ -37,7 +37,7 @@ test('Ajustes, Memoria vacía y la bienvenida de las notas caben a 390 px', asyn
   await foto(p, 'ajustes');
 
   // Memoria sin compromisos: el selector y los filtros conservan su alto.
-  await p.getByRole('button', { name: /Mi Empresa$/ }).first().click();
+  await p.getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).first().click();
   await p.getByText('Compromisos', { exact: true }).first().click();
   const memoria = p.locator('[data-zu="memoria"]');
   await expect(memoria.getByText('Sin compromisos aún')).toBeVisible();

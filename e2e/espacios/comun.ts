@@ -33,7 +33,7 @@ export const vista = () => (test.info().project.name === 'telefono' ? { width: 3
 export const secciones = (p: Page) => p.locator('[data-zu="lateral"]:visible, [data-zu="barra-secciones"]:visible');
 
 /** El botón de una sección, con o sin su contador delante o detrás. */
-export const botonSeccion = (p: Page, nombre: string) => secciones(p).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}( \\d+)?$`) });
+export const botonSeccion = (p: Page, nombre: string) => secciones(p).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}( \\d+|, \\d+ [a-z ]+)?$`) });
 
 export async function abrirApp(browser: Browser, s: ServidorPrueba, email: string): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: vista() });

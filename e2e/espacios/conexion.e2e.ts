@@ -22,7 +22,7 @@ async function abrirEscuchando(browser: Browser, s: ServidorPrueba, email: strin
 }
 
 async function entrarAConexion(p: Page, empresa: string): Promise<void> {
-  await lateral(p).getByRole('button', { name: /^Chats( \d+)?$/ }).click();
+  await lateral(p).getByRole('button', { name: /^Chats( \d+|, \d+ [a-z ]+)?$/ }).click();
   await p.locator('[data-zu="pildora"]').first().click();
   await p.getByRole('menuitemradio', { name: empresa }).click();
   await expect(lateral(p).getByRole('button', { name: /La conexión/ })).toBeVisible();
@@ -96,11 +96,11 @@ test('el espacio, su chat y su grupo viven en acme: Beto los recibe en vivo, Car
   await expect(trabajo(ana).getByRole('button', { name: 'Espacios' })).toHaveCount(0);
 
   // Beto, en acme, recibe el chat del espacio con lo que Ana escribió desde la conexión.
-  await lateral(beto).getByRole('button', { name: /^Chats( \d+)?$/ }).click();
+  await lateral(beto).getByRole('button', { name: /^Chats( \d+|, \d+ [a-z ]+)?$/ }).click();
   await expect(beto.locator('[data-seccion="chats"]').getByText('Desde la obra')).toBeVisible();
 
   // Ana escribe a Caro en la conexión: cuando le llega, todo lo anterior ya habría llegado.
-  await lateral(ana).getByRole('button', { name: /^Chats( \d+)?$/ }).click();
+  await lateral(ana).getByRole('button', { name: /^Chats( \d+|, \d+ [a-z ]+)?$/ }).click();
   await ana.locator('[data-chat-fila="Caro"]').click();
   await enviar(ana, 'Hola Caro');
   await expect(pCaro.locator('[data-chat-fila="Ana"]')).toContainText('Hola Caro');

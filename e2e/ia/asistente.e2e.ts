@@ -30,7 +30,7 @@ async function abrirAsistente(browser: Browser, s: ServidorPrueba, email: string
 }
 
 async function irAlAsistente(page: Page) {
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa$/ }).click();
+  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await page.getByRole('button', { name: /^Pregúntale a Taviro/ }).click();
   await expect(page.locator('[data-zu="ia-screen"]')).toBeVisible();
 }

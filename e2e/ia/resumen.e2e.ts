@@ -47,7 +47,7 @@ test('Ana publica «Anual» de toda la empresa y le llega a Beto; Beto no puede 
   expect(falsa.peticiones).toHaveLength(1);
 
   // También desde «Automatizaciones» de Mi Empresa: la tarjeta del resumen a demanda abre la misma hoja.
-  await pa.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa$/ }).click();
+  await pa.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await pa.getByRole('button', { name: /^Automatizaciones/ }).click();
   const tarjetaResumen = pa.locator('[data-zu="resumen-a-demanda"]');
   await expect(tarjetaResumen).toContainText('El resumen ahora se genera a demanda');

@@ -18,7 +18,7 @@ async function pagina(browser: Browser, s: ServidorPrueba): Promise<Page> {
 }
 
 async function abrirModulo(page: Page, titulo: string): Promise<void> {
-  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await page.getByText(titulo, { exact: true }).click();
 }
 
@@ -119,7 +119,7 @@ test('Caro entra con el código de Ana y queda pendiente; Ana la aprueba como Ve
   // La app de Caro pasa a Acme. Si la aprobación llegó dentro de su primer aterrizaje (2 s tras
   // arrancar), lo dice la hoja de bienvenida, encima de la barra; si no, la barra ya trae «Mi Empresa».
   const bienvenida = caro.locator('[data-zu="hoja-bienvenida"]').getByRole('heading', { name: 'Ya estás dentro de Acme' });
-  await expect(bienvenida.or(barra(caro).getByRole('button', { name: /Mi Empresa$/ })).first()).toBeVisible();
+  await expect(bienvenida.or(barra(caro).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ })).first()).toBeVisible();
 
   // Dos solicitudes más, rechazadas juntas; Beto (con el permiso, sin ser administrador) no las reabre.
   const uids: string[] = [];
@@ -255,5 +255,5 @@ test('con sesión, un enlace con el código deja la solicitud y, al aprobarla, l
   const uid = uidPorEmail(servidor, cuenta.email)!;
   await expect.poll(() => (leerDoc(servidor, `membresias/${uid}`)?.ingresoPendiente as { id?: string } | undefined)?.id).toBe('acme');
   expect(await llamar('resolverIngreso', { empresaId: 'acme', uid, aprobar: true, puestoId: 'ventas' })).toEqual({ hechos: 1, total: 1 });
-  await expect(barra(gabi).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ })).toBeVisible();
+  await expect(barra(gabi).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ })).toBeVisible();
 });

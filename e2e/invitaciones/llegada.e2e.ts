@@ -7,7 +7,7 @@ import { altaConEnlace, barra, crearCuentaDesdeBienvenida, cuentaNueva, entrarDe
 
 const dialogo = (p: Page) => p.locator('[data-zu="dialogo"]');
 const toast = (p: Page) => p.locator('[data-zu="toast"]');
-const enAcme = (p: Page) => barra(p).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ });
+const enAcme = (p: Page) => barra(p).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ });
 const enMiEspacio = (p: Page) => barra(p).getByRole('button', { name: 'Mi espacio' });
 
 async function pagina(browser: Browser, s: ServidorPrueba): Promise<Page> {
@@ -18,7 +18,7 @@ async function pagina(browser: Browser, s: ServidorPrueba): Promise<Page> {
 }
 
 async function abrirSelector(p: Page): Promise<ReturnType<Page['locator']>> {
-  await barra(p).getByRole('button', { name: /Mi (espacio|Empresa)$/ }).click();
+  await barra(p).getByRole('button', { name: /Mi (espacio|Empresa)(, \d+ [a-z ]+)?$/ }).click();
   await p.locator('[data-seccion="mi_empresa"] [data-zu="pildora"]').click();
   await p.getByRole('menuitemradio', { name: 'Todos tus espacios…' }).click();
   const selector = p.locator('[data-zu="selector-empresa"]');
@@ -37,7 +37,7 @@ test('quien pide entrar con el código ve su solicitud esperando; aprobada como 
   await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
   const pa = await pagina(browser, servidor);
   await entrarDesdeBienvenida(pa, ana.email, ana.clave);
-  await barra(pa).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(pa).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await pa.getByText('Invitar al equipo', { exact: true }).click();
   await pa.getByRole('button', { name: 'o comparte el código clásico' }).click();
   const codigo = (await pa.locator('[data-zu="codigo"]').textContent())!.trim();

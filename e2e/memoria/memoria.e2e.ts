@@ -23,7 +23,7 @@ async function entrar(browser: Browser, s: ServidorPrueba, c: Cuenta, modulo: 'C
   const page = await ctx.newPage();
   await page.goto(s.direccion);
   await entrarDesdeBienvenida(page, c.email, c.clave);
-  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await page.getByText(modulo, { exact: true }).click();
   await expect(page.locator('[data-zu="memoria"]')).toBeVisible();
   return page;

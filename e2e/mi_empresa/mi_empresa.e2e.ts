@@ -15,7 +15,7 @@ import { sesionHttp } from '../wiki/comun';
 test.use({ serviceWorkers: 'block' });
 
 const hub = (page: Page) => seccion(page, 'mi_empresa');
-const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}$`) }).click();
+const irA = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}(, \\d+ [a-z ]+)?$`) }).click();
 
 test('la guía de una administradora nueva: 1 de 4, marcar áreas, ocultarla y volver a mostrarla', async ({ page, servidor }) => {
   const ana = cuentaNueva('Ana');

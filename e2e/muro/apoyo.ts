@@ -88,7 +88,7 @@ export async function alFeed(browser: Browser, esc: EscenarioMuro, quien: 'ana' 
   if (o.relojAdelantado) await page.clock.install({ time: Date.now() + o.relojAdelantado });
   await page.goto(esc.servidor.direccion);
   await entrarDesdeBienvenida(page, `${quien}@taviro.es`, 'secreto1');
-  await barra(page).getByRole('button', { name: /Feed$/ }).click();
+  await barra(page).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
   await expect(seccion(page, 'feed')).toHaveAttribute('data-activa', 'true');
   return page;
 }

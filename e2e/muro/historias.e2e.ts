@@ -50,7 +50,7 @@ test('una historia de texto: se ve, se responde por directo y caduca a las 24 h 
   // 24 h 15 min después por el reloj del servidor ya no está.
   await relojServidor(esc.servidor, { avanzar: 24 * 3600_000 + 15 * 60_000 });
   await beto.reload();
-  await barra(beto).getByRole('button', { name: /Feed$/ }).click();
+  await barra(beto).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
   await expect(seccion(beto, 'feed').locator('article[data-post-id="bienvenida"]')).toBeVisible();
   await expect(seccion(beto, 'feed').getByRole('button', { name: 'Tu historia' })).toBeVisible();
   await expect(beto.locator(`[data-historia-de="${esc.uid.ana}"][data-con-historias="true"]`)).toHaveCount(0);
@@ -99,7 +99,7 @@ test('respuesta escrita, «Enviar mensaje» desde las opciones y, con el reloj d
   await beto.reload();
   await ana.reload();
   for (const p of [ana, beto]) {
-    await barra(p).getByRole('button', { name: /Feed$/ }).click();
+    await barra(p).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
     await expect(seccion(p, 'feed').locator('article[data-post-id="bienvenida"]')).toBeVisible();
     await expect(seccion(p, 'feed').locator(`[data-historia-de="${esc.uid.beto}"][data-con-historias="true"]`)).toHaveCount(0);
   }

@@ -174,7 +174,7 @@ test('la tarjeta compartida en el chat abre el detalle de la publicación', asyn
   await tarjeta(ana, 'Nueva sede').getByRole('button', { name: 'Compartir' }).click();
   await ana.locator(`[data-compartir-en="${esc.dm}"]`).click();
   await expect(ana.getByText('Compartido en Beto')).toBeVisible();
-  await barra(beto).getByRole('button', { name: /Chats$/ }).click();
+  await barra(beto).getByRole('button', { name: /Chats(, \d+ [a-z ]+)?$/ }).click();
   await beto.locator('[data-zu="lista-chats"] [data-chat-fila="Ana"]').click();
   const card = beto.locator('[data-zu="post-compartido"]');
   await expect(card).toContainText('Publicación');
@@ -226,7 +226,7 @@ test('una foto que no terminó de subir: tras recargar, «toca para resolver» o
   const id = await tarjeta(ana, 'Foto perdida').getAttribute('data-post-id');
   // Tras recargar, este dispositivo ya no tiene la subida: solo queda resolver.
   await ana.reload();
-  await barra(ana).getByRole('button', { name: /Feed$/ }).click();
+  await barra(ana).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
   await tarjeta(ana, 'Foto perdida').getByRole('button', { name: 'No se subió · toca para resolver' }).click();
   const hoja = ana.locator('[data-zu="menu"]');
   await expect(hoja.getByText('La foto no terminó de subir', { exact: true })).toBeVisible();
@@ -248,7 +248,7 @@ test('la publicación restringida no se abre por su id, y veinte comentarios a l
   const idPrivada = (await tarjeta(ana, 'Solo para Caro').getAttribute('data-post-id'))!;
   // Una tarjeta con su id llega al directo de Beto por fuera de la app: el detalle no la enseña.
   await sembrarMensaje(esc, { tipo: 'post', postId: idPrivada, texto: 'Solo para Caro', postAutor: 'Ana', postImagen: '', autorUid: esc.uid.ana, autorNombre: 'Ana', reenviado: true });
-  await barra(beto).getByRole('button', { name: /Chats$/ }).click();
+  await barra(beto).getByRole('button', { name: /Chats(, \d+ [a-z ]+)?$/ }).click();
   await beto.locator('[data-zu="lista-chats"] [data-chat-fila="Ana"]').click();
   await beto.locator('[data-zu="post-compartido"]').getByText('Ver publicación').click();
   await expect(beto.getByText('Publicación no disponible')).toBeVisible();
@@ -259,7 +259,7 @@ test('la publicación restringida no se abre por su id, y veinte comentarios a l
   await publicar(ana, 'Debate abierto', { fondo: 3 });
   await beto.keyboard.press('Escape');
   while (await beto.getByRole('button', { name: 'Atrás' }).count()) await beto.getByRole('button', { name: 'Atrás' }).last().click();
-  await barra(beto).getByRole('button', { name: /Feed$/ }).click();
+  await barra(beto).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
   const comentar = async (p: typeof ana, quien: string) => {
     await tarjeta(p, 'Debate abierto').getByRole('button', { name: 'Comentar', exact: true }).click();
     for (let i = 0; i < 10; i++) {

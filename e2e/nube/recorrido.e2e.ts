@@ -119,7 +119,7 @@ test('Dani pide algo a Carla; Carla la marca realizada y Dani confirma', async (
   const tarjetas = (p: Page) => arriba(p).getByRole('list', { name: 'Solicitudes' }).getByRole('listitem');
   const acciones = (p: Page) => arriba(p).locator('[data-zu="acciones-solicitud"]');
   for (const p of [carla, dani]) {
-    await barra(p).getByRole('button', { name: /Mi Empresa$/ }).click();
+    await barra(p).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
     await arriba(p).getByRole('button', { name: 'Solicitudes', exact: true }).click();
     await expect(arriba(p).getByRole('heading', { name: 'Solicitudes' })).toBeVisible();
   }
@@ -155,7 +155,7 @@ test('Carla comparte una historia de texto y Dani la ve', async ({ browser }) =>
   const carla = await entrar(browser, `carla${n}@obra.com`);
   const dani = await entrar(browser, `dani${n}@obra.com`);
   for (const p of [carla, dani]) {
-    await barra(p).getByRole('button', { name: /Feed$/ }).click();
+    await barra(p).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
     await expect(seccion(p, 'feed')).toHaveAttribute('data-activa', 'true');
   }
   await seccion(carla, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
@@ -293,7 +293,7 @@ test('Ana crea un grupo con Beto; publica en el muro y Beto comenta', async ({ b
 
   for (const p of [ana, beto]) {
     await pagina(p).getByRole('button', { name: /^Atrás/ }).click();
-    await barra(p).getByRole('button', { name: /Feed$/ }).click();
+    await barra(p).getByRole('button', { name: /Feed(, \d+ [a-z ]+)?$/ }).click();
     await expect(seccion(p, 'feed')).toHaveAttribute('data-activa', 'true');
   }
   await publicar(ana, 'Hola equipo desde la nube', { fondo: 1 });
@@ -311,7 +311,7 @@ test('Ana deja un artículo de la wiki solo para Beto: Cris no lo encuentra ni e
   const arriba = (p: Page) => p.locator('[data-zu="navegador"] > div:not([aria-hidden]):not([data-saliendo])').filter({ has: p.locator('[data-zu="scaffold"]') }).last();
   const articulos = (p: Page) => arriba(p).getByRole('list', { name: 'Artículos' }).getByRole('listitem');
   for (const p of [ana, beto, cris]) {
-    await barra(p).getByRole('button', { name: /Mi Empresa$/ }).click();
+    await barra(p).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
     await arriba(p).getByRole('button', { name: /^Wiki/ }).click();
     await expect(arriba(p).getByRole('heading', { name: 'Wiki' })).toBeVisible();
   }
@@ -349,7 +349,7 @@ test('Ana deja un artículo de la wiki solo para Beto: Cris no lo encuentra ni e
 test('Dani se pone un recordatorio; al adelantar el reloj del emulador le llega el aviso', async ({ browser }) => {
   const n = test.info().repeatEachIndex;
   const dani = await entrar(browser, `dani${n}@obra.com`);
-  await barra(dani).getByRole('button', { name: /Mi Empresa$/ }).click();
+  await barra(dani).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await dani.getByText('Recordatorios', { exact: true }).click();
   await dani.getByRole('button', { name: 'Nuevo recordatorio' }).first().click();
   const hoja = dani.locator('[data-zu="editor-recordatorio"]');

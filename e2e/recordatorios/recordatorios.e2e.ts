@@ -17,7 +17,7 @@ async function anaEnRecordatorios(browser: Browser, servidor: ServidorPrueba): P
   const page = await (await browser.newContext({ reducedMotion: 'reduce' })).newPage();
   await page.goto(servidor.direccion);
   await entrarDesdeBienvenida(page, ana.email, ana.clave);
-  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await page.getByText('Recordatorios', { exact: true }).click();
   return { page, uid };
 }

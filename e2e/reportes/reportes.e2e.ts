@@ -44,7 +44,7 @@ test('Beto reporta un mensaje de Ana; Ana lo ve en «Reportes» y lo borra para 
 
   // Ana abre «Reportes» desde Mi Empresa: la tarjeta trae el contenido de ahora.
   await atras(ana);
-  await barra(ana).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(ana).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await ana.getByRole('button', { name: /Reportes/ }).first().click();
   const tarjeta = ana.locator('[data-zu="reportes"]');
   await expect(tarjeta.getByText('Mensaje de chat · Acoso o bullying')).toBeVisible();
@@ -104,7 +104,7 @@ test('Beto reporta a Dani: «Reportes» lo cuenta; a la dueña de la empresa no 
 
   await reportar(beto, 'nadie te soporta');
   await atras(ana);
-  await barra(ana).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await barra(ana).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await expect(ana.getByRole('button', { name: 'Reportes, 1' })).toBeVisible();
   const deDani = leerColeccion(servidor, 'empresas/E/reportes').find((r) => r.datos.reportadoUid === uidDani)!;
   expect(deDani.datos).toMatchObject({ estado: 'nuevo', motivo: 'acoso', reportanteUid: uid.beto });

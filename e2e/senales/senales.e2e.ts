@@ -135,7 +135,7 @@ test('la bienvenida justo tras pasar a la empresa que le aprobó trae los datos 
   })()`);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
-  await expect(barra(page).getByRole('button', { name: /Mi Empresa$/ })).toBeVisible();
+  await expect(barra(page).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ })).toBeVisible();
 
   // Marta lo aprueba en Acme como Ventas mientras la app no está abierta; al volver, la app arranca
   // en Beta (la recordada) y pasa a Acme en cuanto ve la aprobación.
@@ -158,7 +158,7 @@ test('la bienvenida justo tras pasar a la empresa que le aprobó trae los datos 
 
   // De vuelta a Beta, la bienvenida de Mi Empresa dice la de Beta; y en Acme otra vez, la de Acme.
   const cambiarA = async (nombre: string) => {
-    await barra(page).getByRole('button', { name: /Mi Empresa$/ }).click();
+    await barra(page).getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
     await seccion(page, 'mi_empresa').locator('[data-zu="pildora"]').first().click();
     await page.locator('[data-zu="menu-contexto"]').getByRole('menuitemradio', { name: nombre }).click();
     // El toque es en el hub de la empresa nueva, no en el de la anterior mientras el velo entra.

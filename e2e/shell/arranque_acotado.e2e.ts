@@ -102,7 +102,7 @@ test('al arrancar no baja ninguna tarea ajena, hábito ni meta de la empresa; Tr
   await expect(seccion(page, 'trabajo')).toBeEmpty();
 
   // Trabajo lee lo suyo al abrirse: las tareas de Ana, ninguna de las demás.
-  await barra(page).getByRole('button', { name: /Trabajo$/ }).click();
+  await barra(page).getByRole('button', { name: /Trabajo(, \d+ [a-z ]+)?$/ }).click();
   await expect(seccion(page, 'trabajo')).toHaveAttribute('data-activa', 'true');
   await expect(seccion(page, 'trabajo').getByText('Tarea de Ana 0')).toBeVisible({ timeout: 30_000 });
   expect(ajenas(espia.e.tareas)).toEqual([]);

@@ -9,8 +9,8 @@ test('splash, bienvenida y "Crear cuenta" llevan al shell con la ficha en línea
   await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
   const c = cuentaNueva('Ana Pérez');
   await crearCuentaDesdeBienvenida(page, c, servidor);
-  // Con la lista de chats ya montada, «Chats» lleva delante el número de chats sin leer.
-  for (const t of ['Chats', 'Feed', 'Trabajo', 'Mi espacio', 'Ajustes']) await expect(barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${t}$`) })).toBeVisible();
+  // Con la lista de chats ya montada, «Chats» se lee con su número detrás («Chats, 2 sin leer»).
+  for (const t of ['Chats', 'Feed', 'Trabajo', 'Mi espacio', 'Ajustes']) await expect(barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${t}(, \\d+ [a-z ]+)?$`) })).toBeVisible();
 
   const uid = uidPorEmail(servidor, c.email)!;
   expect(uid).toBeTruthy();

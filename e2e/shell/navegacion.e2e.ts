@@ -8,7 +8,7 @@ test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás segu
   await page.goto('about:blank');
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
-  await expect(barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa$/ })).toBeVisible();
+  await expect(barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ })).toBeVisible();
   await esperarGuardaAtras(page);
   // Cerrar la página de acceso no cuenta como un atrás del shell.
   await expect(page.getByText('Toca otra vez para salir')).toHaveCount(0);

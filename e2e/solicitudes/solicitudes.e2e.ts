@@ -48,7 +48,7 @@ async function entrar(browser: Browser, s: ServidorPrueba, quien: Quien): Promis
   const page = await ctx.newPage();
   await page.goto('/');
   await entrarDesdeBienvenida(page, `${quien}@acme.com`, 'secreto1');
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa$/ }).click();
+  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await arriba(page).getByRole('button', { name: 'Solicitudes', exact: true }).click();
   await expect(arriba(page).getByRole('heading', { name: 'Solicitudes' })).toBeVisible();
   return page;

@@ -33,7 +33,7 @@ async function escena(s: ServidorPrueba, extra: Record<string, unknown> = {}) {
 
 /** Mi Empresa → «Búsqueda global» → la tarea hallada. */
 async function buscarYAbrir(p: Page, texto: string): Promise<void> {
-  await p.locator('[data-zu="lateral"]').getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await p.locator('[data-zu="lateral"]').getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await p.getByText('Búsqueda global', { exact: true }).click();
   await p.getByRole('searchbox', { name: 'Personas, chats, tareas, compromisos, wiki…' }).fill(texto);
   const hallado = p.locator('[data-zu="seccion-tareas"] [data-zu="hallado"]', { hasText: 'Contrato anual' });

@@ -55,7 +55,7 @@ function tareasCon(s: ServidorPrueba, titulo: string): Record<string, unknown>[]
 test('la hoja de asignar: alguien de un grupo, alguien de un espacio propio y quitar la asignación', async ({ browser, servidor }) => {
   const { cAna, beto, carla } = await escena(servidor);
   const p = await entrar(browser, servidor, cAna);
-  await p.locator('[data-zu="lateral"]').getByRole('button', { name: /^(\S+ )?Mi Empresa$/ }).click();
+  await p.locator('[data-zu="lateral"]').getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await p.getByText('Búsqueda global', { exact: true }).click();
   await p.getByRole('searchbox', { name: 'Personas, chats, tareas, compromisos, wiki…' }).fill('contrato');
   await p.locator('[data-zu="seccion-tareas"] [data-zu="hallado"]', { hasText: 'Contrato anual' }).click();

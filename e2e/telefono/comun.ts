@@ -73,7 +73,7 @@ export const seccion = (page: Page, id: string) => page.locator(`[data-seccion="
 
 /** Va a una sección por la barra inferior. */
 export async function irA(page: Page, nombre: string, id: string): Promise<void> {
-  await barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}$`) }).click();
+  await barra(page).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}(, \\d+ [a-z ]+)?$`) }).click();
   await expect(seccion(page, id)).toHaveAttribute('data-activa', 'true');
 }
 

@@ -35,7 +35,7 @@ export async function entrar(browser: Browser, s: ServidorPrueba, quien: Quien, 
 }
 
 export async function abrirWiki(page: Page) {
-  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa$/ }).click();
+  await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
   await arriba(page).getByRole('button', { name: /^Wiki/ }).click();
   await expect(arriba(page).getByRole('heading', { name: 'Wiki' })).toBeVisible();
 }

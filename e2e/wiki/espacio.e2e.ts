@@ -10,7 +10,7 @@ import { espacioSembrado } from '../espacios/comun';
 import { arriba, articulos, entrar, idDe, sembrarEquipo } from './comun';
 
 async function abrirEspacio(p: Page, nombre: string) {
-  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Trabajo$/ }).click();
+  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Trabajo(, \d+ [a-z ]+)?$/ }).click();
   await p.locator('[data-seccion="trabajo"]').getByRole('button', { name: 'Espacios' }).click();
   await p.locator('[data-zu="espacio-card"]', { hasText: nombre }).click();
   await expect(p.locator('[data-zu="espacio"]').last()).toBeVisible();

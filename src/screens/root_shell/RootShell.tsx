@@ -281,7 +281,7 @@ function BarraSecciones({ secciones, seleccionada, ir, empresa, chatsNoLeidos, s
           <button key={s.titulo} type="button" className={styles.destino} data-seleccionado={sel || undefined} aria-current={sel ? 'page' : undefined} aria-label={nombreDeSeccion(titulo, s.titulo, numero)} title={titulo} onClick={() => ir(i)}>
             <span className={styles.indicador}>
               <ZuIcono icono={sel ? icSel : ic} tam={24} />
-              {numero >= 1 ? <span className={styles.badge}>{numero}</span> : punto ? <span className={styles.badgePunto} data-zu="punto-seccion" /> : null}
+              {numero >= 1 ? <span className={`${styles.badge} ${styles.pintado}`} data-texto={numero} /> : punto ? <span className={styles.badgePunto} data-zu="punto-seccion" /> : null}
             </span>
             <span className={styles.etiqueta}>{titulo}</span>
           </button>

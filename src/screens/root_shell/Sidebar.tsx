@@ -32,7 +32,7 @@ function SidebarRow({ titulo, seccion, icono, seleccionada, contador, punto, alT
     >
       <ZuIcono icono={icono} tam={20} className={styles.iconoLateral} />
       <span className={styles.tituloLateral}>{titulo}</span>
-      {contador >= 1 ? <span className={styles.contador}>{contador}</span> : punto ? <span className={styles.punto} /> : null}
+      {contador >= 1 ? <span className={`${styles.contador} ${styles.pintado}`} data-texto={contador} /> : punto ? <span className={styles.punto} /> : null}
     </button>
   );
 }

@@ -125,7 +125,7 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
           </span>
         )}
       </div>
-      <h1 style={{ ...ZuType.title1, margin: 0 }}>{titulo}</h1>
+      <h2 style={{ ...ZuType.title1, margin: 0 }}>{titulo}</h2>
       {doc && (
         <div className={styles.autor} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta2) }}>
           {txt(guardado?.autorUid) !== '' && <AvatarPersona uid={txt(guardado?.autorUid)} diametro={28} />}

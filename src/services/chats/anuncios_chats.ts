@@ -77,7 +77,8 @@ export function chatParaAnuncio(s: ChatSnap, uid: string | null): ChatParaAnunci
     titulo: txt(d.titulo),
     ultimoTs: d.ultimoTs instanceof Timestamp ? d.ultimoTs.toMillis() : 0,
     autorUid: bloqueado ? '' : autor,
-    autorNombre: autor === '' || bloqueado ? '' : nombreDe(autor, { fallback: '' }),
+    // El directorio puede no haber llegado aún: entonces, el nombre que el mensaje dejó en el chat.
+    autorNombre: autor === '' || bloqueado ? '' : nombreDe(autor, { fallback: txt(d.ultimoAutorNombre) }),
     texto: txt(d.ultimoMensaje),
     silenciado: chatMarcado(d, 'silenciadoPor', uid ?? ''),
     esDirecto: d.esDirecto === true,

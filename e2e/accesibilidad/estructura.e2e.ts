@@ -1,0 +1,89 @@
+// La estructura para un lector de pantalla y el teclado: un `main` por pantalla con el destino del
+// salto, Trabajo con su h1 y su tira de días como una sola parada de Tab (flechas, Inicio, Fin y H),
+// las pestañas y las filas de chat que dicen lo que muestran, y el anuncio de un mensaje que llega
+// a otro chat mientras se mira la lista.
+import { expect, test as base } from '../ayuda';
+import { entrar, irA, seccion, TELEFONO, type Mundo } from '../telefono/comun';
+import { GRUPO, informe, revisarAxe, sembrarAccesibilidad } from './comun';
+
+const test = base.extend<{ mundo: Mundo }>({
+  mundo: async ({ servidor }, usar) => {
+    await usar(await sembrarAccesibilidad(servidor));
+  },
+});
+test.use({ viewport: TELEFONO, reducedMotion: 'reduce', serviceWorkers: 'block' });
+
+const CAPTURAS = process.env.TAVIRO_CAPTURAS;
+
+test('un main con el destino del salto, Trabajo con su h1 y la tira de días como una sola parada', async ({ page, servidor, mundo }) => {
+  test.setTimeout(120_000);
+  await page.goto(servidor.direccion);
+  await entrar(page, mundo.ana);
+  const lista = seccion(page, 'chats').locator('[data-zu="lista-chats"]');
+  await expect(lista.locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.locator('main#contenido')).toHaveCount(1);
+  await expect(page.getByRole('link', { name: 'Saltar al contenido' })).toHaveAttribute('href', '#contenido');
+  // La fila se nombra por su título y dice lo demás en su descripción.
+  const fila = lista.getByRole('button', { name: GRUPO, exact: true });
+  await expect(fila).toHaveAccessibleDescription(/Listo, lo subo hoy, \S+/);
+  if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/chats.png` });
+  expect(informe(await revisarAxe(page, 'Chats'))).toBe('');
+
+  await irA(page, 'Trabajo', 'trabajo');
+  const trabajo = seccion(page, 'trabajo');
+  await expect(trabajo.getByRole('heading', { level: 1, name: 'Trabajo' })).toHaveCount(1);
+  const tira = trabajo.locator('[data-zu="tira-dias"]');
+  await expect(tira.locator('[data-zu="celda-dia"]').first()).toBeVisible();
+  await expect(tira.locator('[data-zu="celda-dia"][tabindex="0"]')).toHaveCount(1);
+  const hoy = (await tira.locator('[data-zu="celda-dia"][data-hoy]').getAttribute('data-dia'))!;
+  const elegida = tira.locator('[data-zu="celda-dia"][tabindex="0"]');
+  await elegida.focus();
+  const enfocada = () => page.evaluate(() => document.activeElement?.getAttribute('data-dia') ?? document.activeElement?.getAttribute('data-zu') ?? document.activeElement?.tagName ?? null);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(enfocada).not.toBe(hoy);
+  const manana = await enfocada();
+  await expect(tira.locator(`[data-dia="${manana}"]`)).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Home');
+  const primera = await tira.locator('[data-zu="celda-dia"]').first().getAttribute('data-dia');
+  await expect.poll(enfocada).toBe(primera);
+  await page.keyboard.press('End');
+  await expect.poll(enfocada).not.toBe(primera);
+  const ultima = (await enfocada())!;
+  expect(ultima > hoy).toBe(true);
+  await page.keyboard.press('h');
+  await expect.poll(enfocada).toBe(hoy);
+  // Un Tab sale de la tira; Mayús+Tab vuelve al día elegido, no al último de la tira.
+  await page.keyboard.press('Tab');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-zu="tira-dias"]') == null)).toBe(true);
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(enfocada).toBe(hoy);
+  await expect(trabajo.getByText('Cotizar el local de Querétaro')).toBeVisible();
+  if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/trabajo.png` });
+  expect(informe(await revisarAxe(page, 'Trabajo'))).toBe('');
+});
+
+test('un mensaje que llega a otro chat se anuncia en la región de cortesía; la pestaña dice «Chats, N sin leer»', async ({ page, browser, servidor, mundo }) => {
+  test.setTimeout(120_000);
+  await page.goto(servidor.direccion);
+  await entrar(page, mundo.ana);
+  await expect(seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
+  const region = page.locator('[data-zu="anuncios-chats"]');
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+
+  const ctx = await browser.newContext({ baseURL: servidor.direccion, viewport: TELEFONO, reducedMotion: 'reduce', serviceWorkers: 'block' });
+  try {
+    const beto = await ctx.newPage();
+    await beto.goto(servidor.direccion);
+    await entrar(beto, mundo.beto);
+    await seccion(beto, 'chats').locator(`[data-chat-fila="${GRUPO}"]`).click();
+    const pagina = beto.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+    await pagina.getByRole('textbox', { name: 'Mensaje' }).click();
+    await beto.keyboard.type('Las muestras las llevo yo');
+    await beto.getByRole('button', { name: 'Enviar', exact: true }).click();
+  } finally {
+    await ctx.close();
+  }
+  await expect(region).toHaveText(`${mundo.beto.nombre} en ${GRUPO}: Las muestras las llevo yo`);
+  await expect(page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^Chats, \d+ sin leer$/ })).toBeVisible();
+});
