@@ -3,7 +3,7 @@
 import { avisoDesdeOtraTarea, recogerHechos } from './disco';
 import { cuandoSalga } from './tras-difusion';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
-import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../../comun/documentos/consulta';
+import { claveConsulta, coincide, comparadorDe, esCampoId, obtenerCampo, type Consulta, type DocDatos } from '../../comun/documentos/consulta';
 import { aplicarEscritura, comprobarTamano, validarLote, type Escritura } from '../../comun/documentos/escritura';
 import {
   errorEscucha,
@@ -245,6 +245,8 @@ export class Nucleo {
   private readonly porDoc = new Map<string, Set<Objetivo>>();
   private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
   private readonly grupos = new Map<string, GrupoConsulta>();
+  /** Las escuchas de cada colección por su primera igualdad: una escritura solo mira las de sus valores. */
+  private readonly porIgualdad = new IndiceIgualdad();
   private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
   private readonly enConfirmacion: ((cambios: Cambio[]) => Ajuste[])[] = [];
   private versionDatos: number;
@@ -908,6 +910,7 @@ export class Nucleo {
       g.oyentes++;
       this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
       this.indexar(this.porColeccion, o.consulta!.coleccion, o);
+      this.porIgualdad.poner(o);
       n = docs.length;
       const comun = this.inicialComun(g, docs);
       if (comun) {
@@ -953,6 +956,7 @@ export class Nucleo {
     if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
     else {
       this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
+      this.porIgualdad.quitar(o);
       o.ventana!.usos--;
       const g = this.grupos.get(o.clave);
       if (g && --g.oyentes <= 0) this.grupos.delete(o.clave);
@@ -1068,8 +1072,10 @@ export class Nucleo {
         if (objs) tramos.push({ cs, objs, it: null, grupos: null });
       }
       for (const [col, cs] of porCol) {
-        const objs = this.porColeccion.get(col);
-        if (objs) tramos.push({ cs, objs, it: null, grupos: new Map() });
+        const todos = this.porColeccion.get(col);
+        // Solo las que pueden tocarle: las de una igualdad con el valor de antes o de después de algún cambio, y las demás.
+        const objs = todos && this.porIgualdad.candidatas(col, cs, todos);
+        if (objs && objs.size) tramos.push({ cs, objs, it: null, grupos: new Map() });
       }
       for (const t of tramos) pendientes += t.objs.size;
       // A quien se le recalcula todo no se le envían además los cambios (podrían ser más viejos).
@@ -1448,6 +1454,83 @@ export class Nucleo {
       o.sub.enviar(o.prefijo + partes + FIN_VISTA);
       this.cobrar(o, nuevos.length, partes.length);
     }
+  }
+}
+
+/**
+ * La clave de un valor para el índice de igualdades: la misma para los que `==` da por iguales
+ * (números por su valor, con -0 como 0); null para los tipos que no se indexan (mapas, listas,
+ * fechas, nulos…), cuyas escuchas se miran siempre.
+ */
+function claveIgualdad(v: unknown): string | null {
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'boolean') return v ? 'b1' : 'b0';
+  if (typeof v === 'number') return `n${Object.is(v, -0) ? 0 : v}`;
+  return null;
+}
+
+/**
+ * Las escuchas de consulta de cada colección, por el campo y el valor de su primera igualdad. Con
+ * 10.000 escuchas de una colección, cada una con su valor, una escritura mira solo las de su valor
+ * (el de antes y el de después del cambio: un documento que sale de una escucha también le toca) y
+ * las que no tienen igualdad que indexar.
+ */
+class IndiceIgualdad {
+  private readonly porColeccion = new Map<string, { campos: Map<string, { campo: string[]; valores: Map<string, Set<Objetivo>> }>; resto: Set<Objetivo> }>();
+  private readonly deObjetivo = new WeakMap<Objetivo, { campo: string; valor: string } | null>();
+
+  poner(o: Objetivo): void {
+    const c = o.consulta!;
+    let col = this.porColeccion.get(c.coleccion);
+    if (!col) this.porColeccion.set(c.coleccion, (col = { campos: new Map(), resto: new Set() }));
+    const f = c.filtros.find((x) => x.op === '==' && !esCampoId(x.campo) && claveIgualdad(x.valor) !== null);
+    if (!f) {
+      col.resto.add(o);
+      this.deObjetivo.set(o, null);
+      return;
+    }
+    const campo = JSON.stringify(f.campo);
+    const valor = claveIgualdad(f.valor)!;
+    let porCampo = col.campos.get(campo);
+    if (!porCampo) col.campos.set(campo, (porCampo = { campo: f.campo, valores: new Map() }));
+    let s = porCampo.valores.get(valor);
+    if (!s) porCampo.valores.set(valor, (s = new Set()));
+    s.add(o);
+    this.deObjetivo.set(o, { campo, valor });
+  }
+
+  quitar(o: Objetivo): void {
+    const col = this.porColeccion.get(o.consulta!.coleccion);
+    const k = this.deObjetivo.get(o);
+    if (!col || k === undefined) return;
+    this.deObjetivo.delete(o);
+    if (k === null) col.resto.delete(o);
+    else {
+      const porCampo = col.campos.get(k.campo)!;
+      const s = porCampo.valores.get(k.valor);
+      s?.delete(o);
+      if (s?.size === 0) porCampo.valores.delete(k.valor);
+      if (porCampo.valores.size === 0) col.campos.delete(k.campo);
+    }
+    if (col.resto.size === 0 && col.campos.size === 0) this.porColeccion.delete(o.consulta!.coleccion);
+  }
+
+  /** Las escuchas de la colección a las que pueden tocar estos cambios (todas, si no hay ninguna indexada). */
+  candidatas(coleccion: string, cs: Cambio[], todas: Set<Objetivo>): Set<Objetivo> {
+    const col = this.porColeccion.get(coleccion);
+    if (!col || col.campos.size === 0) return todas;
+    const r = new Set(col.resto);
+    for (const { campo, valores } of col.campos.values()) {
+      for (const c of cs) {
+        for (const d of [c.antes, c.despues]) {
+          if (!d) continue;
+          const k = claveIgualdad(obtenerCampo(d.datos, campo));
+          const s = k === null ? undefined : valores.get(k);
+          if (s) for (const o of s) r.add(o);
+        }
+      }
+    }
+    return r;
   }
 }
 
