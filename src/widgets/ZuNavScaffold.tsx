@@ -81,9 +81,14 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
   const barra = (extra: string, tituloVisible: number) => (
     <header className={`${styles.barra} ${extra}`} data-zu="barra">
       {inicial}
-      <h1 className={styles.tituloPequeno} style={{ opacity: tituloVisible, marginLeft: inicial ? 4 : 12 }} aria-hidden={grande && tituloVisible === 0 ? true : undefined}>
-        {titulo}
-      </h1>
+      {titulo !== '' ? (
+        <h1 className={styles.tituloPequeno} style={{ opacity: tituloVisible, marginLeft: inicial ? 4 : 12 }} aria-hidden={grande && tituloVisible === 0 ? true : undefined}>
+          {titulo}
+        </h1>
+      ) : (
+        // Sin título en la barra (la tarea lo lleva en su cuerpo): ningún encabezado vacío.
+        <span className={styles.tituloPequeno} style={{ marginLeft: inicial ? 4 : 12 }} />
+      )}
       <div className={styles.acciones}>
         {acciones.map((a) => (
           <BotonAccion key={a.id} a={a} />

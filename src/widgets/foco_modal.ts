@@ -33,7 +33,8 @@ export function tabulables(raiz: HTMLElement): HTMLElement[] {
  * o el primer control si no hay título, o la propia superficie.
  */
 export function destinoInicial(raiz: HTMLElement): HTMLElement {
-  const titulo = [...raiz.querySelectorAll<HTMLElement>(TITULO)].find((t) => seVe(t) && t.closest('[inert], [aria-hidden="true"]') === null);
+  // Un título vacío no dice nada a quien llega con un lector de pantalla: se busca uno con texto.
+  const titulo = [...raiz.querySelectorAll<HTMLElement>(TITULO)].find((t) => seVe(t) && (t.textContent ?? '').trim() !== '' && t.closest('[inert], [aria-hidden="true"]') === null);
   if (titulo) {
     if (!titulo.hasAttribute('tabindex')) titulo.tabIndex = -1;
     return titulo;
