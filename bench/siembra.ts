@@ -74,15 +74,15 @@ export async function sembrarAcmeConGrupos(
   return uids;
 }
 
-/** Palabras de los mensajes sembrados (ninguna lleva «reu»). */
+/** Palabras de los mensajes sembrados (ninguna lleva «reu» ni «audit»). */
 const PALABRAS = ['hola', 'pedido', 'factura', 'cliente', 'entrega', 'mañana', 'revisar', 'presupuesto', 'cotización', 'proveedor', 'listo', 'gracias', 'envío', 'almacén', 'ventas', 'turno'];
 
-/** El texto del mensaje i: de 4 a 10 palabras, y «reunión» al final si se pide. */
-export function textoSembrado(i: number, reunion = false): string {
+/** El texto del mensaje i: de 4 a 10 palabras, y al final las palabras `extra`. */
+export function textoSembrado(i: number, extra: readonly string[] = []): string {
   const k = 4 + (i % 7);
   const ps: string[] = [];
   for (let j = 0; j < k; j++) ps.push(PALABRAS[(i * 7 + j * 13) % PALABRAS.length]!);
-  if (reunion) ps.push('reunión');
+  ps.push(...extra);
   return ps.join(' ');
 }
 
@@ -91,10 +91,11 @@ export function textoSembrado(i: number, reunion = false): string {
  * empresa y los chats van por la orden de operador y el núcleo; los mensajes, directos al almacén
  * (con sus índices y su búsqueda, como cualquier escritura) en una sola transacción y con una
  * versión por cada 500, como si fueran lotes: el millón así se siembra en un minuto y no en diez.
- * «reunión» va en `reuniones` mensajes de los chats de Ana, repartidos por toda la historia.
- * Devuelve el uid de Ana.
+ * «reunión», la palabra común, va en el `comun` por ciento de los mensajes de cada chat (de Ana y
+ * de otros), repartida por toda la historia; «auditoría», la rara, en `raras` mensajes de los chats
+ * de Ana. Devuelve el uid de Ana.
  */
-export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, reuniones = 60 } = {}): Promise<string> {
+export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, raras = 60, comun = 1 } = {}): Promise<string> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
   const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
   const almacen = new Almacen(carpeta);
@@ -110,8 +111,8 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
     }
     await nucleo.vaciarPendientes();
     const base = Date.now() - n * 1000;
-    // Los de Ana son uno de cada chats/mios; de ellos, uno de cada `cada` lleva «reunión».
-    const cada = Math.max(1, Math.floor((n * mios) / chats / reuniones));
+    // Los de Ana son uno de cada chats/mios; de ellos, uno de cada `cada` lleva «auditoría».
+    const cada = Math.max(1, Math.floor((n * mios) / chats / raras));
     let deAna = 0;
     let puestas = 0;
     almacen.transaccionInmediata(() => {
@@ -121,10 +122,12 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
         if (j % 500 === 0) version = almacen.siguienteVersion();
         const ts = Timestamp.fromMillis(base + j * 1000);
         const suyo = j % chats < mios;
-        const reunion = suyo && deAna++ % cada === 0 && puestas < reuniones;
-        if (reunion) puestas++;
+        const rara = suyo && deAna++ % cada === 0 && puestas < raras;
+        if (rara) puestas++;
+        // Un mensaje de cada 100/comun, al azar pero siempre el mismo: en todos los chats y tiempos.
+        const comunAqui = (Math.imul(j + 1, 2654435761) >>> 16) % 100 < comun;
         const ruta = `empresas/acme/chats/c${j % chats}/mensajes/m${String(j).padStart(7, '0')}`;
-        almacen.escribir(ruta, { texto: textoSembrado(j, reunion), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts }, version, base + j * 1000, null);
+        almacen.escribir(ruta, { texto: textoSembrado(j, [...(comunAqui ? ['reunión'] : []), ...(rara ? ['auditoría'] : [])]), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts }, version, base + j * 1000, null);
         // La búsqueda, por tandas dentro de la misma transacción (sin juntar el millón pendiente).
         if (j % 20_000 === 19_999) almacen.busqueda.alDia();
       }

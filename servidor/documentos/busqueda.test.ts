@@ -347,6 +347,42 @@ describe('las funciones de búsqueda', () => {
     expect(ids(r, 'mensajes')).toEqual(['relleno199', 'relleno198', 'relleno197', 'relleno196', 'relleno195']);
   });
 
+  it('una palabra común: la página más nueva de lo que Ana lee, sin nada de otros chats ni oculto, y los hilos y archivos más viejos también', async () => {
+    const E = 'empresas/acme';
+    const ts = (n: number) => Timestamp.fromMillis(1_700_000_000_000 + n * 1000);
+    // 800 «asamblea»: uno de cada cuatro en el directo de Ana y Beto (con ocultos, de ver una vez y
+    // borrados entre los más nuevos); el resto en un grupo sin Ana y en las notas de Beto.
+    const visibles: string[] = [];
+    for (let i = 0; i < 800; i += 400) {
+      const l = s.servidor.contexto.datos.lote();
+      for (let j = i; j < i + 400; j++) {
+        const d: Mapa = { texto: `Acta de la asamblea ${j}`, autorUid: uid.beto!, ts: ts(1000 + j) };
+        if (j % 4 !== 0) l.set(`${E}/chats/${j % 8 === 1 ? 'notas_beto' : 'bc'}/mensajes/a${j}`, d);
+        else if (j % 40 === 0) l.set(`${E}/chats/ab/mensajes/a${j}`, { ...d, ocultoPara: { [uid.ana!]: true } });
+        else if (j % 40 === 4) l.set(`${E}/chats/ab/mensajes/a${j}`, { ...d, verUnaVez: true });
+        else if (j % 40 === 8) l.set(`${E}/chats/ab/mensajes/a${j}`, { ...d, texto: '', eliminado: true });
+        else {
+          l.set(`${E}/chats/ab/mensajes/a${j}`, d);
+          visibles.unshift(`a${j}`);
+        }
+      }
+      await l.commit();
+    }
+    // Lo más viejo de la historia: un archivo y una respuesta de hilo con la palabra.
+    await s.servidor.contexto.datos
+      .lote()
+      .set(`${E}/chats/ab/mensajes/fa`, { tipo: 'archivo', nombre: 'asamblea.pdf', texto: '', autorUid: uid.beto!, ts: ts(0) })
+      .set(`${E}/chats/ab/mensajes/raiz/hilo/ra`, { texto: 'para la asamblea', autorUid: uid.beto!, ts: ts(0) })
+      .set(`${E}/chats/bc/mensajes/fb`, { tipo: 'archivo', nombre: 'asamblea-secreta.pdf', texto: '', autorUid: uid.beto!, ts: ts(0) })
+      .commit();
+    const r = await llamar('buscarMensajes', { contexto: E, q: 'asamblea' }, 'ana');
+    expect(ids(r, 'mensajes')).toEqual(visibles.slice(0, 60));
+    expect(ids(r, 'archivos')).toEqual(['fa']);
+    expect(ids(r, 'hilos')).toEqual(['ra']);
+    expect(r.cuerpo.result.incompleta).toBe(false);
+    expect(ids(await llamar('buscarMensajes', { contexto: E, q: 'asamblea', limite: 7 }, 'ana'), 'mensajes')).toEqual(visibles.slice(0, 7));
+  });
+
   it.each([
     ['sin consulta', { contexto: 'empresas/acme' }, 'ana', 400],
     ['de un carácter', { contexto: 'empresas/acme', q: ' a ' }, 'ana', 400],

@@ -179,6 +179,8 @@ export interface FiltroCandidatos {
   quiere?: (f: Fuente) => boolean;
   /** Se llama si el recorrido paró en su tope de filas leídas: puede haber más aciertos. */
   alTope?: () => void;
+  /** Cuántos candidatos pedir de una vez al índice (lo que quien llama suele usar). */
+  tanda?: number;
 }
 
 /** De dónde salen los candidatos: el índice del almacén o el de la nube (que lee esperando). */
@@ -194,7 +196,6 @@ export function chatDeRuta(ruta: string): { contexto: string; chatId: string } |
 
 /** Filas que se recorren como mucho sin índice (consultas de menos de 3 caracteres). */
 export const TOPE_BARRIDO = 3000;
-const PAGINA = 400;
 
 type Ejecutar = (sql: string) => Sentencia;
 
@@ -219,6 +220,12 @@ export interface FuenteIndice {
 
 /** Filas del índice de trigramas que mira como mucho una búsqueda (las de otros chats también cuentan). */
 export const TOPE_TRIGRAMAS = 5000;
+/** Candidatos de la primera tanda de la frase si quien llama no dice cuántos quiere. */
+const TANDA_TRIGRAMAS = 100;
+/** Filas de la frase a partir de las cuales es común (y las fuentes de pocas filas se leen aparte). */
+const FRASE_COMUN = 500;
+/** Una fuente con menos filas que estas (en los contextos buscados) se lee entera antes que recorrer la frase. */
+const FUENTE_RALA = 300;
 
 export class IndiceBusqueda {
   /**
@@ -393,28 +400,8 @@ export class IndiceBusqueda {
     const comunes = [contextos, fuentes, ...(chats ? [chats] : [])];
     const COLS = 'f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts';
     if ([...q].length >= 3) {
-      // Las TOPE_TRIGRAMAS filas más nuevas de la frase; contexto, fuente y chat se filtran en SQLite
-      // (a JavaScript solo llegan las que valen: crear un objeto por cada fila de otros chats costaba
-      // diez veces más que encontrarlas).
-      const lectora = this.fuente?.lectora?.(
-        `SELECT f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM (SELECT rowid AS id FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${TOPE_TRIGRAMAS}) t` +
-          ` JOIN busqueda_filas f ON f.id = t.id WHERE f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.id DESC`,
-      );
-      if (lectora) {
-        yield* this.porTrigramas(lectora, q, f, comunes);
-        return;
-      }
-      const st = this.sql(
-        `SELECT ${COLS} FROM busqueda_fts t JOIN busqueda_filas f ON f.id = t.rowid WHERE busqueda_fts MATCH ? AND t.rowid < ?` +
-          ` AND f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.rowid DESC LIMIT ${PAGINA}`,
-      );
-      let hasta = Number.MAX_SAFE_INTEGER;
-      for (;;) {
-        const filas = st.all(fraseFts(q), hasta, ...comunes) as (Candidato & { id: number })[];
-        for (const r of filas) yield r;
-        if (filas.length < PAGINA) return;
-        hasta = filas[filas.length - 1]!.id;
-      }
+      yield* this.porTrigramas(q, f, comunes, filtroChats);
+      return;
     }
     const plegada = plegarIndice(q);
     // Primero las filas (del índice por chat o por fuente, sin el texto), luego el texto de cada
@@ -437,25 +424,89 @@ export class IndiceBusqueda {
     }
   }
 
+  /** En la conexión de lectura (su cursor no choca con quien lee con la principal); dentro de una transacción, en la principal. */
+  private preparar(sql: string): Sentencia {
+    return this.fuente?.lectora?.(sql) ?? this.sql(sql);
+  }
+
   /**
-   * Un solo recorrido de los trigramas, del más nuevo al más viejo, en la conexión de lectura: sin
-   * volver a empezar por páginas (FTS5 no salta de verdad a `rowid < ?` en una frase, y cada página
-   * costaba más que la anterior). Mira como mucho TOPE_TRIGRAMAS filas (las de otros chats también
-   * cuentan), así el trabajo no crece con la historia; si quien llama aún quiere más al acabarlas y
-   * había más, avisa con alTope.
+   * Los trigramas, del más nuevo al más viejo. Las fuentes con muchas filas se leen de la frase (las
+   * TOPE_TRIGRAMAS filas más nuevas, las de otros chats también cuentan, así el trabajo no crece con
+   * la historia) por tandas de lo que quien llama aún quiere: una palabra común llena la primera
+   * página sin recorrer el resto. Con una frase común, las fuentes de pocas filas (hilos, archivos)
+   * se leen de sus filas y se comparan con el texto: si no, una sección que nunca se llena obligaría
+   * a recorrer la frase hasta el tope. Si quien llama aún quiere más al acabar y había más, avisa
+   * con alTope.
    */
-  private *porTrigramas(st: Sentencia, q: string, f: FiltroCandidatos, comunes: string[]): Generator<Candidato> {
+  private *porTrigramas(q: string, f: FiltroCandidatos, comunes: string[], filtroChats: string): Generator<Candidato> {
     const quiere = f.quiere ?? (() => true);
-    const filas = st.all(fraseFts(q), ...comunes) as Candidato[];
-    for (const r of filas) {
+    const frase = fraseFts(q);
+    let ralas: Fuente[] = [];
+    // ¿Frase común? Solo entonces vale la pena mirar cuántas filas tiene cada fuente.
+    const comun = this.preparar(`SELECT count(*) AS n FROM (SELECT 1 FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${FRASE_COMUN})`).get(frase) as { n: number };
+    if (comun.n >= FRASE_COMUN) {
+      const cuentas = this.preparar(
+        `SELECT j.value AS fuente, (SELECT count(*) FROM (SELECT 1 FROM busqueda_filas f INDEXED BY busqueda_filas_fuente WHERE f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente = j.value LIMIT ${FUENTE_RALA})) AS n FROM json_each(?) j`,
+      ).all(comunes[0], comunes[1]) as { fuente: Fuente; n: number }[];
+      ralas = cuentas.filter((c) => c.n < FUENTE_RALA).map((c) => c.fuente);
+    }
+    const densas = f.fuentes.filter((x) => !ralas.includes(x));
+    const deRalas = ralas.length ? this.deFilas(q, ralas, comunes, filtroChats) : [];
+    const deFrase = densas.length ? this.deFrase(frase, densas, f, comunes, filtroChats) : null;
+    let i = 0;
+    let d = deFrase?.next();
+    for (;;) {
+      const rala = deRalas[i];
+      const densa = d && !d.done ? d.value : undefined;
+      if (!rala && !densa) return;
+      let r: Candidato;
+      if (rala && (!densa || rala.id > densa.id)) {
+        r = rala;
+        i++;
+      } else {
+        r = densa!;
+        d = undefined;
+      }
       if (!quiere(r.fuente)) {
         if (!f.fuentes.some(quiere)) return;
-        continue;
-      }
-      yield r;
+      } else yield r;
+      if (!d && deFrase) d = deFrase.next();
+    }
+  }
+
+  /** Las filas de estas fuentes (pocas), de la más nueva a la más vieja, cuyo texto plegado contiene la consulta. */
+  private deFilas(q: string, fuentes: readonly Fuente[], comunes: string[], filtroChats: string): (Candidato & { id: number })[] {
+    const plegada = plegarIndice(q);
+    const filas = this.preparar(
+      `SELECT f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, t.texto FROM busqueda_filas f INDEXED BY busqueda_filas_fuente JOIN busqueda_fts t ON t.rowid = f.id` +
+        ` WHERE f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY f.id DESC`,
+    ).all(comunes[0], JSON.stringify(fuentes), ...comunes.slice(2)) as (Candidato & { id: number; texto: string })[];
+    return filas.filter((r) => plegarIndice(r.texto).includes(plegada)).map(({ texto: _, ...r }) => r);
+  }
+
+  /**
+   * Las filas de estas fuentes entre las TOPE_TRIGRAMAS más nuevas de la frase, por tandas: cada una
+   * trae lo que quien llama pide (el doble que la anterior) y vuelve a empezar desde arriba (FTS5
+   * no salta de verdad a `rowid < ?` en una frase) sin pasar del tope.
+   */
+  private *deFrase(frase: string, fuentes: readonly Fuente[], f: FiltroCandidatos, comunes: string[], filtroChats: string): Generator<Candidato & { id: number }> {
+    const quiere = f.quiere ?? (() => true);
+    const st = this.preparar(
+      `SELECT f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM (SELECT rowid AS id FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${TOPE_TRIGRAMAS}) t` +
+        ` JOIN busqueda_filas f ON f.id = t.id WHERE t.id < ? AND f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.id DESC LIMIT ?`,
+    );
+    let hasta = Number.MAX_SAFE_INTEGER;
+    let tanda = Math.max(1, f.tanda ?? TANDA_TRIGRAMAS);
+    for (;;) {
+      const filas = st.all(frase, hasta, comunes[0], JSON.stringify(fuentes), ...comunes.slice(2), tanda) as (Candidato & { id: number })[];
+      yield* filas;
+      if (!fuentes.some(quiere)) return;
+      if (filas.length < tanda) break;
+      hasta = filas[filas.length - 1]!.id;
+      tanda *= 2;
     }
     const mas = `SELECT 1 FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${TOPE_TRIGRAMAS}`;
-    if ((this.fuente?.lectora?.(mas) ?? this.sql(mas)).get(fraseFts(q))) f.alTope?.();
+    if (this.preparar(mas).get(frase)) f.alTope?.();
   }
 }
 

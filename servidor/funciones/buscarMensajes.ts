@@ -160,8 +160,9 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   let incompleta = false;
   const quiere = (f: string) => porSeccion[SECCION_DE[f] ?? 'mensajes'].length < limite;
   const llenas = () => porSeccion.mensajes.length >= limite && porSeccion.hilos.length >= limite && porSeccion.archivos.length >= limite;
-  const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'raiz', 'hilos', 'archivos'], chats: [...chats.keys()], q, quiere, alTope: () => (incompleta = true) });
-  fuera: for await (const pagina of enPaginas(candidatos)) {
+  const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'raiz', 'hilos', 'archivos'], chats: [...chats.keys()], q, quiere, alTope: () => (incompleta = true), tanda: limite });
+  // Sin precarga, de uno en uno: el índice sabe al momento qué sección se llenó y no trae otra tanda.
+  fuera: for await (const pagina of enPaginas(candidatos, e.precargar ? undefined : 1)) {
     // Donde las lecturas van por pasadas, cada página se lee de una vez con su chat y su raíz.
     await e.precargar?.(pagina.flatMap((c) => [c.ruta, `${ctx.ruta}/chats/${c.chatId}`, ...(c.fuente === 'hilos' ? [c.ruta.split('/').slice(0, -2).join('/')] : [])]));
     for (const c of pagina) {
