@@ -1,7 +1,8 @@
 // Rendimiento de la búsqueda en mensajes del servidor: p50/p95 de buscarMensajes (índice, reglas
-// como quien llama y lectura de cada candidato) con consultas de 2, 3 y 7 caracteres, para una
-// persona que está en 50 de 2.000 chats («reu» y «reunion» aciertan 60, en toda la historia); la
-// primera búsqueda tras abrir la base; lo que añade el índice a cada mensaje confirmado y su tamaño.
+// como quien llama y lectura de cada candidato) con consultas de 2, 3, 7 y 9 caracteres, para una
+// persona que está en 50 de 2.000 chats («reunion» está en el 1 % de todos los mensajes, de todos
+// los chats; «auditoria», en 60 de los de Ana, en toda la historia); la primera búsqueda tras
+// abrir la base; lo que añade el índice a cada mensaje confirmado y su tamaño.
 // Tamaños 10.000 y 100.000 mensajes; con --completo (TAVIRO_BENCH_COMPLETO=1), también el millón.
 // La siembra (bench/siembra.ts) se guarda para la vez siguiente. Esto llama a la función dentro
 // del proceso, sin HTTP ni servidor: la meta de la búsqueda (p95 ≤ 30 ms en caliente, ≤ 60 en frío,
@@ -20,8 +21,8 @@ import { imprimirTabla } from './tabla';
 
 const MIOS = 50;
 const TAMANOS = process.env.TAVIRO_BENCH_TAMANOS?.split(',').map(Number) ?? [10_000, 100_000, ...(process.env.TAVIRO_BENCH_COMPLETO ? [1_000_000] : [])];
-// TAVIRO_BENCH_CONSULTAS=a,b,c cambia las consultas (por omisión 2, 3 y 7 caracteres).
-const CONSULTAS = process.env.TAVIRO_BENCH_CONSULTAS?.split(',') ?? ['ho', 'reu', 'reunion'];
+// TAVIRO_BENCH_CONSULTAS=a,b,c cambia las consultas (por omisión 2, 3, 7 y 9 caracteres).
+const CONSULTAS = process.env.TAVIRO_BENCH_CONSULTAS?.split(',') ?? ['ho', 'reu', 'reunion', 'auditoria'];
 
 const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 const r1 = (x: number) => Math.round(x * 10) / 10;

@@ -7,17 +7,21 @@
 // TAVIRO_BENCH_PERFIL=carpeta deja ahí el perfil de CPU de cada arranque (--cpu-prof).
 import fs from 'node:fs';
 import path from 'node:path';
+import { LIMITES } from '../comun/limites';
 import { construirServidor } from '../scripts/construir-servidor';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
-import { LIMITES } from '../comun/limites';
 
 const N = Number(process.env.TAVIRO_BENCH_MENSAJES ?? 1_000_000);
 const VUELTAS = Number(process.env.TAVIRO_BENCH_VUELTAS ?? 3);
-const CONSULTAS = ['reu', 'reunion', 'pedido'];
-// buscarMensajes tiene tope por cuenta y minuto: las en frío y las vueltas en caliente caben en él.
-const CALIENTES = Math.floor(LIMITES.buscarMensajesPorCuenta.defecto / CONSULTAS.length) - 1;
+// «reunion», la palabra común (en el 1 % de los mensajes, de todos los chats), y «auditoria», la rara (60, de los chats de Ana).
+const COMUN = 'reunion';
+const RARA = 'auditoria';
+const CONSULTAS = [COMUN, RARA, 'reu', 'pedido'];
+// Una cuenta hace como mucho tantas búsquedas por minuto y cada vuelta arranca un servidor nuevo:
+// en cada una, la fría de cada consulta y las calientes que quepan (14 de cada una).
+const CALIENTES = Math.floor((LIMITES.buscarMensajesPorCuenta.defecto - CONSULTAS.length) / CONSULTAS.length);
 
 const mediana = (xs: number[]) => {
   const o = [...xs].sort((a, b) => a - b);
@@ -82,6 +86,8 @@ const primeros: Arranque[] = [];
 const segundos: Arranque[] = [];
 const frias: number[] = [];
 const calientes: number[] = [];
+const friasDe: Record<string, number[]> = Object.fromEntries(CONSULTAS.map((q) => [q, []]));
+const calientesDe: Record<string, number[]> = Object.fromEntries(CONSULTAS.map((q) => [q, []]));
 let siembra: number | null = null;
 try {
   const entrada = await construirServidor(paquete);
@@ -97,8 +103,18 @@ try {
       segundos.push(b);
       try {
         const { token } = (await (await fetch(`${b.srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@taviro.es', clave: 'secreto1' }) })).json()) as { token: string };
-        for (const q of CONSULTAS) frias.push(await buscar(b.srv.direccion, token, q));
-        for (let k = 0; k < CALIENTES; k++) for (const q of CONSULTAS) calientes.push(await buscar(b.srv.direccion, token, q));
+        for (const q of CONSULTAS) {
+          const ms = await buscar(b.srv.direccion, token, q);
+          frias.push(ms);
+          friasDe[q]!.push(ms);
+        }
+        for (let k = 0; k < CALIENTES; k++) {
+          for (const q of CONSULTAS) {
+            const ms = await buscar(b.srv.direccion, token, q);
+            calientes.push(ms);
+            calientesDe[q]!.push(ms);
+          }
+        }
       } finally {
         await parar(b.srv);
       }
@@ -120,6 +136,10 @@ imprimirCifras([
   { cifra: 'segundo arranque: RSS al escuchar', valor: Math.round(m(segundos, 'rss')), meta: '≤ 250', unidad: 'MB' },
   { cifra: `buscarMensajes por HTTP en frío, p95 (${frias.length} llamadas)`, valor: r1(percentil(frias, 95)), meta: '≤ 60', unidad: 'ms' },
   { cifra: `buscarMensajes por HTTP en caliente, p95 (${calientes.length} llamadas)`, valor: r1(percentil(calientes, 95)), meta: '≤ 30', unidad: 'ms' },
+  ...[COMUN, RARA].flatMap((q) => [
+    { cifra: `«${q}» (${q === COMUN ? 'común, 1 % de los mensajes' : 'rara'}) por HTTP en frío, p95 (${friasDe[q]!.length} llamadas)`, valor: r1(percentil(friasDe[q]!, 95)), meta: '≤ 60', unidad: 'ms' },
+    { cifra: `«${q}» (${q === COMUN ? 'común, 1 % de los mensajes' : 'rara'}) por HTTP en caliente, p95 (${calientesDe[q]!.length} llamadas)`, valor: r1(percentil(calientesDe[q]!, 95)), meta: '≤ 30', unidad: 'ms' },
+  ]),
 ]);
 imprimirTabla(
   ['sin meta', 'valor'],
