@@ -12,7 +12,7 @@ import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from '../automatizaciones/automatizaciones';
 import { MAX_CONTADORES_VISIBLES } from './contadores';
 import { Nucleo, type Suscriptor } from './nucleo';
-import { puedeLeer } from '../reglas/tabla';
+import { activarZonaDePruebas, puedeLeer } from '../reglas/tabla';
 import { consultaDeJson, type Consulta } from '../../comun/documentos/consulta';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../../comun/documentos/protocolo';
@@ -600,5 +600,28 @@ describe('contar', () => {
     await escribir([prepararUpdate('empresas/e1/tareas/a', { hecha: true }), prepararDelete('empresas/e1/tareas/b')]);
     expect(nucleo.contar({ uid: 'u1' }, hechas)).toBe(1);
     expect(nucleo.contar({ uid: 'u1' }, consultaDeJson({ coleccion: 'empresas/e1/tareas', filtros: [] }))).toBe(1);
+  });
+});
+
+describe('una escritura solo mira las escuchas que pueden tocarle', () => {
+  it.each([
+    { caso: 'un documento que pasa de un valor a otro sale de una escucha y entra en la otra', antes: { estado: 'a' }, despues: { estado: 'b' }, quedan: { a: [], b: ['d'], n1: [], nada: [] } },
+    { caso: 'un número vale igual como entero y como decimal', antes: { n: 2 }, despues: { n: 1.0 }, quedan: { a: [], b: [], n1: ['d'], nada: [] } },
+    { caso: 'un documento sin el campo no entra en ninguna de igualdad, y las demás lo ven', antes: { estado: 'a' }, despues: { otro: true }, quedan: { a: [], b: [], n1: [], nada: ['d'] } },
+  ])('$caso', async ({ antes, despues, quedan }) => {
+    const col = 'pruebas/e1/cosas';
+    activarZonaDePruebas();
+    const c = new Cliente('u1');
+    const consultas: Record<string, Consulta> = {
+      a: { coleccion: col, filtros: [{ campo: ['estado'], op: '==', valor: 'a' }] },
+      b: { coleccion: col, filtros: [{ campo: ['estado'], op: '==', valor: 'b' }] },
+      n1: { coleccion: col, filtros: [{ campo: ['n'], op: '==', valor: 1 }] },
+      nada: { coleccion: col, filtros: [{ campo: ['otro'], op: 'in', valor: [true] }] },
+    };
+    await nucleo.escribir(null, [prepararSet(`${col}/d`, antes, false)]);
+    for (const [id, consulta] of Object.entries(consultas)) nucleo.escuchar(c, id, { consulta });
+    await nucleo.escribir(null, [prepararSet(`${col}/d`, despues, false)]);
+    await nucleo.difundido();
+    for (const [id, rutas] of Object.entries(quedan)) expect([...c.vistas.get(id)!.keys()], id).toEqual(rutas.map((r) => `${col}/${r}`));
   });
 });
