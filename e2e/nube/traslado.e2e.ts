@@ -26,7 +26,7 @@ import { arrancarEmuladores, PROYECTO, type Emuladores } from '../../nube/prueba
 import { authConImportadas, type AuthConImportadas } from '../../nube/pruebas/emuladores/auth-importadas';
 import { puertoLibre } from '../../nube/pruebas/emuladores/puerto_libre';
 import { construirAppNube, servirCarpeta } from '../../scripts/nube-local';
-import { burbuja, CLAVE, entrarConClave, pagina } from './comun';
+import { burbuja, CLAVE, entrarConClave, pagina, vigilarVacioChats } from './comun';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(180_000);
@@ -171,7 +171,12 @@ test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo en
   expect(programados).toHaveLength(1);
   expect((await emuladores.db.doc(PROGRAMADO(anaUid)).get()).exists).toBe(false);
 
-  const ana = await entrarConClave(await nuevaPagina(browser), web.direccion, ANA);
+  const pag = await nuevaPagina(browser);
+  const vioVacio = await vigilarVacioChats(pag);
+  const ana = await entrarConClave(pag, web.direccion, ANA);
+  // Sus chats llegan sin pasar antes por «Aún no hay conversaciones» (la caché vacía no lo dice).
+  await expect(ana.locator('[data-chat-fila="Ventas"]')).toBeVisible();
+  expect(await vioVacio()).toBe(false);
   await recorrer(ana);
   await ana.context().close();
   // Beto, del grupo, lee la página por grupos (no entra en la nube: su contraseña vuelve tal como llegó).
