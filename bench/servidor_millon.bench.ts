@@ -130,6 +130,8 @@ const m = (xs: { [k: string]: number }[], k: string) => mediana(xs.map((x) => x[
 console.log(`\n### Servidor con ${N.toLocaleString('es-ES')} mensajes (mediana de ${VUELTAS} vueltas; consultas ${CONSULTAS.map((q) => `«${q}»`).join(', ')}; siembra ${siembra === null ? 'ya estaba' : `${siembra} ms`})\n`);
 imprimirCifras([
   { cifra: 'primer arranque: spawn → atiende lecturas', valor: Math.round(m(primeros, 'ms')), meta: '≤ 1.500', unidad: 'ms' },
+  // Una copia nueva de la base se revisa entera antes de aceptar escrituras.
+  { cifra: 'primer arranque: spawn → escuchando, base revisada y acepta escrituras', valor: Math.round(m(primeros, 'escrituras')), meta: '≤ 1.500', unidad: 'ms' },
   { cifra: 'primer arranque: RSS al atender lecturas', valor: Math.round(m(primeros, 'rss')), meta: '≤ 250', unidad: 'MB' },
   { cifra: 'primer arranque: pico de RSS', valor: Math.round(m(primeros, 'pico')), meta: '≤ 250', unidad: 'MB' },
   { cifra: 'segundo arranque (cerró bien): spawn → escuchando, acepta escrituras', valor: Math.round(m(segundos, 'escrituras')), meta: '≤ 1.500', unidad: 'ms' },
@@ -144,8 +146,6 @@ imprimirCifras([
 imprimirTabla(
   ['sin meta', 'valor'],
   [
-    // Una copia nueva de la base se revisa entera antes de aceptar escrituras (quick_check en otro hilo).
-    ['primer arranque: spawn → escuchando, acepta escrituras (ms)', Math.round(m(primeros, 'escrituras'))],
     ['primer arranque: CPU hasta atender lecturas (s)', r1(m(primeros, 'cpu'))],
     ['segundo arranque: CPU hasta escuchar (s)', r1(m(segundos, 'cpu'))],
     ['buscarMensajes por HTTP en caliente, p50 (ms)', r1(percentil(calientes, 50))],
