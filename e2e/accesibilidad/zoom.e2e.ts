@@ -41,3 +41,44 @@ test('al 200 % la guía deja sitio a la lista de chats: se desplaza y el último
   await lista.locator(`[data-chat-fila="${titulo}"]`).click();
   await expect(page.locator('[data-capa="pagina"]').last().getByRole('log')).toBeVisible();
 });
+
+// Al 400 % (1280 × 1024 con el zoom a 4: 320 × 256 px CSS) las cabeceras fijas se van con el
+// desplazamiento: la primera tarea de Trabajo y cada fila de la lista de chats se alcanzan y se abren.
+test.describe('al 400 %', () => {
+  test.use({ viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 });
+
+  test('Trabajo: la primera tarea se abre', async ({ page, servidor, mundo }) => {
+    await page.goto(servidor.direccion);
+    await entrar(page, mundo.ana);
+    await page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^Trabajo/ }).click();
+    const trabajo = seccion(page, 'trabajo');
+    const tarea = trabajo.getByText('Cotizar el local de Querétaro');
+    await tarea.click();
+    await expect(page.locator('[data-capa="pagina"]').last().getByRole('heading', { level: 1, name: 'Cotizar el local de Querétaro' })).toBeVisible();
+  });
+
+  for (const guia of [true, false]) {
+    test(`la lista de chats ${guia ? 'con' : 'sin'} la guía: buscador, filtros y cada fila se alcanzan`, async ({ page, servidor, mundo }) => {
+      test.setTimeout(90_000);
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      const chats = seccion(page, 'chats');
+      const lista = chats.locator('[data-zu="lista-chats"]');
+      await expect(lista.locator('[data-chat-fila]').first()).toBeAttached();
+      if (!guia) await page.getByRole('button', { name: 'Ocultar la guía' }).click();
+      await expect(page.locator('[data-zu="guia-banda"]')).toHaveCount(guia ? 1 : 0);
+      await chats.getByRole('searchbox', { name: 'Buscar' }).click();
+      await page.keyboard.press('Escape');
+      await chats.getByRole('tab', { name: /^Grupos/ }).click();
+      await chats.getByRole('tab', { name: /^Todos/ }).click();
+      const titulos = await lista.locator('[data-chat-fila]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-chat-fila')!));
+      expect(titulos.length).toBeGreaterThan(2);
+      for (const t of titulos) {
+        await lista.locator(`[data-chat-fila="${t}"]`).click();
+        await expect(page.locator('[data-capa="pagina"]')).toHaveCount(1);
+        await page.goBack();
+        await expect(page.locator('[data-capa="pagina"]')).toHaveCount(0);
+      }
+    });
+  }
+});
