@@ -152,6 +152,8 @@ const REINTENTO_WAL_MS = 1000;
 /** Cada cuántas transacciones se pide un punto de control al hilo, y cuánto después de la última (ms). */
 const CONFIRMADAS_POR_PUNTO = 64;
 const MS_HASTA_PUNTO = 50;
+/** Lo que espera la conexión del servidor a un cerrojo de otra (la de better-sqlite3 por defecto). */
+const ESPERA_CERROJO_MS = 5000;
 
 /** Cuántas versiones se reservan de una vez en la base. */
 const RESERVA_VERSIONES = 1000;
@@ -427,7 +429,7 @@ export class Almacen {
     this.#limiteWal = opciones.limiteWal ?? LIMITE_WAL;
     this.#avisoWal = opciones.avisoWal ?? AVISO_WAL;
     this.#reintentoWalMs = opciones.reintentoWalMs ?? REINTENTO_WAL_MS;
-    const db = (this.#db = new Database(path.join(carpeta, 'taviro.db')));
+    const db = (this.#db = new Database(path.join(carpeta, 'taviro.db'), { timeout: ESPERA_CERROJO_MS }));
     // Solo su dueño la lee (lleva los hashes de las contraseñas); SQLite crea el WAL y el SHM con
     // el modo de la base, y los que ya había se corrigen aquí.
     soloDueno(db.name);
@@ -631,15 +633,13 @@ export class Almacen {
     this.#wal = null;
   }
 
-  /** Ejecuta fn en una transacción (dentro de otra, en un SAVEPOINT que se deshace solo si fn falla). */
+  /**
+   * Ejecuta fn en una transacción (dentro de otra, en un SAVEPOINT que se deshace solo si fn falla).
+   * Empieza con el cerrojo de escritura (BEGIN IMMEDIATE): una que lee y luego escribe fallaría con
+   * «database is locked», sin esperar, si otro proceso confirmó algo entre la lectura y la escritura.
+   */
   transaccion<T>(fn: () => T): T {
-    try {
-      return this.#confirmada(this.#tx(fn) as T);
-    } catch (e) {
-      // Lo deshecho también quita sus rutas pendientes de la búsqueda.
-      this.#deshecha();
-      throw e;
-    }
+    return this.#inmediata(fn, false);
   }
 
   /** Tras deshacer: lo anotado en memoria durante la transacción ya no está en la base. */
@@ -676,9 +676,31 @@ export class Almacen {
   }
 
   #pedirPuntoDeControl(truncar = false): boolean {
-    if (!pedirPuntoDeControl(this.#db.name, { truncar, alAcabar: (e) => this.#trasPuntoDeControl(e) })) return false;
+    if (!pedirPuntoDeControl(this.#db.name, { alAcabar: (e) => this.#trasPuntoDeControl(truncar ? this.#quizaTruncarWal(e) : e) })) return false;
     this.#confirmadas = 0;
     return true;
+  }
+
+  /**
+   * En calma y con todo copiado por el hilo, el WAL se deja en cero bytes desde esta misma conexión
+   * (desde otra, su data_version cambiaría como si escribiera otro proceso). Solo si nada se confirmó
+   * desde que se pidió (si no, habría páginas que copiar aquí) y sin esperar a nadie.
+   */
+  #quizaTruncarWal(e: EstadoWal): EstadoWal {
+    if (!e.copiado || e.wal === 0 || this.#cerrada || this.#confirmadas > 0 || this.#db.inTransaction) return e;
+    try {
+      this.#db.pragma('busy_timeout = 0');
+      const r = this.#db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+      let wal = e.wal;
+      try {
+        wal = fs.statSync(`${this.#db.name}-wal`).size;
+      } catch {}
+      return { retenido: r[0]!.log > 0 && r[0]!.checkpointed < r[0]!.log, wal, copiado: r[0]!.checkpointed === r[0]!.log };
+    } catch {
+      return e;
+    } finally {
+      this.#db.pragma(`busy_timeout = ${ESPERA_CERROJO_MS}`);
+    }
   }
 
   #reintentoWal: ReturnType<typeof setTimeout> | null = null;

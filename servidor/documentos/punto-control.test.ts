@@ -110,3 +110,18 @@ describe('el WAL acotado', () => {
     }
   }, 60_000);
 });
+
+it('dejar el WAL en cero tras una ráfaga no parece la escritura de otro proceso; la de otro, sí', async () => {
+  const a = new Almacen(dir);
+  const antes = a.versionDatos();
+  for (let n = 0; n < 200; n++) escribir(a, n);
+  await vi.waitFor(() => expect(tamanoWal()).toBe(0), { timeout: 20_000, interval: 20 });
+  // Las cachés que se guían por versionDatos (miembros, avisos) no se vacían por el punto de control.
+  expect(a.versionDatos()).toBe(antes);
+  const otra = new Database(path.join(dir, 'taviro.db'));
+  otra.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('prueba-otra', '1')").run();
+  otra.close();
+  expect(a.versionDatos()).not.toBe(antes);
+  a.cerrar();
+  await puntosDeControlHechos();
+});

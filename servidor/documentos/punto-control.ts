@@ -10,7 +10,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const Database = require(workerData.modulo);
 const bases = new Map();
-parentPort.on('message', ({ t, archivo, truncar }) => {
+parentPort.on('message', ({ t, archivo }) => {
   let error = null;
   let estado = null;
   try {
@@ -22,20 +22,19 @@ parentPort.on('message', ({ t, archivo, truncar }) => {
       let db = bases.get(archivo);
       // Una base que ya no está (borrada con su carpeta sin cerrarla) no tiene nada que copiar.
       if (!db && fs.existsSync(archivo)) {
-        // Sin espera: un TRUNCATE que encuentra a alguien hace lo que puede y vuelve (no frena a quien escribe).
         db = new Database(archivo, { fileMustExist: true, timeout: 0 });
         db.pragma('wal_autocheckpoint = 0');
         bases.set(archivo, db);
       }
       if (db) {
-        // PASSIVE: no espera a nadie ni frena a quien escribe; lo que quede, la próxima vez.
-        let r = db.pragma('wal_checkpoint(PASSIVE)')[0];
-        // En calma y con todo copiado, el WAL se deja en cero bytes (si nadie lee de él).
-        if (truncar && r.checkpointed === r.log) r = db.pragma('wal_checkpoint(TRUNCATE)')[0];
+        // PASSIVE: no espera a nadie ni frena a quien escribe; lo que quede, la próxima vez. El
+        // TRUNCATE no va aquí: reiniciar el WAL desde otra conexión cambia el data_version de la
+        // del servidor, que lo tomaría por la escritura de otro proceso (y vaciaría sus cachés).
+        const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
         let wal = 0;
         try { wal = fs.statSync(archivo + '-wal').size; } catch {}
         // Lo que no se pudo copiar lo retiene una lectura abierta (o quien escribía en ese instante).
-        estado = { retenido: r.log > 0 && r.checkpointed < r.log, wal };
+        estado = { retenido: r.log > 0 && r.checkpointed < r.log, wal, copiado: r.checkpointed === r.log };
       }
     }
   } catch (e) {
@@ -59,10 +58,11 @@ const esperando: (() => void)[] = [];
 /** A quién se dice cómo quedó el WAL tras el punto de control pedido de cada archivo. */
 const avisos = new Map<string, (e: EstadoWal) => void>();
 
-/** Cómo quedó el WAL: si algo quedó sin copiar a la base (una lectura lo retiene) y su tamaño. */
+/** Cómo quedó el WAL: si algo quedó sin copiar a la base (una lectura lo retiene), su tamaño y si se copió entero. */
 export interface EstadoWal {
   retenido: boolean;
   wal: number;
+  copiado?: boolean;
 }
 
 function elHilo(): Worker {
@@ -102,22 +102,21 @@ function terminar(archivo: string, todo = false): void {
   for (const f of esperando.splice(0)) f();
 }
 
-function pedir(t: 'hacer' | 'cerrar', archivo: string, truncar = false): void {
+function pedir(t: 'hacer' | 'cerrar', archivo: string): void {
   enCurso.set(archivo, (enCurso.get(archivo) ?? 0) + 1);
   const h = elHilo();
   h.ref();
-  h.postMessage({ t, archivo, truncar });
+  h.postMessage({ t, archivo });
 }
 
 /**
- * Pide un punto de control de esa base; si ya hay uno pedido, no lo pide y da false. `truncar`
- * (tras una ráfaga, en calma): si todo queda copiado, el WAL vuelve a cero bytes. `alAcabar` sabe
- * cómo quedó.
+ * Pide un punto de control de esa base; si ya hay uno pedido, no lo pide y da false. `alAcabar`
+ * sabe cómo quedó (y si se copió entero, quien tiene la base puede dejar el WAL en cero).
  */
-export function pedirPuntoDeControl(archivo: string, opciones: { truncar?: boolean; alAcabar?: (e: EstadoWal) => void } = {}): boolean {
+export function pedirPuntoDeControl(archivo: string, opciones: { alAcabar?: (e: EstadoWal) => void } = {}): boolean {
   if (enCurso.has(archivo) || Date.now() < pausaHasta) return false;
   if (opciones.alAcabar) avisos.set(archivo, opciones.alAcabar);
-  pedir('hacer', archivo, opciones.truncar === true);
+  pedir('hacer', archivo);
   return true;
 }
 
