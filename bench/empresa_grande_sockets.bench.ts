@@ -5,6 +5,7 @@
 // espera la lectura de otro cliente mientras todos abren el chat y durante una ráfaga de 100; antes
 // de cada mensaje cambia la presencia de alguien. empresa_grande.bench.ts mide lo mismo en proceso y sin red.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,7 +41,12 @@ let uidLector: string;
   const almacen = new Almacen(datos);
   const nucleo = new Nucleo(almacen);
   const sesiones = new Sesiones(almacen);
-  const cuentas = await Promise.all(Array.from({ length: SOCKETS + 1 }, (_, i) => sesiones.crearCuenta(`m${i}@t.es`, 'secreto1', `Miembro ${i}`)));
+  // Sin contraseña: entran con su sesión (cifrar 10.000 claves costaría más que todo lo que se mide).
+  const alta = almacen.sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)');
+  const cuentas = Array.from({ length: SOCKETS + 1 }, (_, i) => ({ uid: `miembro${String(i).padStart(5, '0')}`, email: `m${i}@t.es`, nombre: `Miembro ${i}` }));
+  almacen.transaccion(() => {
+    for (const c of cuentas) alta.run(c.uid, c.email, crypto.randomBytes(32), crypto.randomBytes(16), c.nombre, Date.now());
+  });
   autor = cuentas[SOCKETS]!.uid;
   uidLector = cuentas[0]!.uid;
   for (let i = 0; i < cuentas.length; i += 500) {
@@ -79,7 +85,8 @@ const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc'
 // Los oyentes, repartidos entre procesos para que su trabajo no se mida como latencia del servidor.
 const procesos = Math.max(1, Math.min(8, os.cpus().length - 2));
 const hijos: ChildProcess[] = [];
-const listos: Promise<void>[] = [];
+/** Por proceso de oyentes: los sockets que no llegaron a su primera vista (cortados, rechazados). */
+const listos: Promise<Record<string, number>>[] = [];
 for (let i = 0; i < procesos; i++) {
   const suyas = fichas.slice(0, SOCKETS).filter((_, j) => j % procesos === i);
   const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes_crudos.ts'), srv.direccion, JSON.stringify(qJson)], {
@@ -90,10 +97,18 @@ for (let i = 0; i < procesos; i++) {
   hijos.push(h);
   hijosVivos.add(h);
   h.once('exit', () => hijosVivos.delete(h));
-  listos.push(new Promise((ok) => h.on('message', (m: { t: string }) => m.t === 'listo' && ok())));
+  listos.push(new Promise((ok) => h.on('message', (m: { t: string; fallos?: Record<string, number> }) => m.t === 'listo' && ok(m.fallos ?? {}))));
 }
 const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
 const lector = await socketCrudo(srv.direccion, fichas[0]!);
+// Lo que el sistema tiró por tener llena la cola de espera del puerto (cuenta de toda la máquina).
+const desbordes = () => {
+  const l = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((x) => x.startsWith('TcpExt:'));
+  if (l.length < 2) return NaN;
+  const nombres = l[0]!.split(' ');
+  return Number(l[1]!.split(' ')[nombres.indexOf('ListenOverflows')]);
+};
+const desbordesAntes = desbordes();
 const t0Conexion = performance.now();
 // Mientras todos entran y abren el chat, otro cliente lee algo que no tiene que ver sin parar.
 const lecturasEntrando: number[] = [];
@@ -109,12 +124,16 @@ const leyendoEntrando = (async () => {
 // Un socket que no llega a su primera vista es un fallo, no una espera sin fin.
 const PLAZO_CONEXION = 120_000;
 let plazo: NodeJS.Timeout | undefined;
-await Promise.race([
+const fallosPorProceso = await Promise.race([
   Promise.all(listos),
   new Promise((_, mal) => (plazo = setTimeout(() => mal(new Error(`Algún socket no recibió su primera vista en ${PLAZO_CONEXION / 1000} s`)), PLAZO_CONEXION))),
 ]);
 clearTimeout(plazo);
 const conexion = performance.now() - t0Conexion;
+const desbordados = desbordes() - desbordesAntes;
+const fallos = new Map<string, number>();
+for (const f of fallosPorProceso as Record<string, number>[]) for (const [k, v] of Object.entries(f)) fallos.set(k, (fallos.get(k) ?? 0) + v);
+const sinVista = [...fallos.values()].reduce((a, b) => a + b, 0);
 entrando = false;
 await leyendoEntrando;
 const enviadas = new Map<number, number>();
@@ -191,6 +210,8 @@ imprimirTabla(
   ['cifra', 'medida'],
   [
     [`conectar, entrar y recibir la primera vista los ${SOCKETS}`, conexion.toFixed(0)],
+    ['sockets sin su primera vista (cortados o rechazados)', sinVista ? `${sinVista} (${[...fallos].map(([k, v]) => `${v} «${k}»`).join(', ')})` : '0'],
+    ['conexiones tiradas por la cola de espera llena (ListenOverflows, toda la máquina)', String(desbordados)],
     ['lectura de otro cliente mientras entran, p50 / p99 / máx', `${percentil(lecturasEntrando, 50).toFixed(1)} / ${percentil(lecturasEntrando, 99).toFixed(1)} / ${Math.max(...lecturasEntrando).toFixed(1)}`],
     ['confirmación p50 / p99 (uno a uno)', `${percentil(confirmacion, 50).toFixed(1)} / ${percentil(confirmacion, 99).toFixed(1)}`],
     ['último socket con el mensaje, p50 / p99 (uno a uno)', perdidas ? `${perdidas} sin llegar` : `${percentil(entrega, 50).toFixed(1)} / ${percentil(entrega, 99).toFixed(1)}`],
@@ -211,6 +232,9 @@ if (SOCKETS === 10_000) {
     { cifra: 'confirmación p50', valor: c50, meta: '≤ 20', unidad: 'ms' },
     { cifra: 'lectura de otro cliente p99 en una ráfaga de 100', valor: l99, meta: '≤ 100', unidad: 'ms' },
     { cifra: 'lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', valor: lMax, meta: '≤ 100', unidad: 'ms' },
+    { cifra: 'sockets de los 10.000 sin su primera vista (cortados o rechazados)', valor: sinVista, meta: '0' },
+    { cifra: 'conexiones tiradas por la cola de espera llena mientras entran (toda la máquina)', valor: desbordados, meta: '0' },
+    { cifra: 'lectura de otro cliente p99 mientras los 10.000 entran', valor: percentil(lecturasEntrando, 99), meta: '≤ 100', unidad: 'ms' },
   ]);
 } else {
   console.log(`\nCon ${SOCKETS} sockets, no el tamaño de la meta (10.000): las cifras no se comparan con sus objetivos.`);

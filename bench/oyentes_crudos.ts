@@ -13,6 +13,10 @@ const ahora = () => performance.timeOrigin + performance.now();
 const ultima = new Map<number, number>();
 const sockets: WebSocket[] = [];
 let listos = 0;
+/** Los que no llegaron a su primera vista, por motivo. */
+const fallos: Record<string, number> = {};
+let fallidos = 0;
+const avisar = () => listos + fallidos === fichas.length && process.send!({ t: 'listo', fallos });
 // Solo los mensajes que entran (los que salen de la ventana llevan «quitar», no versión).
 const MENSAJE = /\/mensajes\/b(\d{6})","v"/g;
 
@@ -20,6 +24,15 @@ for (const ficha of fichas) {
   const ws = new WebSocket(direccion.replace('http', 'ws') + '/api/documentos');
   sockets.push(ws);
   let inicial = true;
+  const fallar = (motivo: string) => {
+    if (!inicial) return;
+    inicial = false;
+    fallos[motivo] = (fallos[motivo] ?? 0) + 1;
+    fallidos++;
+    avisar();
+  };
+  ws.on('unexpected-response', (_req, res) => fallar(`HTTP ${res.statusCode}`));
+  ws.on('close', () => fallar('cerrado'));
   ws.on('open', () => {
     ws.send(JSON.stringify({ id: 'a', ...peticion.auth(ficha) }));
     ws.send(escuchar);
@@ -30,7 +43,8 @@ for (const ficha of fichas) {
     if (inicial) {
       if (!s.includes('"vista"')) return;
       inicial = false;
-      if (++listos === fichas.length) process.send!({ t: 'listo' });
+      listos++;
+      avisar();
       return;
     }
     for (const m of s.matchAll(MENSAJE)) {
@@ -38,7 +52,7 @@ for (const ficha of fichas) {
       if ((ultima.get(i) ?? 0) < t) ultima.set(i, t);
     }
   });
-  ws.on('error', (e) => console.error('Socket de oyente', e.message));
+  ws.on('error', (e) => fallar(e.message));
 }
 
 process.on('message', (m: { t: string }) => {
