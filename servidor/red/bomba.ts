@@ -32,7 +32,8 @@ function alServidor(op: AlServidor['o'][number]): void {
     programado = false;
     const o = salida;
     salida = [];
-    if (process.connected) process.send!({ t: 'lote', o } satisfies AlServidor);
+    // Si el servidor acaba de morir, el canal ya no escribe: este proceso sale al saberlo.
+    if (process.connected) process.send!({ t: 'lote', o } satisfies AlServidor, undefined, {}, () => {});
   });
 }
 
