@@ -6,7 +6,7 @@ import { puntosDeControlHechos } from './documentos/punto-control';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
 import { extensionPruebas, pruebasActivas } from './pruebas/rutas';
 import { iniciarServidor } from './red/servidor';
-import { avisoLimiteBajo, limiteDescriptores } from './red/descriptores';
+import { avisoColaCorta, avisoLimiteBajo, colaEsperaSistema, limiteDescriptores } from './red/descriptores';
 import { extensionArchivos } from './archivos/archivos';
 import { extensionAutomatizaciones } from './automatizaciones/automatizaciones';
 import { extensionSubidas } from './archivos/subidas';
@@ -37,6 +37,8 @@ const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunc
 // Con pocos descriptores de archivo caben pocas conexiones: se dice ya, no cuando se agoten.
 const limiteBajo = avisoLimiteBajo(limiteDescriptores());
 if (limiteBajo) console.warn(limiteBajo);
+const colaCorta = avisoColaCorta(colaEsperaSistema());
+if (colaCorta) console.warn(colaCorta);
 // Restaurar una copia mira este pid para no pisar los datos de un servidor en marcha.
 const quitarPid = anotarPid(config.datos);
 process.on('exit', quitarPid);

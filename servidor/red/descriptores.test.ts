@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { avisoLimiteBajo, limiteDescriptores, MIN_DESCRIPTORES } from './descriptores';
+import { avisoColaCorta, avisoLimiteBajo, colaEsperaSistema, limiteDescriptores, MIN_COLA_ESPERA, MIN_DESCRIPTORES } from './descriptores';
 
 const raiz = path.resolve(import.meta.dirname, '../..');
 const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-descriptores-'));
@@ -23,6 +23,20 @@ describe('descriptores de archivo', () => {
     expect(limiteDescriptores(`Max cpu time unlimited unlimited seconds\n${linea}\n`)).toBe(limite);
     const aviso = avisoLimiteBajo(limiteDescriptores(linea));
     if (avisa) expect(aviso).toMatch(/^El límite de archivos abiertos de este proceso es 256 \(ulimit -n\).*Súbelo \(ulimit -n 65536 antes de arrancar, o LimitNOFILE=65536/);
+    else expect(aviso).toBeNull();
+  });
+
+  it.each<[string | null, number | null, boolean]>([
+    ['4096\n', 4096, true],
+    [`${MIN_COLA_ESPERA}\n`, MIN_COLA_ESPERA, false],
+    ['65535\n', 65535, false],
+    ['', null, false],
+    [null, null, false],
+    ['mucho', null, false],
+  ])('net.core.somaxconn %j', (texto, cola, avisa) => {
+    expect(colaEsperaSistema(texto)).toBe(cola);
+    const aviso = avisoColaCorta(cola);
+    if (avisa) expect(aviso).toMatch(/^El sistema limita a 4096 la cola de conexiones por aceptar \(net\.core\.somaxconn\).*sysctl -w net\.core\.somaxconn=65535/);
     else expect(aviso).toBeNull();
   });
 

@@ -18,17 +18,39 @@ export function limiteDescriptores(limites = leerLimites()): number | null {
 }
 
 function leerLimites(): string | null {
-  try {
-    return fs.readFileSync('/proc/self/limits', 'utf8');
-  } catch {
-    return null;
-  }
+  return leer('/proc/self/limits');
 }
 
 /** La línea del arranque si el límite es bajo, o null. */
 export function avisoLimiteBajo(limite: number | null): string | null {
   if (limite === null || limite >= MIN_DESCRIPTORES) return null;
   return `El límite de archivos abiertos de este proceso es ${limite} (ulimit -n): con él no caben más de unos cientos de conexiones a la vez. Súbelo (${COMO_SUBIRLO}).`;
+}
+
+/**
+ * Por debajo de esto se avisa al arrancar: el sistema recorta a net.core.somaxconn la cola de
+ * conexiones por aceptar, y con miles llegando a la vez las que no caben esperan a reintentar.
+ */
+export const MIN_COLA_ESPERA = 16_384;
+
+/** El tope del sistema a la cola de conexiones por aceptar (net.core.somaxconn), o null. */
+export function colaEsperaSistema(texto = leer('/proc/sys/net/core/somaxconn')): number | null {
+  const n = Number(texto?.trim());
+  return texto && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+function leer(ruta: string): string | null {
+  try {
+    return fs.readFileSync(ruta, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** La línea del arranque si esa cola es corta, o null. */
+export function avisoColaCorta(cola: number | null): string | null {
+  if (cola === null || cola >= MIN_COLA_ESPERA) return null;
+  return `El sistema limita a ${cola} la cola de conexiones por aceptar (net.core.somaxconn): si miles de personas se conectan a la vez, las que no caben esperan segundos a reintentar. Súbelo (sysctl -w net.core.somaxconn=65535, y en /etc/sysctl.d/ para que dure) y vuelve a arrancar.`;
 }
 
 let limite: number | null | undefined;
