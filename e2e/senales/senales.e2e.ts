@@ -24,16 +24,16 @@ test('los números de Feed, Trabajo y Mi Empresa salen de lo sembrado; visitar F
   ]);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
-  await expect(boton(page, 'Feed')).toContainText('2');
-  await expect(boton(page, 'Trabajo')).toContainText('2');
-  await expect(boton(page, 'Mi Empresa')).toContainText('2');
+  await expect(boton(page, 'Feed')).toHaveAccessibleName(/, 2 /);
+  await expect(boton(page, 'Trabajo')).toHaveAccessibleName(/, 2 /);
+  await expect(boton(page, 'Mi Empresa')).toHaveAccessibleName(/, 2 /);
 
   await boton(page, 'Feed').click();
   await expect(seccion(page, 'feed')).toHaveAttribute('data-activa', 'true');
-  await expect(boton(page, 'Feed')).not.toContainText('2');
+  await expect(boton(page, 'Feed')).not.toHaveAccessibleName(/, 2 /);
   await expect.poll(() => leerDoc(servidor, `empresas/acme/usuarios/${uid}`)?.vistoFeedTs ?? null).not.toBeNull();
   // Trabajo y Mi Empresa siguen igual.
-  await expect(boton(page, 'Trabajo')).toContainText('2');
+  await expect(boton(page, 'Trabajo')).toHaveAccessibleName(/, 2 /);
 });
 
 test('con una versión de términos anterior la página de términos va antes que las secciones; aceptar sella ambos documentos', async ({ page, servidor }) => {
