@@ -31,6 +31,16 @@ class Frontera extends Component<{ children: ReactNode }, { error: string | null
 }
 
 describe('diferida', () => {
+  it('con un hueco propio, lo pinta mientras espera (no queda en blanco) y lo quita al llegar', async () => {
+    const carga = cargaManual<object>();
+    const Pantalla = diferida(carga.cargar, <p role="progressbar" aria-label="Cargando" />);
+    const { container } = render(<Pantalla />);
+    expect(container.querySelector('[data-zu="hueco-pantalla"] [aria-label="Cargando"]')).not.toBeNull();
+    await act(async () => carga.resolver(() => <p>lista</p>));
+    expect(screen.getByText('lista')).toBeTruthy();
+    expect(container.querySelector('[aria-label="Cargando"]')).toBeNull();
+  });
+
   it('pinta el hueco hasta que llega el código; después, cada montaje pinta la pantalla ya sin hueco ni otra carga', async () => {
     const carga = cargaManual<{ nombre: string }>();
     const Pantalla = diferida(carga.cargar);
