@@ -27,7 +27,7 @@ export function RegionAnuncios({ empresa, conexion }: { empresa: string; conexio
     );
   }, [empresa, conexion]);
   return createPortal(
-    <div role="status" aria-live="polite" className={styles.soloLector} data-zu="anuncios-chats">
+    <div aria-live="polite" aria-atomic="true" className={styles.soloLector} data-zu="anuncios-chats">
       {/* Un nodo nuevo por anuncio: el mismo texto dos veces también se lee. */}
       {anuncio ? <p key={anuncio.n}>{anuncio.texto}</p> : null}
     </div>,

@@ -3,7 +3,6 @@
 // empresa) y el primer aterrizaje. Devuelve cómo pararlo todo.
 import { mirarSiHayVersionNueva } from '../../services/actualizacion';
 import { programarAterrizaje } from '../../services/bienvenida';
-import { Notificaciones } from '../../services/notificaciones';
 import { precalentarCaches } from '../../services/precalentar';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -47,7 +46,9 @@ export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => bo
         }
         return zuHojaBienvenida({ alta, hayGeneral, yo });
       },
-      abrirGeneral: () => Notificaciones.abrirChat(),
+      // El primer aterrizaje deja a quien llega en la lista, donde la guía de la empresa le espera:
+      // abrir General encima la tapaba. Solo la hoja de bienvenida lo abre, con su botón.
+      abrirGeneral: async () => {},
     });
   });
   const dejarEmpresa = usuarios.empresaIdActual.escuchar(() => {
