@@ -1,9 +1,9 @@
 // Una empresa hecha con la app, no sembrada: Ana y Beto, cada quien en su navegador, levantan en
 // nuestro servidor un grupo y un canal, un directo, un hilo, una encuesta, un archivo, una tarea con
 // subtarea y comentario, un evento, una página de la wiki solo para el grupo, una publicación del
-// muro, un mensaje programado a diario y dos recordatorios. Se muda con `exportar` / `importar` a
-// los emuladores y de vuelta a un servidor nuevo: en cada sitio los dos entran con su contraseña y
-// lo encuentran todo, el programado sale a su hora y los recordatorios avisan.
+// muro, una historia, un mensaje programado a diario y dos recordatorios. Se muda con `exportar` /
+// `importar` a los emuladores y de vuelta a un servidor nuevo: en cada sitio los dos entran con su
+// contraseña y lo encuentran todo, el programado sale a su hora y los recordatorios avisan.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -209,6 +209,13 @@ async function construir(ana: Page, beto: Page) {
   await expect(seccion(ana, 'feed')).toHaveAttribute('data-activa', 'true');
   await publicar(ana, 'La grúa llega el lunes', { fondo: 1 });
   await expect(tarjeta(ana, 'La grúa llega el lunes')).toBeVisible();
+  // Y una historia de texto.
+  await seccion(ana, 'feed').getByRole('button', { name: 'Tu historia' }).first().click();
+  await ana.getByText('Historia de texto').click();
+  const crear = ana.locator('[data-zu="crear-historia-texto"]');
+  await ana.getByLabel('Escribe tu historia').fill('Obra al día');
+  await crear.getByRole('button', { name: 'Compartir historia' }).click();
+  await expect(crear).toHaveCount(0);
   await atras(beto);
   await irA(beto, 'Feed').click();
   await expect(tarjeta(beto, 'La grúa llega el lunes')).toBeVisible();
@@ -248,7 +255,7 @@ async function recorrerAna(p: Page) {
   await expect(tarjeta(p, 'La grúa llega el lunes')).toBeVisible();
 }
 
-/** Lo que Beto encuentra: su directo, el grupo, la página de su grupo y el muro. */
+/** Lo que Beto encuentra: su directo, el grupo, la página de su grupo, el muro y la historia de Ana. */
 async function recorrerBeto(p: Page) {
   await chatFila(p, 'Ana').click();
   await expect(burbuja(p, 'Ana, ¿pasas por la obra?')).toBeVisible();
@@ -262,6 +269,9 @@ async function recorrerBeto(p: Page) {
   await atras(p);
   await irA(p, 'Feed').click();
   await expect(tarjeta(p, 'La grúa llega el lunes')).toBeVisible();
+  // La historia de Ana: Beto no tiene ninguna, así que el único anillo con historias es el suyo.
+  await seccion(p, 'feed').locator('[data-historia-de][data-con-historias="true"]').first().click();
+  await expect(p.locator('[data-zu="visor-historia"]')).toContainText('Obra al día');
 }
 
 test.beforeAll(async () => {
