@@ -26,11 +26,11 @@ test('Más se lee entero, la vista vacía lo dice, el grupo nuevo se abre y reca
   await ana.locator('[data-zu="selector-personas"]').getByRole('button', { name: 'Beto' }).click();
   await ana.getByRole('button', { name: 'Listo · 1' }).click();
   await ana.getByRole('button', { name: 'Crear con 1' }).click();
-  const chat = ana.locator('[data-chat]').filter({ has: ana.getByRole('banner').getByText('Diseño', { exact: true }) });
+  const chat = ana.locator('[data-chat]').filter({ has: ana.locator('header').getByText('Diseño', { exact: true }) });
   await expect(chat).toBeVisible();
   const id = await chat.getAttribute('data-chat');
 
   await ana.reload();
   await expect(ana.locator(`[data-chat="${id}"]`)).toBeVisible();
-  await expect(ana.locator(`[data-chat="${id}"]`).getByRole('banner').getByText('Diseño', { exact: true })).toBeVisible();
+  await expect(ana.locator(`[data-chat="${id}"]`).locator('header').getByText('Diseño', { exact: true })).toBeVisible();
 });

@@ -11,13 +11,13 @@ test('tras recargar sin servidor, el contacto no sale «en línea»', async ({ b
   await ana.getByRole('button', { name: 'Nuevo chat' }).click();
   await ana.getByRole('button', { name: 'Chat directo' }).click();
   await ana.locator('[data-persona="Beto"]').click();
-  const cabecera = ana.locator('[data-chat^="dm_"]').getByRole('banner');
+  const cabecera = ana.locator('[data-chat^="dm_"]').locator('header');
   // Con un puesto, la línea de la cabecera lo muestra a él; la presencia es el punto verde.
   await expect(cabecera.locator('span[data-visible]')).toHaveAttribute('data-visible', 'true');
 
   await pararServidor(servidor, false);
   await ana.reload();
-  const tras = ana.locator('[data-chat^="dm_"]').getByRole('banner');
+  const tras = ana.locator('[data-chat^="dm_"]').locator('header');
   await expect(tras.getByText('Beto', { exact: true })).toBeVisible();
   await expect(tras.locator('span[data-visible]')).toHaveAttribute('data-visible', 'false');
   await expect(tras.getByText('en línea', { exact: true })).toHaveCount(0);

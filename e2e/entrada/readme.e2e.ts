@@ -12,5 +12,5 @@ test('un miembro añadido sin opciones entra y abre un directo con la administra
   await beto.locator('[data-persona="Ana"]').click();
   const chat = beto.locator('[data-chat^="dm_"]');
   await expect(chat).toBeVisible();
-  await expect(chat.getByRole('banner').getByText('Ana', { exact: true })).toBeVisible();
+  await expect(chat.locator('header').getByText('Ana', { exact: true })).toBeVisible();
 });

@@ -30,7 +30,7 @@ test('«últ. vez hoy» y «ayer» siguen la zona y el reloj del servidor, no lo
     await expect(page.getByRole('heading', { name: 'Chats' }).first()).toBeAttached();
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles');
     // El de la cabecera: con la lista vacía, su estado vacío ofrece otro «Nuevo chat».
-  await page.getByRole('banner').getByRole('button', { name: 'Nuevo chat' }).click();
+  await page.locator('header').getByRole('button', { name: 'Nuevo chat' }).click();
     await page.getByRole('button', { name: 'Chat directo' }).click();
     // En Los Ángeles las dos serían «hoy» (a las 6:00 y a las 7:30); con el reloj del navegador, el 14/1 y el 15/1.
     await expect(page.locator('[data-persona="Beto"]')).toContainText('últ. vez ayer a las 23:00');
