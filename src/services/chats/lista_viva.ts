@@ -3,6 +3,7 @@
 // los nombres de los espacios de sus separadores, leídos una vez cada uno.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { registrarFallo } from '../errores';
+import { useNotificador } from '../notificador';
 import { soySoporte } from '../soporte';
 import { UltimoDato } from '../ultimo_dato';
 import * as usuarios from '../usuarios_sesion';
@@ -74,7 +75,10 @@ export function useListaChats(ruta: string): ListaChats {
     setError(false);
     setGeneracion((g) => g + 1);
   }, []);
-  return { lista, entregado, delServidor, error, reintentar };
+  // Antes de saber en qué empresa se está, la lista es la de la empresa por defecto: su vacío
+  // aún no dice nada de la de esta persona.
+  useNotificador(usuarios.misEmpresasNotifier);
+  return { lista, entregado, delServidor: delServidor && usuarios.empresaConocida(), error, reintentar };
 }
 
 /**
