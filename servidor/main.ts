@@ -34,11 +34,6 @@ const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunc
   console.error(explicarFalloEscucha(e, config) ?? lineaDeFallo(e, config.datos));
   process.exit(1);
 });
-// Con pocos descriptores de archivo caben pocas conexiones: se dice ya, no cuando se agoten.
-const limiteBajo = avisoLimiteBajo(limiteDescriptores());
-if (limiteBajo) console.warn(limiteBajo);
-const colaCorta = avisoColaCorta(colaEsperaSistema());
-if (colaCorta) console.warn(colaCorta);
 // Restaurar una copia mira este pid para no pisar los datos de un servidor en marcha.
 const quitarPid = anotarPid(config.datos);
 process.on('exit', quitarPid);
@@ -74,4 +69,10 @@ if (revision) {
 if (!cerrando) {
   sabidaBien = true;
   console.log(`Taviro escuchando en ${servidor.direccion}`);
+  // Con pocos descriptores de archivo caben pocas conexiones: se dice ya, no cuando se agoten (y
+  // solo de un servidor que atiende: uno que no arranca dice solo por qué).
+  const limiteBajo = avisoLimiteBajo(limiteDescriptores());
+  if (limiteBajo) console.warn(limiteBajo);
+  const colaCorta = avisoColaCorta(colaEsperaSistema());
+  if (colaCorta) console.warn(colaCorta);
 }
