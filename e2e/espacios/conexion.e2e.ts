@@ -97,7 +97,7 @@ test('el espacio, su chat y su grupo viven en acme: Beto los recibe en vivo, Car
 
   // Beto, en acme, recibe el chat del espacio con lo que Ana escribió desde la conexión.
   await lateral(beto).getByRole('button', { name: /^Chats( \d+|, \d+ [a-z ]+)?$/ }).click();
-  await expect(beto.locator('[data-seccion="chats"]').getByText('Desde la obra')).toBeVisible();
+  await expect(beto.locator('[data-seccion="chats"]').getByText('Desde la obra').filter({ visible: true })).toBeVisible();
 
   // Ana escribe a Caro en la conexión: cuando le llega, todo lo anterior ya habría llegado.
   await lateral(ana).getByRole('button', { name: /^Chats( \d+|, \d+ [a-z ]+)?$/ }).click();

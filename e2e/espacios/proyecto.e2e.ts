@@ -35,7 +35,7 @@ test('Ana crea el proyecto «Hospital»: la lista lo muestra en planeación, Bet
 
   // El chat del proyecto llega a la lista de Beto en vivo.
   await botonSeccion(beto, 'Chats').click();
-  await expect(beto.locator('[data-seccion="chats"]').getByText('🏗️ Proyecto creado')).toBeVisible();
+  await expect(beto.locator('[data-seccion="chats"]').getByText('🏗️ Proyecto creado').filter({ visible: true })).toBeVisible();
 
   // Tres tareas, una hecha: 33 % · 1/3.
   const ts = Timestamp.fromMillis(Date.now());
