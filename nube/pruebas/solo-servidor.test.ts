@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Las colecciones que solo escriben y leen las funciones (marcas de eventos, topes, la agenda de
-// los recordatorios, los lotes ya aplicados de la puerta): nadie las toca desde la app, en las dos tablas.
+// los recordatorios y de los programados, los lotes ya aplicados de la puerta, lo que deja el
+// traslado): nadie las toca desde la app, en las dos tablas.
 import { describe, it } from 'vitest';
 import { comprobar, type Caso } from './ambos';
 import type { Datos } from './evaluador/firestore';
@@ -16,7 +17,34 @@ const docs: Record<string, Datos> = {
   'accesoNube/codigo_x': { clase: 'codigo', hmac: 'AAAA', caduca: 1, fallos: 0 },
   'lotesPuerta/ana_lote-0001': { uid: 'ana', ts: 1, caduca: 2 },
   'accesoNube/llave_ana_aparato': { clase: 'llave', uid: 'ana', aparato: 'aparato', llave: 'l', publica: '{}', usado: 1, revocado: false },
+  'empresas/B/usuarios/zoe': { rol: 'admin' },
 };
+
+// Lo que el operador y las funciones guardan aparte: la fila de un mensaje programado de Beto, la
+// clave con que entró su cuenta importada y las cuentas que va creando una importación en A.
+const programado = { uid: 'beto', ruta: 'empresas/A/usuarios/beto/programados/p1', ranura: 'unico', clase: 'msg', proximo: 1, datos: {} };
+const soloFunciones: { que: string; ruta: string; nueva: string; datos: Datos; cambio: Datos }[] = [
+  { que: 'la fila de un programado', ruta: 'agendaNube/msg1', nueva: 'agendaNube/msg2', datos: programado, cambio: { proximo: 0 } },
+  { que: 'la clave importada', ruta: 'accesoNube/traslado_beto', nueva: 'accesoNube/traslado_zoe', datos: { clave: { algoritmo: 'SCRYPT', hash: 'AAAA' } }, cambio: { clave: { algoritmo: 'SCRYPT', hash: 'BBBB' } } },
+  { que: 'las cuentas creadas por la importación', ruta: 'empresas/A/traslado/cuentasCreadas', nueva: 'empresas/B/traslado/cuentasCreadas', datos: { uids: ['beto'] }, cambio: { uids: ['beto', 'zoe'] } },
+];
+for (const f of soloFunciones) docs[f.ruta] = f.datos;
+const quienes: [string, string | null][] = [
+  ['Beto (el de la fila, miembro)', 'beto'],
+  ['Ana (administradora de A)', 'ana'],
+  ['Zoe (administradora de otra empresa)', 'zoe'],
+  ['sin sesión', null],
+];
+const coleccion = (r: string) => r.slice(0, r.lastIndexOf('/'));
+const hostiles: Caso[] = soloFunciones.flatMap((f) =>
+  quienes.flatMap(([nombre, quien]): Caso[] => [
+    { nombre: `${nombre} lee ${f.que}`, quien, op: 'leer', ruta: f.ruta, ok: false },
+    { nombre: `${nombre} consulta ${coleccion(f.ruta)}`, quien, op: 'consultar', ruta: coleccion(f.ruta), ok: false },
+    { nombre: `${nombre} crea ${f.nueva}`, quien, op: 'crear', ruta: f.nueva, datos: f.datos, ok: false },
+    { nombre: `${nombre} cambia ${f.que}`, quien, op: 'actualizar', ruta: f.ruta, datos: { ...f.datos, ...f.cambio }, ok: false },
+    { nombre: `${nombre} borra ${f.que}`, quien, op: 'borrar', ruta: f.ruta, ok: false },
+  ]),
+);
 
 const casos: Caso[] = [
   { nombre: 'Ana lee su recordatorio pendiente', quien: 'ana', op: 'leer', ruta: 'agendaNube/f1', ok: false },
@@ -50,4 +78,8 @@ const casos: Caso[] = [
 
 describe('colecciones solo del servidor en las dos tablas', () => {
   it.each(casos)('$nombre', (c) => comprobar(docs, c));
+});
+
+describe('lo que solo tocan las funciones y el operador, ante cualquiera', () => {
+  it.each(hostiles)('$nombre', (c) => comprobar(docs, c));
 });

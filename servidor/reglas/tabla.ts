@@ -97,6 +97,8 @@ export const REGLAS: Regla[] = [
   { patron: 'accesoNube/{id}' },
   // Los lotes de la puerta ya aplicados (un reintento no entra dos veces): solo el servidor.
   { patron: 'lotesPuerta/{id}' },
+  // Lo que apunta una importación a la nube mientras corre (las cuentas que va creando): solo el operador.
+  { patron: 'empresas/{e}/traslado/{id}' },
 
   // Empresas.
   ...REGLAS_PERMISOS,
