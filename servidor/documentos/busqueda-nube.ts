@@ -19,6 +19,15 @@ export const MAX_TRIGRAMAS = 15_000;
 /** Caracteres del texto que guarda una entrada (una entrada no pasa de 1 MiB). */
 export const MAX_TEXTO = 200_000;
 const PAGINA = 300;
+/** Bytes de las páginas que recuerda una llamada: una entrada puede pesar 1 MiB y una página, 300 de ellas. */
+export const BYTES_PAGINAS = 32 * 1024 * 1024;
+
+/** Lo que ocupa en memoria una página leída, a ojo: el texto y los trigramas mandan. */
+function bytesDePagina(filas: Record<string, unknown>[]): number {
+  let n = 0;
+  for (const d of filas) n += 256 + (typeof d.texto === 'string' ? d.texto.length * 2 : 0) + (Array.isArray(d.trigramas) ? d.trigramas.length * 40 : 0);
+  return n;
+}
 
 /** Las fuentes de los mensajes van juntas; las de la empresa, en otro grupo. */
 const GRUPO_MENSAJES = new Set<Fuente>(['mensajes', 'raiz', 'hilos', 'archivos']);
@@ -141,14 +150,16 @@ const candidatoDe = (d: Record<string, unknown>): Candidato => ({
 /**
  * Los candidatos del índice de la nube. Cada instancia recuerda las páginas que ya leyó: una
  * llamada corre por pasadas y cada pasada vuelve a pedir lo mismo. Se crea una por llamada.
+ * Lo recordado no pasa de `topes.bytes`: lo más viejo se olvida y, si hace falta, se vuelve a leer.
  */
 export class IndiceNube implements FuenteBusqueda {
-  private readonly paginas = new Map<string, Promise<Record<string, unknown>[]>>();
+  private readonly paginas = new Map<string, { filas: Promise<Record<string, unknown>[]>; bytes: number | null }>();
+  private bytes = 0;
 
-  /** `topes`: entradas leídas como mucho con trigrama y sin él (las pruebas los bajan). */
+  /** `topes`: entradas leídas como mucho con trigrama y sin él, y bytes recordados (las pruebas los bajan). */
   constructor(
     private readonly db: Firestore,
-    private readonly topes: { entradas: number; barrido: number } = { entradas: TOPE_ENTRADAS, barrido: TOPE_BARRIDO },
+    private readonly topes: { entradas: number; barrido: number; bytes?: number } = { entradas: TOPE_ENTRADAS, barrido: TOPE_BARRIDO },
   ) {}
 
   /** Una vista nueva, sin páginas recordadas, para otra llamada. */
@@ -159,20 +170,41 @@ export class IndiceNube implements FuenteBusqueda {
   /** Una página de un contexto y grupo, por debajo de `hasta`, con el trigrama o sin él. */
   private pagina(contexto: string, grupo: string, tri: string | null, hasta: string): Promise<Record<string, unknown>[]> {
     const clave = JSON.stringify([contexto, grupo, tri, hasta]);
-    let p = this.paginas.get(clave);
-    if (!p) {
-      let q: Query = this.db.collection(COLECCION_INDICE).where('contexto', '==', contexto).where('grupo', '==', grupo);
-      if (tri !== null) q = q.where('trigramas', 'array-contains', tri);
-      p = q
-        .where('orden', '<', hasta)
-        .orderBy('orden', 'desc')
-        .limit(PAGINA)
-        .get()
-        .then((s) => s.docs.map((d: QueryDocumentSnapshot) => d.data()));
-      this.paginas.set(clave, p);
-      p.catch(() => this.paginas.delete(clave));
+    const previa = this.paginas.get(clave);
+    if (previa) return previa.filas;
+    let q: Query = this.db.collection(COLECCION_INDICE).where('contexto', '==', contexto).where('grupo', '==', grupo);
+    if (tri !== null) q = q.where('trigramas', 'array-contains', tri);
+    const filas = q
+      .where('orden', '<', hasta)
+      .orderBy('orden', 'desc')
+      .limit(PAGINA)
+      .get()
+      .then((s) => s.docs.map((d: QueryDocumentSnapshot) => d.data()));
+    const p = { filas, bytes: null as number | null };
+    this.paginas.set(clave, p);
+    filas.then(
+      (f) => {
+        if (this.paginas.get(clave) !== p) return;
+        p.bytes = bytesDePagina(f);
+        this.bytes += p.bytes;
+        this.olvidarHastaCaber();
+      },
+      () => {
+        if (this.paginas.get(clave) === p) this.paginas.delete(clave);
+      },
+    );
+    return filas;
+  }
+
+  /** Suelta las páginas leídas más viejas hasta volver a caber (las que aún llegan no pesan). */
+  private olvidarHastaCaber(): void {
+    const tope = this.topes.bytes ?? BYTES_PAGINAS;
+    for (const [k, p] of this.paginas) {
+      if (this.bytes <= tope) return;
+      if (p.bytes === null) continue;
+      this.paginas.delete(k);
+      this.bytes -= p.bytes;
     }
-    return p;
   }
 
   /** Las entradas de un contexto y grupo, de la más nueva a la más vieja. */

@@ -296,6 +296,14 @@ describe('el índice de la nube', () => {
     expect(await rutas('relleno', ['mensajes'], indice)).toEqual(a);
     expect((await rutas('relleno', ['mensajes'], indice.porLlamada()))[0]).toBe('nuevo');
   });
+
+  it('lo que pasa de su tope de bytes no se recuerda: la pasada siguiente vuelve a leerlo', async () => {
+    const indice = new IndiceNube(b.db, { entradas: 5000, barrido: 5000, bytes: 1000 });
+    const a = await rutas('relleno', ['mensajes'], indice);
+    const ruta = `${E}/chats/ab/mensajes/otro`;
+    await b.db.collection(COLECCION_INDICE).doc(idEntrada(ruta)).set(entradaDe(ruta, { texto: 'relleno otro', ts: Timestamp.fromMillis(Date.now() + 1000) } as Mapa, Date.now() + 1000, Date.now())!);
+    expect(await rutas('relleno', ['mensajes'], indice)).toEqual(['otro', ...a]);
+  });
 });
 
 describe('el tope de candidatos de buscarMensajes', () => {
