@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { avisosExistentes, clavesVapid, extremoAdmitido, HOST_PRUEBAS, HOSTS_PUSH_POR_DEFECTO, TransportePrueba, type ServicioAvisos } from './avisos';
 import { prepararDelete, prepararSet } from '../../comun/documentos/escritura';
@@ -118,6 +118,22 @@ describe('claves y extremos', () => {
     const a = clavesVapid(dir);
     expect(clavesVapid(dir)).toEqual(a);
     expect(fs.statSync(path.join(dir, 'vapid.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('sin espacio para guardarla lo dice y no deja un vapid.json a medias que pare los arranques siguientes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-vapid-'));
+    const escribir = fs.writeFileSync;
+    const espia = vi.spyOn(fs, 'writeFileSync').mockImplementation((f, datos, o) => {
+      escribir(f, String(datos).slice(0, 5), o);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    try {
+      expect(() => clavesVapid(dir)).toThrow(/No queda espacio en el disco para guardar las claves de avisos .*vuelve a arrancar/);
+    } finally {
+      espia.mockRestore();
+    }
+    expect(fs.existsSync(path.join(dir, 'vapid.json'))).toBe(false);
+    expect(clavesVapid(dir).publicKey).toEqual(expect.any(String));
   });
 
   it.each(['{}', 'null', '{"publicKey":"x"}'])('un vapid.json sin las dos claves (%s) se dice en una línea y no se pisa', (texto) => {

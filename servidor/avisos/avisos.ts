@@ -12,6 +12,7 @@ import { esMapa, type Mapa } from '../../comun/documentos/valores';
 import { LIMITES } from '../../comun/limites';
 import type { Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
+import { esDiscoLleno } from '../disco-lleno';
 import { serverTimestamp } from '../documentos/valores-especiales';
 
 export interface Aviso {
@@ -102,6 +103,9 @@ export function clavesVapid(carpeta: string, releida = false): ClavesVapid {
     fs.writeFileSync(ruta, JSON.stringify(claves), { mode: 0o600, flag: 'wx' });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return clavesVapid(carpeta, true);
+    // Un vapid.json a medias pararía cada arranque siguiente: se quita y se crean otras al haber espacio.
+    fs.rmSync(ruta, { force: true });
+    if (esDiscoLleno(e)) throw new Error(`No queda espacio en el disco para guardar las claves de avisos en ${ruta}: libera espacio en la carpeta de datos y vuelve a arrancar.`, { cause: e });
     throw e;
   }
   return claves;
