@@ -164,6 +164,7 @@ async function main() {
     const sonda = await cliente(srv.direccion, sesiones[MIEMBROS - 1]!);
     const t0s = new Map<string, number>();
     let muestras: number[] = [];
+    let confirmaciones: number[] = [];
     let primera = true;
     const vistos = new Set<string>();
     let avisar: () => void = () => {};
@@ -186,8 +187,9 @@ async function main() {
     const enviar = async (rondas: number) => {
       for (let i = 0; i < rondas; i++) {
         const ruta = `${col}/m${String(n++).padStart(7, '0')}`;
-        t0s.set(ruta, performance.now());
-        void escritor.documentos.escribir([prepararSet(ruta, mensaje(i), false)]);
+        const t0 = performance.now();
+        t0s.set(ruta, t0);
+        void escritor.documentos.escribir([prepararSet(ruta, mensaje(i), false)]).then(() => confirmaciones.push(performance.now() - t0));
         // Un mensaje cada 10 ms: un chat con mucho movimiento, sin saturar a propósito.
         await new Promise((ok) => setTimeout(ok, 10));
       }
@@ -198,17 +200,18 @@ async function main() {
     await enviar(20);
     const recien = muestras;
     muestras = [];
+    confirmaciones = [];
     const c0 = cpuServidor();
     await enviar(300);
     const cpuPorEscritura = (cpuServidor() - c0) / 300;
     cancelar();
     sonda.cerrar();
     if (grupo) await grupo.fin();
-    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`, cpuPorEscritura.toFixed(2)]);
+    filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), percentil(confirmaciones, 50), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`, cpuPorEscritura.toFixed(2)]);
     p99Por.set(total, percentil(muestras, 99));
   }
   console.log(`### Escritura → escucha de otro cliente (ms, bucle local; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
-  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'los 20 primeros tras abrirse: p50 / máx', 'CPU del servidor por escritura (ms)'], filasLatencia);
+  imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'su confirmación p50', 'los 20 primeros tras abrirse: p50 / máx', 'CPU del servidor por escritura (ms)'], filasLatencia);
   if (process.env.TAVIRO_BENCH_SOLO_LATENCIA) {
     escritor.cerrar();
     srv.proceso.kill('SIGTERM');

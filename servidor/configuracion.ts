@@ -19,7 +19,7 @@ export interface Configuracion {
   limites?: LimitesSocket;
   /** Procesos que llevan los sockets de documentos cuando hay muchas conexiones (0 o sin poner: este mismo). */
   bombas?: number;
-  /** Solo pruebas: conexiones abiertas desde las que las nuevas van a esos procesos (por omisión, BOMBAS_DESDE de bombas.ts). */
+  /** Conexiones abiertas desde las que las nuevas van a esos procesos (TAVIRO_BOMBAS_DESDE; por omisión, BOMBAS_DESDE de bombas.ts). */
   bombasDesde?: number;
   /** Tope de la memoria de documentos decodificados (TAVIRO_CACHE_DOCUMENTOS_MIB); sin él, el de almacen.ts. */
   cacheDocumentosBytes?: number;
@@ -61,6 +61,7 @@ export function leerConfiguracion(entorno: NodeJS.ProcessEnv = process.env): Con
     zonaHoraria,
     limites: leerLimites(entorno),
     bombas: bombasDeEntorno(entorno),
+    ...(entorno.TAVIRO_BOMBAS_DESDE?.trim() ? { bombasDesde: Number(entorno.TAVIRO_BOMBAS_DESDE.trim()) } : {}),
     ...(entorno.TAVIRO_CACHE_DOCUMENTOS_MIB?.trim() ? { cacheDocumentosBytes: Number(entorno.TAVIRO_CACHE_DOCUMENTOS_MIB.trim()) * 1024 * 1024 } : {}),
   };
 }

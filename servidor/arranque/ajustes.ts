@@ -155,6 +155,7 @@ export const AJUSTES: Ajuste[] = [
     comprobar: (v) => (!puesto(v) || /^([^<>\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/.test(v.trim()) ? null : ''),
   },
   { variable: 'TAVIRO_BOMBAS', forma: 'un entero de 0 a 64 (procesos para los sockets)', comprobar: entero(0, 64) },
+  { variable: 'TAVIRO_BOMBAS_DESDE', forma: 'un entero de 0 a 1000000 (conexiones abiertas desde las que las nuevas van a los procesos de sockets)', comprobar: entero(0, 1_000_000) },
   { variable: 'TAVIRO_ORIGENES', forma: 'direcciones separadas por comas, cada una http(s)://host[:puerto] sin ruta, p. ej. https://chat.acme.com', comprobar: lista(origenValido) },
   { variable: 'TAVIRO_WEB', forma: 'una dirección http(s), p. ej. https://taviro.app', comprobar: direccionWeb(['https:', 'http:']) },
   { variable: 'TAVIRO_IA_URL', forma: 'una dirección http(s) de un modelo compatible con OpenAI, p. ej. https://mi-modelo.ejemplo.com/v1', comprobar: direccionWeb(['https:', 'http:']) },

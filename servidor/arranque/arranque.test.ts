@@ -46,6 +46,7 @@ describe('ajustes mal puestos', () => {
     ['TAVIRO_DATOS', path.join(archivo, 'datos')],
     ['TAVIRO_DATOS', '/proc/self/datos'],
     ['TAVIRO_BOMBAS', '-3'],
+    ['TAVIRO_BOMBAS_DESDE', 'pocas'],
     ['TAVIRO_ORIGENES', 'chat.acme.com'],
     ['TAVIRO_ORIGENES', 'https://chat.acme.com/app'],
     ['TAVIRO_IA_URL', 'ftp://x'],

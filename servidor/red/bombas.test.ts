@@ -129,10 +129,10 @@ describe('procesos de sockets', () => {
     expect(bombasDe(process.pid).filter(vivo)).toEqual([]);
   }, 30_000);
 
-  it('llevan los sockets desde el primero; si el servidor muere con SIGKILL, terminan', async () => {
+  it('con TAVIRO_BOMBAS_DESDE=0 llevan los sockets desde el primero; si el servidor muere con SIGKILL, terminan', async () => {
     const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bombas-'));
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
-    const srv = await arrancarProcesoServidor(datos, { entorno: { TAVIRO_BOMBAS: '2' } });
+    const srv = await arrancarProcesoServidor(datos, { entorno: { TAVIRO_BOMBAS: '2', TAVIRO_BOMBAS_DESDE: '0' } });
     let pids: number[] = [];
     try {
       // Ya escucha con ellas en marcha, antes de la primera conexión.

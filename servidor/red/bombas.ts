@@ -260,11 +260,11 @@ export interface Bombas {
 }
 
 /**
- * Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa: desde la
- * primera. Escribir en los sockets (y su saludo, su compresión, sus límites) ocupaba el hilo
- * principal de las confirmaciones aun con pocas; los dos saltos entre procesos cuestan menos.
+ * Conexiones abiertas desde las que las nuevas van a las bombas, si no se dice otra cosa. Con
+ * pocas, una escritura que cruza a otro proceso y vuelve tarda más en confirmarse y en llegar a
+ * quien escucha que escribir aquí en cada socket; con cientos, la difusión es lo que pesa.
  */
-const BOMBAS_DESDE = 0;
+const BOMBAS_DESDE = 256;
 
 /** La línea para el operador cuando un proceso de sockets termina solo: con su código o su señal. */
 export function lineaFinBomba(codigo: number | null, senal: NodeJS.Signals | null, esperaMs: number): string {
