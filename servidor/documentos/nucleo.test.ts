@@ -37,11 +37,19 @@ afterEach(() => {
 class Cliente implements Suscriptor {
   readonly vistas = new Map<string, Map<string, number>>();
   readonly errores: string[] = [];
+  /** Cuántas vistas iniciales recibió cada escucha. */
+  readonly iniciales = new Map<string, number>();
   constructor(readonly uid: string) {}
   enviar(t: Trama): void {
     for (const m of decodificarServidor(textoDeTrama(t))) this.tratar(m);
   }
   private tratar(m: MensajeServidor): void {
+    if (m.t === 'vista' && m.inicial) {
+      this.iniciales.set(m.id, (this.iniciales.get(m.id) ?? 0) + 1);
+      // Una ruta dos veces en la primera vista sería un documento doble.
+      const rutas = (m.docs ?? []).map((d) => d.ruta);
+      if (new Set(rutas).size !== rutas.length) throw new Error(`Ruta repetida en la primera vista de ${m.id}`);
+    }
     if (m.t === 'error-escucha') {
       this.errores.push(m.id);
       this.vistas.delete(m.id);
@@ -125,9 +133,14 @@ describe('escuchas del núcleo', () => {
   // Tandas mínimas y sin esperar a la difusión: cada confirmación llega con la anterior a medias.
   it.each([6, 7, 8])('coinciden también con difusiones encadenadas (semilla %i)', (semilla) => aleatoria(semilla, true));
 
-  async function aleatoria(semilla: number, encadenar: boolean) {
+  // Primeras vistas de un documento por tanda: las escrituras (y los cambios de acceso) caen en medio.
+  it.each([21, 22, 23])('coinciden también con las primeras vistas por tandas (semilla %i)', (semilla) => aleatoria(semilla, true, true));
+
+  async function aleatoria(semilla: number, encadenar: boolean, trocear = false) {
     const r = azar(semilla);
     if (encadenar) nucleo.tandaMs = 0;
+    if (trocear) nucleo.filasPorTanda = 1;
+    const reabiertas = new Map<string, number>();
     await sembrar();
     const clientes = USUARIOS.map((u) => new Cliente(u));
     const escuchas = new Map<string, { uid: string; consulta: Consulta | null; ruta?: string }>();
@@ -155,7 +168,8 @@ describe('escuchas del núcleo', () => {
       nucleo.escuchar(c, `${c.uid}-doc`, { ruta });
       escuchas.set(`${c.uid}-doc`, { uid: c.uid, consulta: null, ruta });
     }
-    comprobar(clientes, escuchas);
+    if (trocear) expect(nucleo.cargasPendientes()).toBeGreaterThan(0);
+    else comprobar(clientes, escuchas);
 
     for (let paso = 0; paso < 120; paso++) {
       const lote: Escritura[] = [];
@@ -178,14 +192,26 @@ describe('escuchas del núcleo', () => {
           else lote.push(prepararSet('empresas/e1/espacios/sp', { miembros: r() < 0.5 ? ['u1', 'u3'] : ['u2'] }, true));
         }
       }
+      // Alguien vuelve a abrir una de sus escuchas: siempre hay primeras vistas a medias.
+      if (trocear) {
+        const c = clientes[Math.floor(r() * clientes.length)]!;
+        const ids = [...escuchas].filter(([id, e]) => e.uid === c.uid && e.consulta && !c.errores.includes(id));
+        const [id, e] = ids[Math.floor(r() * ids.length)]!;
+        nucleo.dejar(c, id);
+        nucleo.escuchar(c, id, { consulta: e.consulta! });
+        reabiertas.set(`${c.uid} ${id}`, (reabiertas.get(`${c.uid} ${id}`) ?? 0) + 1);
+      }
       // Varias peticiones a la vez: se confirman en grupo y se difunden juntas.
       const mitad = Math.floor(lote.length / 2);
       const escribe = encadenar ? (es: Escritura[]) => nucleo.escribir(null, es) : escribir;
       await Promise.all([escribe(lote.slice(0, mitad)), escribe(lote.slice(mitad))].filter((_, i) => (i === 0 ? mitad > 0 : true)));
       if (encadenar && paso % 10 !== 9) continue;
       await nucleo.difundido();
+      await nucleo.vistasIniciales();
       comprobar(clientes, escuchas);
     }
+    // Una por apertura como mucho: la de una escucha que se cierra a medias no sale.
+    for (const c of clientes) for (const [id, n] of c.iniciales) expect(n, `${c.uid} ${id}`).toBeLessThanOrEqual(1 + (reabiertas.get(`${c.uid} ${id}`) ?? 0));
   }
 });
 
@@ -271,10 +297,10 @@ describe('muchas escuchas de la misma consulta a la vez', () => {
     };
     const casos = ['u1', 'u2', 'u3', 'u4', 'u1', 'u3'].flatMap((uid, k) => Object.keys(qs).map((q) => ({ uid, q: q as keyof typeof qs, id: `${q}-${uid}-${k}` })));
     for (const c of casos) nucleo.escuchar(oyente(c.uid, c.id), c.id, { consulta: qs[c.q] });
-    // Los mensajes del chat abierto se leyeron una vez por consulta; la wiki, además, por quien no lo ve todo.
+    // Cada consulta se leyó una vez, también la wiki, de la que cada lector ve algo distinto.
     const porColeccion = (col: string) => recorrer.mock.calls.filter(([c]) => c.coleccion === col).length;
     expect(porColeccion(M)).toBe(2);
-    expect(porColeccion(W)).toBe(1 + 3);
+    expect(porColeccion(W)).toBe(1);
     recorrer.mockRestore();
     const lector = (nucleo as unknown as { lector(): Parameters<typeof puedeLeer>[3] }).lector();
     for (const c of casos) {
@@ -623,5 +649,84 @@ describe('una escritura solo mira las escuchas que pueden tocarle', () => {
     await nucleo.escribir(null, [prepararSet(`${col}/d`, despues, false)]);
     await nucleo.difundido();
     for (const [id, rutas] of Object.entries(quedan)) expect([...c.vistas.get(id)!.keys()], id).toEqual(rutas.map((r) => `${col}/${r}`));
+  });
+});
+
+describe('primeras vistas por tandas', () => {
+  const M = 'empresas/e1/chats/abierto/mensajes';
+  async function sembrarMensajes(n: number) {
+    await sembrar();
+    await escribir(Array.from({ length: n }, (_, i) => prepararSet(`${M}/m${String(i).padStart(2, '0')}`, { n: i }, false)));
+  }
+
+  it.each([
+    { caso: 'sin límite', consulta: { coleccion: M, filtros: [], orden: { campo: ['n'], dir: 'asc' } } },
+    { caso: 'con límite', consulta: { coleccion: M, filtros: [], orden: { campo: ['n'], dir: 'asc' }, limite: 6 } },
+    { caso: 'por nombre y con filtro', consulta: { coleccion: M, filtros: [{ campo: ['n'], op: 'in', valor: [0, 1, 3, 5, 7, 9, 30, 40] }] } },
+  ])('una más grande que una tanda sale entera y coincide con lo confirmado aunque se escriba entre tandas ($caso)', async ({ consulta: json }) => {
+    await sembrarMensajes(10);
+    nucleo.filasPorTanda = 2;
+    // Su cuenta «debe lecturas»: la vista se queda a medias mientras se escribe.
+    let pausa = true;
+    nucleo.debeLecturas = () => pausa;
+    const consulta = consultaDeJson(json);
+    const ana = new Cliente('u1');
+    nucleo.escuchar(ana, 'q', { consulta });
+    expect(nucleo.cargasPendientes()).toBe(1);
+    expect(ana.vistas.has('q')).toBe(false);
+    // Lo ya leído cambia o se va; lo que falta por leer se borra, cambia de sitio o llega nuevo.
+    await escribir([
+      prepararSet(`${M}/m00`, { n: 0, editado: true }, false),
+      prepararDelete(`${M}/m01`),
+      prepararDelete(`${M}/m05`),
+      prepararSet(`${M}/m07`, { n: -1 }, false),
+      prepararSet(`${M}/m40`, { n: 40 }, false),
+      prepararSet(`${M}/m30`, { n: 3.5 }, false),
+    ]);
+    expect(ana.vistas.has('q')).toBe(false);
+    pausa = false;
+    await nucleo.vistasIniciales();
+    await escribir([prepararSet(`${M}/m03`, { n: 3, editado: true }, false)]);
+    comprobar([ana], new Map([['q', { uid: 'u1', consulta }]]));
+    expect(ana.iniciales.get('q')).toBe(1);
+  });
+
+  it('las de dos cuentas van por turnos: la segunda no espera a que acaben todas las de la primera', async () => {
+    await sembrarMensajes(12);
+    nucleo.filasPorTanda = 3;
+    nucleo.tandaMs = 0;
+    const orden: string[] = [];
+    const oyente = (uid: string): Suscriptor => ({ uid, enviar: (t) => void orden.push(...decodificarServidor(textoDeTrama(t)).map((m) => (m.t === 'vista' ? m.id : m.t))) });
+    const [ana, beto] = [oyente('u1'), oyente('u2')];
+    const consulta = (i: number) => consultaDeJson({ coleccion: M, filtros: [{ campo: ['n'], op: '>=', valor: -i }] });
+    for (let i = 0; i < 3; i++) nucleo.escuchar(ana, `a${i}`, { consulta: consulta(i) });
+    for (let i = 0; i < 3; i++) nucleo.escuchar(beto, `b${i}`, { consulta: consulta(i) });
+    await nucleo.vistasIniciales();
+    expect(orden).toEqual(['a0', 'b0', 'a1', 'b1', 'a2', 'b2']);
+  });
+
+  it('las de una conexión que se cierra no se siguen leyendo; la que pasa del tope a media lectura se niega', async () => {
+    await sembrarMensajes(10);
+    nucleo.filasPorTanda = 2;
+    nucleo.topeEnEscuchas = 15;
+    const tandas = vi.spyOn(nucleo as unknown as { tandaCarga: () => unknown }, 'tandaCarga');
+    const ana = new Cliente('u1');
+    const beto = new Cliente('u2');
+    const consulta = (i: number) => consultaDeJson({ coleccion: M, filtros: [{ campo: ['n'], op: '>=', valor: -i }] });
+    for (let i = 0; i < 50; i++) nucleo.escuchar(ana, `a${i}`, { consulta: consulta(i) });
+    nucleo.escuchar(beto, 'b0', { consulta: consulta(0) });
+    nucleo.escuchar(beto, 'b1', { consulta: consulta(1) });
+    nucleo.olvidar(ana);
+    expect(nucleo.cargasPendientes()).toBe(2);
+    const hechas = tandas.mock.calls.length;
+    await nucleo.vistasIniciales();
+    // Solo las de Beto: la primera entera, la segunda pasa de 15 a la vista y se niega.
+    expect(tandas.mock.calls.length - hechas).toBeLessThanOrEqual(10);
+    expect(ana.vistas.size).toBe(0);
+    expect([...beto.vistas.keys(), ...beto.errores]).toEqual(['b0', 'b1']);
+    expect(beto.vistas.get('b0')!.size).toBe(10);
+    expect(nucleo.enVistaDe('u1')).toBe(0);
+    expect(nucleo.enVistaDe('u2')).toBe(10);
+    expect(nucleo.escuchasAbiertas().map((e) => e.uid)).toEqual(['u2']);
   });
 });

@@ -156,9 +156,29 @@ const vacia = (d: Difusion) => d.pendientes <= 0;
 /** Si la escucha espera esta difusión: aún no la tiene (las recibe en orden y nace con las ya planificadas). */
 const toca = (d: Difusion, o: Objetivo) => o.hasta < d.seq;
 
+/**
+ * La primera vista de una escucha de consulta mientras se lee por tandas: lo leído hasta `cursor`
+ * (en el orden de la consulta) y las rutas de la colección que cambiaron después de leerse, que se
+ * vuelven a leer antes de seguir. Así la vista que sale es la de lo confirmado en ese momento.
+ */
+interface Carga {
+  o: Objetivo;
+  /** La cuenta en cuya cola espera. */
+  cuenta: string;
+  docs: Map<string, DocS>;
+  cursor: DocS | null;
+  /** Recorrido acabado: lo que hay es todo. */
+  fin: boolean;
+  sucias: Set<string>;
+  /** Cambió quién puede leer qué (o escribió otro proceso): se empieza de nuevo. */
+  reiniciar: boolean;
+}
+
 class Objetivo {
   /** La última difusión que tiene: al nacer, la última planificada (ya parte de lo confirmado). */
   hasta = 0;
+  /** Mientras su primera vista se lee por tandas (aún sin índices ni ventana). */
+  carga: Carga | null = null;
   /** Escucha de documento: el documento que tiene el cliente. */
   docs = new Map<string, DocS>();
   ventana: Ventana | null = null;
@@ -280,6 +300,11 @@ export class Nucleo {
     // Las conexiones ya están cerradas y la base se cierra después: lo que faltaba difundir se descarta.
     this.difusiones = [];
     for (const f of this.esperandoDifusion.splice(0)) f();
+    this.cargas.clear();
+    this.cargasPorColeccion.clear();
+    if (this.cargaEnEspera) clearTimeout(this.cargaEnEspera);
+    this.cargaEnEspera = null;
+    for (const f of this.esperandoCargas.splice(0)) f();
   }
 
   /** Confirma lo que quede en cola (al parar el servidor). */
@@ -879,7 +904,9 @@ export class Nucleo {
 
   /**
    * Abre una escucha y envía su primera vista. Devuelve lo que costó: los documentos que trae y sus
-   * bytes (los recorridos los mide quien llama en el almacén).
+   * bytes (los recorridos los mide quien llama en el almacén). Una consulta que no cabe en una
+   * tanda (ni las de una cuenta que ya tiene otras esperando) sigue por tandas, por turnos entre
+   * cuentas; lo que cuesten esas tandas se cobra al hacerlas.
    */
   escuchar(sub: Suscriptor, id: string, objetivo: { ruta: string } | { consulta: Consulta }): { docs: number; bytes: number } {
     let objs = this.porSub.get(sub);
@@ -891,39 +918,253 @@ export class Nucleo {
     this.comprobarTopeVista(sub.uid, 1);
     const o = 'ruta' in objetivo ? new Objetivo(id, sub, objetivo.ruta, null) : new Objetivo(id, sub, null, objetivo.consulta);
     o.hasta = this.secuenciaDifusion;
-    const partes: string[] = [];
-    let bytes = 0;
-    let n: number;
     if (o.ruta) {
       const d = this.leerGuardado({ uid: sub.uid }, o.ruta);
       this.comprobarTopeVista(sub.uid, 1);
       if (d) o.docs.set(d.ruta, d);
-      partes.push(d ? this.parteDe(d, sub.uid) : parteAusente(o.ruta, 0));
+      const parte = d ? this.parteDe(d, sub.uid) : parteAusente(o.ruta, 0);
       this.indexar(this.porDoc, o.ruta, o);
       this.contarVista(o, 1);
-      n = 1;
-    } else {
-      const docs = this.consultarGuardado({ uid: sub.uid }, o.consulta!);
-      this.comprobarTopeVista(sub.uid, docs.length);
-      let g = this.grupos.get(o.clave);
-      if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
-      g.oyentes++;
-      this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
-      this.indexar(this.porColeccion, o.consulta!.coleccion, o);
-      this.porIgualdad.poner(o);
-      n = docs.length;
-      const comun = this.inicialComun(g, docs);
-      if (comun) {
-        objs.set(id, o);
-        sub.enviar([prefijoVistaInicial(id), comun, FIN_VISTA]);
-        return { docs: n, bytes: comun.length };
-      }
-      for (const d of docs) partes.push(this.parteDe(d, sub.uid));
+      objs.set(id, o);
+      sub.enviar(vistaInicial(id, [parte]));
+      return { docs: 1, bytes: parte.length };
     }
+    const c = o.consulta!;
+    if (coleccionSinConsultas(c.coleccion)) {
+      throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
+    }
+    const cuenta = sub.uid ?? '';
+    const carga: Carga = { o, cuenta, docs: new Map(), cursor: null, fin: false, sucias: new Set(), reiniciar: false };
+    // Detrás de las que ya esperan de su cuenta; si no hay, la primera tanda va ya.
+    if (!this.cargas.has(cuenta)) {
+      const t = this.tandaCarga(carga, this.lector(), Infinity);
+      if (t.entera) {
+        this.contarVista(o, 0);
+        return this.abrirConsulta(o, this.docsDeCarga(carga));
+      }
+      this.ponerCarga(carga);
+      objs.set(id, o);
+      return { docs: t.leidos, bytes: 0 };
+    }
+    this.ponerCarga(carga);
     objs.set(id, o);
+    return { docs: 0, bytes: 0 };
+  }
+
+  /** Registra una escucha de consulta con su primera vista ya leída y se la envía. */
+  private abrirConsulta(o: Objetivo, docs: DocS[]): { docs: number; bytes: number } {
+    const sub = o.sub;
+    const id = o.id;
+    this.comprobarTopeVista(sub.uid, docs.length);
+    let g = this.grupos.get(o.clave);
+    if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
+    g.oyentes++;
+    this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
+    this.indexar(this.porColeccion, o.consulta!.coleccion, o);
+    this.porIgualdad.poner(o);
+    this.porSub.get(sub)!.set(id, o);
+    const comun = this.inicialComun(g, docs);
+    if (comun) {
+      sub.enviar([prefijoVistaInicial(id), comun, FIN_VISTA]);
+      return { docs: docs.length, bytes: comun.length };
+    }
+    const partes = docs.map((d) => this.parteDe(d, sub.uid));
+    let bytes = 0;
     for (const p of partes) bytes += p.length;
     sub.enviar(vistaInicial(id, partes));
-    return { docs: n, bytes };
+    return { docs: docs.length, bytes };
+  }
+
+  // ——— Primeras vistas por tandas ———
+
+  /** Documentos que recorre como mucho una tanda de primera vista. */
+  filasPorTanda = 500;
+  /**
+   * Si la cuenta debe lecturas de su presupuesto: sus primeras vistas esperan sin hacer nada (lo
+   * pone el servidor). Las de las demás cuentas siguen.
+   */
+  debeLecturas: ((uid: string) => boolean) | null = null;
+  /** Las primeras vistas a medias de cada cuenta, en orden; las cuentas se atienden por turnos. */
+  private readonly cargas = new Map<string, Carga[]>();
+  private readonly cargasPorColeccion = new Map<string, Set<Carga>>();
+  private cargaProgramada = false;
+  private cargaEnEspera: NodeJS.Timeout | null = null;
+  private esperandoCargas: (() => void)[] = [];
+
+  /** Primeras vistas que aún se están leyendo (las pruebas lo miran). */
+  cargasPendientes(): number {
+    let n = 0;
+    for (const l of this.cargas.values()) n += l.length;
+    return n;
+  }
+
+  /** Resuelve cuando ya salieron (o se negaron) todas las primeras vistas a medias. */
+  vistasIniciales(): Promise<void> {
+    if (!this.cargas.size) return Promise.resolve();
+    return new Promise((ok) => this.esperandoCargas.push(ok));
+  }
+
+  private ponerCarga(carga: Carga): void {
+    carga.o.carga = carga;
+    const l = this.cargas.get(carga.cuenta);
+    if (l) l.push(carga);
+    else this.cargas.set(carga.cuenta, [carga]);
+    const col = carga.o.consulta!.coleccion;
+    let s = this.cargasPorColeccion.get(col);
+    if (!s) this.cargasPorColeccion.set(col, (s = new Set()));
+    s.add(carga);
+    this.programarCargas();
+  }
+
+  private quitarCarga(carga: Carga): void {
+    carga.o.carga = null;
+    const l = this.cargas.get(carga.cuenta);
+    const i = l ? l.indexOf(carga) : -1;
+    if (i >= 0) l!.splice(i, 1);
+    if (l && l.length === 0) this.cargas.delete(carga.cuenta);
+    const col = carga.o.consulta!.coleccion;
+    const s = this.cargasPorColeccion.get(col);
+    s?.delete(carga);
+    if (s?.size === 0) this.cargasPorColeccion.delete(col);
+    if (!this.cargas.size) for (const f of this.esperandoCargas.splice(0)) f();
+  }
+
+  private programarCargas(): void {
+    if (this.cargaProgramada || this.cargaEnEspera || !this.cargas.size || this.cerrado) return;
+    this.cargaProgramada = true;
+    setImmediate(() => {
+      this.cargaProgramada = false;
+      this.turnoCargas();
+    });
+  }
+
+  /**
+   * Una vuelta: una tanda de la primera de cada cuenta, por turnos, hasta gastar la vuelta. Entre
+   * vuelta y vuelta pasan las lecturas y escrituras de los demás.
+   */
+  private turnoCargas(): void {
+    if (this.cerrado) return;
+    const plazo = performance.now() + this.tandaMs;
+    const lector = this.lector();
+    const espera = (cuenta: string) => cuenta !== '' && this.debeLecturas !== null && this.debeLecturas(cuenta);
+    let hecho: boolean;
+    // Al menos una ronda por vuelta, aunque el plazo sea cero.
+    do {
+      hecho = false;
+      for (const [cuenta, lista] of [...this.cargas]) {
+        const carga = lista[0];
+        if (!carga || this.cargas.get(cuenta) !== lista || espera(cuenta)) continue;
+        hecho = true;
+        // La siguiente ronda empieza por la siguiente cuenta: esta pasa al final.
+        this.cargas.delete(cuenta);
+        this.cargas.set(cuenta, lista);
+        this.pasoCarga(carga, lector, plazo);
+        if (performance.now() > plazo) break;
+      }
+    } while (hecho && this.cargas.size && performance.now() <= plazo);
+    if (!this.cargas.size) return;
+    if (![...this.cargas.keys()].some((k) => !espera(k))) {
+      // Todas las que quedan deben lecturas: se vuelve a mirar cuando hayan recuperado algo.
+      this.cargaEnEspera = setTimeout(() => {
+        this.cargaEnEspera = null;
+        this.programarCargas();
+      }, 20);
+      this.cargaEnEspera.unref?.();
+      return;
+    }
+    this.programarCargas();
+  }
+
+  /** Una tanda de una primera vista a medias, cobrada a su cuenta; entera, sale. */
+  private pasoCarga(carga: Carga, lector: Lector, plazo: number): void {
+    const o = carga.o;
+    try {
+      const t = this.tandaCarga(carga, lector, plazo);
+      this.cobrar(o, t.leidos, 0);
+      if (!t.entera) return;
+      this.quitarCarga(carga);
+      this.contarVista(o, 0);
+      // Parte de lo confirmado ahora: las difusiones ya planificadas no le tocan.
+      o.hasta = this.secuenciaDifusion;
+      const r = this.abrirConsulta(o, this.docsDeCarga(carga));
+      this.cobrar(o, 0, r.bytes);
+    } catch (e) {
+      if (o.carga) this.quitarCarga(carga);
+      this.errorEscucha(o, e instanceof ErrorDocumentos ? e : new ErrorDocumentos('internal', 'Error interno del servidor'));
+      if (!(e instanceof ErrorDocumentos)) console.error('Falló una primera vista', e);
+    }
+  }
+
+  /**
+   * Una tanda de la primera vista: vuelve a leer lo que cambió tras leerse y sigue el recorrido
+   * desde el cursor, hasta `filasPorTanda` documentos o el plazo. Dice cuántos recorrió (al menos
+   * uno) y si la vista ya está entera. Lanza si pasa del tope de la cuenta.
+   */
+  private tandaCarga(carga: Carga, lector: Lector, plazo: number): { leidos: number; entera: boolean } {
+    const o = carga.o;
+    const c = o.consulta!;
+    const cmp = o.cmp!;
+    const uid = o.sub.uid;
+    const limite = c.limite;
+    const filas = this.almacen.filasLeidas;
+    if (carga.reiniciar) {
+      carga.reiniciar = false;
+      carga.docs.clear();
+      carga.cursor = null;
+      carga.fin = false;
+      carga.sucias.clear();
+    }
+    // Lo que cambió después de leerlo: vale lo que hay ahora, si cae en lo ya recorrido.
+    for (const ruta of carga.sucias) {
+      carga.docs.delete(ruta);
+      const d = this.almacen.leer(ruta);
+      if (d && coincide(c, d) && (carga.fin || (carga.cursor !== null && cmp(d, carga.cursor) <= 0)) && puedeLeer(uid, ruta, d.datos, lector)) carga.docs.set(ruta, d);
+    }
+    carga.sucias.clear();
+    if (limite !== undefined && carga.docs.size > limite) this.recortarCarga(carga, limite);
+    let n = 0;
+    const lleno = () => limite !== undefined && carga.docs.size >= limite;
+    if (!carga.fin && !lleno()) {
+      const cursor = carga.cursor;
+      const despues = cursor === null ? () => true : (d: DocS) => cmp(d, cursor) > 0;
+      // El recorrido compartido sigue donde iba mientras nadie escriba; si no, se busca el sitio.
+      const it = this.recorrido(c, consultaAdmitida(uid, c.coleccion, lector), despues);
+      for (;;) {
+        const r = it.next();
+        if (r.done) {
+          carga.fin = true;
+          break;
+        }
+        const d = r.value;
+        carga.cursor = d;
+        n++;
+        if (puedeLeer(uid, d.ruta, d.datos, lector)) carga.docs.set(d.ruta, d);
+        if (lleno() || n >= this.filasPorTanda || ((n & 31) === 0 && performance.now() > plazo)) break;
+      }
+      it.return(undefined);
+    }
+    if (uid !== null && this.enVistaDe(uid) - o.enVista + carga.docs.size > this.topeEnEscuchas) {
+      throw new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_A_LA_VISTA);
+    }
+    const leidos = Math.max(1, n, this.almacen.filasLeidas - filas);
+    if (carga.fin || lleno()) return { leidos, entera: true };
+    // Lo leído cuenta ya para el tope de su cuenta: sus demás escuchas no lo pasan entre tanto.
+    this.contarVista(o, carga.docs.size);
+    return { leidos, entera: false };
+  }
+
+  /** Una vista con límite que se pasó (un cambio cayó en lo recorrido): se queda con los primeros. */
+  private recortarCarga(carga: Carga, limite: number): void {
+    const docs = [...carga.docs.values()].sort(carga.o.cmp!).slice(0, limite);
+    carga.docs = new Map(docs.map((d) => [d.ruta, d]));
+    // Lo que va después del último que queda se vuelve a recorrer si hace falta.
+    carga.cursor = docs[docs.length - 1] ?? null;
+  }
+
+  private docsDeCarga(carga: Carga): DocS[] {
+    const docs = [...carga.docs.values()].sort(carga.o.cmp!);
+    const limite = carga.o.consulta!.limite;
+    return limite !== undefined && docs.length > limite ? docs.slice(0, limite) : docs;
   }
 
   /** Niega una escucha que pasaría a su cuenta del tope de documentos a la vista. */
@@ -953,8 +1194,10 @@ export class Nucleo {
     if (!o) return;
     this.porSub.get(sub)!.delete(id);
     this.contarVista(o, 0);
-    if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
-    else {
+    // Una primera vista a medias no se sigue leyendo.
+    if (o.carga) this.quitarCarga(o.carga);
+    else if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
+    else if (o.ventana) {
       this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
       this.porIgualdad.quitar(o);
       o.ventana!.usos--;
@@ -1047,8 +1290,14 @@ export class Nucleo {
           const debajo = base + '/';
           for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
           for (const [ruta, objs] of this.porDoc) if (ruta.startsWith(debajo)) for (const o of objs) recalcular.add(o);
+          for (const [col, cs] of this.cargasPorColeccion) if (col === base || col.startsWith(debajo)) for (const c of cs) recalcular.add(c.o);
         }
       }
+    }
+    // Las primeras vistas a medias: ya, antes de su siguiente tanda (que podría ser la última).
+    for (const o of recalcular) if (o.carga) o.carga.reiniciar = true;
+    if (this.cargasPorColeccion.size) {
+      for (const c of cambios) for (const carga of this.cargasPorColeccion.get(padreDe(c.ruta)) ?? []) carga.sucias.add(c.ruta);
     }
     // Las escuchas de un documento o de una colección reciben los mismos cambios: se recorren sus
     // conjuntos vivos (sin copiarlos) y lo demás se calcula al enviar.
@@ -1426,6 +1675,11 @@ export class Nucleo {
   }
 
   private recalcular(o: Objetivo, lector: Lector): void {
+    // A media primera vista: lo leído pudo juzgarse con otras reglas o con otra base.
+    if (o.carga) {
+      o.carga.reiniciar = true;
+      return;
+    }
     if (o.ruta) {
       const d = this.almacen.leer(o.ruta);
       if (!puedeLeer(o.sub.uid, o.ruta, d?.datos ?? null, lector)) {

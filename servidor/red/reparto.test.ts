@@ -92,14 +92,17 @@ describe('el reparto de escrituras entre cuentas', () => {
     const { r, frenos, pasar } = montar();
     for (let i = 0; i < 100; i++) r.leer('ana');
     expect(frenos).toEqual([]);
+    expect(r.debeLecturas('ana')).toBe(false);
     r.leer('ana');
     expect(frenos).toEqual([['ana', true]]);
+    expect([r.debeLecturas('ana'), r.debeLecturas('beto')]).toEqual([true, false]);
     for (let i = 0; i < 100; i++) r.leer('ana');
     expect(() => r.leer('ana')).toThrow(TEXTO_DEMASIADO_RAPIDO);
     // Otra cuenta lee con su propio presupuesto.
     expect(() => r.leer('beto')).not.toThrow();
     await pasar(5000);
     expect(frenos.at(-1)).toEqual(['ana', false]);
+    expect(r.debeLecturas('ana')).toBe(false);
     expect(() => r.leer('ana')).not.toThrow();
   });
 });

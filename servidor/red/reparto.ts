@@ -174,6 +174,14 @@ export class Reparto {
     }
   }
 
+  /** Si la cuenta debe lecturas de su presupuesto: lo que aún tenga a medias espera a recuperarlas. */
+  debeLecturas(uid: string): boolean {
+    const e = this.cuentas.get(uid);
+    if (!e) return false;
+    this.recargar(e);
+    return e.lecturas < 0;
+  }
+
   /** Escrituras de la cuenta que esperan turno (las pruebas lo miran). */
   enColaDe(uid: string): number {
     return this.cuentas.get(uid)?.enCola ?? 0;

@@ -217,6 +217,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // Lo que sale después hacia las escuchas de una cuenta también gasta su presupuesto de lecturas.
   nucleo.cobrarVista = (uid, docs, bytes) => reparto.cobrar(uid, costeLectura(docs, 0, bytes));
   nucleo.topeEnEscuchas = limites.documentosEnEscuchasPorCuenta;
+  // Las primeras vistas grandes de una cuenta endeudada esperan, por tandas, sin quitar turno a nadie.
+  nucleo.debeLecturas = (uid) => reparto.debeLecturas(uid);
   // Lo que ocupan los documentos cuenta en el mismo presupuesto de almacenamiento que los archivos.
   nucleo.usoDocumentos.presupuestos = { porCuenta: limites.almacenamientoPorCuentaMiB * 1024 * 1024, porEspacio: limites.almacenamientoPorEmpresaMiB * 1024 * 1024 };
   const topesConsulta = { docs: limites.documentosPorConsulta, bytes: limites.mibPorConsulta * 1024 * 1024 };
