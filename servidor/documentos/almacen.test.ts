@@ -338,6 +338,8 @@ describe('migraciones', () => {
         n.cerrar();
         // Los que estaban subiendo se anotan una vez: al arrancar no se recorren los mensajes.
         expect(m.subiendo().map((d) => d.ruta)).toEqual(['empresas/e1/chats/g/mensajes/s']);
+        // El chat sin lista de miembros lo podría buscar cualquiera de la empresa.
+        expect(m.busqueda.chatsPosibles('empresas/e1', 'u2')).toEqual(['g']);
       } finally {
         m.cerrar();
       }

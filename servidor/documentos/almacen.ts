@@ -17,7 +17,7 @@ import {
 import { compararRutas, idDe, padreDe, type RutaCampo } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../../comun/documentos/valores';
-import { IndiceBusqueda, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 import type { Sentencia } from './sentencia';
 
 export type { Sentencia } from './sentencia';
@@ -363,6 +363,13 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       CREATE INDEX uso_archivos_espacio ON uso_archivos(espacio);
       INSERT OR REPLACE INTO meta (k, v) VALUES ('uso_archivos_por_contar', '1');
     `),
+  // 15. Quién podría leer cada chat, para la búsqueda (ver busqueda.ts), con los chats que ya había:
+  // buscar ya no juzga todos los chats de la empresa para saber cuáles lee quien busca.
+  (db) => {
+    db.exec(SQL_LECTORES_BUSQUEDA);
+    const chats = db.prepare(`SELECT ruta, datos FROM docs WHERE padre GLOB 'empresas/*/chats' OR padre GLOB 'conexiones/*/chats'`).all() as { ruta: string; datos: string }[];
+    new IndiceBusqueda((sql) => db.prepare(sql)).rehacerLectores(chats.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
+  },
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */

@@ -6,13 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Almacen } from './almacen';
+import { Almacen, VERSION_ESQUEMA } from './almacen';
 import { textoPlanoFormato } from '../../comun/marcado';
 import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 import { reindexar } from '../admin';
-import { PENDIENTES_POR_TANDA, TOPE_TRIGRAMAS, type FiltroCandidatos } from './busqueda';
+import { CUALQUIERA, PENDIENTES_POR_TANDA, TOPE_TRIGRAMAS, lectoresPosibles, type FiltroCandidatos } from './busqueda';
+import { CAMPOS_LECTURA_CHAT, puedeLeerChatEn } from '../reglas/base';
 
 const carpetas: string[] = [];
 function almacenNuevo(): Almacen {
@@ -244,6 +245,94 @@ describe('el índice', () => {
   });
 });
 
+describe('quién podría leer cada chat', () => {
+  // Cada combinación de los campos que miran las reglas de lectura de un chat, para Ana, Beto, Caro
+  // (del espacio s1) y Dani (la cuenta de soporte): quien lee por las reglas está siempre en la tabla.
+  const valores: Record<(typeof CAMPOS_LECTURA_CHAT)[number], unknown[]> = {
+    esSoporte: [undefined, true],
+    miembros: [undefined, [], ['ana'], ['ana', 'beto'], ['beto', 7]],
+    esSolo: [undefined, true],
+    soloUid: [undefined, null, 'ana', 'beto'],
+    grupoDeEspacio: [undefined, true],
+    esCanal: [undefined, true],
+    abierto: [undefined, true],
+    espacioId: [undefined, '', 's1'],
+    esDirecto: [undefined, true],
+  };
+  const lector = {
+    leer: (r: string): Mapa | null => (/^empresas\/e\/usuarios\//.test(r) ? { activo: true, rol: 'member' } : r === 'empresas/e/espacios/s1' ? { miembros: ['caro'] } : null),
+  };
+  function* combinaciones(campos: readonly (keyof typeof valores)[]): Generator<Mapa> {
+    const [k, ...resto] = campos;
+    if (!k) return yield {};
+    for (const sub of combinaciones(resto)) for (const x of valores[k]) yield x === undefined ? sub : { ...sub, [k]: x as Mapa[string] };
+  }
+
+  it('nunca deja fuera a quien las reglas dejan leer', () => {
+    vi.stubEnv('TAVIRO_SOPORTE_UIDS', 'dani');
+    try {
+      expect(Object.keys(valores).sort()).toEqual([...CAMPOS_LECTURA_CHAT].sort());
+      const faltan: string[] = [];
+      let leen = 0;
+      for (const chat of combinaciones(CAMPOS_LECTURA_CHAT)) {
+        for (const id of ['c1', 'soporte_caro']) {
+          const ruta = `empresas/e/chats/${id}`;
+          const posibles = lectoresPosibles(id, chat);
+          for (const uid of ['ana', 'beto', 'caro', 'dani']) {
+            if (!puedeLeerChatEn({ uid, ruta, p: {}, lector }, ruta, chat)) continue;
+            leen++;
+            if (!posibles.includes(uid) && !posibles.includes(CUALQUIERA)) faltan.push(`${uid} en ${id} ${JSON.stringify(chat)}`);
+          }
+        }
+      }
+      expect(faltan.slice(0, 5)).toEqual([]);
+      expect(leen).toBeGreaterThan(1000);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it.each([
+    ['un grupo', { esGrupo: true, miembros: ['ana', 'beto', 'ana'] }, ['ana', 'beto']],
+    ['un directo', { esDirecto: true, miembros: ['ana', 'beto'] }, ['ana', 'beto']],
+    ['unas notas', { esSolo: true, soloUid: 'ana', miembros: ['ana'] }, ['ana']],
+    ['un canal', { esCanal: true, miembros: ['ana'] }, [CUALQUIERA]],
+    ['un grupo sin lista', { esGrupo: true }, [CUALQUIERA]],
+    ['un grupo de espacio', { grupoDeEspacio: true, espacioId: 's1', miembros: ['caro'] }, ['caro']],
+  ])('%s: solo lo buscan los suyos', (_t, chat, esperado) => {
+    expect(lectoresPosibles('c1', chat as Mapa).sort()).toEqual(esperado.sort());
+  });
+
+  it('la tabla sigue a cada escritura del chat, también a su borrado, y la migración la llena con lo que ya había', () => {
+    const a = almacenNuevo();
+    const C = 'empresas/e/chats';
+    poner(a, `${C}/g`, { esGrupo: true, miembros: ['ana', 'beto'] });
+    poner(a, `${C}/h`, { esGrupo: true, miembros: ['beto'] });
+    poner(a, `${C}/n`, { esSolo: true, soloUid: 'ana', miembros: ['ana'] });
+    poner(a, 'conexiones/x/chats/k', { esCanal: true });
+    const de = (uid: string, ctx = 'empresas/e', al = a) => al.busqueda.chatsPosibles(ctx, uid).sort();
+    expect([de('ana'), de('beto'), de('caro'), de('caro', 'conexiones/x')]).toEqual([['g', 'n'], ['g', 'h'], [], ['k']]);
+    poner(a, `${C}/h`, { esGrupo: true, miembros: ['beto', 'caro'] });
+    poner(a, `${C}/g`, { esGrupo: true, miembros: ['beto'] });
+    expect([de('ana'), de('caro')]).toEqual([['n'], ['h']]);
+    poner(a, `${C}/h`, null);
+    expect([de('beto'), de('caro')]).toEqual([['g'], []]);
+    // Una base de antes de la tabla: su migración la llena con los chats guardados.
+    const ruta = (a.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file;
+    a.cerrar();
+    const db = new Database(ruta);
+    db.exec('DROP TABLE busqueda_lectores');
+    db.pragma(`user_version = ${VERSION_ESQUEMA - 1}`);
+    db.close();
+    const b = new Almacen(path.dirname(ruta));
+    try {
+      expect([de('ana', 'empresas/e', b), de('beto', 'empresas/e', b), de('caro', 'conexiones/x', b)]).toEqual([['n'], ['g'], ['k']]);
+    } finally {
+      b.cerrar();
+    }
+  });
+});
+
 describe('un recorrido de trigramas acotado', () => {
   const a = almacenNuevo();
   const C = 'empresas/e/chats';
@@ -331,6 +420,21 @@ describe('las funciones de búsqueda', () => {
     expect(r.cuerpo.result.archivos[0].texto).toBe('📄 cancionero.pdf');
     const b = await llamar('buscarMensajes', { contexto: 'empresas/acme', q: 'cancion' }, 'beto');
     expect(ids(b, 'mensajes').sort()).toEqual(['m1', 'm3', 'n1', 'x1']);
+  });
+
+  it('quien entra en un chat lo encuentra en la búsqueda siguiente y quien sale ya no; un canal lo busca cualquiera', async () => {
+    const E = 'empresas/acme';
+    const secreta = async () => ids(await llamar('buscarMensajes', { contexto: E, q: 'secreta' }, 'ana'), 'mensajes');
+    const cambiar = (d: Mapa) => s.servidor.contexto.datos.lote().set(`${E}/chats/bc`, d, { merge: true }).commit();
+    expect(await secreta()).toEqual([]);
+    await cambiar({ miembros: [uid.beto!, uid.caro!, uid.ana!] });
+    expect(await secreta()).toEqual(['x1']);
+    await cambiar({ miembros: [uid.beto!, uid.caro!] });
+    expect(await secreta()).toEqual([]);
+    await cambiar({ esCanal: true });
+    expect(await secreta()).toEqual(['x1']);
+    await cambiar({ esCanal: false });
+    expect(await secreta()).toEqual([]);
   });
 
   it('una respuesta de hilo sale en hilos con su raíz', async () => {

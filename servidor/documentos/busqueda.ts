@@ -186,6 +186,29 @@ export interface FiltroCandidatos {
 /** De dónde salen los candidatos: el índice del almacén o el de la nube (que lee esperando). */
 export interface FuenteBusqueda {
   candidatos(f: FiltroCandidatos): Iterable<Candidato> | AsyncIterable<Candidato>;
+  /**
+   * Los ids de los chats del contexto que esta persona podría leer (nunca menos de los que lee):
+   * quien busca lee solo esos con las reglas. Sin esto, se juzgan todos los chats del contexto.
+   */
+  chatsPosibles?(contexto: string, uid: string): string[];
+}
+
+/** En la tabla de lectores: el chat lo podría leer cualquiera del contexto (ningún uid es vacío). */
+export const CUALQUIERA = '';
+
+/**
+ * Quién podría leer un chat, de más y nunca de menos de lo que dicen las reglas de lectura de los
+ * chats (puedeLeerChatEn): sus miembros, la dueña de unas notas, o cualquiera si lo leen más que
+ * sus miembros (canales, abiertos, de un espacio, sin lista, de soporte). Quien busca lee cada uno
+ * con las reglas: esto solo evita juzgar los miles de chats ajenos de una empresa grande.
+ */
+export function lectoresPosibles(chatId: string, d: Mapa): string[] {
+  if (chatId.startsWith('soporte_') || d.esSoporte === true) return [CUALQUIERA];
+  if (d.esSolo === true || (d.soloUid !== undefined && d.soloUid !== null)) return typeof d.soloUid === 'string' ? [d.soloUid] : [];
+  const miembros = [...new Set(Array.isArray(d.miembros) ? d.miembros.filter((x): x is string => typeof x === 'string') : [])];
+  if (d.grupoDeEspacio === true || d.esDirecto === true) return miembros;
+  const abierto = d.esCanal === true || d.abierto === true || (typeof d.espacioId === 'string' && d.espacioId !== '') || miembros.length === 0;
+  return abierto ? [CUALQUIERA] : miembros;
 }
 
 /** La empresa o conexión y el id del chat de una ruta de chat; null si no lo es. */
@@ -317,6 +340,8 @@ export class IndiceBusqueda {
   /** Pone, cambia o quita la fila de un documento. */
   private escribir(ruta: string, datos: Mapa | null): void {
     if (!rutaIndexable(ruta)) return;
+    const chat = RE_CHAT.exec(ruta);
+    if (chat) this.ponerLectores(chat[1]!, chat[2]!, datos);
     const f = filaDe(ruta, datos);
     const previa = this.sql(
       'SELECT f.id, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, t.texto FROM busqueda_filas f LEFT JOIN busqueda_fts t ON t.rowid = f.id WHERE f.ruta = ?',
@@ -344,6 +369,32 @@ export class IndiceBusqueda {
     this.sql('INSERT INTO busqueda_fts (rowid, texto) VALUES (?, ?)').run(r.lastInsertRowid, f.texto);
   }
 
+  /** Los lectores posibles de un chat, si cambiaron (un chat se reescribe con cada mensaje). */
+  private ponerLectores(contexto: string, chatId: string, datos: Mapa | null): void {
+    const nuevos = datos ? lectoresPosibles(chatId, datos) : [];
+    const antes = new Set((this.sql('SELECT uid FROM busqueda_lectores WHERE contexto = ? AND chatId = ?').all(contexto, chatId) as { uid: string }[]).map((r) => r.uid));
+    if (antes.size === nuevos.length && nuevos.every((u) => antes.has(u))) return;
+    this.sql('DELETE FROM busqueda_lectores WHERE contexto = ? AND chatId = ?').run(contexto, chatId);
+    const poner = this.sql('INSERT INTO busqueda_lectores (contexto, chatId, uid) VALUES (?, ?, ?)');
+    for (const u of nuevos) poner.run(contexto, chatId, u);
+  }
+
+  /** Rehace la tabla de lectores con estos documentos (los que no son chats no cuentan). */
+  rehacerLectores(docs: Iterable<{ ruta: string; datos: Mapa }>): void {
+    this.sql('DELETE FROM busqueda_lectores').run();
+    for (const d of docs) {
+      const chat = RE_CHAT.exec(d.ruta);
+      if (chat) this.ponerLectores(chat[1]!, chat[2]!, d.datos);
+    }
+  }
+
+  /** Los chats del contexto que esta persona podría leer, con lo confirmado hasta ahora. */
+  chatsPosibles(contexto: string, uid: string): string[] {
+    this.alDia();
+    const filas = this.preparar(`SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (?, '${CUALQUIERA}')`).all(contexto, uid) as { chatId: string }[];
+    return filas.map((r) => r.chatId);
+  }
+
   private quitarId(id: number): void {
     this.sql('DELETE FROM busqueda_fts WHERE rowid = ?').run(id);
     this.sql('DELETE FROM busqueda_filas WHERE id = ?').run(id);
@@ -358,10 +409,17 @@ export class IndiceBusqueda {
   reindexar(docs: Iterable<{ ruta: string; datos: Mapa }>): number {
     this.sql('DELETE FROM busqueda_fts').run();
     this.sql('DELETE FROM busqueda_filas').run();
+    // La tabla de lectores llegó después: en una base que aún no la tiene, la llena su migración.
+    const conLectores = this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'busqueda_lectores'").get() !== undefined;
+    if (conLectores) this.sql('DELETE FROM busqueda_lectores').run();
     let filas: FilaIndice[] = [];
     const chats = new Set<string>();
     for (const d of docs) {
-      if (RE_CHAT.test(d.ruta)) chats.add(d.ruta);
+      const chat = RE_CHAT.exec(d.ruta);
+      if (chat) {
+        chats.add(d.ruta);
+        if (conLectores) this.ponerLectores(chat[1]!, chat[2]!, d.datos);
+      }
       const f = rutaIndexable(d.ruta) ? filaDe(d.ruta, d.datos) : null;
       if (f) filas.push(f);
     }
@@ -525,6 +583,20 @@ export const SQL_TABLAS_BUSQUEDA = `
   CREATE INDEX busqueda_filas_chat ON busqueda_filas(contexto, chatId);
   CREATE INDEX busqueda_filas_fuente ON busqueda_filas(contexto, fuente, id);
   CREATE VIRTUAL TABLE busqueda_fts USING fts5(texto, tokenize = 'trigram remove_diacritics 1');
+`;
+
+/**
+ * Quién podría leer cada chat (otra migración): una fila por chat y persona, o con CUALQUIERA; por
+ * persona se leen sus chats sin recorrer los de toda la empresa.
+ */
+export const SQL_LECTORES_BUSQUEDA = `
+  CREATE TABLE busqueda_lectores (
+    contexto TEXT NOT NULL,
+    chatId TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    PRIMARY KEY (contexto, chatId, uid)
+  ) WITHOUT ROWID;
+  CREATE INDEX busqueda_lectores_uid ON busqueda_lectores(contexto, uid);
 `;
 
 /** Las rutas cuyo documento cambió y que el índice aún no recoge (otra migración). */

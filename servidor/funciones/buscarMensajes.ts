@@ -147,10 +147,19 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   if (!Number.isInteger(limite) || limite < 1 || limite > LIMITE_MAX) throw new ErrorFuncion('invalid-argument', `El límite debe ser un entero de 1 a ${LIMITE_MAX}`);
   const ctx = exigirContexto(e, yo.uid, p.contexto);
   const bloqueados = await bloqueadosDe(e, yo.uid);
-  // Primero los chats que lee quien llama: el índice solo busca en ellos.
+  // Primero los chats que lee quien llama: el índice solo busca en ellos. Si el índice sabe cuáles
+  // podría leer, solo esos se leen con las reglas; si no, se juzgan todos los del contexto.
   const chats = new Map<string, Mapa>();
-  for (const d of e.consultarComo?.(yo.uid, { coleccion: `${ctx.ruta}/chats`, filtros: [] }) ?? []) {
-    if (chatBuscable(d.datos, yo.uid, bloqueados)) chats.set(d.ruta.split('/').pop()!, d.datos);
+  const posibles = e.busqueda.chatsPosibles?.(ctx.ruta, yo.uid);
+  if (posibles) {
+    for (const id of posibles) {
+      const d = e.leerComo(yo.uid, `${ctx.ruta}/chats/${id}`);
+      if (d && chatBuscable(d, yo.uid, bloqueados)) chats.set(id, d);
+    }
+  } else {
+    for (const d of e.consultarComo?.(yo.uid, { coleccion: `${ctx.ruta}/chats`, filtros: [] }) ?? []) {
+      if (chatBuscable(d.datos, yo.uid, bloqueados)) chats.set(d.ruta.split('/').pop()!, d.datos);
+    }
   }
   const plegada = plegarIndice(q);
   const contiene = (t: string) => t !== '' && plegarIndice(t).includes(plegada);
