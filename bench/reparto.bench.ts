@@ -5,79 +5,16 @@
 // en lo suyo. Después, su entrada con contraseña mientras otra dirección mantiene 256 altas falsas
 // en vuelo (concesión inventada y contraseña de 1.024 caracteres). TAVIRO_BENCH_SEGUNDOS cambia lo
 // que dura cada medida.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { construirServidor } from '../scripts/construir-servidor';
 import { ejecutarAdmin } from '../servidor/admin';
-import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
-import { socketCrudo } from '../servidor/pruebas/socket';
 import { imprimirCifras, imprimirTabla } from './tabla';
+import { arrancarBanco, entrar, medirCompanera, percentil, r1, tormenta } from './tormenta_comun';
 
-const raiz = path.resolve(import.meta.dirname, '..');
 const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
 const SOCKETS = 100;
 const EN_VUELO = 4;
 const POR_TRAMA = 50;
 const ALTAS_EN_VUELO = 256;
-
-const hijos = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const h of hijos) h.kill('SIGKILL');
-});
-
-const percentil = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]! : NaN);
-const r1 = (x: number) => Math.round(x * 10) / 10;
-
-async function entrar(direccion: string, email: string): Promise<string> {
-  const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, clave: 'secreto1' }) })).json()) as { token?: string };
-  if (!r.token) throw new Error(`No entra ${email}: ${JSON.stringify(r)}`);
-  return r.token;
-}
-
-/** Las lecturas y escrituras de la compañera, una tras otra, durante `ms`. */
-async function medirCompanera(direccion: string, token: string, ms: number, marca: string) {
-  const c = await socketCrudo(direccion, token);
-  const lecturas: number[] = [];
-  const escrituras: number[] = [];
-  const fallos: string[] = [];
-  const hasta = performance.now() + ms;
-  for (let i = 0; performance.now() < hasta; i++) {
-    let t = performance.now();
-    const e = await c.pedir({ t: 'escribir', escrituras: [{ ruta: `pruebas/acme/berta/${marca}${i}`, tipo: 'set', datos: { i, texto: 'hola' } }] });
-    escrituras.push(performance.now() - t);
-    if (e.error) fallos.push(e.error.codigo);
-    t = performance.now();
-    const l = await c.pedir({ t: 'leer', ruta: `pruebas/acme/berta/${marca}${i}` });
-    lecturas.push(performance.now() - t);
-    if (l.error) fallos.push(l.error.codigo);
-  }
-  c.cerrar();
-  return { lecturas, escrituras, fallos };
-}
-
-/** La tormenta de una cuenta en su propio proceso; devuelve cómo pararla y lo que le confirmaron. */
-async function tormenta(direccion: string, token: string, prefijo: string) {
-  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench', 'reparto_tormenta.ts'), direccion, token, prefijo, String(SOCKETS), String(EN_VUELO), String(POR_TRAMA)], {
-    cwd: raiz,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  hijos.add(h);
-  h.once('exit', () => hijos.delete(h));
-  await new Promise<void>((ok, mal) => {
-    h.once('message', () => ok());
-    h.once('exit', (c) => mal(new Error(`La tormenta terminó (${c}) antes de empezar`)));
-  });
-  return {
-    parar: () =>
-      new Promise<{ confirmadas: number; negadas: number; otras: number; segundos: number }>((ok) => {
-        h.on('message', (m: { t: string; confirmadas: number; negadas: number; otras: number; segundos: number }) => m.t === 'fin' && ok(m));
-        h.send('parar');
-      }),
-  };
-}
 
 /** Mantiene `n` altas falsas en vuelo desde 127.0.0.2 hasta que se pare; cuenta las respuestas. */
 function altasFalsas(direccion: string, n: number) {
@@ -119,21 +56,14 @@ async function medirEntradas(direccion: string, ms: number): Promise<number[]> {
   return xs;
 }
 
-const paquete = fs.mkdtempSync(path.join(raiz, 'dist-servidor-prueba-'));
-const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-reparto-'));
-let srv: ProcesoServidor | null = null;
 const filas: { quien: string; lectura: number; escritura: number; muestras: number; confirmadas: number; negadas: number; otras: number; fallos: number }[] = [];
 let quieta: Awaited<ReturnType<typeof medirCompanera>>;
 let entradas: number[];
 let entradasQuietas: number[];
 let estadosAltas: Map<number, number>;
+// Y un forastero: una cuenta de otra empresa.
+const { srv, parar: apagar } = await arrancarBanco('reparto', (datos) => ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'olafco', '--nombre', 'Olaf', '--email', 'olaf@fuera.com', '--clave', 'secreto1']));
 try {
-  const entrada = await construirServidor(paquete);
-  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1']);
-  await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta']);
-  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'olafco', '--nombre', 'Olaf', '--email', 'olaf@fuera.com', '--clave', 'secreto1']);
-  srv = await arrancarProcesoServidor(datos, { entrada });
-  hijos.add(srv.proceso);
   const tokens = { ana: await entrar(srv.direccion, 'ana@acme.com'), berta: await entrar(srv.direccion, 'berta@acme.com'), olaf: await entrar(srv.direccion, 'olaf@fuera.com') };
 
   quieta = await medirCompanera(srv.direccion, tokens.berta, SEGUNDOS * 500, 'q');
@@ -141,10 +71,20 @@ try {
     ['un miembro de su empresa', tokens.ana, 'pruebas/acme/ana'],
     ['un forastero, en lo suyo', tokens.olaf, 'pruebas/olafco/olaf'],
   ] as const) {
-    const t = await tormenta(srv.direccion, token, prefijo);
+    const t = await tormenta('reparto_tormenta.ts', [srv.direccion, token, prefijo, String(SOCKETS), String(EN_VUELO), String(POR_TRAMA)]);
     const m = await medirCompanera(srv.direccion, tokens.berta, SEGUNDOS * 1000, `t${filas.length}`);
     const fin = await t.parar();
-    filas.push({ quien, lectura: percentil(m.lecturas, 99), escritura: percentil(m.escrituras, 99), muestras: m.lecturas.length, confirmadas: Math.round(fin.confirmadas / fin.segundos), negadas: Math.round(fin.negadas / fin.segundos), otras: fin.otras, fallos: m.fallos.length });
+    const s = fin.segundos!;
+    filas.push({
+      quien,
+      lectura: percentil(m.muestras.map((x) => x.lectura), 99),
+      escritura: percentil(m.muestras.map((x) => x.escritura), 99),
+      muestras: m.muestras.length,
+      confirmadas: Math.round(fin.confirmadas! / s),
+      negadas: Math.round(fin.negadas! / s),
+      otras: fin.otras!,
+      fallos: m.fallos,
+    });
   }
 
   entradasQuietas = await medirEntradas(srv.direccion, SEGUNDOS * 300);
@@ -152,10 +92,7 @@ try {
   entradas = await medirEntradas(srv.direccion, SEGUNDOS * 1000);
   estadosAltas = await altas.parar();
 } finally {
-  srv?.proceso.kill('SIGTERM');
-  if (srv) await new Promise((ok) => (srv!.proceso.exitCode !== null ? ok(null) : srv!.proceso.once('exit', ok)));
-  fs.rmSync(paquete, { recursive: true, force: true });
-  fs.rmSync(datos, { recursive: true, force: true });
+  await apagar();
 }
 
 console.log(`\n### Reparto justo: ${SOCKETS} sockets × ${EN_VUELO} tramas en vuelo × ${POR_TRAMA} escrituras por trama, ${SEGUNDOS} s por medida\n`);
@@ -170,8 +107,8 @@ imprimirCifras([
 imprimirTabla(
   ['sin meta', 'valor'],
   [
-    ['sin tormenta: lectura de la compañera, p99 (ms)', r1(percentil(quieta.lecturas, 99))],
-    ['sin tormenta: escritura de la compañera, p99 (ms)', r1(percentil(quieta.escrituras, 99))],
+    ['sin tormenta: lectura de la compañera, p99 (ms)', r1(percentil(quieta.muestras.map((x) => x.lectura), 99))],
+    ['sin tormenta: escritura de la compañera, p99 (ms)', r1(percentil(quieta.muestras.map((x) => x.escritura), 99))],
     ...filas.flatMap((f) => [
       [`tormenta de ${f.quien}: escrituras confirmadas por segundo`, f.confirmadas],
       [`tormenta de ${f.quien}: escrituras negadas por segundo («Vas demasiado rápido…»)`, f.negadas],

@@ -4,6 +4,7 @@
 // devuelve cuántas escrituras le confirmaron y cuántas le negaron.
 // Uso: reparto_tormenta.ts DIRECCION TOKEN PREFIJO SOCKETS EN_VUELO POR_TRAMA
 import WebSocket from 'ws';
+import { esperarParar } from './tormenta_ipc';
 
 const [direccion, token, prefijo, nSockets, nVuelo, nTrama] = process.argv.slice(2);
 const SOCKETS = Number(nSockets);
@@ -45,11 +46,4 @@ function abrir(k: number): Promise<void> {
 }
 
 await Promise.all(Array.from({ length: SOCKETS }, (_x, k) => abrir(k)));
-const t0 = performance.now();
-process.send!({ t: 'lista' });
-process.on('message', () => {
-  parar = true;
-  const s = (performance.now() - t0) / 1000;
-  for (const ws of sockets) ws.terminate();
-  process.send!({ t: 'fin', confirmadas, negadas, otras, segundos: s }, () => process.exit(0));
-});
+esperarParar(sockets, () => ({ confirmadas, negadas, otras }), () => (parar = true));

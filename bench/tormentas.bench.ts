@@ -7,17 +7,10 @@
 // parar y se mide su p99; al pararla, cuánto tarda en volver bajo la meta y su p99 pasados 5 s.
 // TAVIRO_BENCH_SEGUNDOS cambia lo que dura cada tormenta; TAVIRO_BENCH_TORMENTAS=escuchas,tramas
 // mide solo esas.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { construirServidor } from '../scripts/construir-servidor';
-import { ejecutarAdmin } from '../servidor/admin';
-import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
-import { socketCrudo } from '../servidor/pruebas/socket';
 import { imprimirCifras, imprimirTabla, type Cifra } from './tabla';
+import { arrancarBanco, entrar, medirCompanera, percentil, r1, tormenta, type Muestra } from './tormenta_comun';
+import { socketCrudo } from '../servidor/pruebas/socket';
 
-const raiz = path.resolve(import.meta.dirname, '..');
 const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
 const DESPUES_S = 8;
 const RECUPERA_S = 5;
@@ -25,65 +18,6 @@ const MENSAJES = 20_000;
 const GRUPO = 'pruebas/acme/grupo';
 const META_LECTURA = 50;
 const META_ESCRITURA = 100;
-
-const hijos = new Set<ChildProcess>();
-process.on('exit', () => {
-  for (const h of hijos) h.kill('SIGKILL');
-});
-
-const percentil = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]! : NaN);
-const r1 = (x: number) => Math.round(x * 10) / 10;
-
-async function entrar(direccion: string, email: string): Promise<string> {
-  const r = (await (await fetch(`${direccion}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, clave: 'secreto1' }) })).json()) as { token?: string };
-  if (!r.token) throw new Error(`No entra ${email}: ${JSON.stringify(r)}`);
-  return r.token;
-}
-
-interface Muestra {
-  /** Cuándo acabó, en ms desde el origen que se da. */
-  fin: number;
-  lectura: number;
-  escritura: number;
-}
-
-/** Las escrituras y lecturas de la compañera, una tras otra, durante `ms`; `origen` fija el cero de `fin`. */
-async function medirCompanera(direccion: string, token: string, ms: number, marca: string, origen = performance.now()) {
-  const c = await socketCrudo(direccion, token);
-  const muestras: Muestra[] = [];
-  let fallos = 0;
-  const hasta = performance.now() + ms;
-  for (let i = 0; performance.now() < hasta; i++) {
-    let t = performance.now();
-    const e = await c.pedir({ t: 'escribir', escrituras: [{ ruta: `pruebas/acme/berta/${marca}${i}`, tipo: 'set', datos: { i, texto: 'hola' } }] });
-    const escritura = performance.now() - t;
-    t = performance.now();
-    const l = await c.pedir({ t: 'leer', ruta: `pruebas/acme/berta/${marca}${i}` });
-    const lectura = performance.now() - t;
-    if (e.error || l.error) fallos++;
-    muestras.push({ fin: performance.now() - origen, lectura, escritura });
-  }
-  c.cerrar();
-  return { muestras, fallos };
-}
-
-/** Una tormenta en su propio proceso; devuelve cómo pararla y lo que le contestaron. */
-async function tormenta(script: string, args: string[]) {
-  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench', script), ...args], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  hijos.add(h);
-  h.once('exit', () => hijos.delete(h));
-  await new Promise<void>((ok, mal) => {
-    h.once('message', () => ok());
-    h.once('exit', (c) => mal(new Error(`La tormenta terminó (${c}) antes de empezar`)));
-  });
-  return {
-    parar: () =>
-      new Promise<Record<string, number>>((ok) => {
-        h.on('message', (m: { t: string } & Record<string, number>) => m.t === 'fin' && ok(m));
-        h.send('parar');
-      }),
-  };
-}
 
 /** Siembra los mensajes del grupo como su miembro, en lotes de 500 (dentro de su presupuesto). */
 async function sembrar(direccion: string, token: string): Promise<void> {
@@ -96,17 +30,10 @@ async function sembrar(direccion: string, token: string): Promise<void> {
   c.cerrar();
 }
 
-const paquete = fs.mkdtempSync(path.join(raiz, 'dist-servidor-prueba-'));
-const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-tormentas-'));
-let srv: ProcesoServidor | null = null;
 const filas: { nombre: string; durante: Muestra[]; despues: Muestra[]; fallos: number; fin: Record<string, number> }[] = [];
 let quieta: Muestra[];
+const { srv, parar: apagar } = await arrancarBanco('tormentas');
 try {
-  const entrada = await construirServidor(paquete);
-  await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1']);
-  await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta']);
-  srv = await arrancarProcesoServidor(datos, { entrada });
-  hijos.add(srv.proceso);
   const tokens = { ana: await entrar(srv.direccion, 'ana@acme.com'), berta: await entrar(srv.direccion, 'berta@acme.com') };
   await sembrar(srv.direccion, tokens.ana);
   quieta = (await medirCompanera(srv.direccion, tokens.berta, SEGUNDOS * 500, 'q')).muestras;
@@ -127,10 +54,7 @@ try {
     filas.push({ nombre, durante: m.muestras, despues: d.muestras, fallos: m.fallos + d.fallos, fin });
   }
 } finally {
-  srv?.proceso.kill('SIGTERM');
-  if (srv) await new Promise((ok) => (srv!.proceso.exitCode !== null ? ok(null) : srv!.proceso.once('exit', ok)));
-  fs.rmSync(paquete, { recursive: true, force: true });
-  fs.rmSync(datos, { recursive: true, force: true });
+  await apagar();
 }
 
 /** Segundos tras parar hasta la última muestra que pasa de alguna meta (0 si ninguna). */

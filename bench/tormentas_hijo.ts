@@ -9,6 +9,7 @@
 //   escuchas-vacias: lo mismo con n == -i - 1 (nada a la vista y baratas de abrir: caben todas)
 //   tramas:    8 sockets con una trama en vuelo cada uno, de 400 escrituras de 25 KiB
 import WebSocket from 'ws';
+import { esperarParar } from './tormenta_ipc';
 
 const [direccion, token, modo, coleccion] = process.argv.slice(2) as [string, string, string, string];
 let bien = 0;
@@ -120,11 +121,4 @@ if (modo === 'consultas') {
   );
 } else throw new Error(`Modo desconocido: ${modo}`);
 
-const t0 = performance.now();
-process.send!({ t: 'lista' });
-process.on('message', () => {
-  parar = true;
-  const s = (performance.now() - t0) / 1000;
-  for (const ws of sockets) ws.terminate();
-  process.send!({ t: 'fin', bien, negadas, otras, mib: bytes / 1024 / 1024, segundos: s }, () => process.exit(0));
-});
+esperarParar(sockets, () => ({ bien, negadas, otras, mib: bytes / 1024 / 1024 }), () => (parar = true));
