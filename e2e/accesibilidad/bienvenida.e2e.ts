@@ -1,19 +1,11 @@
 // La hoja de bienvenida de quien acaba de entrar por invitación: «Entrar al grupo del equipo» abre
 // el chat General de la empresa (antes cerraba la hoja y no abría nada).
-import { test, expect, admin } from '../ayuda';
-import { cuentaNueva, entrarDesdeBienvenida, sembrarEmpresa } from '../shell/pasos';
-import { haceMin, sembrar, terminosAceptados } from '../senales/siembra';
+import { test, expect } from '../ayuda';
+import { entrarDesdeBienvenida, sembrarRecienLlegado } from '../shell/pasos';
+import { haceMin } from '../senales/siembra';
 
 test('«Entrar al grupo del equipo» abre el chat General', async ({ page, servidor }) => {
-  const jefa = cuentaNueva('Marta');
-  const jefaUid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', jefa);
-  const c = cuentaNueva('Pablo');
-  const uid = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', c.email, '--clave', c.clave, '--nombre', 'Pablo');
-  await sembrar(servidor, [
-    ...terminosAceptados(uid, 'acme'),
-    [`empresas/acme/usuarios/${uid}`, { puesto: 'Ventas', puestoId: 'ventas' }, true],
-    [`empresas/acme/ingresos/${uid}`, { estado: 'aprobado', resueltaPor: jefaUid }],
-    [`membresias/${uid}`, { empresas: [{ id: 'acme', nombre: 'Acme' }], ultima: 'acme' }, true],
+  const { c } = await sembrarRecienLlegado(servidor, (jefaUid, uid) => [
     ['empresas/acme/chats/general', { titulo: 'General', esGrupo: true, esCanal: false, abierto: true, miembros: [jefaUid, uid], creadorUid: jefaUid, admins: [jefaUid], ultimoMensaje: 'Bienvenidos al equipo', ultimoAutorUid: jefaUid, ultimoTs: haceMin(5) }],
     ['empresas/acme/chats/general/mensajes/m1', { autorUid: jefaUid, autorNombre: 'Marta', tipo: 'texto', texto: 'Bienvenidos al equipo', ts: haceMin(5) }],
   ]);

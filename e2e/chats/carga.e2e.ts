@@ -1,20 +1,13 @@
 // Recién entrada, la lista no dice que no hay conversaciones mientras el servidor no ha contestado
 // por los chats: espera con sus filas de carga, aunque la ficha propia ya haya llegado.
 import { expect } from '@playwright/test';
-import { entrarDesdeBienvenida } from '../shell/pasos';
+import { entrarDesdeBienvenida, vigilarVacioChats } from '../shell/pasos';
 import { test } from './apoyo';
 
 test('hasta que el servidor contesta por los chats la lista espera; nunca «Aún no hay conversaciones» antes de los de Beto', async ({ browser, esc }) => {
   const ctx = await browser.newContext({ reducedMotion: 'reduce', viewport: { width: 390, height: 844 } });
   const page = await ctx.newPage();
-  // Lo que pinte el estado vacío en algún momento queda anotado.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __vioVacio: boolean };
-    w.__vioVacio = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-zu="vacio-chats"]')) w.__vioVacio = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const vioVacio = await vigilarVacioChats(page);
   // Las escuchas de la colección de chats se retienen hasta soltarlas; lo demás pasa.
   let retener = true;
   const retenidas: (() => void)[] = [];
@@ -33,6 +26,6 @@ test('hasta que el servidor contesta por los chats la lista espera; nunca «Aún
   retener = false;
   for (const enviar of retenidas.splice(0)) enviar();
   await expect(page.locator('[data-zu="lista-chats"] [data-chat-fila="Ana"]')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __vioVacio: boolean }).__vioVacio)).toBe(false);
+  expect(await vioVacio()).toBe(false);
   await ctx.close();
 });

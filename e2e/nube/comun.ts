@@ -44,18 +44,6 @@ export async function operador(...args: string[]): Promise<string> {
   }
 }
 
-/** Anota si la página pinta en algún momento «Aún no hay conversaciones»; se pone antes de cargarla. */
-export async function vigilarVacioChats(page: Page): Promise<() => Promise<boolean>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __vioVacio: boolean };
-    w.__vioVacio = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-zu="vacio-chats"]')) w.__vioVacio = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __vioVacio: boolean }).__vioVacio);
-}
-
 /** Entra con correo y clave en la página dada hasta ver la lista de chats. */
 export async function entrarConClave(page: Page, direccion: string, email: string): Promise<Page> {
   await page.goto(direccion);

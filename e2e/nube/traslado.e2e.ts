@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
-import { entrarDesdeBienvenida } from '../shell/pasos';
+import { entrarDesdeBienvenida, vigilarVacioChats } from '../shell/pasos';
 import { abrirAgenda, tile } from '../agenda/ayuda_agenda';
 import { abrirWiki, articulos } from '../wiki/comun';
 import { ejecutarAdmin } from '../../servidor/admin';
@@ -26,7 +26,7 @@ import { arrancarEmuladores, PROYECTO, type Emuladores } from '../../nube/prueba
 import { authConImportadas, type AuthConImportadas } from '../../nube/pruebas/emuladores/auth-importadas';
 import { puertoLibre } from '../../nube/pruebas/emuladores/puerto_libre';
 import { construirAppNube, servirCarpeta } from '../../scripts/nube-local';
-import { burbuja, CLAVE, entrarConClave, pagina, vigilarVacioChats } from './comun';
+import { burbuja, CLAVE, entrarConClave, pagina } from './comun';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(180_000);

@@ -1,7 +1,7 @@
 // Señales del shell y primer uso, sobre datos sembrados: números de las secciones, términos
 // actualizados, aviso de versión obligatoria, precalentado y bienvenida.
 import { test, expect, admin, leerDoc } from '../ayuda';
-import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresa } from '../shell/pasos';
+import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresa, sembrarRecienLlegado } from '../shell/pasos';
 import { haceMin, sembrar, terminosAceptados } from './siembra';
 
 const boton = (page: import('@playwright/test').Page, titulo: string) => barra(page).locator(`button[title="${titulo}"]`);
@@ -87,16 +87,7 @@ test('una opcional muestra sus notas y se cierra con «Ahora no»', async ({ pag
 });
 
 test('quien entró hace menos de 7 días ve la bienvenida una vez y se escribe guiaAterrizaje', async ({ page, servidor }) => {
-  const jefa = cuentaNueva('Marta');
-  const jefaUid = await sembrarEmpresa((...a) => admin(servidor, ...a), 'acme', 'Acme', jefa);
-  const c = cuentaNueva('Pablo');
-  const uid = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', c.email, '--clave', c.clave, '--nombre', 'Pablo');
-  await sembrar(servidor, [
-    ...terminosAceptados(uid, 'acme'),
-    [`empresas/acme/usuarios/${uid}`, { puesto: 'Ventas', puestoId: 'ventas' }, true],
-    [`empresas/acme/ingresos/${uid}`, { estado: 'aprobado', resueltaPor: jefaUid }],
-    [`membresias/${uid}`, { empresas: [{ id: 'acme', nombre: 'Acme' }], ultima: 'acme' }, true],
-  ]);
+  const { c, uid } = await sembrarRecienLlegado(servidor);
   await page.goto('/');
   await entrarDesdeBienvenida(page, c.email, c.clave);
   const hoja = page.locator('[data-zu="hoja-bienvenida"]');

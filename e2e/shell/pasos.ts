@@ -1,7 +1,7 @@
 // Pasos de las pruebas del shell: crear una cuenta desde la bienvenida y esperar el shell.
 import { expect, type Page } from '@playwright/test';
 import { admin, confirmarCodigoCorreo, type ServidorPrueba } from '../ayuda';
-import { sembrar, terminosAceptados } from '../senales/siembra';
+import { sembrar, terminosAceptados, type Escritura } from '../senales/siembra';
 
 export interface Cuenta {
   nombre: string;
@@ -83,4 +83,34 @@ export async function sembrarEmpresaAceptada(s: ServidorPrueba, empresa: string,
   const uid = await sembrarEmpresa((...a) => admin(s, ...a), empresa, nombreEmpresa, c);
   await sembrar(s, terminosAceptados(uid, empresa));
   return uid;
+}
+
+/**
+ * Pablo, recién aprobado por Marta (la administradora) en Acme con el puesto Ventas: quien ve la
+ * hoja de bienvenida al entrar. `mas` añade lo que la prueba necesita, con los uids de los dos.
+ */
+export async function sembrarRecienLlegado(s: ServidorPrueba, mas: (jefaUid: string, uid: string) => Escritura[] = () => []): Promise<{ c: Cuenta; uid: string; jefaUid: string }> {
+  const jefaUid = await sembrarEmpresa((...a) => admin(s, ...a), 'acme', 'Acme', cuentaNueva('Marta'));
+  const c = cuentaNueva('Pablo');
+  const uid = await admin(s, 'agregar-miembro', '--empresa', 'acme', '--email', c.email, '--clave', c.clave, '--nombre', 'Pablo');
+  await sembrar(s, [
+    ...terminosAceptados(uid, 'acme'),
+    [`empresas/acme/usuarios/${uid}`, { puesto: 'Ventas', puestoId: 'ventas' }, true],
+    [`empresas/acme/ingresos/${uid}`, { estado: 'aprobado', resueltaPor: jefaUid }],
+    [`membresias/${uid}`, { empresas: [{ id: 'acme', nombre: 'Acme' }], ultima: 'acme' }, true],
+    ...mas(jefaUid, uid),
+  ]);
+  return { c, uid, jefaUid };
+}
+
+/** Anota si la página pinta en algún momento «Aún no hay conversaciones»; se pone antes de cargarla. */
+export async function vigilarVacioChats(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vioVacio: boolean };
+    w.__vioVacio = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-zu="vacio-chats"]')) w.__vioVacio = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __vioVacio: boolean }).__vioVacio);
 }
