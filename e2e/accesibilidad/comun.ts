@@ -90,3 +90,32 @@ export async function revisarAxe(page: Page, pantalla: string): Promise<Hallazgo
 export function informe(h: Hallazgo[]): string {
   return h.map((x) => `${x.pantalla} · ${x.regla} (${x.impacto})\n  ${x.nodos.join('\n  ')}`).join('\n');
 }
+
+/**
+ * Lo que falla en el orden de los encabezados de lo que se lee ahora (lo inerte y lo oculto no
+ * cuentan): una página empieza por su único h1 y cada sección baja como mucho un nivel; una hoja, un
+ * diálogo o un menú encima se mira solo, y puede empezar por su h2.
+ */
+export async function revisarEncabezados(page: Page, pantalla: string): Promise<Hallazgo[]> {
+  const r = await page.evaluate(() => {
+    const dialogos = [...document.querySelectorAll('[role="dialog"],[role="alertdialog"],dialog[open],[role="menu"]')].filter((d) => !d.closest('[inert],[aria-hidden="true"]'));
+    const raiz = dialogos.at(-1) ?? document.body;
+    const lista = [...raiz.querySelectorAll('h1,h2,h3,h4,h5,h6,[role="heading"]')]
+      .filter((h) => !h.closest('[inert],[aria-hidden="true"]') && (h as HTMLElement).checkVisibility({ visibilityProperty: true }))
+      .map((h) => ({ nivel: Number(h.getAttribute('aria-level') ?? h.tagName.slice(1)) || 2, texto: (h.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60) }));
+    return { dialogo: raiz !== document.body, lista };
+  });
+  const fallos: string[] = [];
+  const { dialogo, lista } = r;
+  const unos = lista.filter((h) => h.nivel === 1);
+  if (!dialogo) {
+    if (lista[0] && lista[0].nivel !== 1) fallos.push(`empieza por h${lista[0].nivel} «${lista[0].texto}» antes del h1`);
+    if (unos.length !== 1) fallos.push(`${unos.length} h1: ${unos.map((h) => `«${h.texto}»`).join(', ')}`);
+  }
+  for (const h of lista) if (h.texto === '') fallos.push(`un h${h.nivel} vacío`);
+  for (let i = 1; i < lista.length; i++) {
+    const [a, b] = [lista[i - 1]!, lista[i]!];
+    if (b.nivel > a.nivel + 1) fallos.push(`de h${a.nivel} «${a.texto}» salta a h${b.nivel} «${b.texto}»`);
+  }
+  return fallos.length ? [{ pantalla, regla: 'orden de encabezados', impacto: '', nodos: [...fallos, `(${lista.map((h) => `h${h.nivel} ${h.texto}`).join(' · ')})`] }] : [];
+}

@@ -1,17 +1,29 @@
 // axe-core sobre todas las pantallas, hojas y diálogos a los que llega una administradora, en claro
 // y en oscuro, a 390 × 844 y a 1280 × 800: ninguna violación seria ni crítica (también la de
-// nombres que no empiezan por lo que se ve). Una tabla de pantallas por grupo; cada grupo, en cada
+// nombres que no empiezan por lo que se ve), y los encabezados de cada una en orden: un h1 primero
+// y luego sus secciones. Una tabla de pantallas por grupo; cada grupo, en cada
 // tema y tamaño, recorre la suya con una sola sesión abierta.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { boton, capas, entrar, menus, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { GRUPO, informe, revisarAxe, sembrarAccesibilidad, type Hallazgo } from './comun';
+import { haceMin, sembrar } from '../senales/siembra';
+import { GRUPO, informe, revisarAxe, revisarEncabezados, sembrarAccesibilidad, type Hallazgo } from './comun';
+
+const SOLICITUD = 'Vacaciones de diciembre';
 
 const test = base.extend<{ mundo: Mundo }>({
   mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
+    const m = await sembrarAccesibilidad(servidor);
+    // Una solicitud de Ana con todas sus secciones: descripción, datos, personas y un adjunto.
+    await sembrar(servidor, [
+      [
+        'empresas/acme/solicitudes/s-vacaciones',
+        { tipo: 'Vacaciones', titulo: SOLICITUD, descripcion: 'Del 22 de diciembre al 6 de enero.', prioridad: 'Alta', solicitante: m.ana.nombre, solicitanteUid: m.ana.uid, destinatarios: [m.beto.uid], lectores: [m.ana.uid, m.beto.uid], estado: 'Nueva', ts: haceMin(12), datos: { dias: 10, extra: 'Con el equipo de guardia avisado' }, adjuntos: [{ tipo: 'archivo', url: 'https://docs.martinez.mx/calendario.txt', nombre: 'calendario.txt' }] },
+      ],
+    ]);
+    await usar(m);
   },
 });
 
@@ -223,6 +235,12 @@ const GRUPOS: Record<string, Pantalla[]> = {
         return listo ? l.getByText(listo).first() : l.getByRole('heading').first();
       },
     })),
+    { nombre: 'Solicitud', en: EMPRESA, abrir: async (p) => {
+      await (await modulo(p, 'Solicitudes')).getByText(SOLICITUD).first().click();
+      await expect(capas(p)).toHaveCount(2);
+      await expect(encima(p).getByRole('heading', { name: 'ADJUNTOS' })).toBeVisible();
+      return encima(p).locator('[data-zu="detalle-solicitud"]');
+    } },
     { nombre: 'Wiki · artículo', en: EMPRESA, abrir: async (p) => {
       await (await modulo(p, 'Wiki')).getByText('Manual de bienvenida').first().click();
       await expect(capas(p)).toHaveCount(2);
@@ -316,7 +334,7 @@ for (const modo of ['light', 'dark'] as const)
           const revisar = async (nombre: string, listo: Locator) => {
             await expect(listo).toBeVisible();
             if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-${nombre.replace(/[^\p{L}\p{N}]+/gu, '_')}.png` });
-            hallazgos.push(...(await revisarAxe(page, nombre)));
+            hallazgos.push(...(await revisarAxe(page, nombre)), ...(await revisarEncabezados(page, nombre)));
           };
 
           await page.goto(servidor.direccion);

@@ -41,6 +41,8 @@ export interface ZuNavScaffoldProps {
   textoCentro?: string;
   /** Tirar hacia abajo desde arriba vuelve a cargar la página con esto. */
   alRefrescar?: () => Promise<unknown>;
+  /** El h1 de la página va en su cuerpo (un perfil lleva el nombre): la barra enseña su título sin ser encabezado. */
+  h1EnCuerpo?: boolean;
 }
 
 /** Alto de la barra grande desplegada y plegada. */
@@ -64,7 +66,7 @@ function BotonAccion({ a, soloIcono = false }: { a: ZuNavAccion; soloIcono?: boo
 
 const CONTROL_ENFOCABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
-export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtras = true, cuerpo, secciones = [], tituloGrande, fondo, alRefrescar }: ZuNavScaffoldProps) {
+export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtras = true, cuerpo, secciones = [], tituloGrande, fondo, alRefrescar, h1EnCuerpo = false }: ZuNavScaffoldProps) {
   const capa = useCapa();
   const [plegado, setPlegado] = useState(0);
   const desplaza = useRef<HTMLDivElement>(null);
@@ -81,7 +83,11 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
   const barra = (extra: string, tituloVisible: number) => (
     <header className={`${styles.barra} ${extra}`} data-zu="barra">
       {inicial}
-      {titulo !== '' ? (
+      {titulo !== '' && h1EnCuerpo ? (
+        <span className={styles.tituloPequeno} style={{ marginLeft: inicial ? 4 : 12 }}>
+          {titulo}
+        </span>
+      ) : titulo !== '' ? (
         <h1 className={styles.tituloPequeno} style={{ opacity: tituloVisible, marginLeft: inicial ? 4 : 12 }} aria-hidden={grande && tituloVisible === 0 ? true : undefined}>
           {titulo}
         </h1>
@@ -143,8 +149,9 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
           <div className={styles.contenido}>
             {grande && (
               <>
+                {/* Plegado, el h1 que se lee es el de la barra: uno solo a la vez. */}
                 {barra(styles.barraFija ?? '', plegado >= 1 ? 1 : 0)}
-                <div className={styles.tituloGrande} data-zu="titulo-grande" style={{ opacity: 1 - plegado }}>
+                <div className={styles.tituloGrande} data-zu="titulo-grande" style={{ opacity: 1 - plegado }} aria-hidden={plegado >= 1 || undefined}>
                   <h1>{titulo}</h1>
                 </div>
               </>

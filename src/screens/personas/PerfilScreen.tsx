@@ -200,7 +200,8 @@ export function PerfilScreen({ uid, miembro }: { uid: string; miembro?: Mapa }) 
   return (
     <ZuNavScaffold
       titulo="Perfil"
-        tituloGrande={false}
+      tituloGrande={false}
+      h1EnCuerpo
       secciones={[
         <div key="perfil" className={styles.cuerpo} data-perfil={uid}>
           <CabeceraPerfil uid={uid} m={m} nombre={nombre} soyYo={soyYo} esAdmin={esAdmin} ahora={ahora} cambiarFoto={cambiarFoto} />

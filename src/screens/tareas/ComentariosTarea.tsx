@@ -298,7 +298,7 @@ export function ComentariosTarea({ tareaRef, tarea, soloLectura, enfocar = false
   const lista = comentariosOrdenados(tarea);
   return (
     <section className={styles.seccionComentarios} aria-label="Comentarios">
-      <h3 className={styles.tituloSeccion}>{lista.length ? `COMENTARIOS · ${lista.length}` : 'COMENTARIOS'}</h3>
+      <h2 className={styles.tituloSeccion}>{lista.length ? `COMENTARIOS · ${lista.length}` : 'COMENTARIOS'}</h2>
       {soloLectura && lista.length === 0 && <p className={styles.vacioTexto}>Sin comentarios</p>}
       {lista.map((c, i) => (
         <ComentarioTareaFila key={`${msDe(c.ts)}-${textoDe(c.uid)}-${i}`} comentario={c} />

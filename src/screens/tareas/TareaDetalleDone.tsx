@@ -60,7 +60,7 @@ import styles from './TareaDetalleDone.module.css';
 const NO_SE_PUDO = 'No se pudo guardar el cambio';
 
 function TituloSeccion({ children }: { children: string }) {
-  return <h3 className={styles.tituloSeccion}>{children.toLocaleUpperCase('es')}</h3>;
+  return <h2 className={styles.tituloSeccion}>{children.toLocaleUpperCase('es')}</h2>;
 }
 
 function Chip({ icono, texto, onTap, color, dataZu }: { icono: string; texto: string; onTap?: () => void; color?: ZuColor; dataZu?: string }) {

@@ -205,7 +205,7 @@ function SeccionAdjuntos({ tareaRef, t }: { tareaRef: DocumentReference; t: Mapa
 
   return (
     <>
-      <h3 className={styles.tituloSeccion}>{`Adjuntos (${adjuntos.length})`}</h3>
+      <h2 className={styles.tituloSeccion}>{`Adjuntos (${adjuntos.length})`}</h2>
       <div className={styles.tarjeta} data-zu="adjuntos-clasica">
         {adjuntos.map((a, i) => (
           <AdjuntoFila key={`${textoDe(a.url)}-${i}`} a={a} quitar={() => void quitarAdjunto(a)} />
@@ -246,7 +246,7 @@ function SeccionChecklist({ tareaRef, t }: { tareaRef: DocumentReference; t: Map
   return (
     <>
       <div className={styles.cabeceraChecklist}>
-        <h3 className={styles.tituloSeccion}>{`Checklist (${hechas}/${subtareas.length})`}</h3>
+        <h2 className={styles.tituloSeccion}>{`Checklist (${hechas}/${subtareas.length})`}</h2>
         <button type="button" className={styles.mas} aria-label="Nueva subtarea" onClick={() => void addSubtarea()}>
           <ZuIcono icono="add_circle_outline" tam={20} color={ZuColors.marca} />
         </button>
@@ -467,7 +467,7 @@ export function TareaDetalleScreen({ tareaRef, inicial }: { tareaRef: DocumentRe
               <span style={{ color: css(ZuColors.marca) }}>{colaboradores.length > 0 ? String(colaboradores.length) : 'Agregar'}</span>
             </Fila>
           </div>
-          <h3 className={styles.tituloSeccion}>Descripción</h3>
+          <h2 className={styles.tituloSeccion}>Descripción</h2>
           <div className={styles.tarjeta}>
             <ZuCampoTexto valor={c.desc} onChanged={(v) => setC((x) => ({ ...x, desc: v }))} pista="Agrega detalles, contexto, enlaces…" decoracion="vacia" minLineas={3} maxLineas={8} caps="sentences" />
           </div>
