@@ -395,6 +395,8 @@ function migrar(db: Database.Database): void {
  * servidor a 586 MiB; con 32, se queda por debajo de 400 (`npm run bench -- memoria_servidor`).
  */
 export const CACHE_DOCUMENTOS_POR_DEFECTO = 32 * 1024 * 1024;
+/** Lo que mapea en memoria la conexión de la búsqueda: lo más que SQLite admite (unos 2 GiB). */
+const MAPA_LECTORA_BYTES = 2147418112;
 
 /**
  * Lo que ocupa en el montón un documento recordado: su JSON (una cadena de un byte por carácter
@@ -498,7 +500,12 @@ export class Almacen {
 
   #prepararLectora(sql: string): Database.Statement | null {
     if (this.#db.inTransaction || this.#cerrada) return null;
-    this.#lectora ??= new Database(this.#db.name, { readonly: true, fileMustExist: true });
+    if (!this.#lectora) {
+      this.#lectora = new Database(this.#db.name, { readonly: true, fileMustExist: true });
+      // Mapeada en memoria: la primera búsqueda tras arrancar lee del caché del sistema sin copiar
+      // cada página (con una palabra común son miles, esparcidas por el índice).
+      this.#lectora.pragma(`mmap_size = ${MAPA_LECTORA_BYTES}`);
+    }
     let st = this.#sentenciasLectora.get(sql);
     if (!st) this.#sentenciasLectora.set(sql, (st = this.#lectora.prepare(sql)));
     return st;
