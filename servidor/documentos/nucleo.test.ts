@@ -11,9 +11,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from '../automatizaciones/automatizaciones';
 import { MAX_CONTADORES_VISIBLES } from './contadores';
-import { Nucleo, type Suscriptor } from './nucleo';
+import { IndiceFiltros, Nucleo, type Cambio, type Suscriptor } from './nucleo';
 import { activarZonaDePruebas, puedeLeer } from '../reglas/tabla';
-import { consultaDeJson, type Consulta } from '../../comun/documentos/consulta';
+import { coincide, consultaDeJson, type Consulta } from '../../comun/documentos/consulta';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../../comun/documentos/protocolo';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
@@ -728,5 +728,75 @@ describe('primeras vistas por tandas', () => {
     expect(nucleo.enVistaDe('u1')).toBe(0);
     expect(nucleo.enVistaDe('u2')).toBe(10);
     expect(nucleo.escuchasAbiertas().map((e) => e.uid)).toEqual(['u2']);
+  });
+});
+
+describe('el índice de las escuchas por lo que filtran', () => {
+  const col = 'pruebas/e1/cosas';
+  // exacta: el índice da justo las que el documento de antes o el de después cumple.
+  const filtros: { caso: string; filtros: object[]; exacta: boolean }[] = [
+    { caso: 'n == 1', filtros: [{ campo: ['n'], op: '==', valor: 1 }], exacta: true },
+    { caso: "estado == 'a'", filtros: [{ campo: ['estado'], op: '==', valor: 'a' }], exacta: true },
+    { caso: "estado in ['a', 'c']", filtros: [{ campo: ['estado'], op: 'in', valor: ['a', 'c'] }], exacta: true },
+    { caso: 'n in [1, 2.5, null]', filtros: [{ campo: ['n'], op: 'in', valor: [1, 2.5, null] }], exacta: true },
+    { caso: 'n < 3', filtros: [{ campo: ['n'], op: '<', valor: 3 }], exacta: true },
+    { caso: 'n >= 3', filtros: [{ campo: ['n'], op: '>=', valor: 3 }], exacta: true },
+    { caso: 'n > 1 y n <= 4', filtros: [{ campo: ['n'], op: '>', valor: 1 }, { campo: ['n'], op: '<=', valor: 4 }], exacta: true },
+    { caso: "'b' <= nombre < 'd'", filtros: [{ campo: ['nombre'], op: '>=', valor: 'b' }, { campo: ['nombre'], op: '<', valor: 'd' }], exacta: true },
+    { caso: "tags array-contains 'x'", filtros: [{ campo: ['tags'], op: 'array-contains', valor: 'x' }], exacta: true },
+    { caso: "estado == 'a' y n >= 2", filtros: [{ campo: ['estado'], op: '==', valor: 'a' }, { campo: ['n'], op: '>=', valor: 2 }], exacta: false },
+    { caso: 'n >= 2 y estado in [a]', filtros: [{ campo: ['n'], op: '>=', valor: 2 }, { campo: ['estado'], op: 'in', valor: ['a'] }], exacta: false },
+    { caso: 'n == [1] (una lista no se indexa)', filtros: [{ campo: ['n'], op: '==', valor: [1] }], exacta: false },
+    { caso: 'n in [[1], 2] (tampoco)', filtros: [{ campo: ['n'], op: 'in', valor: [[1], 2] }], exacta: false },
+    { caso: 'n > 2 y n > 4', filtros: [{ campo: ['n'], op: '>', valor: 2 }, { campo: ['n'], op: '>', valor: 4 }], exacta: true },
+  ];
+  const estados: (Record<string, unknown> | null)[] = [
+    null,
+    {},
+    { n: 0 },
+    { n: 1 },
+    { n: 1.0, estado: 'a' },
+    { n: 2.5 },
+    { n: 3 },
+    { n: 4 },
+    { n: 5, estado: 'a' },
+    { n: -0 },
+    { n: '3' },
+    { n: NaN },
+    { n: null },
+    { n: [1] },
+    { estado: 'c', n: 2 },
+    { estado: 'b' },
+    { tags: ['x', 'y'] },
+    { tags: 'x' },
+    { tags: [['x']] },
+    { nombre: 'b' },
+    { nombre: 'c' },
+    { nombre: 'd' },
+  ];
+  const doc = (datos: Record<string, unknown> | null, version: number) => datos && { ruta: `${col}/d`, version, datos: datos as never, json: '' };
+
+  it.each(filtros)('$caso: una escritura llega a la escucha si la cumple antes o después, y (si es exacta) solo entonces', ({ filtros: fs, exacta }) => {
+    const indice = new IndiceFiltros<{ consulta: Consulta }>();
+    const o = { consulta: consultaDeJson({ coleccion: col, filtros: fs }) };
+    // Otra que se indexa y no le toca nada: así el índice nunca da «todas» sin mirar.
+    const otra = { consulta: consultaDeJson({ coleccion: col, filtros: [{ campo: ['z'], op: '==', valor: 99 }] }) };
+    const todas = new Set([o, otra]);
+    indice.poner(o);
+    indice.poner(otra);
+    for (const antes of estados) {
+      for (const despues of estados) {
+        const c: Cambio = { ruta: `${col}/d`, antes: doc(antes, 1), despues: doc(despues, 2) };
+        const debe = [c.antes, c.despues].some((d) => d !== null && coincide(o.consulta, d));
+        const llega = indice.candidatas(col, [c], todas).has(o);
+        // JSON pondría null por NaN.
+        const texto = `${JSON.stringify(antes, (_k, v: unknown) => (Number.isNaN(v) ? 'NaN' : v))} → ${JSON.stringify(despues, (_k, v: unknown) => (Number.isNaN(v) ? 'NaN' : v))}`;
+        if (debe) expect(llega, texto).toBe(true);
+        else if (exacta) expect(llega, texto).toBe(false);
+      }
+    }
+    indice.quitar(o);
+    // Ya no está en el índice (aunque siga en el conjunto que se le pasa).
+    expect(indice.candidatas(col, [{ ruta: `${col}/d`, antes: null, despues: doc({ n: 1, estado: 'a', tags: ['x'], nombre: 'c' }, 1) }], todas).has(o)).toBe(false);
   });
 });

@@ -18,7 +18,7 @@ import {
 } from '../../comun/documentos/protocolo';
 import { idDe, padreDe } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { codificar, type Mapa } from '../../comun/documentos/valores';
+import { codificar, comparar, type Mapa, type Valor } from '../../comun/documentos/valores';
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
@@ -265,8 +265,8 @@ export class Nucleo {
   private readonly porDoc = new Map<string, Set<Objetivo>>();
   private readonly porSub = new Map<Suscriptor, Map<string, Objetivo>>();
   private readonly grupos = new Map<string, GrupoConsulta>();
-  /** Las escuchas de cada colección por su primera igualdad: una escritura solo mira las de sus valores. */
-  private readonly porIgualdad = new IndiceIgualdad();
+  /** Las escuchas de cada colección por lo que filtran: una escritura solo mira las que puede cumplir. */
+  private readonly porFiltros = new IndiceFiltros<Objetivo>();
   private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
   private readonly enConfirmacion: ((cambios: Cambio[]) => Ajuste[])[] = [];
   private versionDatos: number;
@@ -961,7 +961,7 @@ export class Nucleo {
     g.oyentes++;
     this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
     this.indexar(this.porColeccion, o.consulta!.coleccion, o);
-    this.porIgualdad.poner(o);
+    this.porFiltros.poner(o);
     this.porSub.get(sub)!.set(id, o);
     const comun = this.inicialComun(g, docs);
     if (comun) {
@@ -1199,7 +1199,7 @@ export class Nucleo {
     else if (o.ruta) this.desindexar(this.porDoc, o.ruta, o);
     else if (o.ventana) {
       this.desindexar(this.porColeccion, o.consulta!.coleccion, o);
-      this.porIgualdad.quitar(o);
+      this.porFiltros.quitar(o);
       o.ventana!.usos--;
       const g = this.grupos.get(o.clave);
       if (g && --g.oyentes <= 0) this.grupos.delete(o.clave);
@@ -1322,8 +1322,8 @@ export class Nucleo {
       }
       for (const [col, cs] of porCol) {
         const todos = this.porColeccion.get(col);
-        // Solo las que pueden tocarle: las de una igualdad con el valor de antes o de después de algún cambio, y las demás.
-        const objs = todos && this.porIgualdad.candidatas(col, cs, todos);
+        // Solo las que pueden tocarle: las que el valor de antes o el de después de algún cambio cumple, y las que no se indexan.
+        const objs = todos && this.porFiltros.candidatas(col, cs, todos);
         if (objs && objs.size) tramos.push({ cs, objs, it: null, grupos: new Map() });
       }
       for (const t of tramos) pendientes += t.objs.size;
@@ -1723,66 +1723,174 @@ function claveIgualdad(v: unknown): string | null {
   return null;
 }
 
-/**
- * Las escuchas de consulta de cada colección, por el campo y el valor de su primera igualdad. Con
- * 10.000 escuchas de una colección, cada una con su valor, una escritura mira solo las de su valor
- * (el de antes y el de después del cambio: un documento que sale de una escucha también le toca) y
- * las que no tienen igualdad que indexar.
- */
-class IndiceIgualdad {
-  private readonly porColeccion = new Map<string, { campos: Map<string, { campo: string[]; valores: Map<string, Set<Objetivo>> }>; resto: Set<Objetivo> }>();
-  private readonly deObjetivo = new WeakMap<Objetivo, { campo: string; valor: string } | null>();
+/** El tipo de un valor que se puede acotar en el índice (textos, números, sí/no), o null. */
+function tipoAcotable(v: unknown): 'string' | 'number' | 'boolean' | null {
+  if (typeof v === 'string') return 'string';
+  if (typeof v === 'boolean') return 'boolean';
+  if (typeof v === 'number') return 'number';
+  return null;
+}
 
-  poner(o: Objetivo): void {
-    const c = o.consulta!;
-    let col = this.porColeccion.get(c.coleccion);
-    if (!col) this.porColeccion.set(c.coleccion, (col = { campos: new Map(), resto: new Set() }));
-    const f = c.filtros.find((x) => x.op === '==' && !esCampoId(x.campo) && claveIgualdad(x.valor) !== null);
-    if (!f) {
-      col.resto.add(o);
-      this.deObjetivo.set(o, null);
-      return;
+/** Una cota que se indexa: NaN no (un rango con NaN no sirve de nada y se mira siempre). */
+const cotaAcotable = (v: unknown) => (typeof v === 'number' && Number.isNaN(v) ? null : tipoAcotable(v));
+
+/** Una cota de un rango: el valor y si lo incluye. */
+interface Cota {
+  v: Valor;
+  incluye: boolean;
+}
+
+/** Una escucha por un rango de un campo, del tipo de sus cotas (un valor de otro tipo no entra). */
+interface EnRango<T> {
+  o: T;
+  tipo: 'string' | 'number' | 'boolean';
+  desde: Cota | null;
+  hasta: Cota | null;
+}
+
+const dentroDe = (r: EnRango<unknown>, v: Valor) => {
+  if (tipoAcotable(v) !== r.tipo) return false;
+  if (r.desde) {
+    const c = comparar(v, r.desde.v);
+    if (c < 0 || (c === 0 && !r.desde.incluye)) return false;
+  }
+  if (r.hasta) {
+    const c = comparar(v, r.hasta.v);
+    if (c > 0 || (c === 0 && !r.hasta.incluye)) return false;
+  }
+  return true;
+};
+
+/** Por dónde se indexa una escucha: valores de un campo (==, in, array-contains), un rango o nada. */
+type Entrada<T> = { tipo: 'valores' | 'listas'; campo: string; claves: string[] } | { tipo: 'rango'; campo: string; r: EnRango<T> } | null;
+
+interface PorCampo<T> {
+  campo: string[];
+  valores: Map<string, Set<T>>;
+}
+
+/**
+ * Las escuchas de consulta de cada colección, por lo que filtran: el valor de una igualdad (o los
+ * de un `in`, o el elemento de un `array-contains`) o, sin ninguna, las cotas de un rango. Con
+ * 10.000 escuchas de una colección, cada una con su valor o su rango, una escritura mira solo las
+ * que su documento puede cumplir (con el valor de antes o el de después del cambio: un documento
+ * que sale de una escucha también le toca) y las que no tienen nada que indexar.
+ */
+export class IndiceFiltros<T extends { readonly consulta: Consulta | null }> {
+  private readonly porColeccion = new Map<string, { valores: Map<string, PorCampo<T>>; listas: Map<string, PorCampo<T>>; rangos: Map<string, { campo: string[]; escuchas: Map<T, EnRango<T>> }>; resto: Set<T> }>();
+  private readonly deObjetivo = new WeakMap<T, Entrada<T>>();
+
+  /** Lo más selectivo que se puede indexar de la consulta. */
+  private entradaDe(o: T): Entrada<T> {
+    const fs = o.consulta!.filtros.filter((x) => !esCampoId(x.campo));
+    const igual = fs.find((x) => x.op === '==' && claveIgualdad(x.valor) !== null);
+    if (igual) return { tipo: 'valores', campo: JSON.stringify(igual.campo), claves: [claveIgualdad(igual.valor)!] };
+    // Un `in` vale si todos sus valores se indexan (null y NaN no coinciden nunca: basta no buscarlos).
+    const en = fs.find((x) => x.op === 'in' && (x.valor as Valor[]).every((v) => v === null || claveIgualdad(v) !== null));
+    if (en) return { tipo: 'valores', campo: JSON.stringify(en.campo), claves: [...new Set((en.valor as Valor[]).map(claveIgualdad).filter((k): k is string => k !== null))] };
+    const lista = fs.find((x) => x.op === 'array-contains' && claveIgualdad(x.valor) !== null);
+    if (lista) return { tipo: 'listas', campo: JSON.stringify(lista.campo), claves: [claveIgualdad(lista.valor)!] };
+    const primero = fs.find((x) => x.op === '<' || x.op === '<=' || x.op === '>' || x.op === '>=');
+    if (!primero) return null;
+    const campo = JSON.stringify(primero.campo);
+    const tipo = cotaAcotable(primero.valor);
+    if (tipo === null) return null;
+    const r: EnRango<T> = { o, tipo, desde: null, hasta: null };
+    for (const f of fs) {
+      if (JSON.stringify(f.campo) !== campo || !(f.op === '<' || f.op === '<=' || f.op === '>' || f.op === '>=')) continue;
+      if (cotaAcotable(f.valor) !== tipo) return null;
+      const cota: Cota = { v: f.valor as Valor, incluye: f.op === '<=' || f.op === '>=' };
+      // Con dos cotas del mismo lado vale la más estrecha.
+      if (f.op === '>' || f.op === '>=') {
+        const c = r.desde ? comparar(cota.v, r.desde.v) : 1;
+        if (c > 0 || (c === 0 && !cota.incluye)) r.desde = cota;
+      } else {
+        const c = r.hasta ? comparar(cota.v, r.hasta.v) : -1;
+        if (c < 0 || (c === 0 && !cota.incluye)) r.hasta = cota;
+      }
     }
-    const campo = JSON.stringify(f.campo);
-    const valor = claveIgualdad(f.valor)!;
-    let porCampo = col.campos.get(campo);
-    if (!porCampo) col.campos.set(campo, (porCampo = { campo: f.campo, valores: new Map() }));
-    let s = porCampo.valores.get(valor);
-    if (!s) porCampo.valores.set(valor, (s = new Set()));
-    s.add(o);
-    this.deObjetivo.set(o, { campo, valor });
+    return { tipo: 'rango', campo, r };
   }
 
-  quitar(o: Objetivo): void {
-    const col = this.porColeccion.get(o.consulta!.coleccion);
-    const k = this.deObjetivo.get(o);
-    if (!col || k === undefined) return;
-    this.deObjetivo.delete(o);
-    if (k === null) col.resto.delete(o);
-    else {
-      const porCampo = col.campos.get(k.campo)!;
-      const s = porCampo.valores.get(k.valor);
-      s?.delete(o);
-      if (s?.size === 0) porCampo.valores.delete(k.valor);
-      if (porCampo.valores.size === 0) col.campos.delete(k.campo);
+  poner(o: T): void {
+    const c = o.consulta!;
+    let col = this.porColeccion.get(c.coleccion);
+    if (!col) this.porColeccion.set(c.coleccion, (col = { valores: new Map(), listas: new Map(), rangos: new Map(), resto: new Set() }));
+    const e = this.entradaDe(o);
+    this.deObjetivo.set(o, e);
+    if (e === null) col.resto.add(o);
+    else if (e.tipo === 'rango') {
+      let porCampo = col.rangos.get(e.campo);
+      if (!porCampo) col.rangos.set(e.campo, (porCampo = { campo: JSON.parse(e.campo) as string[], escuchas: new Map() }));
+      porCampo.escuchas.set(o, e.r);
+    } else {
+      const m = e.tipo === 'valores' ? col.valores : col.listas;
+      let porCampo = m.get(e.campo);
+      if (!porCampo) m.set(e.campo, (porCampo = { campo: JSON.parse(e.campo) as string[], valores: new Map() }));
+      for (const k of e.claves) {
+        let s = porCampo.valores.get(k);
+        if (!s) porCampo.valores.set(k, (s = new Set()));
+        s.add(o);
+      }
     }
-    if (col.resto.size === 0 && col.campos.size === 0) this.porColeccion.delete(o.consulta!.coleccion);
+  }
+
+  quitar(o: T): void {
+    const col = this.porColeccion.get(o.consulta!.coleccion);
+    const e = this.deObjetivo.get(o);
+    if (!col || e === undefined) return;
+    this.deObjetivo.delete(o);
+    if (e === null) col.resto.delete(o);
+    else if (e.tipo === 'rango') {
+      const porCampo = col.rangos.get(e.campo)!;
+      porCampo.escuchas.delete(o);
+      if (porCampo.escuchas.size === 0) col.rangos.delete(e.campo);
+    } else {
+      const m = e.tipo === 'valores' ? col.valores : col.listas;
+      const porCampo = m.get(e.campo)!;
+      for (const k of e.claves) {
+        const s = porCampo.valores.get(k);
+        s?.delete(o);
+        if (s?.size === 0) porCampo.valores.delete(k);
+      }
+      if (porCampo.valores.size === 0) m.delete(e.campo);
+    }
+    if (col.resto.size === 0 && col.valores.size === 0 && col.listas.size === 0 && col.rangos.size === 0) this.porColeccion.delete(o.consulta!.coleccion);
   }
 
   /** Las escuchas de la colección a las que pueden tocar estos cambios (todas, si no hay ninguna indexada). */
-  candidatas(coleccion: string, cs: Cambio[], todas: Set<Objetivo>): Set<Objetivo> {
+  candidatas(coleccion: string, cs: Cambio[], todas: Set<T>): Set<T> {
     const col = this.porColeccion.get(coleccion);
-    if (!col || col.campos.size === 0) return todas;
+    if (!col || (col.valores.size === 0 && col.listas.size === 0 && col.rangos.size === 0)) return todas;
     const r = new Set(col.resto);
-    for (const { campo, valores } of col.campos.values()) {
-      for (const c of cs) {
-        for (const d of [c.antes, c.despues]) {
-          if (!d) continue;
-          const k = claveIgualdad(obtenerCampo(d.datos, campo));
-          const s = k === null ? undefined : valores.get(k);
-          if (s) for (const o of s) r.add(o);
+    const docs: DocS[] = [];
+    for (const c of cs) {
+      if (c.antes) docs.push(c.antes);
+      if (c.despues) docs.push(c.despues);
+    }
+    const anadir = (s: Set<T> | undefined) => {
+      if (s) for (const o of s) r.add(o);
+    };
+    for (const { campo, valores } of col.valores.values()) {
+      for (const d of docs) {
+        const k = claveIgualdad(obtenerCampo(d.datos, campo));
+        if (k !== null) anadir(valores.get(k));
+      }
+    }
+    for (const { campo, valores } of col.listas.values()) {
+      for (const d of docs) {
+        const v = obtenerCampo(d.datos, campo);
+        if (!Array.isArray(v)) continue;
+        for (const x of v) {
+          const k = claveIgualdad(x);
+          if (k !== null) anadir(valores.get(k));
         }
       }
+    }
+    for (const { campo, escuchas } of col.rangos.values()) {
+      const vs = docs.map((d) => obtenerCampo(d.datos, campo)).filter((v): v is Valor => tipoAcotable(v) !== null);
+      if (!vs.length) continue;
+      for (const [o, rango] of escuchas) if (!r.has(o) && vs.some((v) => dentroDe(rango, v))) r.add(o);
     }
     return r;
   }
