@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { medirSocket, type LimitesSocket } from '../limites';
-import { esEscritura, MAX_PENDIENTE_ENVIO, OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+import { empaquetarAlServidor, esEscritura, MAX_PENDIENTE_ENVIO, OP, SIN_ARG, type DeServidor } from './bombas-protocolo';
 
 const { maxPayload, limites } = JSON.parse(process.env.TAVIRO_BOMBA ?? '{}') as { maxPayload: number; limites: LimitesSocket };
 const wss = new WebSocketServer({ noServer: true, maxPayload });
@@ -21,10 +21,12 @@ const sockets = new Map<number, Entrada>();
 /** Cómo empieza el mensaje de entrar (su primera clave es t). */
 const AUTH = Buffer.from('{"t":"auth"');
 
+type Salida = [op: typeof OP.mensaje, id: number, datos: Uint8Array, binario: boolean] | [op: typeof OP.cerrado, id: number];
+
 // Lo de una vuelta del bucle sale junto, en un solo mensaje al servidor.
-let salida: AlServidor['o'] = [];
+let salida: Salida[] = [];
 let programado = false;
-function alServidor(op: AlServidor['o'][number]): void {
+function alServidor(op: Salida): void {
   salida.push(op);
   if (programado) return;
   programado = true;
@@ -33,7 +35,7 @@ function alServidor(op: AlServidor['o'][number]): void {
     const o = salida;
     salida = [];
     // Si el servidor acaba de morir, el canal ya no escribe: este proceso sale al saberlo.
-    if (process.connected) process.send!({ t: 'lote', o } satisfies AlServidor, undefined, {}, () => {});
+    if (process.connected) process.send!(empaquetarAlServidor(o), undefined, {}, () => {});
   });
 }
 
@@ -78,9 +80,10 @@ function frenar(e: Entrada, motivo: keyof Entrada['frenos'], si: boolean): void 
 
 function aplicar(m: DeServidor): void {
   const tapados: Socket[] = [];
-  for (const o of m.o) {
+  const o = m.o;
+  for (let i = 0; i + 2 < o.length; i += 3) {
     try {
-      aplicarUna(m, o, tapados);
+      aplicarUna(m, o[i]!, o[i + 1]!, o[i + 2]!, tapados);
     } catch (e) {
       // Lo que falle en una conexión no deja sin lo suyo a las demás.
       console.error('No se pudo enviar a una conexión', e);
@@ -89,12 +92,12 @@ function aplicar(m: DeServidor): void {
   for (const r of tapados) r.uncork();
 }
 
-function aplicarUna(m: DeServidor, [op, id, arg]: DeServidor['o'][number], tapados: Socket[]): void {
+function aplicarUna(m: DeServidor, op: number, id: number, arg: number, tapados: Socket[]): void {
   const e = sockets.get(id);
   if (!e) return;
   const ws = e.ws;
   if (op === OP.cerrar) {
-    if (ws && typeof arg === 'number') ws.close(arg);
+    if (ws && arg !== SIN_ARG) ws.close(arg);
     else if (ws) ws.terminate();
     else e.red.destroy();
     return;
@@ -117,7 +120,7 @@ function aplicarUna(m: DeServidor, [op, id, arg]: DeServidor['o'][number], tapad
     e.red.cork();
     tapados.push(e.red);
   }
-  const datos = typeof arg === 'number' ? m.b[arg]! : (arg as string);
+  const datos = m.b[arg]!;
   if (op === OP.marco) e.red.write(datos);
   else ws.send(datos, { binary: false });
 }

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { LimitesSocket } from '../limites';
-import { esEscritura, OP, type AlServidor, type DeServidor } from './bombas-protocolo';
+import { esEscritura, OP, SIN_ARG, type AlServidor, type DeServidor } from './bombas-protocolo';
 
 const CERRADO = 3;
 /** Lo que dura como mucho una tanda de mensajes de una bomba antes de dejar pasar lo demás (ms). */
@@ -92,7 +92,7 @@ interface Retenido {
 }
 
 /** Un mensaje de una bomba que espera turno; `sinCobrar` si llegó antes de que su socket tuviera cuenta. */
-type Entrante = [op: typeof OP.mensaje, id: number, datos: Uint8Array, binario: boolean, sinCobrar?: true];
+type Entrante = [op: typeof OP.mensaje, id: number, datos: Buffer, binario: boolean, sinCobrar?: true];
 
 class Hijo {
   lista = false;
@@ -100,8 +100,9 @@ class Hijo {
   readonly sockets = new Map<number, SocketBomba>();
   /** Lo que llegó mientras arrancaba: se le pasa, en orden, en cuanto está lista. */
   private retenidos: Retenido[] = [];
-  private ops: DeServidor['o'] = [];
-  private bytes: Uint8Array[] = [];
+  /** De tres en tres: op, id, arg (ver DeServidor). */
+  private ops: number[] = [];
+  private bytes: DeServidor['b'] = [];
   private indice = new Map<Uint8Array, number>();
   private programado = false;
 
@@ -119,26 +120,34 @@ class Hijo {
    * entran y abren su chat a la vez llegan en pocos mensajes, y atenderlos de un tirón dejaría
    * esperando a todos los demás (las conexiones de este proceso, las confirmaciones).
    */
-  recibir(ops: AlServidor['o']): void {
-    for (const o of ops) {
-      const s = this.sockets.get(o[1]);
+  recibir(m: AlServidor): void {
+    const o = m.o;
+    // Cada mensaje, una vista sobre los bytes del lote: sin copiarlos.
+    const base = Buffer.from(m.d.buffer, m.d.byteOffset, m.d.byteLength);
+    let ini = 0;
+    for (let i = 0; i + 3 < o.length; i += 4) {
+      const id = o[i + 1]!;
+      const fin = o[i + 2]!;
+      const datos = base.subarray(ini, fin);
+      ini = fin;
+      const s = this.sockets.get(id);
       if (!s) continue;
-      if (o[0] === OP.cerrado) {
+      if (o[i] === OP.cerrado) {
         // Quien se fue no espera nada: lo suyo que aún espera turno ya no se atiende (salvo sus
         // escrituras, que se guardan igual), y su cierre no espera detrás de lo de los demás.
-        this.sockets.delete(o[1]);
-        this.cerrados.set(o[1], s);
+        this.sockets.delete(id);
+        this.cerrados.set(id, s);
         s.cerrado();
         continue;
       }
       let cobrado = false;
       try {
-        cobrado = s.alLlegar?.(o[2].byteLength) ?? false;
+        cobrado = s.alLlegar?.(datos.byteLength) ?? false;
       } catch (e) {
         console.error('No se pudo cobrar un mensaje al llegar', e);
       }
       // Lo que llega antes de que su entrada se atienda se cobra al atenderlo, ya con su cuenta.
-      this.entrantes.push(cobrado ? o : [o[0], o[1], o[2], o[3], true]);
+      this.entrantes.push(cobrado ? [OP.mensaje, id, datos, o[i + 3] === 1] : [OP.mensaje, id, datos, o[i + 3] === 1, true]);
     }
     if (!this.atendiendo) this.atender();
   }
@@ -171,7 +180,7 @@ class Hijo {
     const d = o[2];
     // De un socket ya cerrado solo se atienden sus escrituras.
     if (!s || (s.readyState === CERRADO && !esEscritura(d))) return;
-    s.emit('message', Buffer.isBuffer(d) ? d : Buffer.from(d.buffer, d.byteOffset, d.byteLength), o[3], o[4] === true);
+    s.emit('message', d, o[3], o[4] === true);
   }
 
   op(op: number, id: number, arg?: number | string | Uint8Array): void {
@@ -183,8 +192,9 @@ class Hijo {
         i = this.bytes.push(arg) - 1;
         this.indice.set(arg, i);
       }
-      this.ops.push([op, id, i]);
-    } else this.ops.push(arg === undefined ? [op, id] : [op, id, arg]);
+      this.ops.push(op, id, i);
+    } else if (typeof arg === 'string') this.ops.push(op, id, this.bytes.push(arg) - 1);
+    else this.ops.push(op, id, arg ?? SIN_ARG);
     if (this.programado) return;
     this.programado = true;
     // Tras lo que se está atendiendo: una difusión a miles de conexiones es un solo mensaje.
@@ -213,7 +223,7 @@ class Hijo {
     this.programado = false;
     // Hasta que arranca no escucha: lo suyo espera, junto, a que lo haga.
     if (!this.ops.length || !this.viva || !this.lista) return;
-    const m: DeServidor = { t: 'lote', b: this.bytes, o: this.ops };
+    const m: DeServidor = { t: 'lote', b: this.bytes, o: Int32Array.from(this.ops) };
     this.ops = [];
     this.bytes = [];
     this.indice = new Map();
@@ -317,7 +327,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
         h.alEstarLista();
         return;
       }
-      h.recibir(m.o);
+      h.recibir(m);
     });
     proceso.on('error', (e) => console.error('Falló un proceso de sockets', e));
     proceso.once('exit', (codigo, senal) => {
