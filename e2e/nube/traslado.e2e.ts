@@ -4,14 +4,11 @@
 // la página de la wiki; su mensaje programado sale a su hora en la nube; y Beto, que nunca entró en
 // la nube, vuelve a casa con su contraseña y lee la página de su grupo. Delante del emulador de Auth
 // va lo que la nube hace con los hashes importados.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { arrancarServidor, pararServidor, type ServidorPrueba } from '../ayuda';
 import { entrarDesdeBienvenida, vigilarVacioChats } from '../shell/pasos';
 import { abrirAgenda, tile } from '../agenda/ayuda_agenda';
 import { abrirWiki, articulos } from '../wiki/comun';
@@ -22,16 +19,14 @@ import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 import { Nucleo } from '../../servidor/documentos/nucleo';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { VERSION_TERMINOS } from '../../src/configuracion';
-import { arrancarEmuladores, PROYECTO, type Emuladores } from '../../nube/pruebas/emuladores/emuladores';
-import { authConImportadas, type AuthConImportadas } from '../../nube/pruebas/emuladores/auth-importadas';
+import { PROYECTO } from '../../nube/pruebas/emuladores/emuladores';
 import { puertoLibre } from '../../nube/pruebas/emuladores/puerto_libre';
-import { construirAppNube, servirCarpeta } from '../../scripts/nube-local';
 import { burbuja, CLAVE, entrarConClave, pagina } from './comun';
+import { arrancarTraslado, irALaNube, operadorNube, pararTraslado, volverACasa, type Traslado } from './traslado_comun';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(180_000);
 
-const raiz = path.resolve(import.meta.dirname, '../..');
 const EMPRESA = 'obrasur';
 const ANA = 'ana@obrasur.mx';
 const TEXTO_ARCHIVO = 'Cota del forjado: 12,5 m';
@@ -42,18 +37,7 @@ let anaUid = '';
 let betoUid = '';
 
 let tmp: string;
-let origen: ServidorPrueba;
-let vuelta: ServidorPrueba | null = null;
-let emuladores: Emuladores;
-let auth: AuthConImportadas;
-let web: { direccion: string; parar(): void };
-
-/** La orden de operador en su propio proceso, como la corre el operador; devuelve lo que escribe. */
-async function operador(entorno: Record<string, string>, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', ...args], { cwd: raiz, env: { ...process.env, ...entorno } });
-  return stdout;
-}
-const enLaNube = () => ({ FIRESTORE_EMULATOR_HOST: emuladores.firestore, FIREBASE_AUTH_EMULATOR_HOST: auth.host, FIREBASE_STORAGE_EMULATOR_HOST: emuladores.almacen });
+let mudanza: Traslado;
 
 /** La empresa en nuestro servidor: Ana y Beto, el chat «Ventas» con un hilo y un archivo, una tarea, un evento y la wiki. */
 async function sembrar(carpeta: string, direccion: string): Promise<void> {
@@ -131,30 +115,17 @@ test.beforeAll(async () => {
   const carpeta = path.join(tmp, 'origen');
   fs.mkdirSync(carpeta);
   await sembrar(carpeta, `http://127.0.0.1:${puerto}`);
-  // Los disparadores no corren: el traslado se carga antes de desplegar las funciones (ver README).
-  // El puerto de la app de Firebase, antes: el cubo solo deja descargar a los orígenes que nombra.
-  const puertoWeb = await puertoLibre();
-  [origen, emuladores] = await Promise.all([arrancarServidor(carpeta, puerto), arrancarEmuladores({}, { reglas: true, origenesWeb: [`http://127.0.0.1:${puertoWeb}`] })]);
-  await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
-  auth = await authConImportadas(emuladores.auth);
-  await construirAppNube({ ...emuladores, auth: auth.host }, path.join(tmp, 'web'));
-  web = await servirCarpeta(path.join(tmp, 'web'), puertoWeb);
+  mudanza = await arrancarTraslado(tmp, carpeta, puerto);
 });
 
 test.afterAll(async () => {
-  web?.parar();
-  await auth?.parar();
-  await emuladores?.parar();
-  if (origen) await pararServidor(origen, false);
-  if (vuelta) await pararServidor(vuelta, false);
+  await pararTraslado(mudanza);
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo encuentra todo', async ({ browser }) => {
-  const archivo = path.join(tmp, 'ida.gz');
-  const ex = await operador({ TAVIRO_DATOS: origen.datos }, 'exportar', '--empresa', EMPRESA, '--salida', archivo);
-  expect(ex).toContain(`Empresa ${EMPRESA} exportada`);
-  const im = await operador(enLaNube(), '--proyecto', PROYECTO, 'importar', archivo);
+  const { emuladores } = mudanza;
+  const im = await irALaNube(mudanza, EMPRESA);
   expect(im).toContain('2 cuentas');
   expect(im).toContain('No se mudan las sesiones abiertas');
   // La dirección del archivo ya es la del Storage del proyecto, con el mismo token.
@@ -162,7 +133,7 @@ test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo en
   expect(m2.startsWith(`http://${emuladores.almacen}/v0/b/${PROYECTO}.appspot.com/o/`)).toBe(true);
 
   // La página por grupos lleva sus lectores (los del grupo): los trae el traslado, y `reparar` los pone a las de antes.
-  expect(await operador(enLaNube(), '--proyecto', PROYECTO, 'reparar')).toContain('lectoresWiki');
+  expect(await operadorNube(mudanza, 'reparar')).toContain('lectoresWiki');
   // El programado sale a su hora en la nube, una vez, y deja de estar en su lista.
   await emuladores.firestoreEnProceso.adelantar(2 * 3_600_000 + 60_000);
   await emuladores.programada('barridoAgenda');
@@ -173,7 +144,7 @@ test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo en
 
   const pag = await nuevaPagina(browser);
   const vioVacio = await vigilarVacioChats(pag);
-  const ana = await entrarConClave(pag, web.direccion, ANA);
+  const ana = await entrarConClave(pag, mudanza.web.direccion, ANA);
   // Sus chats llegan sin pasar antes por «Aún no hay conversaciones» (la caché vacía no lo dice).
   await expect(ana.locator('[data-chat-fila="Ventas"]')).toBeVisible();
   expect(await vioVacio()).toBe(false);
@@ -185,17 +156,7 @@ test('de nuestro servidor a Firebase: Ana entra con la misma contraseña y lo en
 });
 
 test('y de vuelta a nuestro servidor: Ana entra allí con la misma contraseña y lo encuentra todo', async ({ browser }) => {
-  const archivo = path.join(tmp, 'vuelta.gz');
-  // Sin dar los parámetros del hash: los lee de la configuración de Authentication.
-  const ex = await operador(enLaNube(), '--proyecto', PROYECTO, 'exportar', '--empresa', EMPRESA, '--salida', archivo);
-  expect(ex).toContain(`Empresa ${EMPRESA} exportada`);
-  expect(ex).not.toContain('sin contraseña');
-  const puerto = await puertoLibre();
-  const carpeta = path.join(tmp, 'vuelta');
-  fs.mkdirSync(carpeta);
-  const im = await operador({ TAVIRO_DATOS: carpeta }, 'importar', archivo, '--origen', `http://127.0.0.1:${puerto}`);
-  expect(im).toContain(`Empresa ${EMPRESA} importada`);
-  vuelta = await arrancarServidor(carpeta, puerto);
+  const vuelta = await volverACasa(mudanza, EMPRESA);
 
   const p = await nuevaPagina(browser);
   await p.goto(vuelta.direccion);

@@ -7,10 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { arrancarServidor, leerColeccion, pararServidor, relojServidor, type ServidorPrueba } from '../ayuda';
+import { leerColeccion, relojServidor } from '../ayuda';
 import { abrirAgenda, editor, tile } from '../agenda/ayuda_agenda';
 import { abrirWiki, arriba, articulos } from '../wiki/comun';
 import { publicar, tarjeta } from '../muro/apoyo';
@@ -19,18 +17,14 @@ import { ejecutarAdmin } from '../../servidor/admin';
 import { Almacen } from '../../servidor/documentos/almacen';
 import { crearDatosAdmin } from '../../servidor/documentos/datos-admin';
 import { Nucleo } from '../../servidor/documentos/nucleo';
-import { arrancarEmuladores, PROYECTO, type Emuladores } from '../../nube/pruebas/emuladores/emuladores';
-import { authConImportadas, type AuthConImportadas } from '../../nube/pruebas/emuladores/auth-importadas';
-import { puertoLibre } from '../../nube/pruebas/emuladores/puerto_libre';
-import { construirAppNube, servirCarpeta } from '../../scripts/nube-local';
 import { burbuja, CLAVE, entrarConClave, pagina } from './comun';
+import { arrancarTraslado, irALaNube, operadorNube, pararTraslado, volverACasa, type Traslado } from './traslado_comun';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(240_000);
 // Un paso que no encuentra lo suyo falla pronto, sin gastar el plazo de toda la prueba.
 test.use({ actionTimeout: 30_000 });
 
-const raiz = path.resolve(import.meta.dirname, '../..');
 const EMPRESA = 'taller';
 const ANA = 'ana@taller.mx';
 const BETO = 'beto@taller.mx';
@@ -42,17 +36,7 @@ const HORA = 3_600_000;
 const DIA = 24 * HORA;
 
 let tmp: string;
-let origen: ServidorPrueba;
-let vuelta: ServidorPrueba | null = null;
-let emuladores: Emuladores;
-let auth: AuthConImportadas;
-let web: { direccion: string; parar(): void };
-
-async function operador(entorno: Record<string, string>, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(path.join(raiz, 'node_modules', '.bin', 'tsx'), ['servidor/admin.ts', ...args], { cwd: raiz, env: { ...process.env, ...entorno } });
-  return stdout;
-}
-const enLaNube = () => ({ FIRESTORE_EMULATOR_HOST: emuladores.firestore, FIREBASE_AUTH_EMULATOR_HOST: auth.host, FIREBASE_STORAGE_EMULATOR_HOST: emuladores.almacen });
+let mudanza: Traslado;
 
 async function entrar(browser: Browser, direccion: string, email: string): Promise<Page> {
   const ctx = await browser.newContext({ reducedMotion: 'reduce' });
@@ -295,40 +279,30 @@ test.beforeAll(async () => {
     nucleo.cerrar();
     almacen.cerrar();
   }
-  const puertoWeb = await puertoLibre();
-  [origen, emuladores] = await Promise.all([arrancarServidor(carpeta), arrancarEmuladores({}, { reglas: true, origenesWeb: [`http://127.0.0.1:${puertoWeb}`] })]);
-  await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
-  auth = await authConImportadas(emuladores.auth);
-  await construirAppNube({ ...emuladores, auth: auth.host }, path.join(tmp, 'web'));
-  web = await servirCarpeta(path.join(tmp, 'web'), puertoWeb);
+  mudanza = await arrancarTraslado(tmp, carpeta);
 });
 
 test.afterAll(async () => {
-  web?.parar();
-  await auth?.parar();
-  await emuladores?.parar();
-  if (origen) await pararServidor(origen, false);
-  if (vuelta) await pararServidor(vuelta, false);
+  await pararTraslado(mudanza);
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 test('en nuestro servidor Ana y Beto levantan su empresa con la app', async ({ browser }) => {
-  const ana = await entrar(browser, origen.direccion, ANA);
-  const beto = await entrar(browser, origen.direccion, BETO);
+  const ana = await entrar(browser, mudanza.origen.direccion, ANA);
+  const beto = await entrar(browser, mudanza.origen.direccion, BETO);
   await construir(ana, beto);
   await ana.context().close();
   await beto.context().close();
 });
 
 test('a Firebase: los dos entran con su contraseña y lo encuentran todo; el programado sale y el recordatorio avisa', async ({ browser }) => {
-  const archivo = path.join(tmp, 'ida.gz');
-  expect(await operador({ TAVIRO_DATOS: origen.datos }, 'exportar', '--empresa', EMPRESA, '--salida', archivo)).toContain(`Empresa ${EMPRESA} exportada`);
-  expect(await operador(enLaNube(), '--proyecto', PROYECTO, 'importar', archivo)).toContain('2 cuentas');
-  await operador(enLaNube(), '--proyecto', PROYECTO, 'reparar');
+  const { emuladores } = mudanza;
+  expect(await irALaNube(mudanza, EMPRESA)).toContain('2 cuentas');
+  await operadorNube(mudanza, 'reparar');
 
-  const ana = await entrar(browser, web.direccion, ANA);
+  const ana = await entrar(browser, mudanza.web.direccion, ANA);
   await recorrerAna(ana);
-  const beto = await entrar(browser, web.direccion, BETO);
+  const beto = await entrar(browser, mudanza.web.direccion, BETO);
   await recorrerBeto(beto);
 
   // Tres horas más tarde: el programado sale una vez y «Pagar renta» avisa.
@@ -348,15 +322,7 @@ test('a Firebase: los dos entran con su contraseña y lo encuentran todo; el pro
 });
 
 test('y de vuelta a casa: los dos entran con su contraseña, lo encuentran todo, el programado sale otra vez y el otro recordatorio avisa', async ({ browser }) => {
-  const archivo = path.join(tmp, 'vuelta.gz');
-  const ex = await operador(enLaNube(), '--proyecto', PROYECTO, 'exportar', '--empresa', EMPRESA, '--salida', archivo);
-  expect(ex).toContain(`Empresa ${EMPRESA} exportada`);
-  expect(ex).not.toContain('sin contraseña');
-  const puerto = await puertoLibre();
-  const carpeta = path.join(tmp, 'vuelta');
-  fs.mkdirSync(carpeta);
-  expect(await operador({ TAVIRO_DATOS: carpeta }, 'importar', archivo, '--origen', `http://127.0.0.1:${puerto}`)).toContain(`Empresa ${EMPRESA} importada`);
-  vuelta = await arrancarServidor(carpeta, puerto);
+  const vuelta = await volverACasa(mudanza, EMPRESA);
 
   const ana = await entrar(browser, vuelta.direccion, ANA);
   await recorrerAna(ana);
@@ -365,7 +331,7 @@ test('y de vuelta a casa: los dos entran con su contraseña, lo encuentran todo,
 
   // Dos días después: el programado diario vuelve a salir y «Renovar seguro» avisa.
   const grupo = leerColeccion(vuelta, `empresas/${EMPRESA}/chats`).find((c) => c.datos.titulo === GRUPO)!.ruta;
-  const enviados = () => leerColeccion(vuelta!, `${grupo}/mensajes`).filter((m) => m.datos.texto === PROGRAMADO).length;
+  const enviados = () => leerColeccion(vuelta, `${grupo}/mensajes`).filter((m) => m.datos.texto === PROGRAMADO).length;
   expect(enviados()).toBe(1);
   // La fila de «Renovar seguro» volvió con su hora: el reloj va hasta un minuto antes (salen el
   // programado diario y los avisos de la tarea) y después la pasa, para que su aviso sea el último.
