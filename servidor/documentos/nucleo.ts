@@ -803,10 +803,12 @@ export class Nucleo {
   /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
   private ajustar(cambios: Map<string, Cambio>, ms: number): void {
     const previos = new Map(cambios);
+    let deshacerUso: (() => void) | null = null;
     try {
       this.almacen.transaccion(() => {
         const lista = [...cambios.values()];
         let version = 0;
+        const ocupa: { ruta: string; bytes: number }[] = [];
         for (const t of this.enConfirmacion) {
           for (const a of t(lista)) {
             const antes = this.almacen.leer(a.ruta);
@@ -815,14 +817,20 @@ export class Nucleo {
             const nuevo = a.cambiar(antes?.datos ?? {});
             comprobarTamano(a.ruta, nuevo);
             version ||= this.almacen.siguienteVersion();
+            this.usoDocumentos.preparar(null, [a.ruta]);
             const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes?.datos ?? null);
+            ocupa.push({ ruta: a.ruta, bytes: (d?.json.length ?? 0) - (antes?.json.length ?? 0) });
             this.lecturasTx.set(a.ruta, nuevo);
             const previo = cambios.get(a.ruta);
             cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
           }
         }
+        // Lo que el servidor lleva por su cuenta (resúmenes, contadores) ocupa en su espacio, como
+        // todo lo que escribe él; a ninguna cuenta se le cobra ni se le niega por ello.
+        deshacerUso = this.usoDocumentos.anotar(null, ocupa, () => new ErrorDocumentos('resource-exhausted', TEXTO_ALMACENAMIENTO_LLENO));
       });
     } catch (e) {
+      (deshacerUso as (() => void) | null)?.();
       console.error('Falló una automatización de la confirmación', e);
       this.almacen.olvidarDecodificados();
       this.contadores.olvidar();

@@ -50,6 +50,21 @@ describe('lo que ocupan los documentos', () => {
     expect(uso.de('u:u1')).toBe(2000);
   });
 
+  it('lo que el servidor ajusta en la confirmación (un resumen) cuenta en su espacio: da lo mismo que sumar la base', async () => {
+    // Un resumen del chat que crece con cada mensaje, como los que lleva el servidor.
+    nucleo.alConfirmar((cambios) =>
+      cambios.some((c) => c.ruta.startsWith('empresas/acme/chats/c/mensajes/'))
+        ? [{ ruta: 'empresas/acme/chats/c', crear: true, cambiar: (d) => ({ ...d, ultimos: `${typeof d.ultimos === 'string' ? d.ultimos : ''}${'r'.repeat(500)}` }) }]
+        : [],
+    );
+    for (const m of ['a', 'b', 'c']) await nucleo.escribir(null, [doc(`empresas/acme/chats/c/mensajes/${m}`, 1000)]);
+    expect(almacen.leer('empresas/acme/chats/c')!.json.length).toBeGreaterThan(1500);
+    const contado = nucleo.usoDocumentos.de('e:empresas/acme');
+    almacen.sentencia("DELETE FROM meta WHERE k LIKE 'uso_documentos:%'").run();
+    nucleo.usoDocumentos.olvidar();
+    expect(nucleo.usoDocumentos.de('e:empresas/acme')).toBe(contado);
+  });
+
   it('lo contado se guarda con la confirmación y vale al volver a abrir', async () => {
     await nucleo.escribir(null, [doc('empresas/acme/a/b', 3000)]);
     const n = nucleo.usoDocumentos.de('e:empresas/acme');
