@@ -1,7 +1,7 @@
 // La estructura para un lector de pantalla y el teclado: un `main` por pantalla con el destino del
 // salto, Trabajo con su h1 y su tira de días como una sola parada de Tab (flechas, Inicio, Fin y H),
 // las pestañas y las filas de chat que dicen lo que muestran, y el anuncio de un mensaje que llega
-// a otro chat mientras se mira la lista.
+// a otro chat mientras se mira la lista u otra conversación.
 import { expect, test as base } from '../ayuda';
 import { entrar, irA, seccion, TELEFONO, type Mundo } from '../telefono/comun';
 import { GRUPO, informe, revisarAxe, sembrarAccesibilidad } from './comun';
@@ -63,7 +63,7 @@ test('un main con el destino del salto, Trabajo con su h1 y la tira de días com
   expect(informe(await revisarAxe(page, 'Trabajo'))).toBe('');
 });
 
-test('un mensaje que llega a otro chat se anuncia en la región de cortesía; la pestaña dice «Chats, N sin leer»', async ({ page, browser, servidor, mundo }) => {
+test('un mensaje que llega a otro chat se anuncia en la región de cortesía, en la lista y dentro de otro chat; la pestaña dice «Chats, N sin leer»', async ({ page, browser, servidor, mundo }) => {
   test.setTimeout(120_000);
   await page.goto(servidor.direccion);
   await entrar(page, mundo.ana);
@@ -76,14 +76,28 @@ test('un mensaje que llega a otro chat se anuncia en la región de cortesía; la
     const beto = await ctx.newPage();
     await beto.goto(servidor.direccion);
     await entrar(beto, mundo.beto);
-    await seccion(beto, 'chats').locator(`[data-chat-fila="${GRUPO}"]`).click();
-    const pagina = beto.locator('[data-zu="pagina"]:not([data-saliendo])').last();
-    await pagina.getByRole('textbox', { name: 'Mensaje' }).click();
-    await beto.keyboard.type('Las muestras las llevo yo');
-    await beto.getByRole('button', { name: 'Enviar', exact: true }).click();
+    const escribir = async (chat: string, texto: string) => {
+      await seccion(beto, 'chats').locator(`[data-chat-fila="${chat}"]`).click();
+      const pagina = beto.locator('[data-zu="pagina"]:not([data-saliendo])').last();
+      await pagina.getByRole('textbox', { name: 'Mensaje' }).click();
+      await beto.keyboard.type(texto);
+      await beto.getByRole('button', { name: 'Enviar', exact: true }).click();
+      await expect(pagina.locator('[data-burbuja]', { hasText: texto })).toBeVisible();
+      await beto.goBack();
+      await expect(beto.locator('[data-capa="pagina"]')).toHaveCount(0);
+    };
+
+    // En la lista.
+    await escribir(GRUPO, 'Las muestras las llevo yo');
+    await expect(region).toHaveText(`${mundo.beto.nombre} en ${GRUPO}: Las muestras las llevo yo`);
+    await expect(page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^Chats, \d+ sin leer$/ })).toBeVisible();
+
+    // Con otro chat abierto encima: el anuncio sale igual, fuera de la página.
+    await seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`).click();
+    await expect(page.locator('[data-capa="pagina"]').last().getByRole('log')).toBeVisible();
+    await escribir('Ventas del Bajío', 'El pedido de León ya salió');
+    await expect(region).toHaveText(`${mundo.beto.nombre} en Ventas del Bajío: El pedido de León ya salió`);
   } finally {
     await ctx.close();
   }
-  await expect(region).toHaveText(`${mundo.beto.nombre} en ${GRUPO}: Las muestras las llevo yo`);
-  await expect(page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^Chats, \d+ sin leer$/ })).toBeVisible();
 });
