@@ -1,5 +1,5 @@
 // Alta y acceso con correo y contraseña; desde aquí también la recuperación por código.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { configuracion } from '../../configuracion';
 import { currentUser } from '../../plataforma/sesion';
 import { useNotificador } from '../../services/notificador';
@@ -89,6 +89,7 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
   const [codigo, setCodigo] = useState(invitacion.trim());
   const [terminos, setTerminos] = useState(false);
   const [verClave, setVerClave] = useState(false);
+  const ids = useId();
   const [ocupado, setOcupado] = useState(false);
   const proveedores = proveedoresOrdenados(useNotificador(proveedoresNotifier), { appleWeb: useNotificador(appleWebHabilitado), facebook: useNotificador(facebookHabilitado) });
   const poner = <K extends keyof DatosAcceso>(k: K, v: DatosAcceso[K]) => setD((x) => ({ ...x, [k]: v }));
@@ -171,22 +172,25 @@ export function LoginScreen({ registro: registroInicial, invitacion = '' }: Logi
           <span>Correo</span>
           <input name="email" type="email" inputMode="email" value={d.email} onChange={(e) => poner('email', e.target.value)} />
         </label>
-        <label className={styles.campo}>
-          <span>Contraseña</span>
+        {/* El botón del ojo queda fuera de la etiqueta: si no, el campo se llamaría «Contraseña Mostrar contraseña». */}
+        <div className={styles.campo}>
+          <label htmlFor={`${ids}-clave`}>Contraseña</label>
           <span className={styles.conBoton}>
-            <input name="clave" type={verClave ? 'text' : 'password'} value={d.clave} onChange={(e) => poner('clave', e.target.value)} />
+            <input id={`${ids}-clave`} name="clave" type={verClave ? 'text' : 'password'} value={d.clave} onChange={(e) => poner('clave', e.target.value)} />
             <button type="button" className={styles.ojo} aria-label={verClave ? 'Ocultar contraseña' : 'Mostrar contraseña'} onClick={() => setVerClave((v) => !v)}>
               {verClave ? '🙈' : '👁'}
             </button>
           </span>
-        </label>
+        </div>
         {registro && (
           <>
-            <label className={styles.campo}>
-              <span className={styles.oculto}>Invitación</span>
-              <input name="invitacion" placeholder="¿Invitación? Pega el enlace o @empresa" value={codigo} onChange={(e) => setCodigo(e.target.value)} />
-              <small>Opcional. Si te invitaron, pega el enlace, el @ o el código. Un administrador tiene que aprobar tu entrada.</small>
-            </label>
+            <div className={styles.campo}>
+              <label htmlFor={`${ids}-invitacion`} className={styles.oculto}>
+                Invitación
+              </label>
+              <input id={`${ids}-invitacion`} name="invitacion" placeholder="¿Invitación? Pega el enlace o @empresa" aria-describedby={`${ids}-pista`} value={codigo} onChange={(e) => setCodigo(e.target.value)} />
+              <small id={`${ids}-pista`}>Opcional. Si te invitaron, pega el enlace, el @ o el código. Un administrador tiene que aprobar tu entrada.</small>
+            </div>
             <label className={styles.casilla}>
               <input type="checkbox" checked={terminos} onChange={(e) => setTerminos(e.target.checked)} />
               <span>
