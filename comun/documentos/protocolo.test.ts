@@ -8,7 +8,6 @@ import {
   decodificarServidor,
   errorEscucha,
   errorSuelto,
-  juntar,
   parteAusente,
   parteDoc,
   parteQuitar,
@@ -83,7 +82,8 @@ describe('protocolo', () => {
       { t: 'sesion-revocada' },
     ];
     expect(mensajes.flatMap(decodificarServidor)).toEqual(esperado);
-    expect(decodificarServidor(juntar(mensajes))).toEqual(esperado);
+    // Varios en un envío, como los manda el servidor a quien pidió lotes.
+    expect(decodificarServidor(`[${mensajes.join(',')}]`)).toEqual(esperado);
     expect(decodificarServidor('basura')).toEqual([]);
   });
 

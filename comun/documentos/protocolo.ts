@@ -211,8 +211,6 @@ export const vistaInicial = (id: string, partes: string[]) => `${prefijoVistaIni
 export const errorEscucha = (id: string, e: ErrorRed) => j({ t: 'error-escucha', id, error: e });
 export const errorSuelto = (e: ErrorRed) => `{"t":"error","error":${j(e)}}`;
 export const SESION_REVOCADA = '{"t":"sesion-revocada"}';
-/** Varios mensajes en un envío (solo a clientes que lo pidieron en su auth). */
-export const juntar = (mensajes: string[]) => (mensajes.length === 1 ? mensajes[0]! : `[${mensajes.join(',')}]`);
 
 /**
  * Un mensaje del servidor listo para enviar: texto, o trozos (texto y bytes ya codificados) que

@@ -3,7 +3,7 @@
 // último día y la hora de pared se mantiene al cambiar la hora.
 import { describe, expect, it } from 'vitest';
 import { calendarioDe } from '../../comun/calendario';
-import { esOcurrencia, frecuenciaDe, ocurrenciasEntre, siguienteDeSerie, type Frecuencia } from './recurrencia';
+import { esOcurrencia, frecuenciaDe, siguienteDeSerie, type Frecuencia } from './recurrencia';
 
 const MADRID = 'Europe/Madrid';
 const local = (zona: string, a: number, m: number, d: number, h = 9, mi = 0) => calendarioDe(zona).instante(a, m, d, h, mi);
@@ -72,15 +72,8 @@ describe('siguienteDeSerie', () => {
   });
 });
 
-describe('ocurrenciasEntre y esOcurrencia', () => {
+describe('esOcurrencia', () => {
   const serie = { frecuencia: 'mensual' as const, zona: MADRID, inicio: local(MADRID, 2027, 1, 31) };
-
-  it('lista las fechas de una ventana con el último día de los meses cortos', () => {
-    const fechas = ocurrenciasEntre(serie, local(MADRID, 2027, 2, 1, 0), local(MADRID, 2027, 6, 30, 23)).map((f) => texto(MADRID, f));
-    expect(fechas).toEqual(['2027-02-28 09:00', '2027-03-31 09:00', '2027-04-30 09:00', '2027-05-31 09:00', '2027-06-30 09:00']);
-    expect(ocurrenciasEntre(serie, local(MADRID, 2027, 1, 1), local(MADRID, 2030, 1, 1), 3)).toHaveLength(3);
-    expect(ocurrenciasEntre(serie, local(MADRID, 2027, 6, 1), local(MADRID, 2027, 5, 1))).toEqual([]);
-  });
 
   it('reconoce las fechas de la serie y nada más', () => {
     expect(esOcurrencia(serie, local(MADRID, 2027, 2, 28))).toBe(true);

@@ -31,9 +31,6 @@ export interface Serie {
   zona: string;
 }
 
-// Tope de fechas generadas por consulta: una ventana de calendario nunca debería pedir tantas.
-const MAX_OCURRENCIAS = 5000;
-
 /** La hora de pared de `ms` en la zona, escrita como si fuera UTC (sin milisegundos). */
 function aFlotante(ms: number, zona: string): Date {
   const p = calendarioDe(zona).partes(ms);
@@ -85,19 +82,6 @@ export function reglaDe(serie: Serie): RRule {
 export function ocurrenciaDespuesDe(serie: Serie, ms: number, incluida = false): number | null {
   const f = reglaDe(serie).after(aFlotante(ms, serie.zona), incluida);
   return f ? deFlotante(f, serie.zona) : null;
-}
-
-/** Las fechas de la serie entre `desde` y `hasta` (ambas incluidas), en orden, como mucho `max`. */
-export function ocurrenciasEntre(serie: Serie, desde: number, hasta: number, max = MAX_OCURRENCIAS): number[] {
-  if (!(hasta >= desde)) return [];
-  const tope = Math.min(Math.max(0, Math.floor(max)), MAX_OCURRENCIAS);
-  const fechas: number[] = [];
-  reglaDe(serie).between(aFlotante(desde, serie.zona), aFlotante(hasta, serie.zona), true, (f) => {
-    if (fechas.length >= tope) return false;
-    fechas.push(deFlotante(f, serie.zona));
-    return fechas.length < tope;
-  });
-  return fechas;
 }
 
 /**

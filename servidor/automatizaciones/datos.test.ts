@@ -8,7 +8,7 @@ import { disparadores, usarFirestore } from '../../nube/funciones';
 import { prepararSet } from '../../comun/documentos/escritura';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { instalarAutomatizaciones } from './automatizaciones';
-import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, borrarRestosDeConexion, anotarMensajeNuevo, contarComentario, contarMensajeNuevo, darBienvenida, ponerCaducidad, resumirChat } from './datos';
+import { barrerHistoriasYSubidas, borrarRestosDePublicacion, borrarRestosDeChat, borrarRestosDeConexion, anotarMensajeNuevo, contarComentario, darBienvenida, ponerCaducidad, resumirChat } from './datos';
 import { PREVIEW_ELIMINADO, RESUMEN_SOLO } from '../../comun/permisos/chats';
 import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { VIDA_HISTORIA_MS } from '../reglas/muro';
@@ -51,17 +51,17 @@ describe.each([
 
   it('un mensaje sube noLeidos de cada miembro menos el autor, una vez aunque el evento llegue dos veces', async () => {
     const m1 = { texto: 'hola', autorUid: 'ana' };
-    expect(await contarMensajeNuevo(b.datos, `${CHAT}/mensajes/m1`, m1, 'ev-1')).toBe(true);
-    expect(await contarMensajeNuevo(b.datos, `${CHAT}/mensajes/m1`, m1, 'ev-1')).toBe(false);
+    expect(await anotarMensajeNuevo(b.datos, `${CHAT}/mensajes/m1`, m1, 'ev-1')).toBe(true);
+    expect(await anotarMensajeNuevo(b.datos, `${CHAT}/mensajes/m1`, m1, 'ev-1')).toBe(false);
     expect(await noLeidos(b, CHAT)).toEqual({ beto: 1, caro: 1 });
-    await contarMensajeNuevo(b.datos, `${CHAT}/mensajes/m2`, { texto: 'y tú', autorUid: 'beto' }, 'ev-2');
+    await anotarMensajeNuevo(b.datos, `${CHAT}/mensajes/m2`, { texto: 'y tú', autorUid: 'beto' }, 'ev-2');
     expect(await noLeidos(b, CHAT)).toEqual({ ana: 1, beto: 1, caro: 2 });
     // En un grupo abierto cuentan los miembros activos de la empresa.
-    await contarMensajeNuevo(b.datos, `${GENERAL}/mensajes/m1`, { texto: 'a todos', autorUid: 'ana' }, 'ev-3');
+    await anotarMensajeNuevo(b.datos, `${GENERAL}/mensajes/m1`, { texto: 'a todos', autorUid: 'ana' }, 'ev-3');
     expect(await noLeidos(b, GENERAL)).toEqual({ beto: 1 });
     // Lo que no es un mensaje de un chat, o un chat que no existe, no cuenta nada.
-    expect(await contarMensajeNuevo(b.datos, 'empresas/acme/chats/nada/mensajes/m', m1, 'ev-4')).toBe(false);
-    expect(await contarMensajeNuevo(b.datos, 'empresas/acme/usuarios/ana', m1, 'ev-5')).toBe(false);
+    expect(await anotarMensajeNuevo(b.datos, 'empresas/acme/chats/nada/mensajes/m', m1, 'ev-4')).toBe(false);
+    expect(await anotarMensajeNuevo(b.datos, 'empresas/acme/usuarios/ana', m1, 'ev-5')).toBe(false);
   });
 
   it('un mensaje nuevo en la nube: no leídos y resumen a la vez, una vez por evento; uno viejo que llega tarde solo cuenta', async () => {

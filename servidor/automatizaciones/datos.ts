@@ -56,21 +56,6 @@ async function miembrosDeChat(datos: DatosFuncion, contexto: string, chat: Mapa)
   return [];
 }
 
-/** Un mensaje nuevo sube noLeidos.<uid> del chat para cada miembro menos su autor, una vez por evento. */
-export async function contarMensajeNuevo(datos: DatosFuncion, ruta: string, mensaje: Mapa, idEvento: string): Promise<boolean> {
-  const m = RUTA_MENSAJE.exec(ruta);
-  if (!m) return false;
-  const rutaChat = `${m[1]}/chats/${m[2]}`;
-  const chat = (await datos.leer(rutaChat)).datos;
-  if (!chat) return false;
-  const otros = (await miembrosDeChat(datos, m[1]!, chat)).filter((u) => u !== mensaje.autorUid);
-  return unaVez(datos, idEvento, ruta, (l) => {
-    for (let i = 0; i < otros.length; i += POR_ESCRITURA) {
-      l.update(rutaChat, Object.fromEntries(otros.slice(i, i + POR_ESCRITURA).map((u) => [`noLeidos.${u}`, increment(1)])));
-    }
-  });
-}
-
 /**
  * Un mensaje nuevo en la nube: los no leídos de los demás y el resumen del chat en una sola
  * escritura del chat, una vez por evento. Cada escritura del chat la recibe otra vez cada miembro
