@@ -127,6 +127,8 @@ function aplicarUna(m: DeServidor, op: number, id: number, arg: number, tapados:
 
 process.on('message', (m: DeServidor | { t: 'socket'; id: number; req: never; cabeza: Uint8Array }, red?: Socket) => {
   if (m.t === 'socket') {
+    // El servidor no pasa el siguiente hasta saber que este llegó (ver bombas.ts).
+    if (process.connected) process.send!({ t: 'tomado' }, undefined, {}, () => {});
     if (red) adoptar(m.id, m.req, m.cabeza, red);
     else alServidor([OP.cerrado, m.id]);
   } else aplicar(m);

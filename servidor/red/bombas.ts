@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { LimitesSocket } from '../limites';
+import { TurnoEntrantes } from './turno-entrantes';
 import { esEscritura, OP, SIN_ARG, type AlServidor, type DeServidor } from './bombas-protocolo';
 
 const CERRADO = 3;
@@ -25,6 +26,9 @@ export class SocketBomba extends EventEmitter {
    * decodificarlo: así se cobra a su cuenta (y se la frena) sin esperar a atenderlo.
    */
   alLlegar: ((bytes: number) => boolean) | null = null;
+  /** Para el turno de lo que manda (turno-entrantes.ts). */
+  dentro = false;
+  enEspera = 0;
 
   constructor(
     private readonly hijo: Hijo,
@@ -83,7 +87,7 @@ export class SocketBomba extends EventEmitter {
   }
 }
 
-/** Un socket que espera a que su bomba termine de arrancar. */
+/** Un socket que espera su turno para pasar a la bomba (o a que termine de arrancar). */
 interface Retenido {
   id: number;
   req: { method?: string; url?: string; headers: IncomingMessage['headers'] };
@@ -98,17 +102,23 @@ class Hijo {
   lista = false;
   viva = true;
   readonly sockets = new Map<number, SocketBomba>();
-  /** Lo que llegó mientras arrancaba: se le pasa, en orden, en cuanto está lista. */
-  private retenidos: Retenido[] = [];
+  /**
+   * Los sockets por pasar, de uno en uno: mientras uno va de camino, Node no manda nada más a ese
+   * proceso hasta que lo acusa, y con cada acuse recorre lo que retiene. Con miles en la cola de
+   * Node, las respuestas a quienes ya estaban dentro esperaban a que pasaran todos.
+   */
+  private porPasar: Retenido[] = [];
+  private enCamino = false;
+  /** Lo que se manda a un socket que aún no pasó: sale justo detrás de él. */
+  private readonly aplazadas = new Map<number, [op: number, arg?: number | string | Uint8Array][]>();
   /** De tres en tres: op, id, arg (ver DeServidor). */
   private ops: number[] = [];
   private bytes: DeServidor['b'] = [];
   private indice = new Map<Uint8Array, number>();
   private programado = false;
 
-  /** Lo que mandó la bomba y falta por atender, en orden. */
-  private entrantes: Entrante[] = [];
-  private leidos = 0;
+  /** Lo que mandó la bomba y falta por atender: lo de quienes ya estaban dentro, antes. */
+  private readonly turno = new TurnoEntrantes<SocketBomba, Entrante>();
   private atendiendo = false;
   /** Los que se cerraron con mensajes aún por atender: sus escrituras se atienden igual. */
   private readonly cerrados = new Map<number, SocketBomba>();
@@ -147,25 +157,18 @@ class Hijo {
         console.error('No se pudo cobrar un mensaje al llegar', e);
       }
       // Lo que llega antes de que su entrada se atienda se cobra al atenderlo, ya con su cuenta.
-      this.entrantes.push(cobrado ? [OP.mensaje, id, datos, o[i + 3] === 1] : [OP.mensaje, id, datos, o[i + 3] === 1, true]);
+      this.turno.poner(s, cobrado ? [OP.mensaje, id, datos, o[i + 3] === 1] : [OP.mensaje, id, datos, o[i + 3] === 1, true]);
     }
     if (!this.atendiendo) this.atender();
   }
 
   private atender(): void {
     this.atendiendo = true;
-    const hasta = performance.now() + TANDA_ENTRANTE_MS;
     try {
-      while (this.leidos < this.entrantes.length) {
-        const o = this.entrantes[this.leidos++]!;
-        this.tratar(o);
-        if (performance.now() >= hasta && this.leidos < this.entrantes.length) {
-          setImmediate(() => this.atender());
-          return;
-        }
+      if (this.turno.atender(performance.now() + TANDA_ENTRANTE_MS, (_, o) => this.tratar(o))) {
+        setImmediate(() => this.atender());
+        return;
       }
-      this.entrantes = [];
-      this.leidos = 0;
       this.atendiendo = false;
       this.cerrados.clear();
     } catch (e) {
@@ -185,6 +188,11 @@ class Hijo {
 
   op(op: number, id: number, arg?: number | string | Uint8Array): void {
     if (!this.viva) return;
+    const aplazada = this.aplazadas.get(id);
+    if (aplazada) {
+      aplazada.push(arg === undefined ? [op] : [op, arg]);
+      return;
+    }
     if (arg instanceof Uint8Array) {
       // Los mismos bytes (una vista compartida) van una vez por lote.
       let i = this.indice.get(arg);
@@ -201,22 +209,51 @@ class Hijo {
     queueMicrotask(() => this.vaciar());
   }
 
-  /** Le pasa el socket ya, o en cuanto esté lista. */
+  /** Le pasa el socket en cuanto esté lista y no haya otro de camino. */
   pasar(r: Retenido): void {
-    if (this.lista) this.proceso.send({ t: 'socket', id: r.id, req: r.req, cabeza: r.cabeza }, r.socket);
-    else this.retenidos.push(r);
+    this.porPasar.push(r);
+    this.aplazadas.set(r.id, []);
+    if (this.lista && !this.enCamino) this.pasarSiguiente();
   }
 
-  /** Ya puede recibir: los sockets retenidos y lo que se les mandó mientras, por ese orden. */
+  private pasarSiguiente(): void {
+    const r = this.porPasar.shift();
+    if (!r || !this.viva) return;
+    const aplazadas = this.aplazadas.get(r.id) ?? [];
+    this.aplazadas.delete(r.id);
+    // Lo ya pedido para otros sale antes: Node no manda nada detrás del socket hasta que llegue.
+    this.vaciar();
+    this.enCamino = true;
+    try {
+      this.proceso.send({ t: 'socket', id: r.id, req: r.req, cabeza: r.cabeza }, r.socket);
+    } catch (e) {
+      // La bomba acaba de terminar: al saberlo se cierran sus conexiones, también las que esperan.
+      console.error('No se pudo pasar un socket a un proceso de sockets', e);
+      this.enCamino = false;
+      r.socket.destroy();
+      return;
+    }
+    for (const [op, arg] of aplazadas) this.op(op, r.id, arg);
+  }
+
+  /** La bomba ya tiene el socket que iba de camino: pasa el siguiente. */
+  tomado(): void {
+    this.enCamino = false;
+    this.pasarSiguiente();
+  }
+
+  /** Ya puede recibir: lo que se mandó mientras a los que ya tenía, y los sockets que esperan. */
   alEstarLista(): void {
     this.lista = true;
-    for (const r of this.retenidos.splice(0)) this.pasar(r);
     this.vaciar();
+    if (!this.enCamino) this.pasarSiguiente();
   }
 
   /** Terminó sin llegar a recibirlos: esos sockets se cierran (sus clientes volverán a entrar). */
   soltarRetenidos(): void {
-    for (const r of this.retenidos.splice(0)) r.socket.destroy();
+    for (const r of this.porPasar.splice(0)) r.socket.destroy();
+    this.aplazadas.clear();
+    this.enCamino = false;
   }
 
   vaciar(): void {
@@ -322,7 +359,11 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
     const h = new Hijo(proceso);
     const nacida = Date.now();
     hijos[i] = h;
-    proceso.on('message', (m: AlServidor | { t: 'lista' }) => {
+    proceso.on('message', (m: AlServidor | { t: 'lista' } | { t: 'tomado' }) => {
+      if (m.t === 'tomado') {
+        h.tomado();
+        return;
+      }
       if (m.t === 'lista') {
         h.alEstarLista();
         return;
