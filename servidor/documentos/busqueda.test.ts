@@ -12,7 +12,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 import { reindexar } from '../admin';
-import { CUALQUIERA, PENDIENTES_POR_TANDA, TOPE_TRIGRAMAS, lectoresPosibles, type FiltroCandidatos } from './busqueda';
+import { CUALQUIERA, PENDIENTES_POR_TANDA, SOPORTE, TOPE_TRIGRAMAS, lectoresPosibles, type FiltroCandidatos } from './busqueda';
 import { CAMPOS_LECTURA_CHAT, puedeLeerChatEn } from '../reglas/base';
 
 const carpetas: string[] = [];
@@ -281,7 +281,8 @@ describe('quién podría leer cada chat', () => {
           for (const uid of ['ana', 'beto', 'caro', 'dani']) {
             if (!puedeLeerChatEn({ uid, ruta, p: {}, lector }, ruta, chat)) continue;
             leen++;
-            if (!posibles.includes(uid) && !posibles.includes(CUALQUIERA)) faltan.push(`${uid} en ${id} ${JSON.stringify(chat)}`);
+            const marcas = [uid, CUALQUIERA, ...(uid === 'dani' ? [SOPORTE] : [])];
+            if (!marcas.some((m) => posibles.includes(m))) faltan.push(`${uid} en ${id} ${JSON.stringify(chat)}`);
           }
         }
       }
@@ -299,8 +300,9 @@ describe('quién podría leer cada chat', () => {
     ['un canal', { esCanal: true, miembros: ['ana'] }, [CUALQUIERA]],
     ['un grupo sin lista', { esGrupo: true }, [CUALQUIERA]],
     ['un grupo de espacio', { grupoDeEspacio: true, espacioId: 's1', miembros: ['caro'] }, ['caro']],
-  ])('%s: solo lo buscan los suyos', (_t, chat, esperado) => {
-    expect(lectoresPosibles('c1', chat as Mapa).sort()).toEqual(esperado.sort());
+    ['el soporte de Ana', { esSoporte: true, miembros: ['ana', 'dani'] }, ['ana', 'dani', SOPORTE], 'soporte_ana'],
+  ])('%s: solo lo buscan los suyos', (_t, chat, esperado, id = 'c1') => {
+    expect(lectoresPosibles(id, chat as Mapa).sort()).toEqual(esperado.sort());
   });
 
   it('la tabla sigue a cada escritura del chat, también a su borrado, y la migración la llena con lo que ya había', () => {
@@ -317,6 +319,15 @@ describe('quién podría leer cada chat', () => {
     expect([de('ana'), de('caro')]).toEqual([['n'], ['h']]);
     poner(a, `${C}/h`, null);
     expect([de('beto'), de('caro')]).toEqual([['g'], []]);
+    // Un chat de soporte: su dueña y las cuentas de soporte del entorno de ahora.
+    poner(a, `${C}/soporte_caro`, { esSoporte: true, miembros: ['caro'] });
+    vi.stubEnv('TAVIRO_SOPORTE_UIDS', 'dani');
+    try {
+      expect([de('caro'), de('dani'), de('ana')]).toEqual([['soporte_caro'], ['soporte_caro'], ['n']]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(de('dani')).toEqual([]);
     // Una base de antes de la tabla: su migración la llena con los chats guardados.
     const ruta = (a.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file;
     a.cerrar();

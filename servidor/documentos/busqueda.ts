@@ -8,6 +8,7 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { Sentencia } from './sentencia';
 import { textoPlanoFormato } from '../../comun/marcado';
+import { cuentasSoporte } from '../configuracion';
 
 export type Fuente =
   | 'mensajes'
@@ -195,17 +196,21 @@ export interface FuenteBusqueda {
 
 /** En la tabla de lectores: el chat lo podría leer cualquiera del contexto (ningún uid es vacío). */
 export const CUALQUIERA = '';
+/** En la tabla de lectores: un chat de soporte, que leen además las cuentas de soporte (ningún uid lleva «*»). */
+export const SOPORTE = '*soporte';
 
 /**
  * Quién podría leer un chat, de más y nunca de menos de lo que dicen las reglas de lectura de los
  * chats (puedeLeerChatEn): sus miembros, la dueña de unas notas, o cualquiera si lo leen más que
- * sus miembros (canales, abiertos, de un espacio, sin lista, de soporte). Quien busca lee cada uno
+ * sus miembros (canales, abiertos, de un espacio, sin lista), y en los de soporte también las
+ * cuentas de soporte. Quien busca lee cada uno
  * con las reglas: esto solo evita juzgar los miles de chats ajenos de una empresa grande.
  */
 export function lectoresPosibles(chatId: string, d: Mapa): string[] {
-  if (chatId.startsWith('soporte_') || d.esSoporte === true) return [CUALQUIERA];
-  if (d.esSolo === true || (d.soloUid !== undefined && d.soloUid !== null)) return typeof d.soloUid === 'string' ? [d.soloUid] : [];
   const miembros = [...new Set(Array.isArray(d.miembros) ? d.miembros.filter((x): x is string => typeof x === 'string') : [])];
+  // Las cuentas de soporte cambian con el entorno: la tabla guarda la marca y quien busca dice si lo es.
+  if (chatId.startsWith('soporte_') || d.esSoporte === true) return [...new Set([SOPORTE, ...miembros, ...(chatId.startsWith('soporte_') ? [chatId.slice('soporte_'.length)] : [])])];
+  if (d.esSolo === true || (d.soloUid !== undefined && d.soloUid !== null)) return typeof d.soloUid === 'string' ? [d.soloUid] : [];
   if (d.grupoDeEspacio === true || d.esDirecto === true) return miembros;
   const abierto = d.esCanal === true || d.abierto === true || (typeof d.espacioId === 'string' && d.espacioId !== '') || miembros.length === 0;
   return abierto ? [CUALQUIERA] : miembros;
@@ -391,7 +396,8 @@ export class IndiceBusqueda {
   /** Los chats del contexto que esta persona podría leer, con lo confirmado hasta ahora. */
   chatsPosibles(contexto: string, uid: string): string[] {
     this.alDia();
-    const filas = this.preparar(`SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (?, '${CUALQUIERA}')`).all(contexto, uid) as { chatId: string }[];
+    const marcas = [uid, CUALQUIERA, ...(cuentasSoporte().includes(uid) ? [SOPORTE] : [])];
+    const filas = this.preparar('SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (SELECT value FROM json_each(?))').all(contexto, JSON.stringify(marcas)) as { chatId: string }[];
     return filas.map((r) => r.chatId);
   }
 
