@@ -154,6 +154,8 @@ async function main() {
   };
   const filasLatencia: (string | number)[][] = [];
   const p99Por = new Map<number, number>();
+  /** Con una sola escucha: el p50 de la entrega y el de la confirmación. */
+  let conUna: { entrega: number; confirmacion: number } | null = null;
   let n = 0;
   const q = consultaDeJson(qJson);
   // TAVIRO_BENCH_ESCUCHAS=200 mide solo esa cuenta; TAVIRO_BENCH_SOLO_LATENCIA=1 se queda en esta tabla
@@ -209,6 +211,7 @@ async function main() {
     if (grupo) await grupo.fin();
     filasLatencia.push([total, muestras.length, percentil(muestras, 50), percentil(muestras, 99), percentil(confirmaciones, 50), `${percentil(recien, 50).toFixed(1)} / ${Math.max(...recien).toFixed(1)}`, cpuPorEscritura.toFixed(2)]);
     p99Por.set(total, percentil(muestras, 99));
+    if (total === 1) conUna = { entrega: percentil(muestras, 50), confirmacion: percentil(confirmaciones, 50) };
   }
   console.log(`### Escritura → escucha de otro cliente (ms, bucle local; carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos)\n`);
   imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'su confirmación p50', 'los 20 primeros tras abrirse: p50 / máx', 'CPU del servidor por escritura (ms)'], filasLatencia);
@@ -297,8 +300,13 @@ async function main() {
   );
   console.log('\n### Objetivos del servidor\n');
   // La meta del p99 con 200 escuchas es 10 ms, la acordada para el camino de escritura (la mitad de
-  // la referencia de otro servidor, 6,7 ms, pedía más). Con 1 y 50, sin meta aquí.
+  // la referencia de otro servidor, 6,7 ms, pedía más). Con una escucha, las metas son lo que daba
+  // el servidor cuando todos los sockets iban en su proceso (5 núcleos reservados): ni la entrega
+  // ni la confirmación pueden tardar más por pasar por los procesos de sockets.
+  const una = conUna as { entrega: number; confirmacion: number } | null;
   imprimirCifras([
+    { cifra: 'escritura → escucha p50 con 1 escucha', valor: una?.entrega ?? null, meta: '≤ 5,5', unidad: 'ms' },
+    { cifra: 'su confirmación p50 con 1 escucha', valor: una?.confirmacion ?? null, meta: '≤ 6,8', unidad: 'ms' },
     { cifra: 'una a una frente a SQLite a pelo', valor: Math.round((unaAUna / cruda) * 100), meta: '≥ 30', unidad: '%' },
     { cifra: '16 en vuelo frente a SQLite a pelo', valor: Math.round((dieciseis / cruda) * 100), meta: '≥ 60', unidad: '%' },
     { cifra: 'escritura → escucha p99 con 200 escuchas', valor: p99Por.get(200) ?? null, meta: '≤ 10', unidad: 'ms' },

@@ -13,6 +13,12 @@ import { esEscritura, OP, SIN_ARG, type AlServidor, type DeServidor } from './bo
 const CERRADO = 3;
 /** Lo que dura como mucho una tanda de mensajes de una bomba antes de dejar pasar lo demás (ms). */
 const TANDA_ENTRANTE_MS = 4;
+/**
+ * Operaciones que una bomba junta, en plena difusión, antes de recibirlas. Cada mensaje por el
+ * canal cuesta en este hilo casi lo que escribir en un socket: sin juntarlas, una difusión a
+ * 10.000 sockets salía en un mensaje por bomba y tanda (decenas), y el último socket esperaba más.
+ */
+const OPS_POR_LOTE = 512;
 
 /** Una conexión llevada por una bomba, con lo que protocolo.ts usa del socket de ws. */
 export class SocketBomba extends EventEmitter {
@@ -116,6 +122,8 @@ class Hijo {
   private bytes: DeServidor['b'] = [];
   private indice = new Map<Uint8Array, number>();
   private programado = false;
+  /** Si lo pendiente lleva algo más que vistas (un cierre, un freno): eso no espera a la difusión. */
+  private urgente = false;
 
   /** Lo que mandó la bomba y falta por atender: lo de quienes ya estaban dentro, antes. */
   private readonly turno = new TurnoEntrantes<SocketBomba, Entrante>();
@@ -123,7 +131,11 @@ class Hijo {
   /** Los que se cerraron con mensajes aún por atender: sus escrituras se atienden igual. */
   private readonly cerrados = new Map<number, SocketBomba>();
 
-  constructor(readonly proceso: ChildProcess) {}
+  constructor(
+    readonly proceso: ChildProcess,
+    /** Si hay una difusión en curso: sus vistas se juntan hasta OPS_POR_LOTE o hasta que acabe. */
+    private readonly enDifusion: () => boolean,
+  ) {}
 
   /**
    * Lo que manda la bomba se atiende por tandas de unos milisegundos: miles de conexiones que
@@ -203,10 +215,26 @@ class Hijo {
       this.ops.push(op, id, i);
     } else if (typeof arg === 'string') this.ops.push(op, id, this.bytes.push(arg) - 1);
     else this.ops.push(op, id, arg ?? SIN_ARG);
+    if (op !== OP.texto && op !== OP.marco) this.urgente = true;
+    if (this.ops.length >= OPS_POR_LOTE * 3) {
+      this.vaciar();
+      return;
+    }
     if (this.programado) return;
     this.programado = true;
-    // Tras lo que se está atendiendo: una difusión a miles de conexiones es un solo mensaje.
-    queueMicrotask(() => this.vaciar());
+    // Tras lo que se está atendiendo (una vuelta de difusión es un solo mensaje); en plena difusión
+    // larga, las vistas esperan a juntar un lote o a que acabe. Las confirmaciones no esperan:
+    // quien las manda vacía ya (ver vaciar de Bombas).
+    queueMicrotask(() => this.alAcabarVuelta());
+  }
+
+  private alAcabarVuelta(): void {
+    if (this.ops.length && !this.urgente && this.viva && this.enDifusion()) {
+      setImmediate(() => this.alAcabarVuelta());
+      return;
+    }
+    this.programado = false;
+    this.vaciar();
   }
 
   /** Le pasa el socket en cuanto esté lista y no haya otro de camino. */
@@ -257,9 +285,9 @@ class Hijo {
   }
 
   vaciar(): void {
-    this.programado = false;
     // Hasta que arranca no escucha: lo suyo espera, junto, a que lo haga.
     if (!this.ops.length || !this.viva || !this.lista) return;
+    this.urgente = false;
     const m: DeServidor = { t: 'lote', b: this.bytes, o: Int32Array.from(this.ops) };
     this.ops = [];
     this.bytes = [];
@@ -325,7 +353,7 @@ export function lineaFinBomba(codigo: number | null, senal: NodeJS.Signals | nul
  * servidor, que no escucha antes de tenerlas; con otro umbral, al llegar a la mitad de esas
  * conexiones (así al llegar a `desde` ya están).
  */
-export function crearBombas(n: number, opciones: { desde?: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number }): Bombas {
+export function crearBombas(n: number, opciones: { desde?: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number; enDifusion?: () => boolean }): Bombas {
   const desde = opciones.desde ?? BOMBAS_DESDE;
   const hijos: Hijo[] = [];
   let siguiente = 0;
@@ -356,7 +384,7 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
       env: { ...process.env, TAVIRO_BOMBA: entorno },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const h = new Hijo(proceso);
+    const h = new Hijo(proceso, opciones.enDifusion ?? (() => false));
     const nacida = Date.now();
     hijos[i] = h;
     proceso.on('message', (m: AlServidor | { t: 'lista' } | { t: 'tomado' }) => {

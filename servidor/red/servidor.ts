@@ -84,7 +84,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const limites = config.limites ?? leerLimites();
   // Los sockets van a procesos aparte: escribir en ellos no para este. Arrancan ya, mientras se
   // abre lo demás (las reparaciones, las extensiones), y se escucha cuando están.
-  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites }) : null;
+  const bombas = config.bombas ? crearBombas(config.bombas, { desde: config.bombasDesde, maxPayload: MAX_MENSAJE * 2, limites, enDifusion: () => nucleo.difusionEnCurso() }) : null;
   const sesiones = new Sesiones(almacen, undefined, { fallosPorIp: limites.fallosEntradaPorIp, altasPorIp: limites.altasPorIp });
   const conexiones = new Conexiones();
   const alCerrar: ((uid: string, otras: number) => void)[] = [];
