@@ -119,6 +119,26 @@ function webhookDePrueba(sms: Carta[], secreto: string): Promise<{ puerto: numbe
 }
 
 /**
+ * Para firebase-tools y su grupo entero (el emulador de Functions arranca procesos hijos con cada
+ * función): SIGINT y, si a los 10 s sigue, SIGKILL.
+ */
+async function pararGrupo(proceso: ChildProcess): Promise<void> {
+  if (proceso.exitCode !== null) return;
+  const senal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-proceso.pid!, s);
+    } catch {
+      // Ya había terminado.
+    }
+  };
+  senal('SIGINT');
+  await new Promise<void>((ok) => {
+    const t = setTimeout(() => (senal('SIGKILL'), ok()), 10_000);
+    proceso.once('exit', () => (clearTimeout(t), ok()));
+  });
+}
+
+/**
  * Solo el emulador de Auth de firebase-tools (sin Functions ni paquete que construir), para las
  * pruebas que necesitan cuentas de verdad: su 127.0.0.1:puerto y cómo pararlo.
  */
@@ -141,24 +161,7 @@ export async function arrancarSoloAuth(): Promise<{ host: string; parar(): Promi
   proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
   proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
   const parar = async () => {
-    if (proceso.exitCode === null) {
-      try {
-        process.kill(-proceso.pid!, 'SIGINT');
-      } catch {
-        // Ya había terminado.
-      }
-      await new Promise<void>((ok) => {
-        const t = setTimeout(() => {
-          try {
-            process.kill(-proceso.pid!, 'SIGKILL');
-          } catch {
-            // Ya había terminado.
-          }
-          ok();
-        }, 10_000);
-        proceso.once('exit', () => (clearTimeout(t), ok()));
-      });
-    }
+    await pararGrupo(proceso);
     fs.rmSync(carpeta, { recursive: true, force: true });
   };
   const hasta = Date.now() + 60_000;
@@ -312,25 +315,7 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
   proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
   const parar = async () => {
-    if (proceso.exitCode === null) {
-      // Su grupo entero: el emulador de Functions arranca procesos hijos con cada función.
-      try {
-        process.kill(-proceso.pid!, 'SIGINT');
-      } catch {
-        // Ya había terminado.
-      }
-      await new Promise<void>((ok) => {
-        const t = setTimeout(() => {
-          try {
-            process.kill(-proceso.pid!, 'SIGKILL');
-          } catch {
-            // Ya había terminado.
-          }
-          ok();
-        }, 10_000);
-        proceso.once('exit', () => (clearTimeout(t), ok()));
-      });
-    }
+    await pararGrupo(proceso);
     smtp.parar();
     webhook.parar();
     firestoreEmu.parar();
