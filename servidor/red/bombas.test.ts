@@ -14,6 +14,7 @@ import { bombasDeEntorno } from '../configuracion';
 import { crearBombas, dejarDeLeer, lineaFinBomba } from './bombas';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { socketCrudo } from '../pruebas/socket';
+import { peticion } from '../../comun/documentos/protocolo';
 import { iniciarServidor } from './servidor';
 
 /** Los procesos de sockets hijos de ese proceso. */
@@ -70,6 +71,25 @@ describe('procesos de sockets', () => {
     await s.parar();
     await expect.poll(() => pids.some(vivo)).toBe(false);
   }, 30_000);
+
+  it('una difusión a más sockets de los que caben en un mensaje al proceso llega entera a todos, también lo último', async () => {
+    const s = await arrancarServidorCompleto({ bombas: 1, limites: { conexionesSinSesionPorIp: 5000 } });
+    try {
+      // Sin sesión solo se escucha config/: basta para tener muchas escuchas en un mismo proceso.
+      const sockets: Awaited<ReturnType<typeof socketCrudo>>[] = [];
+      for (let i = 0; i < 1300; i += 100) sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => socketCrudo(s.servidor.direccion)))));
+      for (const x of sockets) x.ws.send(JSON.stringify({ id: 'q', ...peticion.escucharDoc('config/app') }));
+      await expect.poll(() => sockets.filter((x) => x.sueltos.some((m) => m.t === 'vista')).length, { timeout: 20_000 }).toBe(sockets.length);
+      for (const marca of [1, 2]) {
+        await s.servidor.contexto.datos.lote().set('config/app', { marca }, { merge: true }).commit();
+        const tiene = (x: (typeof sockets)[number]) => x.sueltos.some((m) => m.t === 'vista' && m.docs?.[0]?.d?.marca === marca);
+        await expect.poll(() => sockets.filter(tiene).length, { timeout: 20_000 }).toBe(sockets.length);
+      }
+      for (const x of sockets) x.cerrar();
+    } finally {
+      await s.parar();
+    }
+  }, 60_000);
 
   it('una conexión que llega mientras arrancan espera a una de ellas; las de antes siguen aquí', async () => {
     // Desde 2 abiertas: la segunda las arranca y la tercera llega cuando aún no están listas.
