@@ -6,10 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { Almacen, VERSION_ESQUEMA } from './almacen';
+import { Almacen, VERSION_ESQUEMA, type DocS } from './almacen';
 import { Nucleo } from './nucleo';
 import { Sesiones } from '../acceso/sesion';
-import { consultaDeJson, ejecutarConsulta } from '../../comun/documentos/consulta';
+import { comparadorDe, consultaDeJson, ejecutarConsulta, esCampoId, obtenerCampo, ordenNormalizado } from '../../comun/documentos/consulta';
+import { comparar } from '../../comun/documentos/valores';
+import { idDe } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 
 let dir: string;
@@ -182,6 +184,29 @@ describe('almacén', () => {
       .all('chats/grande/m', 'vts', Buffer.from([0]), Buffer.from([0xff])) as { detail: string }[];
     const texto = plan.map((p) => p.detail).join('\n');
     expect(texto).not.toMatch(/SCAN d|TEMP B-TREE/);
+  });
+
+  it.each([
+    ['por un campo', { orden: { campo: ['ts'], dir: 'asc' } }],
+    ['por un campo, al revés', { orden: { campo: ['ts'], dir: 'desc' } }],
+    ['por grupos (dos campos)', { orden: [{ campo: ['autor'], dir: 'asc' }, { campo: ['ts'], dir: 'desc' }] }],
+    ['con una desigualdad', { filtros: [{ campo: ['ts'], op: '<', valor: { $t: [1e9 + 9000, 0] } }], orden: { campo: ['ts'], dir: 'desc' } }],
+    ['por nombre', {}],
+    ['por nombre con un in', { filtros: [{ campo: ['autor'], op: 'in', valor: ['u1', 'u2'] }] }],
+  ])('seguir desde un documento (%s) da lo que va tras él sin volver a leer lo de antes', (_n, parcial) => {
+    const c = consultaDeJson({ coleccion: 'chats/grande/m', filtros: [], ...parcial });
+    const cmp = comparadorDe(c);
+    const todos = [...a.recorrer(c, true, 64)];
+    const k = Math.floor(todos.length * 0.7);
+    const cursor = todos[k]!;
+    const { r, filas } = a.medir(() => [...a.recorrer(c, true, 64, idDe(cursor.ruta), cursor)].filter((d) => cmp(d, cursor) > 0));
+    expect(r.map((d) => d.ruta)).toEqual(todos.slice(k + 1).map((d) => d.ruta));
+    // Lo de antes del cursor no se lee; los que comparten su valor, sí (los salta quien sigue).
+    const primero = ordenNormalizado(c)[0]!;
+    const mismo = (d: DocS) => comparar(obtenerCampo(d.datos, primero.campo) ?? null, obtenerCampo(cursor.datos, primero.campo) ?? null) === 0;
+    const inicio = esCampoId(primero.campo) ? k + 1 : todos.findIndex(mismo);
+    expect(filas).toBeLessThanOrEqual(todos.length - inicio);
+    expect(filas).toBeLessThan(todos.length / 2);
   });
 });
 

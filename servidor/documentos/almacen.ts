@@ -12,6 +12,7 @@ import {
   obtenerCampo,
   ordenNormalizado,
   type Consulta,
+  type DocDatos,
   type Filtro,
 } from '../../comun/documentos/consulta';
 import { compararRutas, idDe, padreDe, type RutaCampo } from '../../comun/documentos/rutas';
@@ -1187,10 +1188,12 @@ export class Almacen {
    * medida que se piden (por páginas desde `pagina` filas, que se doblan; -1 lee todo de una vez).
    * Mientras se recorre la conexión queda libre: las reglas pueden leer entre documento y documento.
    * Con `trasId`, si el orden es por nombre, empieza tras ese id (la página siguiente de una consulta
-   * larga no vuelve a leer las anteriores); en otro orden lo salta quien llama.
+   * larga no vuelve a leer las anteriores); en otro orden lo salta quien llama. Con `posicion`, si el
+   * orden sale de un índice, empieza en el valor de ese documento (los que lo comparten y van antes
+   * que él los salta quien llama): una lectura por tandas sigue sin volver a leer lo ya leído.
    */
-  *recorrer(c: Consulta, crearIndices = true, pagina = 32, trasId?: string): Generator<DocS, void, undefined> {
-    const plan = this.planificar(c, crearIndices, trasId);
+  *recorrer(c: Consulta, crearIndices = true, pagina = 32, trasId?: string, posicion?: DocDatos): Generator<DocS, void, undefined> {
+    const plan = this.planificar(c, crearIndices, trasId, posicion);
     const cmp = plan.modo === 'ordenado' ? null : comparadorDe(c);
     // 'libre' lee todo y ordena antes de dar el primero.
     if (plan.modo === 'libre') pagina = -1;
@@ -1241,7 +1244,7 @@ export class Almacen {
    * límite); 'grupos' si llegan por el primer campo y el resto del orden se resuelve entre las que
    * lo comparten; 'libre' si hay que leerlas todas y ordenarlas.
    */
-  private planificar(c: Consulta, crearIndices: boolean, trasId?: string): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
+  private planificar(c: Consulta, crearIndices: boolean, trasId?: string, posicion?: DocDatos): { sql: string; args: unknown[]; modo: 'ordenado' | 'grupos' | 'libre' } {
     const indice = (campo: string) => (crearIndices ? this.asegurarIndice(c.coleccion, campo) : this.indexado(c.coleccion, campo));
     const orden = ordenNormalizado(c);
     const primero = orden[0]!;
@@ -1251,6 +1254,12 @@ export class Almacen {
     const tras = (col: string) => (porNombre && trasId !== undefined ? { sql: ` AND ${col} ${dir === 'DESC' ? '<' : '>'} ?`, args: [trasId] } : { sql: '', args: [] });
     const modoNombre = porNombre ? 'ordenado' : 'libre';
     const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
+    // Desde el valor del primer campo del orden en `posicion`, en el sentido del orden.
+    const valorDesde = posicion && !porNombre ? obtenerCampo(posicion.datos, primero.campo) : undefined;
+    const cotaDesde = (prefijo: Buffer | null) =>
+      valorDesde === undefined
+        ? { sql: '', args: [] as unknown[] }
+        : { sql: ` AND i.clave ${dir === 'DESC' ? '<=' : '>='} ?`, args: [prefijo ? Buffer.concat([prefijo, aBuffer(claveDe(valorDesde))]) : aBuffer(claveDe(valorDesde))] };
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Igualdad y orden por otro campo con índice compuesto: solo las entradas de ese valor, ya en orden.
@@ -1261,9 +1270,10 @@ export class Almacen {
       const dirId = ordenado ? (segundo.dir === 'desc' ? 'DESC' : 'ASC') : dir;
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
       const select = ordenado ? SELECT_IDX : SELECT_IDX.replace(' FROM', ', i.clave FROM');
-      const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dirId}`;
       const p = compuesto.prefijo;
-      return { sql, args: [c.coleccion, compuesto.campo, Buffer.concat([p, desde]), Buffer.concat([p, hasta])], modo: ordenado ? 'ordenado' : 'grupos' };
+      const cota = cotaDesde(p);
+      const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ?${cota.sql} ORDER BY i.clave ${dir}, i.id ${dirId}`;
+      return { sql, args: [c.coleccion, compuesto.campo, Buffer.concat([p, desde]), Buffer.concat([p, hasta]), ...cota.args], modo: ordenado ? 'ordenado' : 'grupos' };
     }
     // Orden por un campo: se recorre su índice, acotado por la desigualdad si es del mismo campo.
     if (!porNombre && primero.campo.length <= PROF_INDICE && indice(campoIndice('v', primero.campo))) {
@@ -1274,8 +1284,9 @@ export class Almacen {
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
       // Por grupos hace falta la clave de cada fila para saber dónde acaba uno.
       const select = ordenado ? SELECT_IDX : SELECT_IDX.replace(' FROM', ', i.clave FROM');
-      const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ? ORDER BY i.clave ${dir}, i.id ${dirId}`;
-      return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta], modo: ordenado ? 'ordenado' : 'grupos' };
+      const cota = cotaDesde(null);
+      const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ?${cota.sql} ORDER BY i.clave ${dir}, i.id ${dirId}`;
+      return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta, ...cota.args], modo: ordenado ? 'ordenado' : 'grupos' };
     }
     // Orden por nombre: una igualdad o un array-contains da el conjunto más pequeño.
     const igual = c.filtros.find(
@@ -1302,8 +1313,9 @@ export class Almacen {
     );
     if (en) {
       const claves = (en.valor as Valor[]).map((v) => aBuffer(claveDe(v)));
-      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave IN (${claves.map(() => '?').join(',')}) ORDER BY i.id ${dir}`;
-      return { sql, args: [c.coleccion, campoIndice('v', en.campo), ...claves], modo: modoNombre };
+      const t = tras('i.id');
+      const sql = `${SELECT_IDX} WHERE i.padre = ? AND i.campo = ? AND i.clave IN (${claves.map(() => '?').join(',')})${t.sql} ORDER BY i.id ${dir}`;
+      return { sql, args: [c.coleccion, campoIndice('v', en.campo), ...claves, ...t.args], modo: modoNombre };
     }
     // Recorrido por id, acotado por las condiciones sobre documentId().
     let sql = 'SELECT ruta, datos, version FROM docs WHERE padre = ?';

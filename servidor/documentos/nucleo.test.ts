@@ -691,6 +691,26 @@ describe('primeras vistas por tandas', () => {
     expect(ana.iniciales.get('q')).toBe(1);
   });
 
+  it.each([
+    { caso: 'por un campo', orden: { campo: ['n'], dir: 'desc' } },
+    { caso: 'por nombre', orden: undefined },
+  ])('tras una escritura sigue desde donde iba, sin volver a leer lo ya leído ($caso)', async ({ orden }) => {
+    await sembrar();
+    await escribir(Array.from({ length: 300 }, (_, i) => prepararSet(`${M}/m${String(i).padStart(3, '0')}`, { n: i }, false)));
+    nucleo.filasPorTanda = 100;
+    let pausa = true;
+    nucleo.debeLecturas = () => pausa;
+    const ana = new Cliente('u1');
+    const consulta = consultaDeJson({ coleccion: M, filtros: [], ...(orden ? { orden } : {}) });
+    nucleo.escuchar(ana, 'q', { consulta });
+    await escribir([prepararSet(`${M}/nuevo`, { n: 1000 }, false)]);
+    const antes = almacen.filasLeidas;
+    pausa = false;
+    await nucleo.vistasIniciales();
+    expect(almacen.filasLeidas - antes).toBeLessThan(250);
+    comprobar([ana], new Map([['q', { uid: 'u1', consulta }]]));
+  });
+
   it('las de dos cuentas van por turnos: la segunda no espera a que acaben todas las de la primera', async () => {
     await sembrarMensajes(12);
     nucleo.filasPorTanda = 3;

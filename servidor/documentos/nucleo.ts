@@ -172,6 +172,9 @@ interface Carga {
   sucias: Set<string>;
   /** Cambió quién puede leer qué (o escribió otro proceso): se empieza de nuevo. */
   reiniciar: boolean;
+  /** Su propio recorrido desde el cursor, válido mientras nadie escriba (`escrituras`). */
+  it: Iterator<DocS> | null;
+  escrituras: number;
 }
 
 class Objetivo {
@@ -942,7 +945,7 @@ export class Nucleo {
       throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
     }
     const cuenta = sub.uid ?? '';
-    const carga: Carga = { o, cuenta, docs: new Map(), cursor: null, fin: false, sucias: new Set(), reiniciar: false };
+    const carga: Carga = { o, cuenta, docs: new Map(), cursor: null, fin: false, sucias: new Set(), reiniciar: false, it: null, escrituras: 0 };
     // Detrás de las que ya esperan de su cuenta; si no hay, la primera tanda va ya.
     if (!this.cargas.has(cuenta)) {
       const t = this.tandaCarga(carga, this.lector(), Infinity);
@@ -1121,6 +1124,7 @@ export class Nucleo {
       carga.cursor = null;
       carga.fin = false;
       carga.sucias.clear();
+      carga.it = null;
     }
     // Lo que cambió después de leerlo: vale lo que hay ahora, si cae en lo ya recorrido.
     for (const ruta of carga.sucias) {
@@ -1135,21 +1139,38 @@ export class Nucleo {
     if (!carga.fin && !lleno()) {
       const cursor = carga.cursor;
       const despues = cursor === null ? () => true : (d: DocS) => cmp(d, cursor) > 0;
-      // El recorrido compartido sigue donde iba mientras nadie escriba; si no, se busca el sitio.
-      const it = this.recorrido(c, consultaAdmitida(uid, c.coleccion, lector), despues);
+      const admitida = consultaAdmitida(uid, c.coleccion, lector);
+      const escrituras = this.almacen.escrituras;
+      // El recorrido compartido con las demás escuchas de la consulta mientras valga; si se escribió
+      // en medio, uno propio que empieza en el cursor (sin volver a leer lo de antes).
+      let it: Iterator<DocS>;
+      const propio = cursor !== null && ((carga.it !== null && carga.escrituras === escrituras) || !this.recorridoVigente(c, admitida));
+      if (!propio) {
+        carga.it = null;
+        it = this.recorrido(c, admitida, despues);
+      } else {
+        if (carga.it === null || carga.escrituras !== escrituras) {
+          carga.it = this.almacen.recorrer(sinLimite(c), admitida, 64, idDe(cursor.ruta), cursor);
+          carga.escrituras = escrituras;
+        }
+        it = carga.it;
+      }
       for (;;) {
         const r = it.next();
         if (r.done) {
           carga.fin = true;
+          carga.it = null;
           break;
         }
         const d = r.value;
-        carga.cursor = d;
         n++;
+        // El propio empieza en el valor del cursor: los que lo comparten y van antes se saltan.
+        if (propio && !despues(d)) continue;
+        carga.cursor = d;
         if (puedeLeer(uid, d.ruta, d.datos, lector)) carga.docs.set(d.ruta, d);
         if (lleno() || n >= this.filasPorTanda || ((n & 31) === 0 && performance.now() > plazo)) break;
       }
-      it.return(undefined);
+      if (!propio) it.return?.(undefined);
     }
     if (uid !== null && this.enVistaDe(uid) - o.enVista + carga.docs.size > this.topeEnEscuchas) {
       throw new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_A_LA_VISTA);
@@ -1167,6 +1188,7 @@ export class Nucleo {
     carga.docs = new Map(docs.map((d) => [d.ruta, d]));
     // Lo que va después del último que queda se vuelve a recorrer si hace falta.
     carga.cursor = docs[docs.length - 1] ?? null;
+    carga.it = null;
   }
 
   private docsDeCarga(carga: Carga): DocS[] {
@@ -1638,6 +1660,11 @@ export class Nucleo {
     }
   }
 
+  /** Si hay un recorrido compartido de la consulta leído desde la última escritura. */
+  private recorridoVigente(c: Consulta, crearIndices: boolean): boolean {
+    return this.recorridos.get(claveRecorrido(c, crearIndices))?.escrituras === this.almacen.escrituras;
+  }
+
   /** Recorridos de consultas ya leídos, compartidos hasta la siguiente escritura. */
   private readonly recorridos = new Map<string, { escrituras: number; docs: DocS[]; resto: Iterator<DocS> | null }>();
 
@@ -1646,14 +1673,13 @@ export class Nucleo {
    * cumple `despues`; lo leído se guarda para las demás escuchas hasta la siguiente escritura.
    */
   private *recorrido(c: Consulta, crearIndices: boolean, despues: (d: DocS) => boolean): Generator<DocS, void, undefined> {
-    const sinLimite: Consulta = { coleccion: c.coleccion, filtros: c.filtros, ...(c.orden ? { orden: c.orden } : {}) };
-    const k = `${crearIndices ? 1 : 0}|${claveConsulta(sinLimite)}`;
+    const k = claveRecorrido(c, crearIndices);
     const escrituras = this.almacen.escrituras;
     let r = this.recorridos.get(k);
     if (!r || r.escrituras !== escrituras) {
       for (const [x, y] of this.recorridos) if (y.escrituras !== escrituras) this.recorridos.delete(x);
       if (this.recorridos.size >= 32) this.recorridos.clear();
-      r = { escrituras, docs: [], resto: this.almacen.recorrer(sinLimite, crearIndices, 64) };
+      r = { escrituras, docs: [], resto: this.almacen.recorrer(sinLimite(c), crearIndices, 64) };
       this.recorridos.set(k, r);
     }
     const docs = r.docs;
@@ -1903,6 +1929,10 @@ export class IndiceFiltros<T extends { readonly consulta: Consulta | null }> {
     return r;
   }
 }
+
+/** La consulta sin su límite: lo que se recorre. */
+const sinLimite = (c: Consulta): Consulta => ({ coleccion: c.coleccion, filtros: c.filtros, ...(c.orden ? { orden: c.orden } : {}) });
+const claveRecorrido = (c: Consulta, crearIndices: boolean) => `${crearIndices ? 1 : 0}|${claveConsulta(sinLimite(c))}`;
 
 /** Lo que cambia para el cliente entre lo que tenía de cada ruta y la ventana nueva. */
 function diferencia(previos: Map<string, DocS | undefined>, v: Ventana, parte: (d: DocS) => string): string {
