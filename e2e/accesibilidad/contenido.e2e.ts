@@ -1,11 +1,11 @@
 // Lo que se dibuja dentro de una conversación (encuestas votadas y sin votar, propias y ajenas, un
 // archivo, mensajes borrados, adjuntos convertidos), «Asignar puesto», los espacios vacíos, lo que
-// una persona tiene por aceptar y la pantalla de quien espera puesto: axe sin nada serio ni crítico,
-// en claro y en oscuro, a 390 × 844 y a 1280 × 800.
+// una persona tiene por aceptar y la pantalla de quien espera puesto: axe sin nada serio ni crítico
+// y los encabezados en orden, en claro y en oscuro, a 390 × 844 y a 1280 × 800.
 import type { Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { CLAVE, entrar, seccion, TELEFONO } from '../telefono/comun';
-import { informe, revisarAxe, type Hallazgo } from './comun';
+import { informe, revisarAxe, revisarEncabezados, type Hallazgo } from './comun';
 import { abrirMuestras, MUESTRAS, sembrarContenido, type MundoContenido } from './contenido';
 
 const test = base.extend<{ mundo: MundoContenido }>({
@@ -34,18 +34,18 @@ for (const modo of ['light', 'dark'] as const)
         await entrar(page, mundo.ana);
         const p = await abrirMuestras(page);
         if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-conversacion-contenido.png` });
-        hallazgos.push(...(await revisarAxe(page, 'Conversación con encuestas')));
+        hallazgos.push(...(await revisarAxe(page, 'Conversación con encuestas')), ...(await revisarEncabezados(page, 'Conversación con encuestas')));
         // Lo de arriba del hilo también, por si la ventana no lo dibujó.
         await p.getByRole('log').evaluate((el) => el.scrollBy(0, -100_000));
         await expect(p.getByText('¿Comida el viernes?')).toBeInViewport();
         if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-conversacion-contenido-arriba.png` });
-        hallazgos.push(...(await revisarAxe(page, 'Conversación con encuestas (arriba)')));
+        hallazgos.push(...(await revisarAxe(page, 'Conversación con encuestas (arriba)')), ...(await revisarEncabezados(page, 'Conversación con encuestas (arriba)')));
         // La búsqueda del chat, sobre él.
         await p.locator('[data-zu="cabecera-chat"]').or(p.getByRole('button', { name: new RegExp(MUESTRAS) })).first().click();
         await pagina(page).getByText('Buscar mensajes').first().click();
         await expect(page.locator('[data-zu="busqueda-chat"]')).toBeVisible();
         await page.locator('[data-zu="busqueda-chat"]').getByRole('searchbox').fill('txt');
-        hallazgos.push(...(await revisarAxe(page, 'Conversación · buscar')));
+        hallazgos.push(...(await revisarAxe(page, 'Conversación · buscar')), ...(await revisarEncabezados(page, 'Conversación · buscar')));
         await page.keyboard.press('Escape');
         await page.goBack();
         await expect(seccion(page, 'chats').locator(`[data-chat-fila="${MUESTRAS}"]`)).toBeVisible();
@@ -57,7 +57,7 @@ for (const modo of ['light', 'dark'] as const)
         await page.getByRole('button', { name: /^(Asignar|Cambiar) puesto$/ }).click();
         await expect(page.getByRole('radiogroup', { name: 'Puesto' }).getByRole('radio', { name: /Almacén/ })).toBeVisible();
         if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-asignar-puesto.png` });
-        hallazgos.push(...(await revisarAxe(page, 'Asignar puesto')));
+        hallazgos.push(...(await revisarAxe(page, 'Asignar puesto')), ...(await revisarEncabezados(page, 'Asignar puesto')));
         expect(hallazgos, informe(hallazgos)).toEqual([]);
       });
 
@@ -78,14 +78,14 @@ for (const modo of ['light', 'dark'] as const)
         await trabajo.getByRole('radio', { name: 'Tareas' }).or(trabajo.getByRole('button', { name: 'Tareas', exact: true })).first().click();
         await trabajo.getByRole('radio', { name: 'Espacios' }).or(trabajo.getByRole('button', { name: 'Espacios', exact: true })).first().click();
         await expect(carla.getByRole('button', { name: 'Crear el primer espacio' })).toBeVisible();
-        hallazgos.push(...(await revisarAxe(carla, 'Espacios vacíos')));
+        hallazgos.push(...(await revisarAxe(carla, 'Espacios vacíos')), ...(await revisarEncabezados(carla, 'Espacios vacíos')));
 
         // Beto, con una tarea por aceptar.
         const beto = await nueva();
         await entrar(beto, mundo.beto);
         await beto.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Trabajo/ }).click();
         await expect(seccion(beto, 'trabajo').getByText('POR ACEPTAR', { exact: true })).toBeVisible();
-        hallazgos.push(...(await revisarAxe(beto, 'Trabajo · por aceptar')));
+        hallazgos.push(...(await revisarAxe(beto, 'Trabajo · por aceptar')), ...(await revisarEncabezados(beto, 'Trabajo · por aceptar')));
 
         // Eli, sin puesto.
         const eli = await nueva();
@@ -94,7 +94,7 @@ for (const modo of ['light', 'dark'] as const)
         await eli.locator('input[name="clave"]').fill(CLAVE);
         await eli.locator('form').getByRole('button', { name: 'Entrar' }).click();
         await expect(eli.getByRole('button', { name: 'Eliminar cuenta' })).toBeVisible();
-        hallazgos.push(...(await revisarAxe(eli, 'Esperando puesto')));
+        hallazgos.push(...(await revisarAxe(eli, 'Esperando puesto')), ...(await revisarEncabezados(eli, 'Esperando puesto')));
         expect(hallazgos, informe(hallazgos)).toEqual([]);
       });
     });
