@@ -2,7 +2,10 @@
 // el primer arranque (con las reparaciones pendientes, como tras actualizar): hasta que atiende
 // lecturas y hasta que, con la base ya revisada, acepta escrituras; su CPU y su memoria; el segundo
 // (tras cerrar bien, la base sellada no se vuelve a recorrer); y la búsqueda como la llama la app (buscarMensajes por HTTP con la ficha de sesión),
-// en frío (la primera de cada consulta tras arrancar) y en caliente. TAVIRO_BENCH_MENSAJES cambia
+// en frío (la primera de cada consulta tras arrancar) y en caliente. En frío está el proceso, como
+// tras reiniciar el servicio: nada en las cachés de SQLite ni del almacén, y la primera de la vuelta
+// («reunion») paga además la primera búsqueda del proceso; la base recién copiada sigue en la caché
+// del sistema, como la de un servicio que se reinicia sin reiniciar la máquina. TAVIRO_BENCH_MENSAJES cambia
 // el tamaño; TAVIRO_BENCH_VUELTAS, las vueltas (cada una, con su copia nueva de la base);
 // TAVIRO_BENCH_PERFIL=carpeta deja ahí el perfil de CPU de cada arranque (--cpu-prof).
 import fs from 'node:fs';
