@@ -97,6 +97,53 @@ describe('lo que cuesta leer mucho de una vez', () => {
       },
     },
     {
+      caso: 'Berta escucha el chat entero, más grande que una tanda: le llega entero, de una vez',
+      async probar() {
+        const nucleo = s.servidor.contexto.nucleo;
+        nucleo.filasPorTanda = 50;
+        try {
+          const berta = await socketCrudo(s.servidor.direccion, tokens.berta);
+          void berta.pedir({ t: 'escuchar', objetivo: { consulta: { coleccion: CHAT, filtros: [] } } });
+          await pasar(() => berta.sueltos.some((m) => m.t === 'vista' && m.inicial));
+          const iniciales = berta.sueltos.filter((m) => m.t === 'vista' && m.inicial);
+          expect(iniciales).toHaveLength(1);
+          expect(new Set(iniciales[0].docs.map((d: { ruta: string }) => d.ruta)).size).toBe(MENSAJES);
+          berta.cerrar();
+          await pasar(() => nucleo.enVistaDe(uidDe('berta')) === 0);
+        } finally {
+          nucleo.filasPorTanda = 500;
+        }
+      },
+    },
+    {
+      caso: 'Ana, que debe lecturas, abre escuchas del chat entero: esperan sin quitar turno (Berta lee y escribe) y al cerrar no se siguen leyendo',
+      async probar() {
+        const nucleo = s.servidor.contexto.nucleo;
+        const ana = uidDe('ana');
+        const debe = nucleo.debeLecturas!;
+        // Como si su presupuesto no se recuperase nunca mientras dura la prueba.
+        nucleo.debeLecturas = (u) => u === ana || debe(u);
+        nucleo.filasPorTanda = 50;
+        try {
+          const c = await socketCrudo(s.servidor.direccion, tokens.ana);
+          for (let i = 0; i < 2; i++) c.ws.send(JSON.stringify({ t: 'escuchar', id: `grande${i}`, objetivo: { consulta: { coleccion: CHAT, filtros: [{ campo: ['n'], op: '>=', valor: -i }] } } }));
+          await pasar(() => nucleo.cargasPendientes() === 2);
+          const berta = await socketCrudo(s.servidor.direccion, tokens.berta);
+          expect((await berta.pedir({ t: 'leer', ruta: `${CHAT}/m0001` })).error).toBeUndefined();
+          expect((await berta.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/acme/berta/entre-tandas', tipo: 'set', datos: { n: 1 } }] })).error).toBeUndefined();
+          expect(nucleo.cargasPendientes()).toBe(2);
+          berta.cerrar();
+          c.cerrar();
+          await pasar(() => nucleo.cargasPendientes() === 0);
+          expect(c.sueltos.filter((m) => m.t === 'vista')).toEqual([]);
+          expect(nucleo.enVistaDe(ana)).toBe(0);
+        } finally {
+          nucleo.debeLecturas = debe;
+          nucleo.filasPorTanda = 500;
+        }
+      },
+    },
+    {
       caso: 'Ana abre escuchas del chat entero hasta pasar su tope a la vista: la que lo pasa se niega; las suyas siguen',
       async probar() {
         const ana = await socketCrudo(s.servidor.direccion, tokens.ana);
