@@ -363,9 +363,10 @@ export class Nucleo {
     this.almacen.olvidarDecodificados();
     this.contadores.olvidar();
     this.usoDocumentos.olvidar();
-    this.tandaDifusion();
-    for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
-    // Con lo leído ya olvidado: quien escucha ve lo que escribió el otro proceso.
+    // Con lo leído ya olvidado, quien escucha ve lo que escribió el otro proceso: cada escucha se
+    // vuelve a leer en su turno, por tandas como una difusión (todas de un tirón paraban el
+    // servidor cientos de ms con miles abiertas).
+    this.difundir([], new Set(), true);
     this.avisarExterno();
   }
 
@@ -740,14 +741,12 @@ export class Nucleo {
     this.lecturasTx.clear();
     const lista = [...cambios.values()];
     for (const c of lista) this.cacheReglas.delete(c.ruta);
-    if (externo) {
-      this.avisarExterno();
-      this.tandaDifusion();
-      for (const objs of this.porSub.values()) for (const o of objs.values()) this.recalcular(o, this.lector());
-    } else if (lista.length) {
+    if (externo || lista.length) {
       const autores = new Set<string>();
       for (const r of resultados) if (!('error' in r) && r.p.autor?.uid) autores.add(r.p.autor.uid);
-      this.difundir(lista, autores);
+      if (externo) this.avisarExterno();
+      // Tras otro proceso, todas las escuchas se vuelven a leer (por tandas; las de quien escribió, ya).
+      this.difundir(lista, autores, externo);
     }
     // Lo que cada autor ve de lo suyo, tal como quedó en esta confirmación (no en la siguiente).
     const vistas = resultados.map((r) => ('error' in r ? null : r.docs.map((d) => this.vistaDoc(d, r.p.autor))));
@@ -1299,11 +1298,12 @@ export class Nucleo {
 
   /**
    * Prepara la difusión de una confirmación: a quién le toca qué. Se calcula al confirmar (una
-   * escucha abierta después ya parte de lo confirmado) y se envía después, por tandas.
+   * escucha abierta después ya parte de lo confirmado) y se envía después, por tandas. Con `todas`
+   * (otra conexión escribió en la base), cada escucha se vuelve a leer entera.
    */
-  private planificar(cambios: Cambio[]): Difusion {
+  private planificar(cambios: Cambio[], todas = false): Difusion {
     const recalcular = new Set<Objetivo>();
-    let todos = false;
+    let todos = todas;
     for (const c of cambios) {
       const a = afectaAcceso(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
       if (a === 'todos') todos = true;
@@ -1472,8 +1472,8 @@ export class Nucleo {
    * Lo que toca a quienes escribieron se envía ya (y, antes, lo que les faltaba de confirmaciones
    * anteriores); el resto, por tandas, para que lecturas y confirmaciones siguientes no esperen.
    */
-  private difundir(cambios: Cambio[], autores: Set<string>): void {
-    const dif = this.planificar(cambios);
+  private difundir(cambios: Cambio[], autores: Set<string>, todas = false): void {
+    const dif = this.planificar(cambios, todas);
     this.difusiones.push(dif);
     if (autores.size) {
       const lector = this.lector();
