@@ -12,6 +12,7 @@ import path from 'node:path';
 import { Almacen } from '../servidor/documentos/almacen';
 import { LIMITES_POR_DEFECTO } from '../servidor/limites';
 import { Nucleo } from '../servidor/documentos/nucleo';
+import { instalarAutomatizaciones } from '../servidor/automatizaciones/automatizaciones';
 import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { Sesiones } from '../servidor/acceso/sesion';
 import { socketCrudo } from '../servidor/pruebas/socket';
@@ -40,6 +41,9 @@ let uidLector: string;
 {
   const almacen = new Almacen(datos);
   const nucleo = new Nucleo(almacen);
+  // Con las automatizaciones del servidor, la siembra deja los resúmenes al día: al arrancar no hay
+  // que recontarlos (un recuento de 10.000 miembros en plena avalancha no es lo que se mide aquí).
+  instalarAutomatizaciones({ nucleo });
   const sesiones = new Sesiones(almacen);
   // Sin contraseña: entran con su sesión (cifrar 10.000 claves costaría más que todo lo que se mide).
   const alta = almacen.sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)');
