@@ -3,8 +3,10 @@
 // lo aguanta), todos escuchando los 100 últimos mensajes del chat abierto a toda la empresa. Mide la
 // confirmación de un mensaje (con el resumen del chat), cuándo lo tiene el último socket, y cuánto
 // espera la lectura de otro cliente mientras todos abren el chat y durante una ráfaga de 100; antes
-// de cada mensaje cambia la presencia de alguien. empresa_grande.bench.ts mide lo mismo en proceso y sin red.
-import { spawn, type ChildProcess } from 'node:child_process';
+// de cada mensaje cambia la presencia de alguien. Antes, la misma avalancha contra un servidor que
+// solo acepta da el suelo de la cola de espera de esta máquina. empresa_grande.bench.ts mide lo
+// mismo en proceso y sin red.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -80,39 +82,73 @@ let uidLector: string;
 // cupo por dirección por omisión; solo uno mayor lo sube.
 if (SOCKETS + 10 > LIMITES_POR_DEFECTO.conexionesPorIp) process.env.TAVIRO_CONEXIONES_POR_IP = String(SOCKETS + 10);
 const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
-const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
-hijosVivos.add(srv.proceso);
 const chat = 'empresas/e1/chats/general';
 const col = `${chat}/mensajes`;
 const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
 
 // Los oyentes, repartidos entre procesos para que su trabajo no se mida como latencia del servidor.
 const procesos = Math.max(1, Math.min(8, os.cpus().length - 2));
-const hijos: ChildProcess[] = [];
-/** Por proceso de oyentes: los sockets que no llegaron a su primera vista (cortados, rechazados). */
-const listos: Promise<Record<string, number>>[] = [];
-for (let i = 0; i < procesos; i++) {
-  const suyas = fichas.slice(0, SOCKETS).filter((_, j) => j % procesos === i);
-  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes_crudos.ts'), srv.direccion, JSON.stringify(qJson)], {
-    cwd: raiz,
-    env: { ...process.env, TAVIRO_BENCH_FICHAS: JSON.stringify(suyas) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  hijos.push(h);
-  hijosVivos.add(h);
-  h.once('exit', () => hijosVivos.delete(h));
-  listos.push(new Promise((ok) => h.on('message', (m: { t: string; fallos?: Record<string, number> }) => m.t === 'listo' && ok(m.fallos ?? {}))));
+/** Un socket por sesión contra esa dirección; `listos`, por proceso, los que no llegaron a su primera vista (cortados, rechazados). */
+function lanzarOyentes(direccion: string): { hijos: ChildProcess[]; listos: Promise<Record<string, number>>[] } {
+  const hijos: ChildProcess[] = [];
+  const listos: Promise<Record<string, number>>[] = [];
+  for (let i = 0; i < procesos; i++) {
+    const suyas = fichas.slice(0, SOCKETS).filter((_, j) => j % procesos === i);
+    const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes_crudos.ts'), direccion, JSON.stringify(qJson)], {
+      cwd: raiz,
+      env: { ...process.env, TAVIRO_BENCH_FICHAS: JSON.stringify(suyas) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    hijos.push(h);
+    hijosVivos.add(h);
+    h.once('exit', () => hijosVivos.delete(h));
+    listos.push(new Promise((ok) => h.on('message', (m: { t: string; fallos?: Record<string, number> }) => m.t === 'listo' && ok(m.fallos ?? {}))));
+  }
+  return { hijos, listos };
 }
-const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
-const lector = await socketCrudo(srv.direccion, fichas[0]!);
-// Lo que el sistema tiró por tener llena la cola de espera del puerto (cuenta de toda la máquina).
+// Lo que el sistema tiró por tener llena la cola de espera (cuenta de toda la máquina: también lo
+// de otros procesos que corran a la vez).
 const desbordes = () => {
   const l = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((x) => x.startsWith('TcpExt:'));
   if (l.length < 2) return NaN;
   const nombres = l[0]!.split(' ');
   return Number(l[1]!.split(' ')[nombres.indexOf('ListenOverflows')]);
 };
+/** Lo que tiró la cola de espera de ese puerto, solo la suya (las caídas del socket que escucha, según ss). */
+const tiradasDelPuerto = (puerto: number) => {
+  try {
+    return Number(/\bd(\d+)\)/.exec(execFileSync('ss', ['-ltnmH', `sport = :${puerto}`], { encoding: 'utf8' }))?.[1] ?? NaN);
+  } catch {
+    return NaN;
+  }
+};
+
+// El suelo: la misma avalancha contra un servidor que solo acepta y contesta (lo que tira la cola
+// de espera de esta máquina aunque el servidor no haga nada más).
+const suelo = await (async () => {
+  const s = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/suelo_avalancha.ts')], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  hijosVivos.add(s);
+  const puerto = await new Promise<number>((ok) => s.on('message', (m: { t: string; puerto: number }) => m.t === 'puerto' && ok(m.puerto)));
+  const t0 = performance.now();
+  const { hijos, listos } = lanzarOyentes(`http://127.0.0.1:${puerto}`);
+  await Promise.all(listos);
+  const r = { ms: performance.now() - t0, tiradas: tiradasDelPuerto(puerto) };
+  for (const h of [...hijos, s]) {
+    const fuera = new Promise((ok) => h.once('exit', ok));
+    h.kill('SIGKILL');
+    await fuera;
+  }
+  return r;
+})();
+
+const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
+hijosVivos.add(srv.proceso);
+const puertoServidor = Number(new URL(srv.direccion).port);
+const { hijos, listos } = lanzarOyentes(srv.direccion);
+const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
+const lector = await socketCrudo(srv.direccion, fichas[0]!);
 const desbordesAntes = desbordes();
+const tiradasAntes = tiradasDelPuerto(puertoServidor);
 const t0Conexion = performance.now();
 // Mientras todos entran y abren el chat, otro cliente lee algo que no tiene que ver sin parar.
 const lecturasEntrando: number[] = [];
@@ -135,6 +171,7 @@ const fallosPorProceso = await Promise.race([
 clearTimeout(plazo);
 const conexion = performance.now() - t0Conexion;
 const desbordados = desbordes() - desbordesAntes;
+const tiradas = tiradasDelPuerto(puertoServidor) - tiradasAntes;
 const fallos = new Map<string, number>();
 for (const f of fallosPorProceso as Record<string, number>[]) for (const [k, v] of Object.entries(f)) fallos.set(k, (fallos.get(k) ?? 0) + v);
 const sinVista = [...fallos.values()].reduce((a, b) => a + b, 0);
@@ -215,7 +252,9 @@ imprimirTabla(
   [
     [`conectar, entrar y recibir la primera vista los ${SOCKETS}`, conexion.toFixed(0)],
     ['sockets sin su primera vista (cortados o rechazados)', sinVista ? `${sinVista} (${[...fallos].map(([k, v]) => `${v} «${k}»`).join(', ')})` : '0'],
-    ['conexiones tiradas por la cola de espera llena (ListenOverflows, toda la máquina)', String(desbordados)],
+    ['conexiones tiradas por la cola de espera llena del puerto del servidor', String(tiradas)],
+    ['las mismas, contra un servidor que solo acepta (el suelo de la máquina): tiradas / ms en entrar todos', `${suelo.tiradas} / ${suelo.ms.toFixed(0)}`],
+    ['conexiones tiradas por colas de espera llenas en toda la máquina (ListenOverflows, también otros procesos)', String(desbordados)],
     ['lectura de otro cliente mientras entran, p50 / p99 / máx', `${percentil(lecturasEntrando, 50).toFixed(1)} / ${percentil(lecturasEntrando, 99).toFixed(1)} / ${Math.max(...lecturasEntrando).toFixed(1)}`],
     ['confirmación p50 / p99 (uno a uno)', `${percentil(confirmacion, 50).toFixed(1)} / ${percentil(confirmacion, 99).toFixed(1)}`],
     ['último socket con el mensaje, p50 / p99 (uno a uno)', perdidas ? `${perdidas} sin llegar` : `${percentil(entrega, 50).toFixed(1)} / ${percentil(entrega, 99).toFixed(1)}`],
@@ -237,7 +276,7 @@ if (SOCKETS === 10_000) {
     { cifra: 'lectura de otro cliente p99 en una ráfaga de 100', valor: l99, meta: '≤ 100', unidad: 'ms' },
     { cifra: 'lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', valor: lMax, meta: '≤ 100', unidad: 'ms' },
     { cifra: 'sockets de los 10.000 sin su primera vista (cortados o rechazados)', valor: sinVista, meta: '0' },
-    { cifra: 'conexiones tiradas por la cola de espera llena mientras entran (toda la máquina)', valor: desbordados, meta: '0' },
+    { cifra: 'conexiones tiradas por la cola de espera llena del servidor mientras entran', valor: tiradas, meta: '0' },
     { cifra: 'lectura de otro cliente p99 mientras los 10.000 entran', valor: percentil(lecturasEntrando, 99), meta: '≤ 100', unidad: 'ms' },
   ]);
 } else {
