@@ -187,13 +187,13 @@ describe('almacén', () => {
   });
 
   it.each([
-    ['por un campo', { orden: { campo: ['ts'], dir: 'asc' } }],
-    ['por un campo, al revés', { orden: { campo: ['ts'], dir: 'desc' } }],
-    ['por grupos (dos campos)', { orden: [{ campo: ['autor'], dir: 'asc' }, { campo: ['ts'], dir: 'desc' }] }],
-    ['con una desigualdad', { filtros: [{ campo: ['ts'], op: '<', valor: { $t: [1e9 + 9000, 0] } }], orden: { campo: ['ts'], dir: 'desc' } }],
-    ['por nombre', {}],
-    ['por nombre con un in', { filtros: [{ campo: ['autor'], op: 'in', valor: ['u1', 'u2'] }] }],
-  ])('seguir desde un documento (%s) da lo que va tras él sin volver a leer lo de antes', (_n, parcial) => {
+    ['por un campo', { orden: { campo: ['ts'], dir: 'asc' } }, true],
+    ['por un campo, al revés', { orden: { campo: ['ts'], dir: 'desc' } }, true],
+    ['por grupos (dos campos)', { orden: [{ campo: ['autor'], dir: 'asc' }, { campo: ['ts'], dir: 'desc' }] }, false],
+    ['con una desigualdad', { filtros: [{ campo: ['ts'], op: '<', valor: { $t: [1e9 + 9000, 0] } }], orden: { campo: ['ts'], dir: 'desc' } }, true],
+    ['por nombre', {}, true],
+    ['por nombre con un in', { filtros: [{ campo: ['autor'], op: 'in', valor: ['u1', 'u2'] }] }, true],
+  ])('seguir desde un documento (%s) da lo que va tras él sin volver a leer lo de antes', (_n, parcial, reanudable) => {
     const c = consultaDeJson({ coleccion: 'chats/grande/m', filtros: [], ...parcial });
     const cmp = comparadorDe(c);
     const todos = [...a.recorrer(c, true, 64)];
@@ -207,6 +207,9 @@ describe('almacén', () => {
     const inicio = esCampoId(primero.campo) ? k + 1 : todos.findIndex(mismo);
     expect(filas).toBeLessThanOrEqual(todos.length - inicio);
     expect(filas).toBeLessThan(todos.length / 2);
+    // Con el orden entero en el índice o en el nombre, ni siquiera esos.
+    expect(a.reanudable(c)).toBe(reanudable);
+    if (reanudable) expect(filas).toBe(todos.length - k - 1);
   });
 });
 

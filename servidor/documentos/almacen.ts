@@ -1256,10 +1256,14 @@ export class Almacen {
     const desig = c.filtros.filter((f) => f.op !== '==' && f.op !== 'in' && f.op !== 'array-contains');
     // Desde el valor del primer campo del orden en `posicion`, en el sentido del orden.
     const valorDesde = posicion && !porNombre ? obtenerCampo(posicion.datos, primero.campo) : undefined;
-    const cotaDesde = (prefijo: Buffer | null) =>
-      valorDesde === undefined
-        ? { sql: '', args: [] as unknown[] }
-        : { sql: ` AND i.clave ${dir === 'DESC' ? '<=' : '>='} ?`, args: [prefijo ? Buffer.concat([prefijo, aBuffer(claveDe(valorDesde))]) : aBuffer(claveDe(valorDesde))] };
+    // Con el orden entero en el índice (el campo y luego el nombre), justo tras ese documento.
+    const cotaDesde = (prefijo: Buffer | null, dirId: string | null) => {
+      if (valorDesde === undefined) return { sql: '', args: [] as unknown[] };
+      const k = prefijo ? Buffer.concat([prefijo, aBuffer(claveDe(valorDesde))]) : aBuffer(claveDe(valorDesde));
+      const mas = dir === 'DESC' ? '<' : '>';
+      if (dirId === null) return { sql: ` AND i.clave ${mas}= ?`, args: [k] as unknown[] };
+      return { sql: ` AND (i.clave ${mas} ? OR (i.clave = ? AND i.id ${dirId === 'DESC' ? '<' : '>'} ?))`, args: [k, k, idDe(posicion!.ruta)] as unknown[] };
+    };
     const SELECT_IDX = 'SELECT d.ruta, d.datos, d.version FROM indice i JOIN docs d ON d.padre = i.padre AND d.id = i.id';
 
     // Igualdad y orden por otro campo con índice compuesto: solo las entradas de ese valor, ya en orden.
@@ -1271,7 +1275,7 @@ export class Almacen {
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
       const select = ordenado ? SELECT_IDX : SELECT_IDX.replace(' FROM', ', i.clave FROM');
       const p = compuesto.prefijo;
-      const cota = cotaDesde(p);
+      const cota = cotaDesde(p, ordenado ? dirId : null);
       const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ?${cota.sql} ORDER BY i.clave ${dir}, i.id ${dirId}`;
       return { sql, args: [c.coleccion, compuesto.campo, Buffer.concat([p, desde]), Buffer.concat([p, hasta]), ...cota.args], modo: ordenado ? 'ordenado' : 'grupos' };
     }
@@ -1284,7 +1288,7 @@ export class Almacen {
       const [desde, hasta] = this.limites(desig.filter((f) => f.campo.join(SEP) === primero.campo.join(SEP)));
       // Por grupos hace falta la clave de cada fila para saber dónde acaba uno.
       const select = ordenado ? SELECT_IDX : SELECT_IDX.replace(' FROM', ', i.clave FROM');
-      const cota = cotaDesde(null);
+      const cota = cotaDesde(null, ordenado ? dirId : null);
       const sql = `${select} WHERE i.padre = ? AND i.campo = ? AND i.clave >= ? AND i.clave < ?${cota.sql} ORDER BY i.clave ${dir}, i.id ${dirId}`;
       return { sql, args: [c.coleccion, campoIndice('v', primero.campo), desde, hasta, ...cota.args], modo: ordenado ? 'ordenado' : 'grupos' };
     }
@@ -1401,6 +1405,14 @@ export class Almacen {
       const filas = this.#db.prepare('SELECT ruta, datos, version FROM docs').all() as { ruta: string; datos: string; version: number }[];
       return this.busqueda.reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
     });
+  }
+
+  /**
+   * Si el recorrido de la consulta sigue exacto desde un documento (`recorrer` con `posicion` o
+   * `trasId`) sin volver a leer nada de lo anterior: el orden entero sale de un índice o del nombre.
+   */
+  reanudable(c: Consulta, crearIndices = true): boolean {
+    return this.planificar(c, crearIndices).modo === 'ordenado';
   }
 
   /** Para las pruebas del recorrido: cuántas filas tocó la última consulta. */

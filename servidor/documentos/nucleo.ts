@@ -1144,9 +1144,15 @@ export class Nucleo {
       // en medio, uno propio que empieza en el cursor (sin volver a leer lo de antes).
       let it: Iterator<DocS>;
       const propio = cursor !== null && ((carga.it !== null && carga.escrituras === escrituras) || !this.recorridoVigente(c, admitida));
+      // Si el almacén sigue exacto desde el cursor, cada tanda lee una sola página desde él: ni
+      // vuelve a leer nada ni le toca una de las páginas que crecen de un recorrido largo.
+      const porPaginas = propio && this.almacen.reanudable(sinLimite(c), admitida);
       if (!propio) {
         carga.it = null;
         it = this.recorrido(c, admitida, despues);
+      } else if (porPaginas) {
+        carga.it = null;
+        it = this.almacen.recorrer(sinLimite(c), admitida, this.filasPorTanda + 1, idDe(cursor.ruta), cursor);
       } else {
         if (carga.it === null || carga.escrituras !== escrituras) {
           carga.it = this.almacen.recorrer(sinLimite(c), admitida, 64, idDe(cursor.ruta), cursor);
@@ -1169,7 +1175,7 @@ export class Nucleo {
         if (puedeLeer(uid, d.ruta, d.datos, lector)) carga.docs.set(d.ruta, d);
         if (lleno() || n >= this.filasPorTanda || ((n & 31) === 0 && performance.now() > plazo)) break;
       }
-      if (!propio) it.return?.(undefined);
+      if (!propio || porPaginas) it.return?.(undefined);
     }
     if (uid !== null && this.enVistaDe(uid) - o.enVista + carga.docs.size > this.topeEnEscuchas) {
       throw new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_A_LA_VISTA);
