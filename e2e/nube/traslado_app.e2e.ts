@@ -305,13 +305,23 @@ test('a Firebase: los dos entran con su contraseña y lo encuentran todo; el pro
   const beto = await entrar(browser, mudanza.web.direccion, BETO);
   await recorrerBeto(beto);
 
-  // Tres horas más tarde: el programado sale una vez y «Pagar renta» avisa.
+  // El programado sale una vez y «Pagar renta» avisa. Los dos van a la hora de dentro de una hora:
+  // el reloj pasa primero la del programado (sale también el aviso del evento) y después la del
+  // recordatorio, para que su aviso sea el último que ve Ana.
   const grupo = (await emuladores.db.collection(`empresas/${EMPRESA}/chats`).where('titulo', '==', GRUPO).get()).docs[0]!.id;
   const enviados = async () => (await emuladores.db.collection(`empresas/${EMPRESA}/chats/${grupo}/mensajes`).where('texto', '==', PROGRAMADO).get()).size;
   expect(await enviados()).toBe(0);
-  await emuladores.firestoreEnProceso.adelantar(3 * HORA);
+  const filas = (await emuladores.db.collection('agendaNube').get()).docs.map((d) => d.data());
+  const hora = (f: (d: Record<string, unknown>) => boolean) => filas.find(f)!.proximo as number;
+  const [programado, pagar] = [hora((f) => f.clase === 'msg'), hora((f) => (f.datos as { cuerpo?: string } | undefined)?.cuerpo === 'Pagar renta')];
+  expect(programado).toBeLessThan(pagar);
+  const reloj = emuladores.firestoreEnProceso;
+  await reloj.adelantar(Math.min(programado + 1000, pagar - 1) - reloj.ahora().getTime());
   await emuladores.programada('barridoAgenda');
   await expect.poll(enviados).toBe(1);
+  await expect(ana.getByText('Recordatorio: Pagar renta')).toHaveCount(0);
+  await reloj.adelantar(pagar + 60_000 - reloj.ahora().getTime());
+  await emuladores.programada('barridoAgenda');
   await expect(ana.getByText('Recordatorio: Pagar renta')).toBeVisible();
   // El otro recordatorio sigue en la agenda de la nube para su día, y así vuelve a casa.
   const agenda = (await emuladores.db.collection('agendaNube').get()).docs.map((d) => d.get('datos.cuerpo') as string);
