@@ -186,6 +186,11 @@ const GRUPOS: Record<string, Pantalla[]> = {
       await (await abrirAgenda(p)).getByRole('button', { name: /^Revisión de pedidos/ }).first().click();
       return p.getByRole('dialog', { name: 'Evento' });
     } },
+    { nombre: 'Agenda · invitar', en: TRABAJO, abrir: async (p) => {
+      await (await abrirAgenda(p)).getByRole('button', { name: /^Revisión de pedidos/ }).first().click();
+      await p.getByRole('dialog', { name: 'Evento' }).getByRole('button', { name: /^Invitar a más personas/ }).click();
+      return p.locator('[data-zu="selector-invitados"]');
+    } },
     ...['Metas', 'Hábitos', 'Resumen'].map((t): Pantalla => ({
       nombre: t,
       en: TRABAJO,
@@ -240,6 +245,10 @@ const GRUPOS: Record<string, Pantalla[]> = {
       await expect(capas(p)).toHaveCount(2);
       await expect(encima(p).getByRole('heading', { name: 'ADJUNTOS' })).toBeVisible();
       return encima(p).locator('[data-zu="detalle-solicitud"]');
+    } },
+    { nombre: 'Búsqueda global · resultados', en: EMPRESA, abrir: async (p) => {
+      await (await modulo(p, 'Búsqueda global')).getByRole('searchbox').first().fill('Cotizar');
+      return encima(p).getByText('Cotizar el local de Querétaro').first();
     } },
     { nombre: 'Wiki · artículo', en: EMPRESA, abrir: async (p) => {
       await (await modulo(p, 'Wiki')).getByText('Manual de bienvenida').first().click();

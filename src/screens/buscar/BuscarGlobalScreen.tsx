@@ -166,7 +166,7 @@ export function BuscarGlobalScreen() {
 }
 
 function Encabezado({ texto }: { texto: string }) {
-  return <h3 style={{ ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.etiqueta2), margin: '14px 0 6px', letterSpacing: 0.3 }}>{texto}</h3>;
+  return <h2 style={{ ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.etiqueta2), margin: '14px 0 6px', letterSpacing: 0.3 }}>{texto}</h2>;
 }
 
 function Pildora({ texto, solida }: { texto: string; solida: boolean }) {

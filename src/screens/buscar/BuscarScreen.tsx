@@ -192,7 +192,7 @@ function Buscar() {
     if (secciones.length > 0)
       cuerpo = secciones.map(({ s, l }) => (
         <section key={s.fuente} aria-label={s.titulo} data-zu={`seccion-${s.fuente}`} style={{ padding: '0 16px' }}>
-          <h3 style={{ ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.etiqueta2), margin: '14px 0 6px' }}>{`${s.titulo} (${l.length})`}</h3>
+          <h2 style={{ ...ZuType.caption1, fontWeight: 600, color: css(ZuColors.etiqueta2), margin: '14px 0 6px' }}>{`${s.titulo} (${l.length})`}</h2>
           {l.map((h) => (
             <FilaHallado
               key={h.ruta}
