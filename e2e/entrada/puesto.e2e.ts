@@ -44,6 +44,7 @@ test('quien espera un puesto puede cerrar sesión, y asignar-puesto le abre la a
   ]);
   const p1 = await nuevaPagina(browser, servidor);
   await entrar(p1, 'beto@acme.com');
+  await expect(p1.getByRole('heading', { level: 1, name: 'Ya casi estás dentro' })).toBeVisible();
   await expect(p1.getByText('Un puesto en camino')).toBeVisible();
   const p2 = await nuevaPagina(browser, servidor);
   await entrar(p2, 'carla@acme.com');
