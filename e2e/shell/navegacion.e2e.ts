@@ -16,6 +16,9 @@ test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás segu
   // Contenido alto en Feed: su posición debe sobrevivir al cambio de pestaña.
   await barra(page).getByRole('button', { name: 'Feed', exact: true }).click();
   const desplaza = seccion(page, 'feed').locator('[data-zu="desplaza"]');
+  // Con lo que siembra ya dibujado: lo que llega después encima movería el scroll (anclaje del navegador).
+  await expect(seccion(page, 'feed').getByText('¿Cómo te sientes hoy?')).toBeVisible();
+  await expect(seccion(page, 'feed').getByRole('article').first()).toBeVisible();
   await desplaza.evaluate((el) => {
     const alto = document.createElement('div');
     alto.style.height = '4000px';
@@ -23,11 +26,13 @@ test('las pestañas conservan su scroll; atrás vuelve a Chats y dos atrás segu
     el.firstElementChild!.appendChild(alto);
     el.scrollTop = 1200;
   });
+  const alSalir = await desplaza.evaluate((el) => el.scrollTop);
+  expect(alSalir).toBeGreaterThanOrEqual(1200);
   await barra(page).getByRole('button', { name: 'Ajustes', exact: true }).click();
   await expect(seccion(page, 'ajustes')).toHaveAttribute('data-activa', 'true');
   await barra(page).getByRole('button', { name: 'Feed', exact: true }).click();
   await expect(seccion(page, 'feed')).toHaveAttribute('data-activa', 'true');
-  expect(await desplaza.evaluate((el) => el.scrollTop)).toBe(1200);
+  expect(await desplaza.evaluate((el) => el.scrollTop)).toBe(alSalir);
   await expect(seccion(page, 'feed').locator('[data-prueba="alto"]')).toHaveCount(1);
 
   // Atrás en otra pestaña: a Chats.
