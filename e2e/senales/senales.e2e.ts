@@ -99,8 +99,8 @@ test('quien entró hace menos de 7 días ve la bienvenida una vez y se escribe g
   await expect(hoja).toHaveCount(0);
 
   await page.reload();
-  await expect(page.locator('[data-zu="shell"]')).toBeVisible();
-  await page.waitForTimeout(4500);
+  // Tras recargar, el aterrizaje vuelve a decidir: ya sellado, la hoja no sale.
+  await expect(page.locator('[data-zu="shell"]')).toHaveAttribute('data-aterrizaje', 'decidido', { timeout: 15_000 });
   await expect(hoja).toHaveCount(0);
 });
 

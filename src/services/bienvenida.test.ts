@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './pruebas/ayudas';
-import { destinoBienvenida, hayConQuienHablar, intentarAterrizaje, programarAterrizaje, zuExisteChatGeneral, zuLeerAlta, type EntornoAterrizaje } from './bienvenida';
+import { aterrizajeDecidido, destinoBienvenida, hayConQuienHablar, intentarAterrizaje, programarAterrizaje, zuExisteChatGeneral, zuLeerAlta, type EntornoAterrizaje } from './bienvenida';
 import { fijarReloj, type Reloj } from './reloj';
 import * as usuarios from './usuarios_sesion';
 
@@ -136,11 +136,15 @@ describe('primer aterrizaje', () => {
     await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado' });
     const { e, hoja } = entorno();
     programarAterrizaje(e);
+    expect(aterrizajeDecidido.valor).toBe(false);
     await avanzar(2000);
     await avanzar(2000);
     await avanzar(2000);
+    expect(aterrizajeDecidido.valor).toBe(false);
     await avanzar(2000);
     expect(pend.length).toBe(0);
+    // Rendido tras el cuarto intento: ya no saldrá.
+    expect(aterrizajeDecidido.valor).toBe(true);
     await ficha(0);
     await avanzar(2000);
     expect(hoja).not.toHaveBeenCalled();
@@ -148,11 +152,13 @@ describe('primer aterrizaje', () => {
     // Con la ficha a tiempo, el tercer intento la muestra.
     await ponerFicha({});
     programarAterrizaje(e);
+    expect(aterrizajeDecidido.valor).toBe(false);
     await avanzar(2000);
     await avanzar(2000);
     await ficha(0);
     await avanzar(2000);
     await drenar();
     expect(hoja).toHaveBeenCalledOnce();
+    expect(aterrizajeDecidido.valor).toBe(true);
   });
 });

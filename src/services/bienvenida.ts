@@ -4,6 +4,7 @@ import { collection, doc, getDoc, getDocs, limit, query, setDoc, Timestamp, wher
 import { ahoraCompartido, reloj } from './reloj';
 import * as usuarios from './usuarios_sesion';
 import { registrarFallo } from './errores';
+import { crearNotificador } from './notificador';
 
 export type ZuOrigenAlta = 'invitado' | 'noAplica' | 'desconocido';
 
@@ -163,18 +164,25 @@ export async function intentarAterrizaje(e: EntornoAterrizaje): Promise<'reinten
   return 'hecho';
 }
 
+/**
+ * Si el aterrizaje en curso ya decidió (mostró algo, no tocaba o se rindió tras sus intentos):
+ * el shell lo deja a la vista, así se sabe cuándo la hoja ya no va a salir.
+ */
+export const aterrizajeDecidido = crearNotificador(false);
+
 /** Intentos a los 2 s y hasta 4 veces, 2 s entre uno y otro. Devuelve cómo cancelarlos. */
 export function programarAterrizaje(e: EntornoAterrizaje): () => void {
   let t: unknown = null;
   let intentos = 0;
   let cancelado = false;
   const vivo = () => !cancelado && e.vivo();
+  aterrizajeDecidido.poner(false);
   const paso = () => {
     t = null;
     void intentarAterrizaje({ ...e, vivo }).then((r) => {
-      if (r !== 'reintentar' || !vivo()) return;
-      intentos++;
-      if (intentos < 4) t = reloj.programar(paso, 2000);
+      if (!vivo()) return;
+      if (r === 'reintentar' && ++intentos < 4) t = reloj.programar(paso, 2000);
+      else aterrizajeDecidido.poner(true);
     });
   };
   t = reloj.programar(paso, 2000);

@@ -1,6 +1,7 @@
 // La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
 import { animoPendienteHoy } from '../../services/clima/clima';
+import { aterrizajeDecidido } from '../../services/bienvenida';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Notificaciones } from '../../services/notificaciones';
@@ -132,6 +133,7 @@ export function RootShell() {
   const necesitaTerminos = useNotificador(necesitaTerminosNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
   const conexion = useNotificador(usuarios.conexionActual);
+  const aterrizaje = useNotificador(aterrizajeDecidido) ? 'decidido' : 'pendiente';
   const ancho = useAncho();
   const [indice, setIndice] = useState(0);
   const [montadas, setMontadas] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -235,7 +237,7 @@ export function RootShell() {
   if (ancho) {
     return (
       <ZuCortinaEmpresa>
-      <div className={styles.ancho} data-zu="shell" data-disposicion="ancha">
+      <div className={styles.ancho} data-zu="shell" data-disposicion="ancha" data-aterrizaje={aterrizaje}>
         <SaltarAlContenido />
         <RegionAnuncios empresa={empresa} conexion={conexion} />
         <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
@@ -249,7 +251,7 @@ export function RootShell() {
 
   return (
     <ZuCortinaEmpresa>
-    <div className={styles.movil} data-zu="shell" data-disposicion="movil">
+    <div className={styles.movil} data-zu="shell" data-disposicion="movil" data-aterrizaje={aterrizaje}>
       <SaltarAlContenido />
       <RegionAnuncios empresa={empresa} conexion={conexion} />
       <main id="contenido" className={styles.cuerpoMovil}>
