@@ -2,6 +2,7 @@
 // Tocar una la marca leída y abre el chat (o el hilo) en el mensaje; el menú la alterna o la borra;
 // «Marcar todas como leídas» cubre también las más viejas, en lotes de 500.
 import { useEffect, useState } from 'react';
+import { trozosConMenciones } from '../../../comun/menciones';
 import type { QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { borrarMencion, leerChatDeMencion, leerPadreDeHilo, marcarLeidasEnLote, marcarTodasLeidas, mencionesRef, mencionesStream, ponerLeida } from '../../services/menciones';
 import { haptico } from '../../plataforma/haptica';
@@ -115,17 +116,9 @@ function BotonMarcarTodas({ docs }: { docs: Snap[] }) {
   );
 }
 
-/** Cada @nombre, resaltado. */
+/** Cada @nombre, resaltado como en la burbuja (un correo no cuenta). */
 export function _resaltarArrobas(t: string): { texto: string; arroba: boolean }[] {
-  const r: { texto: string; arroba: boolean }[] = [];
-  let i = 0;
-  for (const m of t.matchAll(/@[A-Za-z0-9_.\u00C0-\u024F]+/g)) {
-    if (m.index! > i) r.push({ texto: t.slice(i, m.index), arroba: false });
-    r.push({ texto: m[0], arroba: true });
-    i = m.index! + m[0].length;
-  }
-  if (i < t.length || r.length === 0) r.push({ texto: t.slice(i), arroba: false });
-  return r;
+  return trozosConMenciones(t).map((x) => ({ texto: x.texto, arroba: x.mencion }));
 }
 
 function MencionFila({ d }: { d: Snap }) {

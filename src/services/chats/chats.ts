@@ -1,5 +1,6 @@
 // Modelo de chats: documento e ids, apertura y creación de chats, la lista viva combinada,
 // vistas previas y formatos de hora, y referencias a registros de trabajo.
+import { reMencion } from '../../../comun/menciones';
 import {
   collection,
   doc,
@@ -708,7 +709,7 @@ async function sumarChatsDeEspacios(r: ChatSnap[]): Promise<void> {
 
 export const _kTaviroMsgRe = /taviro:\/\/m\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)/;
 export const _kLineaListaRe = /^( *)(• |- |\d+\. )/;
-export const _kMencionRe = /(@[A-Za-z0-9_áéíóúñÁÉÍÓÚÑ]+)/;
+export const _kMencionRe = reMencion;
 export const _kUrlRe = reEnlaceSueltoFormato;
 
 export interface MetaRegistro {

@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { Timestamp } from '../../plataforma/documentos';
 import { Burbuja, estadoTicks } from './Burbuja';
 import { _cacheTexto, textoPlano, textoRico } from './texto_rico';
+import styles from './Burbuja.module.css';
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
 
@@ -49,6 +50,39 @@ describe('texto del mensaje', () => {
     const a = textoRico('hola @Ana', { claro: false, busqueda: '', id: 'm2' });
     expect(textoRico('hola @Ana', { claro: false, busqueda: '', id: 'm2' })).toBe(a);
     expect(textoRico('hola @Ana', { claro: false, busqueda: 'ho', id: 'm2' })).not.toBe(a);
+  });
+
+  it('lo guardado se acota por bytes y por cantidad; sale lo más antiguo y leer renueva', () => {
+    _cacheTexto.clear();
+    const largo = (n: number) => `@Ana ${n} ${'x'.repeat(100_000)}`;
+    const o = (id: string) => ({ claro: false, busqueda: '', id });
+    const primero = textoRico(largo(0), o('l0'));
+    for (let n = 1; n < 12; n++) {
+      // El primero se lee en cada vuelta: sigue dentro aunque sea el más antiguo.
+      expect(textoRico(largo(0), o('l0'))).toBe(primero);
+      textoRico(largo(n), o(`l${n}`));
+    }
+    expect(_cacheTexto.bytes).toBeLessThanOrEqual(_cacheTexto.maxBytes);
+    expect(_cacheTexto.size).toBeLessThan(12);
+    expect(_cacheTexto.get('l0')).toBeDefined();
+    expect(_cacheTexto.get('l1')).toBeUndefined();
+    expect(_cacheTexto.get('l11')).toBeDefined();
+
+    _cacheTexto.clear();
+    for (let n = 0; n <= _cacheTexto.maxEntradas; n++) textoRico(`hola @Ana ${n}`, o(`c${n}`));
+    expect(_cacheTexto.size).toBe(_cacheTexto.maxEntradas);
+    expect(_cacheTexto.get('c0')).toBeUndefined();
+    expect(_cacheTexto.get(`c${_cacheTexto.maxEntradas}`)).toBeDefined();
+  });
+
+  it.each([
+    ['un correo', 'escribe a ana@acme.es', []],
+    ['una dirección con @', 'mira https://medium.com/@ana', []],
+    ['dos menciones y un correo', '@Ana y @Luis, copia a luis@x.es', ['@Ana', '@Luis']],
+  ])('fichas de mención en la burbuja: %s', (_caso, texto, fichas) => {
+    const { container, unmount } = render(<>{textoRico(texto as string, { claro: false, busqueda: '', id: null })}</>);
+    expect([...container.querySelectorAll(`.${styles.mencion}`)].map((e) => e.textContent)).toEqual(fichas);
+    unmount();
   });
 
   it('menciones como fichas, cita con su autor, lápiz de editado y eliminado', () => {

@@ -5,9 +5,8 @@ import { enlaceSpanFormato, lineaConEstiloParrafo, spansConFormato, type EstiloT
 import { cssDeEstilo } from '../formato_chat/TextoFormateado';
 import { _kLineaListaRe, _kUrlRe } from '../../services/chats/chats';
 import { coincidencias, patronBusqueda } from '../../services/chats/busqueda';
+import { mencionesEn } from '../../../comun/menciones';
 import styles from './Burbuja.module.css';
-
-const RE_MENCION = /@[A-Za-z0-9_áéíóúñÁÉÍÓÚÑ]+/g;
 
 /** Si el texto se puede mostrar tal cual, sin pasar por el marcado. */
 export function textoPlano(t: string): boolean {
@@ -21,9 +20,61 @@ interface Entrada {
   firma: string;
   txt: string;
   w: ReactNode;
+  bytes: number;
 }
-export const _cacheTexto = new Map<string, Entrada>();
-const MAX_CACHE = 800;
+
+/** Lo que ocupa más o menos una entrada: el texto (UTF-16) y el árbol construido, que crece con él. */
+export const _bytesEntrada = (id: string, firma: string, txt: string) => 256 + 2 * (id.length + firma.length) + 8 * txt.length;
+
+/**
+ * Lo construido por mensaje, acotado por cantidad y por bytes: un mensaje largo pesa mil veces uno
+ * corto. Al pasarse sale lo más antiguo; leer una entrada la renueva.
+ */
+class CacheTexto {
+  private readonly m = new Map<string, Entrada>();
+  private total = 0;
+  constructor(
+    readonly maxEntradas: number,
+    readonly maxBytes: number,
+  ) {}
+  get size(): number {
+    return this.m.size;
+  }
+  get bytes(): number {
+    return this.total;
+  }
+  get(id: string): Entrada | undefined {
+    const e = this.m.get(id);
+    if (e) {
+      this.m.delete(id);
+      this.m.set(id, e);
+    }
+    return e;
+  }
+  set(id: string, e: Omit<Entrada, 'bytes'>): void {
+    this.borrar(id);
+    const bytes = _bytesEntrada(id, e.firma, e.txt);
+    // Una sola entrada mayor que todo el presupuesto no se guarda: se construye cada vez.
+    if (bytes > this.maxBytes) return;
+    this.m.set(id, { ...e, bytes });
+    this.total += bytes;
+    for (const [k] of this.m) {
+      if (this.m.size <= this.maxEntradas && this.total <= this.maxBytes) break;
+      this.borrar(k);
+    }
+  }
+  clear(): void {
+    this.m.clear();
+    this.total = 0;
+  }
+  private borrar(id: string): void {
+    const e = this.m.get(id);
+    if (!e) return;
+    this.m.delete(id);
+    this.total -= e.bytes;
+  }
+}
+export const _cacheTexto = new CacheTexto(800, 4 * 1024 * 1024);
 
 function seg(t: string, estilo: EstiloTexto, busqueda: string, key: string): ReactNode[] {
   const re = patronBusqueda(busqueda);
@@ -49,15 +100,14 @@ function lineaConMarcado(linea: string, base: EstiloTexto, colorEnlace: string, 
     const out: ReactNode[] = [];
     let i = 0;
     let n = 0;
-    for (const m of p.texto.matchAll(RE_MENCION)) {
-      const j = m.index;
-      if (j > i) out.push(...seg(p.texto.slice(i, j), p.estilo, busqueda, `s${n++}`));
+    for (const m of mencionesEn(p.texto)) {
+      if (m.ini > i) out.push(...seg(p.texto.slice(i, m.ini), p.estilo, busqueda, `s${n++}`));
       out.push(
         <span key={`m${n++}`} className={styles.mencion} style={{ ...cssDeEstilo(p.estilo), fontWeight: 600 }}>
-          {m[0]}
+          {p.texto.slice(m.ini, m.fin)}
         </span>,
       );
-      i = j + m[0].length;
+      i = m.fin;
     }
     if (i < p.texto.length) out.push(...seg(p.texto.slice(i), p.estilo, busqueda, `s${n}`));
     return out;
@@ -109,7 +159,6 @@ export function textoRico(texto: string, { claro, busqueda, id }: OpcionesTexto)
     w = <span className={styles.texto}>{lineaConMarcado(texto, base, colorEnlace, busqueda).map((n, i) => <Fragment key={i}>{n}</Fragment>)}</span>;
   }
   if (id) {
-    if (_cacheTexto.size > MAX_CACHE) _cacheTexto.clear();
     _cacheTexto.set(id, { firma, txt: texto, w });
   }
   return w;

@@ -12,6 +12,7 @@ import {
   tramosInline,
   type Marca,
 } from '../../../comun/marcado';
+import { mencionesEn } from '../../../comun/menciones';
 
 export * from '../../../comun/marcado';
 
@@ -188,13 +189,8 @@ export interface Rango {
   readonly fin: number;
 }
 
-const reMencion = /(?<![A-Za-z0-9_\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F])@[A-Za-z0-9_áéíóúñÁÉÍÓÚÑ]+/g;
-
 /** Menciones de un texto: "@" al principio o tras un carácter que no es de palabra (un correo no cuenta). */
-export function mencionesEnTexto(texto: string): Rango[] {
-  if (!texto.includes('@')) return [];
-  return [...texto.matchAll(reMencion)].map((m) => ({ ini: m.index, fin: m.index + m[0].length }));
-}
+export const mencionesEnTexto: (texto: string) => Rango[] = mencionesEn;
 
 /**
  * Apariciones del término sin distinguir mayúsculas, buscadas sobre el texto original:
