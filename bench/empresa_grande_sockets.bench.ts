@@ -114,7 +114,10 @@ const desbordes = () => {
   const nombres = l[0]!.split(' ');
   return Number(l[1]!.split(' ')[nombres.indexOf('ListenOverflows')]);
 };
-/** Lo que tiró la cola de espera de ese puerto, solo la suya (las caídas del socket que escucha, según ss). */
+/**
+ * Lo que tiró el socket que escucha en ese puerto, solo el suyo (sus caídas según ss: cada SYN o
+ * ACK que no cupo en la cola de espera, reintentos incluidos).
+ */
 const tiradasDelPuerto = (puerto: number) => {
   try {
     return Number(/\bd(\d+)\)/.exec(execFileSync('ss', ['-ltnmH', `sport = :${puerto}`], { encoding: 'utf8' }))?.[1] ?? NaN);
@@ -252,8 +255,8 @@ imprimirTabla(
   [
     [`conectar, entrar y recibir la primera vista los ${SOCKETS}`, conexion.toFixed(0)],
     ['sockets sin su primera vista (cortados o rechazados)', sinVista ? `${sinVista} (${[...fallos].map(([k, v]) => `${v} «${k}»`).join(', ')})` : '0'],
-    ['conexiones tiradas por la cola de espera llena del puerto del servidor', String(tiradas)],
-    ['las mismas, contra un servidor que solo acepta (el suelo de la máquina): tiradas / ms en entrar todos', `${suelo.tiradas} / ${suelo.ms.toFixed(0)}`],
+    ['intentos de conexión tirados en el puerto del servidor (cola de espera llena, reintentos incluidos)', String(tiradas)],
+    ['los mismos, contra un servidor que solo acepta (el suelo de la máquina): tirados / ms en entrar todos', `${suelo.tiradas} / ${suelo.ms.toFixed(0)}`],
     ['conexiones tiradas por colas de espera llenas en toda la máquina (ListenOverflows, también otros procesos)', String(desbordados)],
     ['lectura de otro cliente mientras entran, p50 / p99 / máx', `${percentil(lecturasEntrando, 50).toFixed(1)} / ${percentil(lecturasEntrando, 99).toFixed(1)} / ${Math.max(...lecturasEntrando).toFixed(1)}`],
     ['confirmación p50 / p99 (uno a uno)', `${percentil(confirmacion, 50).toFixed(1)} / ${percentil(confirmacion, 99).toFixed(1)}`],
@@ -276,7 +279,7 @@ if (SOCKETS === 10_000) {
     { cifra: 'lectura de otro cliente p99 en una ráfaga de 100', valor: l99, meta: '≤ 100', unidad: 'ms' },
     { cifra: 'lectura de otro cliente, la más lenta mientras los 10.000 abren el chat', valor: lMax, meta: '≤ 100', unidad: 'ms' },
     { cifra: 'sockets de los 10.000 sin su primera vista (cortados o rechazados)', valor: sinVista, meta: '0' },
-    { cifra: 'conexiones tiradas por la cola de espera llena del servidor mientras entran', valor: tiradas, meta: '0' },
+    { cifra: 'intentos de conexión tirados en el puerto del servidor mientras entran', valor: tiradas, meta: '0' },
     { cifra: 'lectura de otro cliente p99 mientras los 10.000 entran', valor: percentil(lecturasEntrando, 99), meta: '≤ 100', unidad: 'ms' },
   ]);
 } else {
