@@ -69,14 +69,14 @@ function Inline({ texto, estilo }: { texto: string; estilo: CSSProperties }) {
   );
 }
 
-/** Componente del texto formateado, seleccionable para copiar cualquier parte. */
+/** Componente del texto formateado, seleccionable para copiar cualquier parte. Sus títulos son h2: va bajo el h1 de una página (la conversación, la IA) o solo en una hoja. */
 export function ZuTextoIA({ texto }: { texto: string }) {
   const lineas: ReactNode[] = lineasIA(texto).map((l, i) => {
     if (l.tipo === 'hueco') return <div key={i} style={{ height: 7 }} />;
     if (l.tipo === 'titulo') {
       const e = { ...BASE, fontWeight: 700, fontSize: TAM + 1 };
       return (
-        <div key={i} role="heading" aria-level={3} style={{ ...e, margin: '6px 0 3px' }}>
+        <div key={i} role="heading" aria-level={2} style={{ ...e, margin: '6px 0 3px' }}>
           <Inline texto={l.texto} estilo={e} />
         </div>
       );
