@@ -261,6 +261,8 @@ imprimirTabla(
     ['lectura de otro cliente mientras entran, p50 / p99 / máx', `${percentil(lecturasEntrando, 50).toFixed(1)} / ${percentil(lecturasEntrando, 99).toFixed(1)} / ${Math.max(...lecturasEntrando).toFixed(1)}`],
     ['confirmación p50 / p99 (uno a uno)', `${percentil(confirmacion, 50).toFixed(1)} / ${percentil(confirmacion, 99).toFixed(1)}`],
     ['último socket con el mensaje, p50 / p99 (uno a uno)', perdidas ? `${perdidas} sin llegar` : `${percentil(entrega, 50).toFixed(1)} / ${percentil(entrega, 99).toFixed(1)}`],
+    // Con 60 mensajes el p99 es el más lento, casi siempre el primero (lo que el servidor aún no tiene a mano): aparte se ve cuál pesa.
+    ['último socket con el mensaje: el primero / p99 de los demás', perdidas ? `${perdidas} sin llegar` : `${entrega[0]!.toFixed(1)} / ${percentil(entrega.slice(1), 99).toFixed(1)}`],
     ['ráfaga de 100: confirmadas todas', rafaga.toFixed(1)],
     ['ráfaga de 100: la última en el último socket', Number.isNaN(finRafaga) ? 'sin llegar' : finRafaga.toFixed(1)],
     ['lectura de otro cliente en la ráfaga, p50 / p99', `${percentil(lecturas, 50).toFixed(1)} / ${percentil(lecturas, 99).toFixed(1)}`],
