@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { doc, getDoc, setDoc } from '../plataforma/documentos';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp, writeBatch } from '../plataforma/documentos';
+import { instalarAvisos, type Aviso } from '../plataforma/avisos_pantalla';
 import type { Cancelar } from '../plataforma/flujo';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { escucharAvisos } from './avisos';
@@ -10,7 +11,7 @@ describe('escucharAvisos', () => {
   let cancelar: Cancelar = () => {};
   const aviso = (id: string) => doc('empresas', 'E', 'usuarios', yo, 'avisos', id);
   const existe = async (id: string) => (await getDoc(aviso(id))).exists();
-  const dejar = (id: string) => setDoc(aviso(id), { titulo: 'Recordatorio de tu tarea', cuerpo: '📋 Informe', payload: 'rec:t1' });
+  const dejar = (id: string) => setDoc(aviso(id), { titulo: 'Recordatorio de tu tarea', cuerpo: '📋 Informe', payload: 'rec:t1', ts: Timestamp.now() });
 
   beforeEach(async () => {
     await plataformaMemoria();
@@ -19,7 +20,38 @@ describe('escucharAvisos', () => {
     usuarios.empresaIdActual.poner('E');
     cancelar = escucharAvisos(() => {});
   });
-  afterEach(() => cancelar());
+  afterEach(() => {
+    cancelar();
+    instalarAvisos();
+  });
+
+  const vistos = () => {
+    const textos: string[] = [];
+    instalarAvisos({ avisar: (a: Aviso) => void textos.push(a.texto), confirmar: async () => false, preguntar: async () => undefined });
+    return textos;
+  };
+  const lote = async (ids: number[]) => {
+    const b = writeBatch();
+    for (const n of ids) b.set(aviso(`x${n}`), { titulo: 'Aviso', cuerpo: String(n), payload: '', ts: Timestamp.fromMillis(1_000_000 + n * 1000) });
+    await b.commit();
+  };
+
+  it('varios de un barrido se muestran del más viejo al más nuevo y se descartan todos', async () => {
+    const textos = vistos();
+    await lote([2, 3, 1]);
+    await drenar();
+    expect(textos).toEqual(['Aviso: 1', 'Aviso: 2', 'Aviso: 3']);
+    expect((await getDocs(collection('empresas', 'E', 'usuarios', yo, 'avisos'))).size).toBe(0);
+  });
+
+  it('con más de 50 esperando, primero los 50 más nuevos y luego el resto', async () => {
+    const textos = vistos();
+    await lote(Array.from({ length: 60 }, (_, i) => i));
+    await drenar(40);
+    expect(textos.slice(0, 50)).toEqual(Array.from({ length: 50 }, (_, i) => `Aviso: ${i + 10}`));
+    expect(textos.slice(50).sort()).toEqual(Array.from({ length: 10 }, (_, i) => `Aviso: ${i}`).sort());
+    expect((await getDocs(collection('empresas', 'E', 'usuarios', yo, 'avisos'))).size).toBe(0);
+  });
 
   it('con la página abierta, el aviso que llega se muestra y se descarta', async () => {
     await dejar('a1');
