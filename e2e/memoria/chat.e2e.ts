@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, leerDoc, type ServidorPrueba } from '../ayuda';
 import { Almacen } from '../../servidor/documentos/almacen';
 import { Nucleo } from '../../servidor/documentos/nucleo';
-import { abrir, convertirMensaje, burbuja, entrar, enviar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { abrir, accionDelMenu, convertirMensaje, burbuja, entrar, enviar, menuDelMensaje, pagina, sembrarPersonas } from '../chat/ayuda_chat';
 
 const BANCO = '/_banco/registros';
 const tarjeta = (p: Page, titulo: string) => pagina(p).locator('[data-zu="tarjeta-registro"]', { hasText: titulo });
@@ -62,6 +62,39 @@ test('Ana convierte el mensaje de Beto en un compromiso; Beto abre la tarjeta y 
   // Ana, que lo creó, lo abre editable.
   await tarjeta(ana, 'enviar cotización').click();
   await expect(formulario(ana).getByText('Editar compromiso')).toBeVisible();
+});
+
+test('un mensaje que suena a compromiso ofrece «Crear compromiso» en su menú, resaltado; uno que no, no', async ({ servidor, browser, baseURL }) => {
+  const { ana: uidAna, beto: uidBeto } = sembrarPersonas(servidor);
+  const ana = await entrar(browser, baseURL!, 'ana@t.es', BANCO);
+  const beto = await entrar(browser, baseURL!, 'beto@t.es', BANCO);
+  await abrir(ana, 'general');
+  await abrir(beto, 'general');
+  await enviar(beto, 'Hola a todos');
+  await enviar(beto, 'Me encargo del presupuesto para el lunes');
+  await expect(burbuja(ana, 'Me encargo del presupuesto')).toBeVisible();
+  const menu = ana.locator('[data-zu="menu-mensaje"]');
+
+  await menuDelMensaje(ana, 'Hola a todos');
+  await expect(menu.getByRole('menuitem', { name: 'Responder', exact: true })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: 'Crear compromiso' })).toHaveCount(0);
+  await ana.keyboard.press('Escape');
+
+  await menuDelMensaje(ana, 'Me encargo del presupuesto');
+  const accion = menu.getByRole('menuitem', { name: 'Crear compromiso', exact: true });
+  await expect(accion).toHaveAttribute('data-resaltada', 'true');
+  await accionDelMenu(ana, 'Crear compromiso');
+  await expect(formulario(ana).getByLabel('¿Qué se comprometió?')).toHaveValue('Me encargo del presupuesto para el lunes');
+  await formulario(ana).getByRole('button', { name: 'Crear' }).click();
+  await expect(ana.getByText('Convertido en compromiso')).toBeVisible();
+  await expect(tarjeta(beto, 'Me encargo del presupuesto')).toBeVisible();
+  expect(acuerdos(servidor)).toHaveLength(1);
+  expect(acuerdos(servidor)[0]).toMatchObject({ titulo: 'Me encargo del presupuesto para el lunes', creadorUid: uidAna, responsables: [uidBeto], chatId: 'general' });
+
+  // Ya convertido, el menú no lo vuelve a ofrecer.
+  await menuDelMensaje(ana, 'Me encargo del presupuesto');
+  await expect(menu.getByRole('menuitem', { name: 'Responder', exact: true })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: 'Crear compromiso' })).toHaveCount(0);
 });
 
 test('Ana convierte su mensaje en una decisión y crea un compromiso desde el menú de adjuntar', async ({ servidor, browser, baseURL }) => {

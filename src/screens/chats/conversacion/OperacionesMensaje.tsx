@@ -2,11 +2,11 @@
 // reaccionar, reenviar y el modo selección (cuya selección guarda el modelo). La pantalla solo conecta este gancho.
 import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
 import { crearRegistroDesdeChat, entradasConvertirMensaje, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
-import { formularioDisponible, quitarConversion } from '../../../services/chats/registros_chat';
+import { formularioDisponible, opcionesConversion, quitarConversion, tituloRegistroDe } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, type RefObject } from 'react';
 import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
 import { avisosEncendidos, momentosRecordarMensaje, programarAvisos, recordatoriosRef } from '../../../services/recordatorios';
-import { resumenMsg } from '../../../services/chats/chats';
+import { pareceCompromiso, resumenMsg } from '../../../services/chats/chats';
 import { haptico } from '../../../plataforma/haptica';
 import * as usuarios from '../../../services/usuarios_sesion';
 import * as bloqueos from '../../../services/bloqueos';
@@ -256,6 +256,10 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
         });
       if (copia !== '') primarias.push({ label: 'Copiar', ic: 'content_copy', onTap: () => void copiar(copia, 'Mensaje copiado') });
       if (propio && esTexto) primarias.push({ label: 'Editar', ic: 'edit', onTap: () => ctx.current.editar(s.ref, m) });
+      const reg = ctx.current.registro;
+      // Un texto que suena a compromiso lo ofrece directo, resaltado, además de «Convertir mensaje en…».
+      if (reg && sePuedeConvertir(m, enConexion) && opcionesConversion(enConexion).some((o) => o.tipo === 'compromiso') && pareceCompromiso(tituloRegistroDe(m)))
+        primarias.push({ label: 'Crear compromiso', ic: 'description', resaltada: true, onTap: () => void crearRegistroDesdeChat('compromiso', reg, { ref: s.ref, m }) });
       primarias.push({ label: 'Borrar', ic: 'delete', destructiva: true, onTap: () => borrarMensaje(s.ref, m) });
       if (reportable) {
         // La ruta va con el reporte: la de una respuesta de hilo la reconoce el servidor por su forma.
@@ -281,7 +285,6 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
           alternarImportante(s.ref, m).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.'));
         },
       });
-      const reg = ctx.current.registro;
       if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
       // Deshacer la conversión es de quien escribió el mensaje o de la administración (el servidor lo exige igual).
       if (txt(m.registroTipo) !== '' && (propio || usuarios.soyAdminNotifier.valor))
