@@ -5,6 +5,7 @@ import { ejecutarAdmin } from '../../servidor/admin';
 import { test, expect } from '../ayuda';
 import type { Page } from '@playwright/test';
 import { png } from '../visores/muestras';
+import { contarTrozosGrabados, trozosGrabados } from '../grabacion';
 import { buscarChromium } from '../../scripts/chromium';
 
 // Micrófono falso de Chromium, concedido sin preguntar.
@@ -104,12 +105,13 @@ test('mientras un formulario sube, solo ese espera; el otro guarda', async ({ pa
 test('la nota de voz se corta a los 10 minutos y se guarda con su tipo real', async ({ page }) => {
   await page.clock.install();
   await entrar(page);
+  await contarTrozosGrabados(page);
   const a = page.getByRole('region', { name: 'Formulario A' });
   await a.getByRole('button', { name: 'Añadir adjunto' }).click();
   await page.getByRole('menuitem', { name: 'Nota de voz' }).click();
   await expect(page.getByRole('timer')).toHaveText('0:00');
-  // Algo de audio real del micrófono falso antes de saltar el reloj.
-  await page.waitForTimeout(1500);
+  // Algo de audio real del micrófono falso (su primer trozo) antes de saltar el reloj.
+  await expect.poll(() => trozosGrabados(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await page.clock.runFor(75_000);
   await expect(page.getByRole('timer')).toHaveText(/^1:\d\d$/);
   await page.clock.runFor(600_000 - 75_000);

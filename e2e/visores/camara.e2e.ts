@@ -5,6 +5,7 @@ import { Almacen } from '../../servidor/documentos/almacen';
 import { buscarChromium } from '../../scripts/chromium';
 import { test, expect, type ServidorPrueba } from '../ayuda';
 import { abrir, burbuja, entrar, pagina, sembrarPersonas } from '../chat/ayuda_chat';
+import { contarTrozosGrabados, trozosGrabados } from '../grabacion';
 
 test.use({
   launchOptions: {
@@ -101,11 +102,12 @@ test('video: Ana graba 2 s y lo manda con pie; Beto lo reproduce', async ({ serv
   const beto = await entrar(browser, baseURL!, 'beto@t.es');
   await abrir(ana, 'general');
   await abrirCamara(ana);
+  await contarTrozosGrabados(ana);
   await camara(ana).getByRole('button', { name: 'Video' }).click();
   await camara(ana).getByRole('button', { name: 'Grabar' }).click();
   await expect(camara(ana)).toHaveAttribute('data-grabando', 'true');
-  // La grabación dura lo que se graba: dos segundos de reloj dentro de la página.
-  await ana.evaluate('new Promise((ok) => setTimeout(ok, 2000))');
+  // Unos dos segundos de video ya entregados (trozos de 250 ms) antes de detener.
+  await expect.poll(() => trozosGrabados(ana), { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
   await camara(ana).getByRole('button', { name: 'Detener' }).click();
   const rv = ana.locator('[data-zu="revisar-video"]');
   await expect(rv).toBeVisible();
