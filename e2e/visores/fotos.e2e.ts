@@ -59,15 +59,21 @@ test('pasar, ampliar 2,4× con doble toque, volver con un toque y cerrar con un 
   await beto.mouse.click(cx, cy);
   await expect(visor(beto)).toHaveAttribute('data-escala', '1.00');
 
-  // 50 px en 50 ms (unos 1000 px/s) y soltar: cierra aunque no pase de 110 px. Los eventos llevan
-  // su ritmo dentro de la página: los de Playwright llegan con pausas que frenan el gesto.
-  await beto.evaluate(`new Promise((ok) => {
+  // 50 px en 50 ms (unos 1000 px/s) y soltar: cierra aunque no pase de 110 px. Cada evento lleva
+  // su propia marca de tiempo: el gesto tiene su ritmo aunque la máquina vaya cargada.
+  await beto.evaluate(`(() => {
     const el = document.querySelector('[data-zu="visor-area"]');
-    const ev = (tipo, y) => el.dispatchEvent(new PointerEvent(tipo, { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: ${cx}, clientY: ${cy} + y }));
-    ev('pointerdown', 0);
-    setTimeout(() => ev('pointermove', 25), 25);
-    setTimeout(() => { ev('pointermove', 50); ev('pointerup', 50); ok(); }, 50);
-  })`);
+    const t0 = performance.now();
+    const ev = (tipo, y, ms) => {
+      const e = new PointerEvent(tipo, { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: ${cx}, clientY: ${cy} + y });
+      Object.defineProperty(e, 'timeStamp', { value: t0 + ms });
+      el.dispatchEvent(e);
+    };
+    ev('pointerdown', 0, 0);
+    ev('pointermove', 25, 25);
+    ev('pointermove', 50, 50);
+    ev('pointerup', 50, 50);
+  })()`);
   await expect(visor(beto)).toHaveCount(0);
 
   await galeria.getByRole('button', { name: 'Abrir foto 1' }).click();
