@@ -278,8 +278,11 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto, topesConsulta);
       con.frenar = (si) => bomba.frenar(si);
       con.cobradaAlLlegar = true;
-      bomba.alLlegar = (bytes) => con.uid !== null && (reparto.llegan(con.uid, bytes), true);
       const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
+      bomba.alLlegar = (bytes) => {
+        if (con.uid === null) vigilado.alLlegar();
+        return con.uid !== null && (reparto.llegan(con.uid, bytes), true);
+      };
       bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
       bomba.on('message', () => (bomba.ponerSinSesion(con.uid === null), vigilado.alMensaje()));
       return;

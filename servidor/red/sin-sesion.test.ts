@@ -34,6 +34,27 @@ describe('el vigía de los sockets sin sesión', () => {
     vig[1]!.alCerrar();
     expect(v.admite('1.2.3.4')).toBe(true);
   });
+
+  it('quien pidió entrar y espera turno en un servidor ocupado ni cuenta ni se cierra; si su mensaje no lo hizo entrar, vuelve a vigilarse', () => {
+    vi.useFakeTimers();
+    const v = new VigiaSinSesion(1, 30_000);
+    const cerrados: number[] = [];
+    const sesion = [false, false];
+    const vig = [0, 1].map((i) => v.vigilar('1.2.3.4', () => sesion[i]!, () => cerrados.push(i)));
+    vig[0]!.alLlegar();
+    vig[1]!.alLlegar();
+    vi.advanceTimersByTime(40_000);
+    expect(v.admite('1.2.3.4')).toBe(true);
+    expect(cerrados).toEqual([]);
+    // El primero entra al atenderse; el segundo mandó algo que no era una entrada válida.
+    sesion[0] = true;
+    vig[0]!.alMensaje();
+    vig[1]!.alMensaje();
+    vi.advanceTimersByTime(VEJEZ_SIN_SESION_MS);
+    expect(v.admite('1.2.3.4')).toBe(false);
+    vi.advanceTimersByTime(30_000);
+    expect(cerrados).toEqual([1]);
+  });
 });
 
 describe.each([

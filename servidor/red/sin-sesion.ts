@@ -9,6 +9,8 @@ export { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
 export const VEJEZ_SIN_SESION_MS = 5000;
 
 interface Vigilado {
+  /** Llegó un mensaje que aún espera turno (su entrada, quizá): mientras espera, ni cuenta ni se cierra. */
+  alLlegar(): void;
   /** Tras cada mensaje: si ya entró, deja de contar. */
   alMensaje(): void;
   alCerrar(): void;
@@ -34,6 +36,9 @@ export class VigiaSinSesion {
     let entro = false;
     let cuenta = false;
     let cerrado = false;
+    // Mensajes llegados y aún sin atender: con el servidor ocupado, quien pidió entrar espera su
+    // turno sin que se le tenga por un socket que nunca entra.
+    let enEspera = 0;
     const soltar = () => {
       if (!cuenta) return;
       cuenta = false;
@@ -41,29 +46,43 @@ export class VigiaSinSesion {
       if (n <= 0) this.viejas.delete(ip);
       else this.viejas.set(ip, n);
     };
-    const viejo = setTimeout(() => {
-      if (cerrado || entro || conSesion()) return;
+    const armar = (ms: number, alVencer: () => void): NodeJS.Timeout => {
+      const t = setTimeout(() => {
+        if (cerrado || entro || conSesion()) return;
+        if (enEspera > 0) {
+          reloj.set(alVencer, armar(ms, alVencer));
+          return;
+        }
+        alVencer();
+      }, ms);
+      t.unref();
+      return t;
+    };
+    const reloj = new Map<() => void, NodeJS.Timeout>();
+    const hacerseViejo = () => {
       cuenta = true;
       this.viejas.set(ip, (this.viejas.get(ip) ?? 0) + 1);
-    }, Math.min(VEJEZ_SIN_SESION_MS, this.plazoMs / 2));
-    const plazo = setTimeout(() => {
-      if (cerrado || entro || conSesion()) return;
-      cerrar();
-    }, this.plazoMs);
-    viejo.unref();
-    plazo.unref();
+    };
+    reloj.set(hacerseViejo, armar(Math.min(VEJEZ_SIN_SESION_MS, this.plazoMs / 2), hacerseViejo));
+    reloj.set(cerrar, armar(this.plazoMs, cerrar));
+    const parar = () => {
+      for (const t of reloj.values()) clearTimeout(t);
+      reloj.clear();
+    };
     return {
+      alLlegar() {
+        if (!entro) enEspera++;
+      },
       alMensaje() {
+        if (enEspera > 0) enEspera--;
         if (entro || !conSesion()) return;
         entro = true;
-        clearTimeout(viejo);
-        clearTimeout(plazo);
+        parar();
         soltar();
       },
       alCerrar() {
         cerrado = true;
-        clearTimeout(viejo);
-        clearTimeout(plazo);
+        parar();
         soltar();
       },
     };
