@@ -118,7 +118,7 @@ function confirmarPadrones(nucleo: Nucleo, cambios: Cambio[]): void {
 function activosDe(nucleo: Nucleo, contexto: string, cambios: Cambio[], deltas: () => Map<string, Map<string, boolean>>): Miembros {
   const porEmpresa = padronesDe(nucleo);
   const version = nucleo.almacen.versionDatos();
-  let p = porEmpresa.get(contexto);
+  const p = porEmpresa.get(contexto);
   if (p && p.versionDatos === version && (p.provisional === null || p.provisional === cambios)) {
     const propios = p.provisional === null ? deltas().get(contexto) : undefined;
     if (!propios) return { lista: p.lista, esta: (u) => p!.activos.has(u) };
@@ -128,6 +128,14 @@ function activosDe(nucleo: Nucleo, contexto: string, cambios: Cambio[], deltas: 
     return { lista: p.lista, esta: (u) => propios.get(u) ?? activos.has(u), nuevos };
   }
   // Leído dentro de la confirmación: ya lleva lo que esta cambia.
+  return cargarPadron(nucleo, contexto, cambios);
+}
+
+/** Lee de la base los miembros activos; `cambios`, los de la confirmación en curso (null: fuera de ella). */
+function cargarPadron(nucleo: Nucleo, contexto: string, cambios: Cambio[] | null): Miembros {
+  const porEmpresa = padronesDe(nucleo);
+  const version = nucleo.almacen.versionDatos();
+  const p = porEmpresa.get(contexto);
   const uids = nucleo
     .consultar(null, { coleccion: `${contexto}/usuarios`, filtros: [] })
     .filter((d) => d.datos.activo !== false)
@@ -140,8 +148,44 @@ function activosDe(nucleo: Nucleo, contexto: string, cambios: Cambio[], deltas: 
     for (const u of uids) if (!p.activos.has(u)) lista.push(u);
   } else lista.push(...uids);
   if (porEmpresa.size >= 1000) porEmpresa.clear();
-  porEmpresa.set(contexto, (p = { activos, lista, versionDatos: version, provisional: cambios }));
+  porEmpresa.set(contexto, { activos, lista, versionDatos: version, provisional: cambios });
   return { lista, esta: (u) => activos.has(u) };
+}
+
+const MENSAJES_DE_CHAT = /^(empresas\/[^/]+)\/chats\/([^/]+)\/mensajes$/;
+const precargas = new WeakMap<Nucleo, Set<string>>();
+
+/**
+ * Al abrir un miembro activo los mensajes de un grupo abierto, su empresa deja leído su padrón y
+ * los contadores del chat, fuera de la transacción: el primer mensaje ya no carga miles de fichas
+ * dentro de ella. Lo que se confirme después entra en el padrón con cada confirmación.
+ */
+function precargarPadron(nucleo: Nucleo, coleccion: string, uid: string | null): void {
+  const m = MENSAJES_DE_CHAT.exec(coleccion);
+  if (!m || uid === null) return;
+  const contexto = m[1]!;
+  const p = padrones.get(nucleo)?.get(contexto);
+  if (p && p.provisional === null && p.versionDatos === nucleo.almacen.versionDatos()) return;
+  let pendientes = precargas.get(nucleo);
+  if (!pendientes) precargas.set(nucleo, (pendientes = new Set()));
+  const clave = `${contexto}/chats/${m[2]}`;
+  if (pendientes.has(clave)) return;
+  pendientes.add(clave);
+  setImmediate(() => {
+    pendientes.delete(clave);
+    try {
+      if (nucleo.almacen.enTransaccion) return;
+      // Solo quien es de la empresa la hace cargar, y solo para un chat que la cuenta entera.
+      if (!activa(nucleo.leer(null, `${contexto}/usuarios/${uid}`))) return;
+      const chat = nucleo.leer(null, clave)?.datos;
+      if (chat?.abierto !== true || Array.isArray(chat.miembros)) return;
+      const actual = padrones.get(nucleo)?.get(contexto);
+      if (!actual || actual.provisional !== null || actual.versionDatos !== nucleo.almacen.versionDatos()) cargarPadron(nucleo, contexto, null);
+      nucleo.contadores.vistaJson(clave, uid);
+    } catch (e) {
+      console.error('No se pudo tener a mano el padrón de', contexto, e);
+    }
+  });
 }
 
 function miembrosDe(nucleo: Nucleo, contexto: string, chat: Mapa, cambios: Cambio[], deltas: () => Map<string, Map<string, boolean>>): Miembros | null {
@@ -280,6 +324,7 @@ export function instalarAutomatizaciones(
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
   nucleo.alEscribir((cambios) => confirmarPadrones(nucleo, cambios));
+  nucleo.alAbrirEscucha((coleccion, uid) => precargarPadron(nucleo, coleccion, uid));
   nucleo.alConfirmar(ajustesMuro);
   // La bandeja del soporte sigue a cada mensaje de un chat de soporte en la misma confirmación.
   nucleo.alConfirmar((cambios) => ajustesHilosSoporte(nucleo, cambios));

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Almacen } from '../documentos/almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { Nucleo } from '../documentos/nucleo';
@@ -15,6 +15,8 @@ let dir: string;
 let almacen: Almacen;
 let nucleo: Nucleo;
 let lecturasMiembros: number;
+/** Lecturas de la colección de miembros hechas dentro de una transacción. */
+let dentro: number;
 const chat = 'empresas/e1/chats/equipo';
 const uids = Array.from({ length: 120 }, (_, i) => `m${i}`);
 
@@ -25,8 +27,12 @@ beforeEach(async () => {
   instalarAutomatizaciones({ nucleo });
   const consultar = nucleo.consultar.bind(nucleo);
   lecturasMiembros = 0;
+  dentro = 0;
   nucleo.consultar = (autor, c: Consulta) => {
-    if (c.coleccion === 'empresas/e1/usuarios') lecturasMiembros++;
+    if (c.coleccion === 'empresas/e1/usuarios') {
+      lecturasMiembros++;
+      if (almacen.enTransaccion) dentro++;
+    }
     return consultar(autor, c);
   };
   await nucleo.escribir(null, [
@@ -76,4 +82,38 @@ it('un alta que escribió otro proceso cuenta desde el siguiente mensaje', async
   await nucleo.escribir(null, [mensaje('m0')]);
   await nucleo.escribir(null, [mensaje('m0')]);
   expect([noLeidos().externo, noLeidos().m1]).toEqual([2, 3]);
+});
+
+const escucha = (uid: string, coleccion: string) => nucleo.escuchar({ uid, enviar: () => {} }, `${uid}-${coleccion}`, { consulta: { coleccion, filtros: [] } });
+
+it('quien abre el grupo deja leídos a los miembros fuera de la transacción; lo que cambia luego cuenta igual', async () => {
+  escucha('m1', `${chat}/mensajes`);
+  await vi.waitFor(() => expect(lecturasMiembros).toBe(1));
+  // Más escuchas de la misma empresa no la vuelven a leer.
+  escucha('m2', `${chat}/mensajes`);
+  await nucleo.escribir(null, [ficha('m5', { activo: false })]);
+  await nucleo.escribir(null, [ficha('nuevo', { activo: true, rol: 'miembro' })]);
+  await nucleo.escribir(null, [mensaje('m0')]);
+  expect([lecturasMiembros, dentro]).toEqual([1, 0]);
+  expect([noLeidos().m0, noLeidos().m1, noLeidos().m5, noLeidos().nuevo]).toEqual([undefined, 1, undefined, 1]);
+});
+
+it.each([
+  ['quien no es de la empresa', 'extraño', `${chat}/mensajes`],
+  ['un chat con lista de miembros', 'm1', 'empresas/e1/chats/cerrado/mensajes'],
+  ['algo que no son mensajes de un chat', 'm1', 'empresas/e1/usuarios'],
+])('no hace cargar el padrón: %s', async (_, uid, coleccion) => {
+  await nucleo.escribir(null, [prepararSet('empresas/e1/chats/cerrado', { esGrupo: true, miembros: ['m1', 'm2'] }, false)]);
+  try {
+    escucha(uid, coleccion);
+  } catch {
+    // La negativa de la regla no importa aquí: solo si se cargó algo.
+  }
+  const antes = lecturasMiembros;
+  // Una vuelta del bucle: lo que se haya programado ya corrió.
+  await new Promise((ok) => setImmediate(ok));
+  await new Promise((ok) => setImmediate(ok));
+  expect(lecturasMiembros - antes).toBe(0);
+  await nucleo.escribir(null, [mensaje('m0')]);
+  expect(dentro).toBe(1);
 });

@@ -385,6 +385,26 @@ export class Nucleo {
     this.disparadores.push(fn);
   }
 
+  private readonly alAbrir: ((coleccion: string, uid: string | null) => void)[] = [];
+
+  /**
+   * Se llama al abrirse la escucha de una consulta, fuera de toda transacción: para tener a mano
+   * lo que necesitará la primera escritura que le toque (sin cargarlo dentro de ella).
+   */
+  alAbrirEscucha(fn: (coleccion: string, uid: string | null) => void): void {
+    this.alAbrir.push(fn);
+  }
+
+  private avisarEscucha(coleccion: string, uid: string | null): void {
+    for (const f of this.alAbrir) {
+      try {
+        f(coleccion, uid);
+      } catch (e) {
+        console.error('Falló un aviso de escucha abierta', e);
+      }
+    }
+  }
+
   /**
    * Documentos que leen las reglas (fichas de miembro, conexiones), guardados entre operaciones:
    * cada confirmación borra los que cambió y una escritura de otro proceso los borra todos.
@@ -943,6 +963,7 @@ export class Nucleo {
     if (coleccionSinConsultas(c.coleccion)) {
       throw new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${c.coleccion} (regla ${reglaDe(`${c.coleccion}/x`) ?? '(ninguna)'}, consultar)`, { regla: reglaDe(`${c.coleccion}/x`), operacion: 'leer' });
     }
+    this.avisarEscucha(c.coleccion, sub.uid);
     const cuenta = sub.uid ?? '';
     const carga: Carga = { o, cuenta, docs: new Map(), cursor: null, fin: false, sucias: new Set(), reiniciar: false, it: null, escrituras: 0 };
     // Detrás de las que ya esperan de su cuenta; si no hay, la primera tanda va ya.
