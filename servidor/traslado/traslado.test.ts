@@ -420,9 +420,11 @@ describe('lo que una importación escribe: solo su empresa, todo o nada', () => 
     const d = copiaDestino();
     const srv = await arrancarProcesoServidor(d);
     try {
-      const antes = abrir(d, (_, a) => a.sentencia('SELECT count(*) AS n FROM docs').get());
+      // Lo que el servidor recién arrancado escribe de sí mismo (config/, sistema/) no es de la importación.
+      const deEmpresas = () => abrir(d, (_, a) => a.sentencia("SELECT count(*) AS n FROM docs WHERE ruta NOT LIKE 'config/%' AND ruta NOT LIKE 'sistema/%'").get());
+      const antes = deEmpresas();
       await expect(importarEnCarpeta(d, exportado, { origen: 'https://chat.acme.mx' })).rejects.toThrow(/^El servidor está en marcha con esta carpeta de datos \(pid \d+\): páralo antes de importar\./);
-      expect(abrir(d, (_, a) => a.sentencia('SELECT count(*) AS n FROM docs').get())).toEqual(antes);
+      expect(deEmpresas()).toEqual(antes);
     } finally {
       srv.proceso.kill('SIGTERM');
       await new Promise((ok) => srv.proceso.once('exit', ok));
