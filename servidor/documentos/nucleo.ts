@@ -36,6 +36,9 @@ export interface Cambio {
 }
 
 /** Quien escucha: una conexión de cliente. */
+/** Decisiones de lectura por chat y persona que se recuerdan entre difusiones (unos pocos MB). */
+const MAX_LECTURAS_POR_CHAT = 200_000;
+
 export interface Suscriptor {
   uid: string | null;
   /** Un mensaje del servidor: texto o trozos ya codificados (ver Trama). */
@@ -1331,18 +1334,24 @@ export class Nucleo {
   private planificar(cambios: Cambio[], todas = false): Difusion {
     const recalcular = new Set<Objetivo>();
     let todos = todas;
+    this.vigilarEntornoLectura();
     for (const c of cambios) {
       const a = afectaAcceso(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
       if (a === 'todos') todos = true;
       else if (a) {
+        for (const porUid of this.lecturaPorChat.values()) for (const u of a) porUid.delete(u);
         for (const [sub, objs] of this.porSub) if (sub.uid !== null && a.includes(sub.uid)) for (const o of objs.values()) recalcular.add(o);
       }
     }
-    if (todos) for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
-    else {
+    if (todos) {
+      this.lecturaPorChat.clear();
+      for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
+    } else {
       for (const c of cambios) {
         const bases = afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
         if (bases === null) continue;
+        // Cambió lo que mira la lectura de algún chat (sus miembros, un espacio): se decide de nuevo.
+        this.lecturaPorChat.clear();
         for (const base of typeof bases === 'string' ? [bases] : bases) {
           const debajo = base + '/';
           for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
@@ -1399,6 +1408,26 @@ export class Nucleo {
 
   /** Difusiones planificadas hasta ahora (la marca de las escuchas que nacen). */
   private secuenciaDifusion = 0;
+
+  /**
+   * Si cada persona lee los mensajes de cada chat, entre difusiones: a 10.000 escuchas de un chat,
+   * decidirlo en cada mensaje costaba más que enviarlo. Se olvida lo de quien cambia su ficha (lo
+   * que miran las lecturas), todo si cambia un chat, un espacio, una conexión, las cuentas de
+   * soporte o privilegiadas o si escribió otro proceso, y todo al pasar de su tope.
+   */
+  private readonly lecturaPorChat = new Map<string, Map<string | null, boolean>>();
+  private entornoLectura = '';
+
+  private vigilarEntornoLectura(): void {
+    const e = process.env;
+    const ahora = `${e.TAVIRO_SOPORTE_UIDS},${e.TAVIRO_SOPORTE_UID}|${e.TAVIRO_PRIVILEGIADAS ?? e.VITE_TAVIRO_PRIVILEGIADAS ?? ''}`;
+    let n = 0;
+    for (const porUid of this.lecturaPorChat.values()) n += porUid.size;
+    if (ahora !== this.entornoLectura || n > MAX_LECTURAS_POR_CHAT || this.lecturaPorChat.size > MAX_LECTURAS_POR_CHAT / 20) {
+      this.entornoLectura = ahora;
+      this.lecturaPorChat.clear();
+    }
+  }
 
   /** La escucha recibe ya esta difusión. */
   private marcar(dif: Difusion, o: Objetivo): void {
@@ -1465,7 +1494,7 @@ export class Nucleo {
     const valen: boolean[] = [];
     for (let i = 0; i < cs.length; i++) {
       const c = cs[i]!;
-      const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura);
+      const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura, this.lecturaPorChat);
       marca += v ? '1' : '0';
       // Una foto de ver una vez se ve distinta para su autor: su paso no se comparte con los demás.
       if (v && esUnaVez(c.despues!)) marca += c.despues!.datos.autorUid === o.sub.uid ? 'a' : 'n';
@@ -1534,6 +1563,7 @@ export class Nucleo {
   /** Envía pendientes hasta el plazo (sin plazo, todo). */
   private tandaDifusion(plazo = Infinity): void {
     const lector = this.lector();
+    this.vigilarEntornoLectura();
     let n = 0;
     while (this.difusiones.length) {
       const dif = this.difusiones[0]!;

@@ -46,6 +46,12 @@ export interface Regla {
    * su resultado se reutiliza para todos los documentos del mismo ámbito en una misma difusión.
    */
   ambitoLectura?: (c: Contexto) => string;
+  /**
+   * La lectura solo mira el chat del ámbito (sus `camposLectura`), la ficha de quien lee, sus
+   * conexiones y espacios, y las cuentas de soporte y privilegiadas: la decisión por ámbito y
+   * persona vale también entre difusiones, hasta que cambie algo de eso (lo vigila el núcleo).
+   */
+  lecturaDeSuChat?: true;
   crear?: Escribir;
   actualizar?: Escribir;
   borrar?: Escribir;

@@ -555,8 +555,8 @@ function filas(base: string): Regla[] {
   const suChat = (c: Contexto) => rutaChat(c).chat;
   const leeSuChat = (c: Contexto) => puedeLeerChatEn(c, c.ruta, c.lector.leer(rutaChat(c).chat));
   return [
-    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje, actualizar: actualizaMensaje, borrar: borraMensaje },
-    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, ambitoLectura: suChat, crear: creaMensaje, actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}`, leer: leeSuChat, ambitoLectura: suChat, lecturaDeSuChat: true, crear: creaMensaje, actualizar: actualizaMensaje, borrar: borraMensaje },
+    { patron: `${base}/chats/{chat}/mensajes/{m}/hilo/{h}`, leer: leeSuChat, ambitoLectura: suChat, lecturaDeSuChat: true, crear: creaMensaje, actualizar: actualizaMensaje, borrar: borraMensaje },
   ];
 }
 

@@ -183,15 +183,23 @@ export function puedeLeer(uid: string | null, ruta: string, datos: Mapa | null, 
  * puedeLeer para muchos documentos con el mismo lector (una difusión): las reglas con ámbito se
  * evalúan una vez por usuario y ámbito.
  */
-export function puedeLeerMemo(uid: string | null, ruta: string, datos: Mapa | null, lector: Lector, memo: Map<string, Map<string | null, boolean>>): boolean {
+export function puedeLeerMemo(
+  uid: string | null,
+  ruta: string,
+  datos: Mapa | null,
+  lector: Lector,
+  memo: Map<string, Map<string | null, boolean>>,
+  estable: Map<string, Map<string | null, boolean>> = memo,
+): boolean {
   const m = encajar(ruta);
   if (!m?.regla.leer) return false;
   const c = { uid, ruta, p: m.p, lector, datos };
   if (!m.regla.ambitoLectura) return m.regla.leer(c);
   // El ámbito solo depende de la ruta: se guarda con el encaje, que ya está en caché.
   m.ambito ??= `${m.regla.patron}\u0000${m.regla.ambitoLectura(c)}`;
-  let porUid = memo.get(m.ambito);
-  if (!porUid) memo.set(m.ambito, (porUid = new Map()));
+  const donde = m.regla.lecturaDeSuChat ? estable : memo;
+  let porUid = donde.get(m.ambito);
+  if (!porUid) donde.set(m.ambito, (porUid = new Map()));
   let r = porUid.get(uid);
   if (r === undefined) porUid.set(uid, (r = m.regla.leer(c)));
   return r;
