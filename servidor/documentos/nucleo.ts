@@ -228,6 +228,8 @@ const parteDoc = (d: DocS) => parteDocRed(d.ruta, d.version, d.json);
 const RUTA_MENSAJE = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes\/[^/]+(?:\/hilo\/[^/]+)?$/;
 const COLECCION_MENSAJES = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensajes(?:\/[^/]+\/hilo)?$/;
 const CAMPOS_UNA_VEZ = ['url', 'imagenes'];
+/** Vueltas del bucle que una confirmación espera como mucho a escrituras que siguen llegando. */
+const VUELTAS_AGRUPAR = 8;
 
 /** Un mensaje de ver una vez que aún lleva sus direcciones. */
 const esUnaVez = (d: DocS) => d.datos.verUnaVez === true && CAMPOS_UNA_VEZ.some((k) => d.datos[k] !== undefined) && RUTA_MENSAJE.test(d.ruta);
@@ -581,8 +583,22 @@ export class Nucleo {
   private programar(): void {
     if (!this.programado && !this.retenidas && this.cola.length) {
       this.programado = true;
-      // Las escrituras que llegan juntas se confirman juntas: un solo fsync.
-      setImmediate(() => this.vaciar());
+      // Las escrituras que llegan juntas se confirman juntas: un solo fsync y una sola difusión.
+      // Un cliente que manda varias seguidas las escribe una a una en su socket y aquí llegan en
+      // lecturas sucesivas: mientras en cada vuelta del bucle llegue alguna más, se espera otra
+      // (hasta VUELTAS_AGRUPAR); si no llega ninguna, se confirma ya.
+      let vistas = 0;
+      let vueltas = 0;
+      const mirar = () => {
+        if (this.cola.length > vistas && vueltas++ < VUELTAS_AGRUPAR) {
+          vistas = this.cola.length;
+          setImmediate(mirar);
+        } else this.vaciar();
+      };
+      setImmediate(() => {
+        vistas = this.cola.length;
+        setImmediate(mirar);
+      });
     }
   }
 
