@@ -820,3 +820,34 @@ describe('el índice de las escuchas por lo que filtran', () => {
     expect(indice.candidatas(col, [{ ruta: `${col}/d`, antes: null, despues: doc({ n: 1, estado: 'a', tags: ['x'], nombre: 'c' }, 1) }], todas).has(o)).toBe(false);
   });
 });
+
+describe('confirmaciones en grupo', () => {
+  // Un cliente con varias en vuelo las manda una tras otra y llegan en vueltas sucesivas del bucle.
+  const vuelta = () => new Promise<void>((ok) => setImmediate(ok));
+  it.each([
+    { caso: 'una sola', vueltas: 0 },
+    { caso: 'llegando en vueltas seguidas', vueltas: 4 },
+  ])('$caso: un fsync por grupo', async ({ vueltas }) => {
+    const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+    const hechas = [nucleo.escribir(null, [prepararSet('empresas/e1/chats/c/mensajes/m0', { n: 0 }, false)])];
+    for (let i = 1; i <= vueltas; i++) {
+      await vuelta();
+      hechas.push(nucleo.escribir(null, [prepararSet(`empresas/e1/chats/c/mensajes/m${i}`, { n: i }, false)]));
+    }
+    await Promise.all(hechas);
+    expect(enDisco).toHaveBeenCalledTimes(1);
+    for (let i = 0; i <= vueltas; i++) expect(almacen.leer(`empresas/e1/chats/c/mensajes/m${i}`)?.datos).toEqual({ n: i });
+  });
+
+  it('no espera sin fin a quien no para de escribir', async () => {
+    const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+    const hechas: Promise<unknown>[] = [];
+    // Una escritura nueva en cada vuelta: la primera confirmación sale sin esperar a todas.
+    for (let i = 0; i < 40; i++) {
+      hechas.push(nucleo.escribir(null, [prepararSet(`empresas/e1/chats/c/mensajes/s${i}`, { n: i }, false)]));
+      await vuelta();
+    }
+    await Promise.all(hechas);
+    expect(enDisco.mock.calls.length).toBeGreaterThan(1);
+  });
+});
