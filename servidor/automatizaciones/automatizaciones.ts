@@ -176,8 +176,9 @@ function precargarPadron(nucleo: Nucleo, coleccion: string, uid: string | null):
     try {
       if (nucleo.almacen.enTransaccion) return;
       // Solo quien es de la empresa la hace cargar, y solo para un chat que la cuenta entera.
-      if (!activa(nucleo.leer(null, `${contexto}/usuarios/${uid}`))) return;
-      const chat = nucleo.leer(null, clave)?.datos;
+      // Tal como están guardados: la vista del servidor de un chat llevaría miles de contadores.
+      if (!activa(nucleo.almacen.leer(`${contexto}/usuarios/${uid}`))) return;
+      const chat = nucleo.almacen.leer(clave)?.datos;
       if (chat?.abierto !== true || Array.isArray(chat.miembros)) return;
       const actual = padrones.get(nucleo)?.get(contexto);
       if (!actual || actual.provisional !== null || actual.versionDatos !== nucleo.almacen.versionDatos()) cargarPadron(nucleo, contexto, null);
