@@ -2,12 +2,13 @@
 // de reglas del servidor propio se juzga también con nube/firestore.rules, y al final de cada
 // archivo se listan los casos en que las dos tablas deciden distinto. Que Firebase niegue lo que el
 // servidor admite es una comprobación que allí no se puede hacer (se mira a mano; las que la app
-// manda por escribirLote o cuyo resumen pone el disparador solo se cuentan); que admita lo que
+// manda por escribirLote, cuyo resumen pone el disparador o que están en NEGADAS_EN_NUBE con su
+// razón solo se cuentan); que admita lo que
 // el servidor niega falla, salvo que esté en cruce-declaradas.ts con su razón. Corre con
 // `npm run reglas:cruce`, dentro de `npm test`.
 import { afterAll, beforeEach, expect, vi } from 'vitest';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { DECLARADAS, declarada } from './cruce-declaradas';
+import { DECLARADAS, declarada, negadaEnNube } from './cruce-declaradas';
 import { evaluarFirestore } from './evaluador/firestore';
 import { relojServidor } from '../../servidor/reloj';
 import { loteDeLaPuerta } from '../../src/plataforma/documentos/puerta';
@@ -70,7 +71,7 @@ function anotar(que: string, local: boolean, juzgar: () => boolean, porque?: () 
   }
   if (nube === local) return;
   const d: Diferencia = { prueba: expect.getState().currentTestName ?? '', que, local, nube };
-  if (local && nube === false) d.porque = porque?.();
+  if (local && nube === false) d.porque = negadaEnNube(d.prueba, que)?.razon ?? porque?.();
   diferencias.push(d);
 }
 
