@@ -1157,6 +1157,13 @@ export class Nucleo {
     const uid = o.sub.uid;
     const limite = c.limite;
     const filas = this.almacen.filasLeidas;
+    // Los mensajes de un chat se deciden una vez por persona (lo mismo que luego usa la difusión);
+    // dentro de una transacción nada de lo leído se recuerda.
+    const memo = new Map<string, Map<string | null, boolean>>();
+    const fuera = !this.almacen.enTransaccion;
+    if (fuera) this.vigilarEntornoLectura();
+    const estable = fuera ? this.lecturaPorChat : memo;
+    const lee = (ruta: string, datos: Mapa) => puedeLeerMemo(uid, ruta, datos, lector, memo, estable);
     if (carga.reiniciar) {
       carga.reiniciar = false;
       carga.docs.clear();
@@ -1169,7 +1176,7 @@ export class Nucleo {
     for (const ruta of carga.sucias) {
       carga.docs.delete(ruta);
       const d = this.almacen.leer(ruta);
-      if (d && coincide(c, d) && (carga.fin || (carga.cursor !== null && cmp(d, carga.cursor) <= 0)) && puedeLeer(uid, ruta, d.datos, lector)) carga.docs.set(ruta, d);
+      if (d && coincide(c, d) && (carga.fin || (carga.cursor !== null && cmp(d, carga.cursor) <= 0)) && lee(ruta, d.datos)) carga.docs.set(ruta, d);
     }
     carga.sucias.clear();
     if (limite !== undefined && carga.docs.size > limite) this.recortarCarga(carga, limite);
@@ -1212,7 +1219,7 @@ export class Nucleo {
         // El propio empieza en el valor del cursor: los que lo comparten y van antes se saltan.
         if (propio && !despues(d)) continue;
         carga.cursor = d;
-        if (puedeLeer(uid, d.ruta, d.datos, lector)) carga.docs.set(d.ruta, d);
+        if (lee(d.ruta, d.datos)) carga.docs.set(d.ruta, d);
         if (lleno() || n >= this.filasPorTanda || ((n & 31) === 0 && performance.now() > plazo)) break;
       }
       if (!propio || porPaginas) it.return?.(undefined);
