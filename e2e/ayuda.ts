@@ -45,7 +45,13 @@ export async function arrancarServidor(datos?: string, puerto = 0, estaticos = p
     proceso.stdout!.on('data', leer);
     proceso.stderr!.on('data', (b: Buffer) => {
       salida += b.toString();
-      process.stderr.write(b);
+      // El aviso de la cola de conexiones de esta máquina lo daría cada servidor de cada prueba.
+      const resto = b
+        .toString()
+        .split('\n')
+        .filter((l) => !l.includes('(net.core.somaxconn)'))
+        .join('\n');
+      if (resto.trim() !== '') process.stderr.write(resto);
     });
     proceso.once('exit', (c) => {
       clearTimeout(plazo);
