@@ -36,8 +36,10 @@ export interface Cambio {
 }
 
 /** Quien escucha: una conexión de cliente. */
-/** Decisiones de lectura por chat y persona que se recuerdan entre difusiones (unos pocos MB). */
-const MAX_LECTURAS_POR_CHAT = 200_000;
+/** Bytes que pueden ocupar las decisiones de lectura por chat y persona recordadas entre difusiones. */
+const MAX_BYTES_LECTURAS = 32 * 1024 * 1024;
+/** Lo que ocupa, a lo más, una decisión recordada: el uid (como mucho 128 caracteres, en UTF-16) y su entrada en el mapa. */
+const BYTES_POR_LECTURA = 2 * 128 + 64;
 
 export interface Suscriptor {
   uid: string | null;
@@ -1444,9 +1446,9 @@ export class Nucleo {
   private vigilarEntornoLectura(): void {
     const e = process.env;
     const ahora = `${e.TAVIRO_SOPORTE_UIDS},${e.TAVIRO_SOPORTE_UID}|${e.TAVIRO_PRIVILEGIADAS ?? e.VITE_TAVIRO_PRIVILEGIADAS ?? ''}`;
-    let n = 0;
-    for (const porUid of this.lecturaPorChat.values()) n += porUid.size;
-    if (ahora !== this.entornoLectura || n > MAX_LECTURAS_POR_CHAT || this.lecturaPorChat.size > MAX_LECTURAS_POR_CHAT / 20) {
+    let bytes = 0;
+    for (const [chat, porUid] of this.lecturaPorChat) bytes += 2 * chat.length + 96 + porUid.size * BYTES_POR_LECTURA;
+    if (ahora !== this.entornoLectura || bytes > MAX_BYTES_LECTURAS) {
       this.entornoLectura = ahora;
       this.lecturaPorChat.clear();
     }
