@@ -55,6 +55,19 @@ describe('el vigía de los sockets sin sesión', () => {
     vi.advanceTimersByTime(30_000);
     expect(cerrados).toEqual([1]);
   });
+
+  it('un mensaje que nunca se atiende alarga el plazo solo unas veces: el socket sin sesión acaba cerrado', () => {
+    vi.useFakeTimers();
+    const v = new VigiaSinSesion(1, 30_000);
+    const cerrados: number[] = [];
+    const vig = v.vigilar('1.2.3.4', () => false, () => cerrados.push(0));
+    vig.alLlegar();
+    vi.advanceTimersByTime(4 * 30_000);
+    expect(cerrados).toEqual([0]);
+    expect(v.admite('1.2.3.4')).toBe(false);
+    vig.alCerrar();
+    expect(v.admite('1.2.3.4')).toBe(true);
+  });
 });
 
 describe.each([

@@ -46,10 +46,13 @@ export class VigiaSinSesion {
       if (n <= 0) this.viejas.delete(ip);
       else this.viejas.set(ip, n);
     };
+    // La espera de turno alarga los plazos hasta el triple del de cierre, no sin fin: un mensaje
+    // que nunca se atendiera no dejaría abierto para siempre un socket sin sesión.
+    const tope = Date.now() + 3 * this.plazoMs;
     const armar = (ms: number, alVencer: () => void): NodeJS.Timeout => {
       const t = setTimeout(() => {
         if (cerrado || entro || conSesion()) return;
-        if (enEspera > 0) {
+        if (enEspera > 0 && Date.now() < tope) {
           reloj.set(alVencer, armar(ms, alVencer));
           return;
         }
