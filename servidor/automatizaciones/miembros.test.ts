@@ -1,19 +1,18 @@
 // @vitest-environment node
 // En un grupo abierto cuentan los miembros activos de la empresa: se siguen confirmación a
 // confirmación, sin volver a leer la colección de miembros en cada mensaje (cambia a cada momento).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Almacen } from '../documentos/almacen';
 import { instalarAutomatizaciones } from './automatizaciones';
 import { Nucleo } from '../documentos/nucleo';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 import type { Consulta } from '../../comun/documentos/consulta';
 import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 
 let dir: string;
 let almacen: Almacen;
 let nucleo: Nucleo;
+let cerrar: () => void;
 let lecturasMiembros: number;
 /** Lecturas de la colección de miembros hechas dentro de una transacción. */
 let dentro: number;
@@ -21,9 +20,7 @@ const chat = 'empresas/e1/chats/equipo';
 const uids = Array.from({ length: 120 }, (_, i) => `m${i}`);
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-padron-'));
-  almacen = new Almacen(dir);
-  nucleo = new Nucleo(almacen);
+  ({ dir, almacen, nucleo, cerrar } = nucleoTemporal('taviro-padron-'));
   instalarAutomatizaciones({ nucleo });
   const consultar = nucleo.consultar.bind(nucleo);
   lecturasMiembros = 0;
@@ -40,11 +37,7 @@ beforeEach(async () => {
     prepararSet(chat, { esGrupo: true, abierto: true }, false),
   ]);
 });
-afterEach(() => {
-  nucleo.cerrar();
-  almacen.cerrar();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => cerrar());
 
 let n = 0;
 const mensaje = (autor: string): Escritura => prepararSet(`${chat}/mensajes/x${n++}`, { texto: 'hola', autorUid: autor }, false);

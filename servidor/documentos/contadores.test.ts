@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Almacen } from './almacen';
 import { instalarAutomatizaciones } from '../automatizaciones/automatizaciones';
 import { Contadores, jsonConNoLeidos, miembrosFijos } from './contadores';
-import { Nucleo } from './nucleo';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 import { deleteField } from './valores-especiales';
 import { prepararDelete, prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
 
@@ -84,9 +84,7 @@ describe('Contadores', () => {
 
 describe('una petición deshecha', () => {
   it('deja los contadores en memoria como en la base, sin volver a leerlos', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-contadores-'));
-    const almacen = new Almacen(dir);
-    const nucleo = new Nucleo(almacen);
+    const { nucleo, cerrar } = nucleoTemporal('taviro-contadores-');
     try {
       instalarAutomatizaciones({ nucleo });
       const chat = 'empresas/e1/chats/trio';
@@ -108,9 +106,7 @@ describe('una petición deshecha', () => {
       await msj('m3', 'c');
       expect(ver()).toEqual({ a: 2, b: 2, c: 2 });
     } finally {
-      nucleo.cerrar();
-      almacen.cerrar();
-      fs.rmSync(dir, { recursive: true, force: true });
+      cerrar();
     }
   });
 });

@@ -2,13 +2,11 @@
 // Una confirmación que llega a disco en medio de una difusión larga se contesta ahí mismo; sus
 // disparadores esperan a que la difusión termine, van en el orden de las confirmaciones y, al
 // cerrar, corren antes de que se cierre la base.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { consultaDeJson } from '../../comun/documentos/consulta';
 import { decodificarServidor, textoDeTrama, type Trama } from '../../comun/documentos/protocolo';
 import { prepararSet } from '../../comun/documentos/escritura';
+import type { Nucleo } from './nucleo';
 
 // El hilo del disco, a mano: `enDisco` dice si lo pedido ya está escrito cuando se mira.
 const disco = vi.hoisted(() => ({ pedidos: [] as ((e: Error | null) => void)[], enDisco: false, recogiendo: false }));
@@ -25,24 +23,16 @@ vi.mock('./disco', () => ({
   },
   avisoDesdeOtraTarea: () => disco.recogiendo,
 }));
-const { Almacen } = await import('./almacen');
-const { Nucleo } = await import('./nucleo');
+const { nucleoTemporal } = await import('../pruebas/nucleo-temporal');
 
-let dir: string;
-let almacen: InstanceType<typeof Almacen>;
-let nucleo: InstanceType<typeof Nucleo>;
+let nucleo: Nucleo;
+let cerrar: () => void;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nucleo-disco-'));
-  almacen = new Almacen(dir);
-  nucleo = new Nucleo(almacen);
+  ({ nucleo, cerrar } = nucleoTemporal('taviro-nucleo-disco-'));
   disco.pedidos.length = 0;
   disco.enDisco = false;
 });
-afterEach(() => {
-  nucleo.cerrar();
-  almacen.cerrar();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => cerrar());
 
 it('la confirmación sale en medio de la difusión y sus disparadores, al terminarla y en orden', async () => {
   const col = 'empresas/e1/chats/abierto/mensajes';

@@ -1,26 +1,22 @@
 // @vitest-environment node
 // Lo que escribe otro proceso en la base (la orden de operador) llega a todas las escuchas y a las
 // reglas, se note al confirmar algo aquí o al mirar la base; y con muchas escuchas, por tandas.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consultaDeJson } from '../../comun/documentos/consulta';
 import { decodificarServidor, textoDeTrama, type Trama } from '../../comun/documentos/protocolo';
 import { prepararSet } from '../../comun/documentos/escritura';
 import { Almacen } from './almacen';
 import { Nucleo } from './nucleo';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 
 const col = 'empresas/e1/chats/abierto/mensajes';
 const ESCUCHAS = 120;
 
 let dir: string;
-let almacen: Almacen;
 let nucleo: Nucleo;
+let cerrar: () => void;
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nucleo-externo-'));
-  almacen = new Almacen(dir);
-  nucleo = new Nucleo(almacen);
+  ({ dir, nucleo, cerrar } = nucleoTemporal('taviro-nucleo-externo-'));
   await nucleo.escribir(null, [
     prepararSet('empresas/e1', { nombre: 'E1' }, false),
     prepararSet('empresas/e1/usuarios/u1', { activo: true, rol: 'miembro' }, false),
@@ -30,11 +26,7 @@ beforeEach(async () => {
   ]);
   await nucleo.difundido();
 });
-afterEach(() => {
-  nucleo.cerrar();
-  almacen.cerrar();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => cerrar());
 
 /** Escuchas de u2 a los mensajes (lo que vio cada una y en qué vueltas del bucle) y una de u1 a un mensaje. */
 function escuchar() {

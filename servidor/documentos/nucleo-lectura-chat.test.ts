@@ -1,29 +1,19 @@
 // @vitest-environment node
 // Quién lee los mensajes de un chat se decide una vez por chat y persona y vale entre mensajes:
 // lo que cambia esa decisión (la ficha, el chat, su espacio, las cuentas de soporte) la deshace.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Almacen } from './almacen';
-import { Nucleo, type Suscriptor } from './nucleo';
+import type { Nucleo, Suscriptor } from './nucleo';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 import { decodificarServidor, textoDeTrama, type Trama } from '../../comun/documentos/protocolo';
 import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 
-let dir: string;
-let almacen: Almacen;
 let nucleo: Nucleo;
+let cerrar: () => void;
 const soporteAntes = process.env.TAVIRO_SOPORTE_UIDS;
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-lectura-chat-'));
-  almacen = new Almacen(dir);
-  nucleo = new Nucleo(almacen);
-});
+beforeEach(() => void ({ nucleo, cerrar } = nucleoTemporal('taviro-lectura-chat-')));
 afterEach(() => {
-  nucleo.cerrar();
-  almacen.cerrar();
-  fs.rmSync(dir, { recursive: true, force: true });
+  cerrar();
   if (soporteAntes === undefined) delete process.env.TAVIRO_SOPORTE_UIDS;
   else process.env.TAVIRO_SOPORTE_UIDS = soporteAntes;
 });

@@ -4,11 +4,9 @@
 // Muchas escuchas comparten consulta (y ventana) con permisos distintos, ventanas con límite que
 // se vacían y se rellenan, y personas que se desactivan, vuelven o salen de un chat o de un
 // espacio en medio.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Almacen } from './almacen';
+import type { Almacen } from './almacen';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 import { instalarAutomatizaciones } from '../automatizaciones/automatizaciones';
 import { MAX_CONTADORES_VISIBLES } from './contadores';
 import { IndiceFiltros, Nucleo, type Cambio, type Suscriptor } from './nucleo';
@@ -18,20 +16,12 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../../comun/documentos/protocolo';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
 
-let dir: string;
 let almacen: Almacen;
 let nucleo: Nucleo;
+let cerrar: () => void;
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-nucleo-'));
-  almacen = new Almacen(dir);
-  nucleo = new Nucleo(almacen);
-});
-afterEach(() => {
-  nucleo.cerrar();
-  almacen.cerrar();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeEach(() => void ({ almacen, nucleo, cerrar } = nucleoTemporal('taviro-nucleo-')));
+afterEach(() => cerrar());
 
 /** Un cliente de pruebas: aplica cada vista a su copia, como el cliente de verdad. */
 class Cliente implements Suscriptor {
@@ -537,7 +527,6 @@ describe('difusión tras la confirmación', () => {
     // Si la tanda pendiente leyera la base cerrada, fallaría aquí fuera de la prueba.
     await nucleo.difundido();
     await new Promise((ok) => setImmediate(ok));
-    almacen = new Almacen(dir);
   });
 });
 

@@ -2,27 +2,17 @@
 // Lo que ocupan los documentos de cada cuenta y de cada empresa: el presupuesto se juzga con lo que
 // suma cada petición, lo que quita nunca se niega, lo que escribe el servidor cuenta sin negarse, y
 // lo de una empresa escrito antes de contarlo se suma de la base la primera vez.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Almacen } from './almacen';
+import type { Almacen } from './almacen';
 import { Nucleo } from './nucleo';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 import { TEXTO_ALMACENAMIENTO_LLENO } from './uso-documentos';
 
-let dir: string;
 let almacen: Almacen;
 let nucleo: Nucleo;
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-uso-docs-'));
-  almacen = new Almacen(dir);
-  nucleo = new Nucleo(almacen);
-});
-afterEach(() => {
-  nucleo.cerrar();
-  almacen.cerrar();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+let cerrar: () => void;
+beforeEach(() => void ({ almacen, nucleo, cerrar } = nucleoTemporal('taviro-uso-docs-')));
+afterEach(() => cerrar());
 
 const doc = (ruta: string, bytes: number) => ({ ruta, tipo: 'set' as const, datos: { t: 'x'.repeat(bytes) } });
 

@@ -1,0 +1,30 @@
+// Ayuda de pruebas (Node): un almacén y su núcleo sobre una carpeta temporal propia.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Almacen } from '../documentos/almacen';
+import { Nucleo } from '../documentos/nucleo';
+
+export interface NucleoTemporal {
+  dir: string;
+  almacen: Almacen;
+  nucleo: Nucleo;
+  /** Cierra el núcleo y el almacén y borra la carpeta. */
+  cerrar(): void;
+}
+
+export function nucleoTemporal(prefijo = 'taviro-nucleo-'): NucleoTemporal {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefijo));
+  const almacen = new Almacen(dir);
+  const nucleo = new Nucleo(almacen);
+  return {
+    dir,
+    almacen,
+    nucleo,
+    cerrar() {
+      nucleo.cerrar();
+      almacen.cerrar();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
