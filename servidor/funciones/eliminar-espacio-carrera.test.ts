@@ -4,12 +4,11 @@
 // con consultas de su transacción), así una tarea abierta que llega a tiempo lo impide y un grupo
 // nuevo del espacio se va también.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entornoNube, type EntornoNube } from '../../nube/funciones';
-import { lecturasDeNucleo } from '.';
+import type { EntornoNube } from '../../nube/funciones';
 import { BANCOS, type BancoDatos } from '../pruebas/datos';
 import type { DatosFuncion } from './tipos';
 import { MENSAJE_ESPACIO_OCUPADO } from './eliminarEspacio';
-import { llamarNube } from '../pruebas/nube';
+import { entornoDeBanco, llamarNube } from '../pruebas/nube';
 
 const E = 'empresas/acme';
 const espacio = { nombre: 'Hospital', tipo: 'proyecto', creadorUid: 'ana', admins: ['ana'], miembros: ['ana', 'beto'] };
@@ -39,7 +38,7 @@ describe.each(BANCOS)('eliminarEspacio en carrera, sobre %s', (_n, crear) => {
   let base: EntornoNube;
   beforeAll(async () => {
     b = await crear();
-    base = 'db' in b ? await entornoNube(b.db as never, {}) : { datos: b.datos, soporte: [], ...lecturasDeNucleo((b as BancoDatos & { nucleo: never }).nucleo) };
+    base = await entornoDeBanco(b);
     await b.datos
       .lote()
       .set(E, { nombre: 'Acme' })

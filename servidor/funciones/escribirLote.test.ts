@@ -3,10 +3,9 @@
 // firestore.rules no sabe comprobar se juzga con la tabla del servidor propio y entra en una
 // transacción. Mismas respuestas en las dos; lo negado no deja nada escrito.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
-import { lecturasDeNucleo } from '.';
-import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
+import { atender, crearTopes, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { entornoDeBanco, resultadoNube as resultado } from '../pruebas/nube';
+import { BANCOS, type BancoDatos } from '../pruebas/datos';
 import { escrituraAJson, prepararDelete, prepararSet, prepararUpdate, ValorEspecial, type Escritura } from '../../comun/documentos/escritura';
 import { huellaDoc } from '../../comun/documentos/huella';
 import { Timestamp } from '../../comun/documentos/timestamp';
@@ -40,14 +39,6 @@ async function sembrar(datos: DatosFuncion): Promise<void> {
 
 const peticion = (uid: string, data: unknown): PeticionNube => ({ data, auth: { uid, token: { email: `${uid}@x.com`, name: uid } } }) as unknown as PeticionNube;
 
-async function resultado(p: Promise<Record<string, unknown>>): Promise<Record<string, unknown> | string> {
-  try {
-    return await p;
-  } catch (e) {
-    if (e instanceof HttpsError) return e.code;
-    throw e;
-  }
-}
 
 const tarea = () => tareaNueva(manana, { ts: ahoraServidor, asignadaTs: ahoraServidor, venceTs: manana });
 const solicitud = () => ({
@@ -67,15 +58,12 @@ const solicitud = () => ({
 const articulo = (uid: string) => ({ titulo: 'Guía', tipo: 'guia', contenido: 'Hola', adjuntos: [], visibilidadModo: 'todos', visibilidadValores: [], visiblePara: [], autor: 'Yo', autorUid: uid });
 const recordatorio = () => ({ texto: 'Pagar renta', nota: '', prioridad: 'Alta', tieneHora: true, fecha: manana, recordatorios: [{ tipo: 'antes', minutos: 0 }], hecho: false, ts: ahoraServidor });
 
-describe.each([
-  ['núcleo', () => bancoNucleo()],
-  ['firestore', () => bancoFirestore()],
-] as const)('la puerta de las escrituras, sobre %s', (_n, crear) => {
+describe.each(BANCOS)('la puerta de las escrituras, sobre %s', (_n, crear) => {
   let b: BancoDatos;
   let entorno: EntornoNube;
   beforeAll(async () => {
     b = await crear();
-    entorno = 'db' in b ? await entornoNube(b.db as never, {}) : { datos: b.datos, soporte: [], ...lecturasDeNucleo((b as BancoDatos & { nucleo: never }).nucleo) };
+    entorno = await entornoDeBanco(b);
     await sembrar(b.datos);
   });
   afterAll(() => b.parar());

@@ -3,10 +3,9 @@
 // atendidas como en la nube sobre las dos implementaciones de los datos: en Firestore esas
 // lecturas van por pasadas. Mismo resultado, mismos códigos, nada cambia al negar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpsError } from 'firebase-functions/v2/https';
-import { atender, crearTopes, entornoNube, type EntornoNube, type PeticionNube } from '../../nube/funciones';
-import { lecturasDeNucleo } from '.';
-import { bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
+import { atender, crearTopes, type EntornoNube, type PeticionNube } from '../../nube/funciones';
+import { entornoDeBanco, resultadoNube as resultado } from '../pruebas/nube';
+import { BANCOS, type BancoDatos } from '../pruebas/datos';
 import type { DatosFuncion } from './tipos';
 import { olvidarEsperasDeAvisos } from './avisarSobreTarea';
 
@@ -40,24 +39,13 @@ async function sembrar(datos: DatosFuncion): Promise<void> {
 const peticion = (uid: string | null, data: unknown): PeticionNube =>
   ({ data, ...(uid ? { auth: { uid, token: { email: `${uid}@x.com`, name: uid, email_verified: false } } } : {}) }) as unknown as PeticionNube;
 
-async function resultado(p: Promise<Record<string, unknown>>): Promise<Record<string, unknown> | string> {
-  try {
-    return await p;
-  } catch (e) {
-    if (e instanceof HttpsError) return e.code;
-    throw e;
-  }
-}
 
-describe.each([
-  ['núcleo', () => bancoNucleo()],
-  ['firestore', () => bancoFirestore()],
-] as const)('las funciones que leen con las reglas, sobre %s', (_n, crear) => {
+describe.each(BANCOS)('las funciones que leen con las reglas, sobre %s', (_n, crear) => {
   let b: BancoDatos;
   let entorno: EntornoNube;
   beforeAll(async () => {
     b = await crear();
-    entorno = 'db' in b ? await entornoNube(b.db as never, {}) : { datos: b.datos, soporte: [], ...lecturasDeNucleo((b as BancoDatos & { nucleo: never }).nucleo) };
+    entorno = await entornoDeBanco(b);
     await sembrar(b.datos);
   });
   afterAll(() => b.parar());

@@ -1,17 +1,14 @@
 // Ayuda de pruebas (Node): las dos implementaciones de los datos de las funciones, cada una con
 // su almacén vacío: el núcleo del servidor (SQLite en una carpeta temporal) y firebase-admin
 // contra el emulador de Firestore en proceso (FIRESTORE_EMULATOR_HOST, un puerto libre).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { arrancarEmulador } from '../../nube/pruebas/emuladores/firestore';
-import { Almacen } from '../documentos/almacen';
 import { datosDeFirestore } from '../documentos/datos-firestore';
 import { datosDeNucleo } from '../funciones';
 import type { DatosFuncion } from '../documentos/datos';
-import { Nucleo } from '../documentos/nucleo';
+import type { Nucleo } from '../documentos/nucleo';
+import { nucleoTemporal } from './nucleo-temporal';
 
 export interface BancoDatos {
   nombre: 'núcleo' | 'firestore';
@@ -22,21 +19,14 @@ export interface BancoDatos {
 }
 
 export async function bancoNucleo(instalar?: (nucleo: Nucleo) => void): Promise<BancoDatos & { nucleo: Nucleo }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-datos-'));
-  const almacen = new Almacen(dir);
-  const nucleo = new Nucleo(almacen);
+  const { almacen, nucleo, cerrar } = nucleoTemporal('taviro-datos-');
   instalar?.(nucleo);
   return {
     nombre: 'núcleo',
     nucleo,
     datos: datosDeNucleo(nucleo),
     volcado: () => JSON.stringify(almacen.sentencia('SELECT ruta, datos FROM docs ORDER BY ruta').all()),
-    async parar() {
-      nucleo.cerrar();
-      almacen.cerrar();
-      // Con la máquina ocupada, el cierre aún puede estar soltando el WAL: se reintenta.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-    },
+    parar: async () => cerrar(),
   };
 }
 

@@ -24,7 +24,8 @@ export function nucleoTemporal(prefijo = 'taviro-nucleo-'): NucleoTemporal {
     cerrar() {
       nucleo.cerrar();
       almacen.cerrar();
-      fs.rmSync(dir, { recursive: true, force: true });
+      // Con la máquina ocupada, el cierre aún puede estar soltando el WAL: se reintenta.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

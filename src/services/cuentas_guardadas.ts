@@ -202,21 +202,25 @@ export async function relevarCuentaConPase(entrar: () => Promise<unknown>): Prom
 
 const espacioListo = (uid: string) => sesion.uidDeLaSesion() === uid && usuarios.membresiasCargadas() && usuarios.misEmpresasNotifier.valor.length > 0;
 
+/** Espera (como mucho `plazoMs`) a que `listo` se cumpla; se mira cada vez que cambian las empresas o la elegida. */
+export async function esperarEmpresas(listo: () => boolean, plazoMs: number): Promise<void> {
+  if (listo()) return;
+  await new Promise<void>((ok) => {
+    const bajas: (() => void)[] = [];
+    const fin = () => {
+      clearTimeout(t);
+      for (const b of bajas) b();
+      ok();
+    };
+    const t = setTimeout(fin, plazoMs);
+    const probar = () => queueMicrotask(() => listo() && fin());
+    bajas.push(usuarios.misEmpresasNotifier.escuchar(probar), usuarios.empresaIdActual.escuchar(probar));
+  });
+}
+
 /** Espera a que la cuenta nueva tenga su empresa elegida (como mucho 6 s) y un fotograma más. */
 export async function esperarEspacioDe(uid: string, plazoMs = esperas.espacioMs): Promise<void> {
-  if (!espacioListo(uid)) {
-    await new Promise<void>((ok) => {
-      const bajas: (() => void)[] = [];
-      const fin = () => {
-        clearTimeout(t);
-        for (const b of bajas) b();
-        ok();
-      };
-      const t = setTimeout(fin, plazoMs);
-      const probar = () => queueMicrotask(() => espacioListo(uid) && fin());
-      bajas.push(usuarios.misEmpresasNotifier.escuchar(probar), usuarios.empresaIdActual.escuchar(probar));
-    });
-  }
+  await esperarEmpresas(() => espacioListo(uid), plazoMs);
   await fotogramas(1);
 }
 

@@ -213,19 +213,7 @@ async function abrirPuertaSobreSesionViva(nav: PilaNavegador): Promise<void> {
 /** Tras cancelar, vuelve a la conexión que estaba abierta cuando las membresías se hayan cargado. */
 async function volverAConexionTrasCancelar(uid: string, conexion: string, empresa: string): Promise<void> {
   const listo = () => usuarios.membresiasCargadas() && usuarios.misEmpresasNotifier.valor.length > 0;
-  if (!listo()) {
-    await new Promise<void>((ok) => {
-      const bajas: (() => void)[] = [];
-      const fin = () => {
-        clearTimeout(t);
-        for (const b of bajas) b();
-        ok();
-      };
-      const t = setTimeout(fin, 8000);
-      const probar = () => queueMicrotask(() => listo() && fin());
-      bajas.push(usuarios.misEmpresasNotifier.escuchar(probar), usuarios.empresaIdActual.escuchar(probar));
-    });
-  }
+  await cuentas.esperarEmpresas(listo, 8000);
   if (!listo() || uidDeLaSesion() !== uid || usuarios.conexionActual.valor || usuarios.empresaIdActual.valor !== empresa) return;
   if (!(await usuarios.entrarAConexion(conexion))) console.debug('Agregar cuenta cancelado: no se pudo volver a la conexión');
 }
