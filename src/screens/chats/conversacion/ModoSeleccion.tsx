@@ -10,20 +10,26 @@ import type { MsgSnap } from '../../../services/chats/conversacion';
 import { alternarSeleccion, crearSeleccion, type Seleccion } from '../../../services/chats/conversacion_modelo';
 import styles from './ModoSeleccion.module.css';
 import { textoDe as txt } from '../../../services/mapa';
+import { formularioDisponible } from '../../../services/chats/registros_chat';
 
 export interface AccionesFila {
   seleccion: Notificador<Seleccion>;
   responder: (id: string, m: Mapa) => void;
   hilo: (id: string, m: Mapa) => void;
-  crear: (tipo: 'tarea' | 'compromiso' | 'decision', s: MsgSnap) => void;
+  crear: (tipo: (typeof CLASES_DESLIZAR)[number], s: MsgSnap) => void;
 }
 
 export const ContextoAccionesFila = createContext<AccionesFila | null>(null);
 
-/** Solo los textos con contenido y sin convertir ofrecen crear a la izquierda. */
+const CLASES_DESLIZAR = ['tarea', 'compromiso', 'decision'] as const;
+
+/**
+ * Solo los textos con contenido y sin convertir ofrecen crear a la izquierda, y solo si las tres
+ * clases tienen su formulario: un gesto que no abriera nada no se ofrece.
+ */
 export function permiteCrear(m: Mapa): boolean {
   const tipo = m.tipo === undefined || m.tipo === null ? 'texto' : txt(m.tipo);
-  return tipo === 'texto' && txt(m.texto).trim() !== '' && txt(m.registroTipo) === '';
+  return tipo === 'texto' && txt(m.texto).trim() !== '' && txt(m.registroTipo) === '' && CLASES_DESLIZAR.every(formularioDisponible);
 }
 
 /** Envuelve la burbuja de una fila: marca en modo selección; si no, deslizar. */

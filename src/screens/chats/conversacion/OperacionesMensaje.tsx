@@ -2,7 +2,7 @@
 // reaccionar, reenviar y el modo selección (cuya selección guarda el modelo). La pantalla solo conecta este gancho.
 import { mostrarHojaReporte } from '../../../widgets/reportar_ui';
 import { crearRegistroDesdeChat, entradasConvertirMensaje, sePuedeConvertir, type ChatDeRegistro } from '../../../services/chats/registros_desde_chat';
-import { formularioDisponible, opcionesConversion, quitarConversion, tituloRegistroDe } from '../../../services/chats/registros_chat';
+import { opcionesConversion, quitarConversion, tituloRegistroDe } from '../../../services/chats/registros_chat';
 import { useMemo, useRef, type RefObject } from 'react';
 import type { CollectionReference, DocumentReference } from '../../../plataforma/documentos';
 import { avisosEncendidos, momentosRecordarMensaje, programarAvisos, recordatoriosRef } from '../../../services/recordatorios';
@@ -59,7 +59,7 @@ export interface ContextoOperaciones {
   /** Abre el hilo de un mensaje; no llega dentro de un hilo. */
   abrirHilo?: (id: string, m: Mapa) => void;
   /** El chat para crear registros desde un mensaje. */
-  registro?: ChatDeRegistro;
+  registro: ChatDeRegistro;
   /** El título del chat para el texto de un recordatorio. */
   tituloChat?: () => string;
 }
@@ -258,7 +258,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       if (propio && esTexto) primarias.push({ label: 'Editar', ic: 'edit', onTap: () => ctx.current.editar(s.ref, m) });
       const reg = ctx.current.registro;
       // Un texto que suena a compromiso lo ofrece directo, resaltado, además de «Convertir mensaje en…».
-      if (reg && sePuedeConvertir(m, enConexion) && opcionesConversion(enConexion).some((o) => o.tipo === 'compromiso') && pareceCompromiso(tituloRegistroDe(m)))
+      if (sePuedeConvertir(m, enConexion) && opcionesConversion(enConexion).some((o) => o.tipo === 'compromiso') && pareceCompromiso(tituloRegistroDe(m)))
         primarias.push({ label: 'Crear compromiso', ic: 'description', resaltada: true, onTap: () => void crearRegistroDesdeChat('compromiso', reg, { ref: s.ref, m }) });
       primarias.push({ label: 'Borrar', ic: 'delete', destructiva: true, onTap: () => borrarMensaje(s.ref, m) });
       if (reportable) {
@@ -285,7 +285,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
           alternarImportante(s.ref, m).catch(() => vivo() && zuToast('No se pudo actualizar. Reintenta.'));
         },
       });
-      if (reg && sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
+      if (sePuedeConvertir(m, enConexion)) secundarias.push({ label: 'Convertir mensaje en…', ic: 'auto_awesome', onTap: () => void convertirMensajeEn(reg, s.ref, m) });
       // Deshacer la conversión es de quien escribió el mensaje o de la administración (el servidor lo exige igual).
       if (txt(m.registroTipo) !== '' && (propio || usuarios.soyAdminNotifier.valor))
         secundarias.push({
@@ -342,11 +342,7 @@ export function useOperacionesMensaje(c: ContextoOperaciones) {
       responder: (id, m) => ctx.current.responderA(id, m),
       // Los hilos llegan con su propia pantalla; mientras tanto, más lejos también responde.
       hilo: (id, m) => ctx.current.responderA(id, m),
-      crear: (tipo, s) => {
-        const reg = ctx.current.registro;
-        if (reg && formularioDisponible(tipo)) return void crearRegistroDesdeChat(tipo, reg, { ref: s.ref, m: s.data() });
-        zuToast('Pronto podrás convertir mensajes en registros');
-      },
+      crear: (tipo, s) => void crearRegistroDesdeChat(tipo, ctx.current.registro, { ref: s.ref, m: s.data() }),
     };
 
     return { opciones, seleccion, fila, eliminarVarios, reenviarSeleccion, togglePin };
