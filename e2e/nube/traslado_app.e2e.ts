@@ -316,8 +316,10 @@ test('a Firebase: los dos entran con su contraseña y lo encuentran todo; el pro
   const [programado, pagar] = [hora((f) => f.clase === 'msg'), hora((f) => (f.datos as { cuerpo?: string } | undefined)?.cuerpo === 'Pagar renta')];
   expect(programado).toBeLessThan(pagar);
   const reloj = emuladores.firestoreEnProceso;
-  await reloj.adelantar(Math.min(programado + 1000, pagar - 1) - reloj.ahora().getTime());
-  await emuladores.programada('barridoAgenda');
+  // El barrido, a esa hora exacta: el reloj del emulador sigue andando mientras se carga el paquete.
+  const primero = Math.min(programado + 1000, pagar - 1);
+  await reloj.adelantar(primero - reloj.ahora().getTime());
+  await emuladores.programada('barridoAgenda', new Date(primero));
   await expect.poll(enviados).toBe(1);
   await expect(ana.getByText('Recordatorio: Pagar renta')).toHaveCount(0);
   await reloj.adelantar(pagar + 60_000 - reloj.ahora().getTime());

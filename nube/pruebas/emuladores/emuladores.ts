@@ -58,8 +58,11 @@ export interface Emuladores {
    * los comodines de su ruta ({e}, {c}…) para los que los leen.
    */
   disparar(nombre: string, ruta: string, antes?: Record<string, unknown> | null, params?: Record<string, string>): Promise<void>;
-  /** Corre una vez una función programada del paquete (sin el emulador de Pub/Sub, aquí mismo), a la hora del emulador. */
-  programada(nombre: string): Promise<void>;
+  /**
+   * Corre una vez una función programada del paquete (sin el emulador de Pub/Sub, aquí mismo), a la
+   * hora dada o a la del emulador al llamarla (antes de cargar el paquete, que puede tardar).
+   */
+  programada(nombre: string, hora?: Date): Promise<void>;
   /** Cuando los disparadores entregados solos ya terminaron con lo escrito hasta ahora. */
   entregados(): Promise<void>;
   /** Las llamadas de cliente a Firestore que las reglas negaron (quién y por qué). */
@@ -175,11 +178,24 @@ export async function arrancarSoloAuth(): Promise<{ host: string; parar(): Promi
   return { host: `127.0.0.1:${pAuth}`, parar };
 }
 
+/** firebase-tools terminó antes de estar listo (un puerto ocupado entre elegirlo y abrirlo, por ejemplo). */
+class TerminoAntes extends Error {}
+
+/** Las últimas líneas del registro de depuración de firebase-tools, para el mensaje de un arranque fallido. */
+function registroDepuracion(carpeta: string): string {
+  try {
+    const lineas = fs.readFileSync(path.join(carpeta, 'firebase-debug.log'), 'utf8').trimEnd().split('\n');
+    return `\nfirebase-debug.log:\n${lineas.slice(-30).join('\n')}`;
+  } catch {
+    return '';
+  }
+}
+
 /** Espera a que el emulador de Functions sirva las llamables (o a que el proceso muera). */
 async function esperarListo(proceso: ChildProcess, salida: () => string, funciones: string, limiteMs: number): Promise<void> {
   const hasta = Date.now() + limiteMs;
   while (Date.now() < hasta) {
-    if (proceso.exitCode !== null) throw new Error(`firebase-tools terminó (${proceso.exitCode}):\n${salida()}`);
+    if (proceso.exitCode !== null) throw new TerminoAntes(`firebase-tools terminó (${proceso.exitCode}):\n${salida()}`);
     if (/All emulators ready/.test(salida())) {
       // Una llamable cualquiera contesta (aunque sea negándose): el paquete ya cargó.
       const r = await fetch(`http://${funciones}/${PROYECTO}/us-central1/buscarHandles`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"data":{}}' }).catch(() => null);
@@ -266,68 +282,90 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     cors: corsDelProyecto(opciones.origenesWeb ?? []),
   });
   const almacen = `${archivos.host}:${archivos.puerto}`;
-  const [pAuth, pFunciones, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
   const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
   // En us-central1 (donde las llama la build de los emuladores) y sin App Check (no hay quien dé sus tokens).
   await construirNube(path.join(carpeta, 'dist'), { ...process.env, TAVIRO_REGION: '', TAVIRO_FIRESTORE_UBICACION: '', TAVIRO_APP_CHECK: '' });
   // Los secretos de las funciones, de este entorno: el emulador los lee de ahí y no de Secret Manager.
   fs.writeFileSync(path.join(carpeta, 'dist', '.secret.local'), secretosLocales({ ...process.env, ...entornoExtra }), { mode: 0o600 });
-  fs.writeFileSync(
-    path.join(carpeta, 'firebase.json'),
-    JSON.stringify({
-      // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
-      functions: JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions,
-      emulators: {
-        auth: { host: '127.0.0.1', port: pAuth },
-        functions: { host: '127.0.0.1', port: pFunciones },
-        hub: { host: '127.0.0.1', port: pHub },
-        logging: { host: '127.0.0.1', port: pLog },
-        ui: { enabled: false },
-        singleProjectMode: true,
+  const funcionesConfig = JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions;
+  const lanzar = async () => {
+    // Todos los puertos elegidos aquí, también los de Eventarc y Cloud Tasks que Functions arranca
+    // por su cuenta: con los suyos por defecto, dos suites que arrancan a la vez se los disputan.
+    const [pAuth, pFunciones, pHub, pLog, pEventarc, pTareas] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
+    fs.writeFileSync(
+      path.join(carpeta, 'firebase.json'),
+      JSON.stringify({
+        // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
+        functions: funcionesConfig,
+        emulators: {
+          auth: { host: '127.0.0.1', port: pAuth },
+          functions: { host: '127.0.0.1', port: pFunciones },
+          hub: { host: '127.0.0.1', port: pHub },
+          logging: { host: '127.0.0.1', port: pLog },
+          eventarc: { host: '127.0.0.1', port: pEventarc },
+          tasks: { host: '127.0.0.1', port: pTareas },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    let salida = '';
+    const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth,functions', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
+      cwd: carpeta,
+      env: {
+        ...process.env,
+        // Las funciones hablan con el Firestore en proceso; sin credenciales ni servidor de metadatos.
+        FIRESTORE_EMULATOR_HOST: firestore,
+        // Y con el Storage en proceso (firebase-admin: metadatos, copias, borrados).
+        FIREBASE_STORAGE_EMULATOR_HOST: almacen,
+        METADATA_SERVER_DETECTION: 'none',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        FIREBASE_CLI_EXPERIMENTS: '',
+        CI: 'true',
+        HOME: carpeta,
+        XDG_CONFIG_HOME: path.join(carpeta, '.config'),
+        TAVIRO_SMTP: `smtp://127.0.0.1:${smtp.puerto}`,
+        TAVIRO_SMS_WEBHOOK: `http://127.0.0.1:${webhook.puerto}/sms`,
+        TAVIRO_SMS_SECRETO: secretoSms,
+        ...entornoExtra,
       },
-    }),
-  );
-  const auth = `127.0.0.1:${pAuth}`;
-  const funciones = `127.0.0.1:${pFunciones}`;
-  let salida = '';
-  const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth,functions', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
-    cwd: carpeta,
-    env: {
-      ...process.env,
-      // Las funciones hablan con el Firestore en proceso; sin credenciales ni servidor de metadatos.
-      FIRESTORE_EMULATOR_HOST: firestore,
-      // Y con el Storage en proceso (firebase-admin: metadatos, copias, borrados).
-      FIREBASE_STORAGE_EMULATOR_HOST: almacen,
-      METADATA_SERVER_DETECTION: 'none',
-      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-      FIREBASE_CLI_EXPERIMENTS: '',
-      CI: 'true',
-      HOME: carpeta,
-      XDG_CONFIG_HOME: path.join(carpeta, '.config'),
-      TAVIRO_SMTP: `smtp://127.0.0.1:${smtp.puerto}`,
-      TAVIRO_SMS_WEBHOOK: `http://127.0.0.1:${webhook.puerto}/sms`,
-      TAVIRO_SMS_SECRETO: secretoSms,
-      ...entornoExtra,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-  proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-  const parar = async () => {
-    await pararGrupo(proceso);
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+    proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+    return { proceso, salida: () => salida, auth: `127.0.0.1:${pAuth}`, funciones: `127.0.0.1:${pFunciones}` };
+  };
+  const pararLoDemas = async () => {
     smtp.parar();
     webhook.parar();
     firestoreEmu.parar();
     await archivos.parar();
     fs.rmSync(carpeta, { recursive: true, force: true });
   };
-  try {
-    await esperarListo(proceso, () => salida, funciones, 120_000);
-  } catch (e) {
-    await parar();
-    throw e;
+  // Un puerto elegido puede tomarlo otro proceso antes de que el emulador lo abra: si firebase-tools
+  // termina antes de estar listo, se vuelve a lanzar con otros (hasta tres veces).
+  let lanzado: Awaited<ReturnType<typeof lanzar>> | null = null;
+  for (let intento = 1; !lanzado; intento++) {
+    const l = await lanzar();
+    try {
+      await esperarListo(l.proceso, l.salida, l.funciones, 120_000);
+      lanzado = l;
+    } catch (e) {
+      await pararGrupo(l.proceso);
+      if (!(e instanceof TerminoAntes) || intento >= 3) {
+        const mensaje = `${(e as Error).message}${registroDepuracion(carpeta)}`;
+        await pararLoDemas();
+        throw new Error(mensaje, { cause: e });
+      }
+    }
   }
+  const { proceso, auth, funciones } = lanzado;
+  const salida = lanzado.salida;
+  const parar = async () => {
+    await pararGrupo(proceso);
+    await pararLoDemas();
+  };
   // El admin de la prueba, contra los mismos emuladores.
   process.env.FIRESTORE_EMULATOR_HOST = firestore;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = auth;
@@ -431,8 +469,10 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
       const data = creado ? (nombre.startsWith('alBorrar') ? previo : despues) : { before: previo, after: despues };
       await delPaquete(nombre).run({ id: `prueba-${++eventos}`, params, data });
     },
-    programada: async (nombre) => void (await delPaquete(nombre).run({ scheduleTime: firestoreEmu.ahora().toISOString() })),
-    registro: () => salida,
+    async programada(nombre, hora = firestoreEmu.ahora()) {
+      await delPaquete(nombre).run({ scheduleTime: hora.toISOString() });
+    },
+    registro: salida,
     negadas: () => firestoreEmu.negadas(),
     sinIndice: () => firestoreEmu.sinIndice(),
     firestoreEnProceso: firestoreEmu,
