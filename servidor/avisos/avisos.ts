@@ -13,6 +13,7 @@ import { LIMITES } from '../../comun/limites';
 import type { Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
 import { esDiscoLleno } from '../disco-lleno';
+import { carpetaPrivada, soloDueno } from '../solo-dueno';
 import { serverTimestamp } from '../documentos/valores-especiales';
 
 export interface Aviso {
@@ -87,7 +88,11 @@ export function clavesVapid(carpeta: string, releida = false): ClavesVapid {
   try {
     const j = JSON.parse(fs.readFileSync(ruta, 'utf8')) as Partial<ClavesVapid> | null;
     existe = true;
-    if (typeof j?.publicKey === 'string' && typeof j.privateKey === 'string') return { publicKey: j.publicKey, privateKey: j.privateKey };
+    if (typeof j?.publicKey === 'string' && typeof j.privateKey === 'string') {
+      // Uno de antes (o puesto a mano desde una copia) puede haber quedado legible para otros.
+      soloDueno(ruta);
+      return { publicKey: j.publicKey, privateKey: j.privateKey };
+    }
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`No se pudieron leer las claves de avisos de ${ruta}`, { cause: e });
   }
@@ -97,7 +102,7 @@ export function clavesVapid(carpeta: string, releida = false): ClavesVapid {
     throw new Error(`Las claves de avisos de ${ruta} no están completas (faltan publicKey o privateKey): pon en su sitio el vapid.json de la copia, o bórralo para crear otras (los aparatos tendrán que volver a activar los avisos).`);
   if (existe) return clavesVapid(carpeta, true);
   const claves = nuevasClavesVapid();
-  fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+  carpetaPrivada(carpeta);
   try {
     // «wx»: si otro proceso las creó a la vez, valen las suyas.
     fs.writeFileSync(ruta, JSON.stringify(claves), { mode: 0o600, flag: 'wx' });

@@ -3,6 +3,7 @@
 // de datos (modo 0600). Solo los lee el servidor: ningún documento ni respuesta lleva la clave.
 import fs from 'node:fs';
 import path from 'node:path';
+import { carpetaPrivada } from '../solo-dueno';
 
 export interface DestinoIA {
   /** Base sin barra final: se le añade /chat/completions o /audio/transcriptions. */
@@ -106,7 +107,7 @@ export function ordenIA(carpeta: string, o: Record<string, string>, entorno: Nod
     if (clave !== undefined) g.clave = clave.trim();
     const sttClave = o['stt-clave'] ?? limpio(entorno.TAVIRO_STT_CLAVE) ?? undefined;
     if (sttClave !== undefined) g.sttClave = sttClave.trim();
-    fs.mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+    carpetaPrivada(carpeta);
     const tmp = archivo + '.tmp';
     fs.writeFileSync(tmp, JSON.stringify(g, null, 2), { mode: 0o600 });
     fs.chmodSync(tmp, 0o600);

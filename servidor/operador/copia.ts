@@ -7,7 +7,7 @@ import { copiarBaseEnMarcha, revisarPaginas } from '../documentos/almacen';
 import { problemaDeBase } from '../documentos/comprobar-base';
 import { esTemporal } from '../archivos/temporales';
 import { esDiscoLleno } from '../disco-lleno';
-import { carpetaPrivada, privarArbol } from '../solo-dueno';
+import { carpetaPrivada, privarArbol, soloDueno } from '../solo-dueno';
 
 const BASE = 'taviro.db';
 /** Lo que deja en la copia para reconocerla al restaurar. */
@@ -47,6 +47,8 @@ export function servidorEnMarcha(datos: string): number | null {
 export function anotarPid(datos: string): () => void {
   const f = path.join(datos, ARCHIVO_PID);
   fs.writeFileSync(f, `${process.pid}\n`, { mode: 0o600 });
+  // El de un servidor que no cerró bien sigue ahí con su modo: el de la apertura no lo cambia.
+  soloDueno(f);
   return () => {
     try {
       if (fs.readFileSync(f, 'utf8').trim() === String(process.pid)) fs.rmSync(f);

@@ -1,9 +1,9 @@
 // @vitest-environment node
 // Lo que escriben el servidor y las órdenes de operador es solo de su dueño, con umask 022 y en
 // carpetas hechas antes en 0755: cada carpeta en 0700 y cada archivo en 0600 (la base, su WAL y su
-// SHM, el buzón, lo subido, el pid, las claves), y lo mismo en el archivo de exportar, en lo
-// importado y en una copia. Y lo que dicen copia con el disco lleno, con un solo archivo, y una base
-// que es de otro usuario.
+// SHM, el buzón, lo subido, el pid, las claves de avisos y de IA, también las que quedaron de antes),
+// y lo mismo en el archivo de exportar, en lo importado y en una copia. Y lo que dicen copia con el
+// disco lleno, con un solo archivo, y una base que es de otro usuario.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,9 @@ import { arrancarProcesoServidor, type ProcesoServidor } from '../pruebas/proces
 import { llamarPublica } from '../pruebas/correo';
 import { ordenTraslado } from '../traslado/orden';
 import { textoDueno } from '../documentos/comprobar-base';
-import { copiarDatos, restaurarDatos, textoCopiaHecha } from './copia';
+import { anotarPid, copiarDatos, restaurarDatos, textoCopiaHecha } from './copia';
+import { clavesVapid } from '../avisos/avisos';
+import { ordenIA } from '../ia/ajustes';
 import { Almacen } from '../documentos/almacen';
 import { Nucleo } from '../documentos/nucleo';
 import { datosDeNucleo } from '../documentos/datos-admin';
@@ -83,7 +85,7 @@ describe('solo para su dueño, con umask 022', () => {
   it.each<[string, () => Promise<string>]>([
     ['la carpeta de datos del servidor en marcha: la base, su WAL y su SHM, el buzón, lo subido, el pid', async () => {
       expect(fs.readdirSync(path.join(datos, 'buzon')).some((f) => f.endsWith('.eml'))).toBe(true);
-      for (const f of ['taviro.db', 'taviro.db-wal', 'taviro.db-shm', 'servidor.pid']) expect(fs.existsSync(path.join(datos, f)), f).toBe(true);
+      for (const f of ['taviro.db', 'taviro.db-wal', 'taviro.db-shm', 'servidor.pid', 'vapid.json']) expect(fs.existsSync(path.join(datos, f)), f).toBe(true);
       return datos;
     }],
     ['copia en una carpeta hecha antes en 0755', async () => {
@@ -107,6 +109,18 @@ describe('solo para su dueño, con umask 022', () => {
       const d = path.join(base, 'importada');
       await ordenTraslado(null, ['importar', path.join(base, 'e1.traslado.gz'), '--origen', 'https://chat.e1.mx'], { TAVIRO_DATOS: d });
       expect(fs.readdirSync(path.join(d, 'archivos', 'objetos'), { recursive: true }).length).toBeGreaterThan(0);
+      return d;
+    }],
+    ['las claves de avisos, el pid y los ajustes de IA que quedaron de antes en 0644, en una carpeta hecha en 0755', async () => {
+      const d = hechaEn0755(path.join(base, 'de-antes'));
+      fs.writeFileSync(path.join(d, 'vapid.json'), JSON.stringify(clavesVapid(path.join(base, 'claves-nuevas'))), { mode: 0o644 });
+      fs.writeFileSync(path.join(d, 'servidor.pid'), '999999999\n', { mode: 0o644 });
+      for (const f of ['vapid.json', 'servidor.pid']) fs.chmodSync(path.join(d, f), 0o644);
+      fs.rmSync(path.join(base, 'claves-nuevas'), { recursive: true });
+      clavesVapid(d);
+      anotarPid(d);
+      ordenIA(d, { url: 'https://ia.e1.mx/v1', modelo: 'm' }, { TAVIRO_IA_CLAVE: 'sk-secreta' });
+      expect(fs.readdirSync(d).sort()).toEqual(['ia.json', 'servidor.pid', 'vapid.json']);
       return d;
     }],
     ['una orden de operador en una carpeta nueva', async () => {
