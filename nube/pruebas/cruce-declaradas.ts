@@ -1,9 +1,11 @@
 // Las diferencias «SERVIDOR NO, FIREBASE SÍ» del cruce que son así a propósito, cada una con su
 // razón y las filas exactas a que se refiere. Cualquier otra hace fallar el cruce (Firebase no
-// puede volverse más laxo sin que se note), y también una declarada que ya no difiere: así la lista
-// no tapa más de lo que dice.
+// puede volverse más laxo sin que se note), y también una declarada que ya no difiere o cuya prueba
+// ya no está en su archivo: así la lista no tapa más de lo que dice.
 export interface Declarada {
-  /** Los nombres enteros de las pruebas (describe > it) en que Firebase admite lo que el servidor niega. */
+  /** El archivo de pruebas de reglas en que están (desde la raíz). */
+  archivo: string;
+  /** Los nombres enteros de las pruebas (describe > it) en que las dos tablas deciden distinto. */
   pruebas: readonly string[];
   /** Lo juzgado («create ana empresas/A/…») cumple esto. */
   que: RegExp;
@@ -14,6 +16,7 @@ const ZUMBIDO = 'el zumbido: un lote del mensaje, el resumen y la marca del chat
 
 export const DECLARADAS: readonly Declarada[] = [
   {
+    archivo: 'servidor/reglas/compositor.test.ts',
     // Solo las filas en que lo malo está en la marca del chat (o falta): el mensaje, juzgado solo, es
     // bueno. Las hostiles con el mensaje mismo (con texto, de quien no es del chat) no están.
     pruebas: [
@@ -40,11 +43,13 @@ const ADJUNTOS = 'adjuntos de un mensaje > ';
 
 export const NEGADAS_EN_NUBE: readonly Declarada[] = [
   {
+    archivo: 'servidor/reglas/wiki.test.ts',
     pruebas: ['beto lee grupo: true', 'dani lee canal: true', 'dani lee espacio: true'].map((f) => WIKI + f),
     que: /^get \S+ empresas\/A\/wiki\/(grupo|canal|espacio)$/,
     razon: 'artículo por grupos guardado sin `lectores`: en Firebase los pone la puerta al escribirlo y los rehace la automatización de lectores de la wiki',
   },
   {
+    archivo: 'servidor/reglas/mensajes.test.ts',
     pruebas: [
       'crear: con su dirección en este chat',
       'crear: una galería con sus vistas previas y pies',
@@ -56,11 +61,13 @@ export const NEGADAS_EN_NUBE: readonly Declarada[] = [
     razon: 'dirección de descarga del almacén del servidor propio: en Firebase la app solo tiene las de su cubo de Storage (sus casos, en nube/pruebas/chats.test.ts)',
   },
   {
+    archivo: 'servidor/reglas/carpetas.test.ts',
     pruebas: ['carpetas de un chat: quién las lee (también en lectura directa) > beto lee rara: true'],
     que: /^get beto empresas\/A\/chats\/ventas\/carpetas\/rara$/,
     razon: 'carpeta con `visiblePara` malformado, que ninguna escritura admitida deja: Firebase la cierra a quien no administra',
   },
   {
+    archivo: 'servidor/reglas/mensajes.test.ts',
     pruebas: ['borrar para todos, fijar y el tope de reacciones en el servidor > en un chat entre dos empresas cuenta el permiso de la empresa de cada cual'],
     que: /^update zoe conexiones\/cx\/chats\/g\/mensajes\/z1$/,
     razon: 'conexión anterior a `expuestosPorEmpresa` (la empresa de cada cual en `perfiles`): firestore.rules solo conoce las listas por empresa',

@@ -3,12 +3,14 @@
 // archivo se listan los casos en que las dos tablas deciden distinto. Que Firebase niegue lo que el
 // servidor admite es una comprobación que allí no se puede hacer (se mira a mano; las que la app
 // manda por escribirLote, cuyo resumen pone el disparador o que están en NEGADAS_EN_NUBE con su
-// razón solo se cuentan); que admita lo que
-// el servidor niega falla, salvo que esté en cruce-declaradas.ts con su razón. Corre con
-// `npm run reglas:cruce`, dentro de `npm test`.
-import { afterAll, beforeEach, expect, vi } from 'vitest';
+// razón solo se cuentan); que admita lo que el servidor niega falla, salvo que esté en
+// cruce-declaradas.ts con su razón. Una entrada de esas listas que ya no difiere, o cuya prueba ya
+// no está en su archivo, también falla. Corre con `npm run reglas:cruce`, dentro de `npm test`.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeEach, expect, vi, type RunnerTestFile, type RunnerTestSuite } from 'vitest';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { DECLARADAS, declarada, negadaEnNube } from './cruce-declaradas';
+import { DECLARADAS, declarada, NEGADAS_EN_NUBE, negadaEnNube, type Declarada } from './cruce-declaradas';
 import { evaluarFirestore } from './evaluador/firestore';
 import { relojServidor } from '../../servidor/reloj';
 import { loteDeLaPuerta } from '../../src/plataforma/documentos/puerta';
@@ -114,13 +116,47 @@ vi.mock('../../servidor/reglas/tabla', async (original) => {
   };
 });
 
-// Las pruebas de las declaradas que corrieron en este archivo: cada una tiene que seguir difiriendo.
+// Las pruebas que corrieron en este archivo: cada una de las declaradas tiene que seguir difiriendo.
 const corridas = new Set<string>();
-beforeEach(() => void corridas.add(expect.getState().currentTestName ?? ''));
+let archivoDePruebas: Readonly<RunnerTestFile> | undefined;
+beforeEach(({ task }) => {
+  corridas.add(expect.getState().currentTestName ?? '');
+  archivoDePruebas = task.file;
+});
+
+/** Los nombres enteros (describe > it) de las pruebas del archivo, también las que no corren (filtradas con -t). */
+function nombresDe(s: Readonly<RunnerTestSuite>, antes: readonly string[] = []): string[] {
+  return s.tasks.flatMap((t) => (t.type === 'suite' ? nombresDe(t, [...antes, t.name]) : [[...antes, t.name].join(' > ')]));
+}
+
+// Una entrada con el archivo mal escrito no la miraría ningún archivo.
+const sinArchivo = [...DECLARADAS, ...NEGADAS_EN_NUBE].filter((d) => !fs.existsSync(d.archivo)).map((d) => d.archivo);
+if (sinArchivo.length > 0) throw new Error(`En cruce-declaradas.ts hay archivos de pruebas que no existen: ${sinArchivo.join(', ')}`);
+
+/**
+ * Las entradas de las listas declaradas de este archivo que ya no sirven: su prueba no está (se
+ * renombró o se quitó), o corrió y ya no difiere como dicen.
+ */
+function declaradasSinUso(archivo: string, nombres: ReadonlySet<string>): string[] {
+  const r: string[] = [];
+  const revisar = (lista: string, declaradas: readonly Declarada[], difiere: (x: Diferencia) => boolean) => {
+    for (const d of declaradas) {
+      if (d.archivo !== archivo) continue;
+      for (const p of d.pruebas) {
+        if (!nombres.has(p)) r.push(`  ${lista} · ${p} · no hay prueba con ese nombre en ${archivo}`);
+        else if (corridas.has(p) && !diferencias.some((x) => x.prueba === p && difiere(x) && d.que.test(x.que))) r.push(`  ${lista} · ${p} · ya no difiere así (${String(d.que)})`);
+      }
+    }
+  };
+  revisar('DECLARADAS', DECLARADAS, (x) => !x.local && x.nube === true);
+  revisar('NEGADAS_EN_NUBE', NEGADAS_EN_NUBE, (x) => x.local && x.nube === false);
+  return r;
+}
 
 afterAll(() => {
-  const sinUso = DECLARADAS.flatMap((d) => d.pruebas.filter((p) => corridas.has(p) && !diferencias.some((x) => x.prueba === p && !x.local && x.nube === true && d.que.test(x.que))));
-  if (sinUso.length > 0) throw new Error(`Declaradas en cruce-declaradas.ts que ya no difieren (quítalas):\n${sinUso.map((p) => `  ${p}`).join('\n')}`);
+  const f = archivoDePruebas;
+  const sinUso = f ? declaradasSinUso(path.relative(process.cwd(), f.filepath).split(path.sep).join('/'), new Set(nombresDe(f))) : [];
+  if (sinUso.length > 0) throw new Error(`Declaradas en cruce-declaradas.ts que ya no sirven (quítalas o corrígelas):\n${sinUso.join('\n')}`);
   if (diferencias.length === 0) return;
   const linea = (d: Diferencia) => `  ${d.local ? 'servidor sí, Firebase no' : 'SERVIDOR NO, FIREBASE SÍ'} · ${d.prueba} · ${d.que}${typeof d.nube === 'string' ? ` · ${d.nube}` : ''}`;
   // Las que la app no manda así a Firestore, solo contadas; las demás, una a una.
