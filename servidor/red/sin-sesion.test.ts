@@ -22,7 +22,8 @@ describe('el vigía de los sockets sin sesión', () => {
     // El tercero entra antes de hacerse viejo: no cuenta ni se cierra.
     sesion[2] = true;
     vig[2]!.alMensaje();
-    vi.advanceTimersByTime(VEJEZ_SIN_SESION_MS);
+    // Cada plazo se decide en la vuelta del bucle en que vence (el reloj falso la pone 1 ms después).
+    vi.advanceTimersByTime(VEJEZ_SIN_SESION_MS + 1);
     expect(v.admite('1.2.3.4')).toBe(false);
     expect(v.admite('5.6.7.8')).toBe(true);
     // Uno de los viejos entra tarde: deja de contar.
@@ -128,6 +129,37 @@ describe.each([
     // Cada cierre del servidor (a 1 s) es una conexión nueva, sin pasar por «sin conexión».
     await expect.poll(() => eventos.conectar, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     expect(c.sinConexion).toBe(false);
+    c.cerrar();
+  });
+});
+
+describe('en este proceso, con el reloj a mano', () => {
+  // Los plazos del vigía, falsos; lo demás (la red, los turnos del bucle), de verdad.
+  const setTimeoutReal = globalThis.setTimeout;
+  let s: ServidorCompleto;
+  let ana: string;
+  beforeAll(async () => {
+    s = await arrancarServidorCompleto({ limites: { segundosSinSesion: 1, conexionesSinSesionPorIp: 1 } });
+    await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+    ana = await s.entrar('ana@acme.com');
+  });
+  afterAll(() => s.parar());
+
+  it('una entrada que ya llegó cuando vencen sus plazos (el bucle estaba ocupado) entra: ni cuenta contra su dirección ni se cierra', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const c = await socketCrudo(s.servidor.direccion);
+    const cierre = new Promise<string>((ok) => c.ws.once('close', (n) => ok(`cerrado con ${n}`)));
+    // Como el bucle tras una tanda larga: sus plazos vencen en la vuelta en que la entrada ya espera
+    // en el socket, sin leer todavía.
+    await new Promise((ok) => setTimeoutReal(ok, 0));
+    const entrada = c.pedir({ t: 'auth', token: ana });
+    vi.advanceTimersByTime(1000);
+    expect(await Promise.race([entrada.then((r: { uid?: unknown }) => typeof r.uid), cierre])).toBe('string');
+    vi.advanceTimersByTime(4 * 1000);
+    expect(await Promise.race([c.pedir({ t: 'leer', ruta: 'config/app' }).then((r: { error?: unknown }) => r.error ?? 'leído'), cierre])).toBe('leído');
+    // Su dirección tiene cupo para uno que no entra: el de antes no cuenta.
+    const otro = await socketCrudo(s.servidor.direccion);
+    otro.cerrar();
     c.cerrar();
   });
 });

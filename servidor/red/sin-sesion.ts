@@ -50,14 +50,18 @@ export class VigiaSinSesion {
     // que nunca se atendiera no dejaría abierto para siempre un socket sin sesión.
     const tope = Date.now() + 3 * this.plazoMs;
     const armar = (ms: number, alVencer: () => void): NodeJS.Timeout => {
-      const t = setTimeout(() => {
+      const decidir = () => {
         if (cerrado || entro || conSesion()) return;
         if (enEspera > 0 && Date.now() < tope) {
           reloj.set(alVencer, armar(ms, alVencer));
           return;
         }
         alVencer();
-      }, ms);
+      };
+      // Tras un rato ocupado, los plazos vencen en la vuelta del bucle antes de leer los sockets:
+      // se decide después de leer lo que ya llegó (la entrada que se atiende ahí mismo en este
+      // proceso, o la que una bomba deja esperando turno), con los dos caminos igual.
+      const t = setTimeout(() => setImmediate(decidir).unref(), ms);
       t.unref();
       return t;
     };
