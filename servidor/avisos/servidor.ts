@@ -119,16 +119,23 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
  */
 export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], bloqueos: { bloqueo(uid: string, autor: string): boolean }, conAparato?: ReadonlySet<string>): Destino[] {
   const destinos: Destino[] = [];
+  // Los mensajes de una confirmación suelen ir al mismo chat: su chat y su contexto se leen una vez.
+  const leidos = new Map<string, Mapa | null>();
+  const leer = (ruta: string): Mapa | null => {
+    let d = leidos.get(ruta);
+    if (d === undefined) leidos.set(ruta, (d = nucleo.almacen.leer(ruta)?.datos ?? null));
+    return d;
+  };
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
     const r = rutaDeMensaje(c.ruta);
     if (!r || !autorQueAvisa(c.despues.datos)) continue;
-    const chat = nucleo.almacen.leer(r.rutaChat)?.datos;
+    const chat = leer(r.rutaChat);
     if (!chat) continue;
-    const padre = r.respuesta ? (nucleo.almacen.leer(`${r.rutaChat}/mensajes/${r.msgId}`)?.datos ?? null) : null;
+    const padre = r.respuesta ? leer(`${r.rutaChat}/mensajes/${r.msgId}`) : null;
     if (r.respuesta && !padre) continue;
-    const fichas = r.clase === 'empresas' ? fichasDe(nucleo, r.contexto) : fichasDeConexion(nucleo.almacen.leer(r.contexto)?.datos ?? null, (e, u) => fichasDe(nucleo, `empresas/${e}`).get(u));
-    const empresaNombre = r.clase === 'empresas' ? txt(nucleo.almacen.leer(r.contexto)?.datos.nombre) : '';
+    const fichas = r.clase === 'empresas' ? fichasDe(nucleo, r.contexto) : fichasDeConexion(leer(r.contexto), (e, u) => fichasDe(nucleo, `empresas/${e}`).get(u));
+    const empresaNombre = r.clase === 'empresas' ? txt(leer(r.contexto)?.nombre) : '';
     destinos.push(...destinosDeMensaje({ ruta: r, mensaje: c.despues.datos, chat, padre, fichas, empresaNombre, bloqueo: (u, a) => bloqueos.bloqueo(u, a), conAparato }));
   }
   return destinos;

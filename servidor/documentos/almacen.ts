@@ -487,6 +487,7 @@ export class Almacen {
       // no invalida lo leído (SQLITE_BUSY_SNAPSHOT). Dentro de otra transacción es un SAVEPOINT.
       transaccion: (fn) => this.#inmediata(fn, false),
       abierta: () => this.#db.open,
+      enTransaccion: () => this.#db.inTransaction,
       lectora: (sql) => this.#prepararLectora(sql),
     });
     this.version = this.reservada = this.versionGuardada();
@@ -561,6 +562,7 @@ export class Almacen {
   }
 
   confirmarLarga(): void {
+    this.busqueda.volcar();
     this.#db.prepare('COMMIT').run();
     this.#confirmada(undefined);
   }
@@ -659,7 +661,7 @@ export class Almacen {
 
   /** Tras deshacer: lo anotado en memoria durante la transacción ya no está en la base. */
   #deshecha(): void {
-    this.busqueda.olvidarPendientes();
+    this.busqueda.olvidarPendientes(!this.#db.inTransaction);
     if (this.#camposEnTransaccion) {
       this.cargarCamposIndexados();
       if (!this.#db.inTransaction) this.#camposEnTransaccion = false;
@@ -753,10 +755,13 @@ export class Almacen {
   }
 
   #inmediata<T>(fn: () => T, conTandaBusqueda: boolean): T {
+    const exterior = !this.#db.inTransaction;
     try {
       return this.#confirmada(
         this.#tx.immediate(() => {
           const r = fn();
+          // Lo anotado para la búsqueda entra en la tabla antes del COMMIT de la exterior.
+          if (exterior) this.busqueda.volcar();
           // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
           if (conTandaBusqueda) this.busqueda.quizaAlDia();
           return r;

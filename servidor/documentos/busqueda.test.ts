@@ -131,6 +131,32 @@ describe('el índice', () => {
     otra.cerrar();
   });
 
+  it('en un grupo de escrituras, la que se deshace no se lleva lo anotado por las anteriores, que sobrevive a cerrar', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
+    carpetas.push(c);
+    const b = new Almacen(c);
+    const pendientes = () => (b.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+    b.transaccionSinEsperarDisco(() => {
+      b.transaccion(() => b.escribir(`${M}/g1`, { texto: 'grupo primera', autorUid: 'beto' }, ++v, Date.now()));
+      expect(() =>
+        b.transaccion(() => {
+          b.escribir(`${M}/g2`, { texto: 'grupo deshecha', autorUid: 'beto' }, ++v, Date.now());
+          throw new Error('falla');
+        }),
+      ).toThrow('falla');
+      b.transaccion(() => b.escribir(`${M}/g3`, { texto: 'grupo tercera', autorUid: 'beto' }, ++v, Date.now()));
+      // Dentro de la transacción, una búsqueda ya ve lo anotado en ella.
+      expect(rutas(b, 'grupo').sort()).toEqual(['g1', 'g3']);
+      b.transaccion(() => b.escribir(`${M}/g4`, { texto: 'grupo cuarta', autorUid: 'beto' }, ++v, Date.now()));
+    });
+    // Lo que queda por recoger entró en la tabla con la confirmación (el id sigue el orden de escritura).
+    expect(pendientes()).toBe(1);
+    b.cerrar();
+    const otra = new Almacen(c);
+    expect(rutas(otra, 'grupo')).toEqual(['g4', 'g3', 'g1']);
+    otra.cerrar();
+  });
+
   it('la tanda toma el cerrojo al empezar: otro proceso que confirma en medio no la deja a medias', () => {
     const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
     carpetas.push(c);

@@ -239,6 +239,8 @@ export interface FuenteIndice {
   /** Ejecuta fn en una transacción (anidada, en un SAVEPOINT). */
   transaccion<T>(fn: () => T): T;
   abierta(): boolean;
+  /** Si hay una transacción en curso: lo anotado en ella entra en la tabla al final (ver volcar). */
+  enTransaccion?(): boolean;
   /**
    * Prepara en una conexión de solo lectura aparte: su cursor sigue abierto mientras quien busca lee
    * con la principal. Null dentro de una transacción (esa conexión no vería lo aún sin confirmar).
@@ -270,6 +272,8 @@ export class IndiceBusqueda {
   /** Rutas que ya están en la tabla de pendientes (se olvidan si una transacción se deshace). */
   private readonly anotadas = new Set<string>();
   private temporizador: ReturnType<typeof setTimeout> | null = null;
+  /** Rutas anotadas en la transacción en curso que aún no están en la tabla de pendientes. */
+  private porVolcar: string[] = [];
 
   /** Un documento de esta ruta cambió: dentro de la transacción de la escritura. */
   anotar(ruta: string, datos: Mapa | null): void {
@@ -279,9 +283,11 @@ export class IndiceBusqueda {
     // la lee como esté entonces. Lo que no llegue a confirmarse se deshace con su transacción.
     // Las ya anotadas por este proceso se recuerdan (sin recorrer la tabla en cada escritura).
     if (!this.anotadas.has(ruta)) {
-      if (this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente WHERE ruta = ?)').run(ruta, ruta).changes > 0) this.pendientes++;
+      this.porVolcar.push(ruta);
       this.anotadas.add(ruta);
     }
+    // Las de una transacción entran juntas al final de ella (un grupo de escrituras, una sentencia).
+    if (!this.fuente.enTransaccion?.()) this.volcar();
     // Se pone al día tras ESPERA_PENDIENTES_MS sin escrituras; mientras lleguen, lo recoge una
     // confirmación al juntar PENDIENTES_POR_TANDA (sin otro fsync ni otra pausa del bucle).
     if (this.temporizador) this.temporizador.refresh();
@@ -294,9 +300,26 @@ export class IndiceBusqueda {
     }
   }
 
-  /** Una transacción se deshizo: lo anotado en ella ya no está en la tabla. */
-  olvidarPendientes(): void {
+  /**
+   * Lo anotado en la transacción, a la tabla de pendientes: dentro de ella, antes de confirmarla,
+   * así entra o se deshace con lo que se escribió.
+   */
+  volcar(): void {
+    if (!this.porVolcar.length) return;
+    const rutas = this.porVolcar;
+    this.porVolcar = [];
+    // En el orden en que se anotaron: la tanda crea las filas en ese orden.
+    const r = this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente p WHERE p.ruta = j.value) ORDER BY j.key').run(JSON.stringify(rutas));
+    this.pendientes += r.changes;
+  }
+
+  /**
+   * Una transacción se deshizo: lo anotado en ella ya no está en la tabla. Si era una interna (un
+   * SAVEPOINT), lo anotado antes en la exterior sigue por volcar: de más, la tanda solo relee la ruta.
+   */
+  olvidarPendientes(exterior = true): void {
     this.anotadas.clear();
+    if (exterior) this.porVolcar = [];
   }
 
   /** Si ya hay bastantes pendientes para una tanda. */
@@ -325,6 +348,7 @@ export class IndiceBusqueda {
     }
     try {
       f.transaccion(() => {
+        this.volcar();
         const filas = this.sql('SELECT id, ruta FROM busqueda_pendiente ORDER BY id').all() as { id: number; ruta: string }[];
         if (!filas.length) return;
         const rutas = new Set(filas.map((x) => x.ruta));

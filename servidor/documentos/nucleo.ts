@@ -654,6 +654,9 @@ export class Nucleo {
     const cambios = new Map<string, Cambio>();
     const resultados: ({ p: Peticion; docs: DocS[] } | { p: Peticion; error: unknown })[] = [];
     const almacen = this.almacen;
+    // Lo que ya escribieron las peticiones anteriores del grupo: la siguiente que toca la misma ruta
+    // (el resumen del chat, con cada mensaje) parte de ahí sin volver a leer la fila.
+    const escritos = new Map<string, DocS | null>();
 
     const aplicarUna = (p: Peticion): DocS[] => {
       const uid = p.autor?.uid ?? null;
@@ -679,7 +682,7 @@ export class Nucleo {
       for (const e of p.escrituras) {
         let s = estado.get(e.ruta);
         if (!s) {
-          const antes = this.almacen.leer(e.ruta);
+          const antes = escritos.has(e.ruta) ? escritos.get(e.ruta)! : this.almacen.leer(e.ruta);
           // Quien escribe un chat parte de lo que ve: sus no leídos están en el documento.
           const chat = RUTA_CHAT.test(e.ruta);
           const visto = chat && antes ? this.noLeidosPara(e.ruta, p.autor) : null;
@@ -716,6 +719,7 @@ export class Nucleo {
           }
         }
         const d = this.almacen.escribir(ruta, datos, version, ms, s.antes?.datos ?? null);
+        escritos.set(ruta, d);
         ocupa.push({ ruta, bytes: (d?.json.length ?? 0) - (s.antes?.json.length ?? 0) });
         this.lecturasTx.set(ruta, datos);
         if (d) docs.push(d);
@@ -725,7 +729,11 @@ export class Nucleo {
       if (p.wid && uid) this.almacen.anotarWid(uid, p.wid, version);
       // Lo que ocupa cuenta para el presupuesto de almacenamiento de su cuenta y de su espacio.
       deshacerUso = this.usoDocumentos.anotar(uid, ocupa, () => new ErrorDocumentos('resource-exhausted', TEXTO_ALMACENAMIENTO_LLENO));
-      p.enTransaccion?.();
+      // Lo que haga quien llama dentro de la transacción puede escribir por su cuenta: se vuelve a leer.
+      if (p.enTransaccion) {
+        escritos.clear();
+        p.enTransaccion();
+      }
       return docs;
     };
     let deshacerUso: (() => void) | null = null;
@@ -755,6 +763,7 @@ export class Nucleo {
             resultados.push({ p, docs: almacen.transaccion(() => aplicarUna(p)) });
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
+            escritos.clear();
             (deshacerUso as (() => void) | null)?.();
             this.almacen.olvidarDecodificados();
             this.contadores.deshacerPeticion();
