@@ -119,12 +119,18 @@ function fichasDe(nucleo: Nucleo, contexto: string): Map<string, Mapa> {
  */
 export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], bloqueos: { bloqueo(uid: string, autor: string): boolean }, conAparato?: ReadonlySet<string>): Destino[] {
   const destinos: Destino[] = [];
-  // Los mensajes de una confirmación suelen ir al mismo chat: su chat y su contexto se leen una vez.
+  // Los mensajes de una confirmación suelen ir al mismo chat: su chat, su contexto y sus fichas se leen una vez.
   const leidos = new Map<string, Mapa | null>();
   const leer = (ruta: string): Mapa | null => {
     let d = leidos.get(ruta);
     if (d === undefined) leidos.set(ruta, (d = nucleo.almacen.leer(ruta)?.datos ?? null));
     return d;
+  };
+  const fichasPor = new Map<string, Map<string, Mapa>>();
+  const fichasEn = (contexto: string) => {
+    let f = fichasPor.get(contexto);
+    if (!f) fichasPor.set(contexto, (f = fichasDe(nucleo, contexto)));
+    return f;
   };
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
@@ -134,7 +140,7 @@ export function destinosDeMensajes(nucleo: Nucleo, cambios: readonly Cambio[], b
     if (!chat) continue;
     const padre = r.respuesta ? leer(`${r.rutaChat}/mensajes/${r.msgId}`) : null;
     if (r.respuesta && !padre) continue;
-    const fichas = r.clase === 'empresas' ? fichasDe(nucleo, r.contexto) : fichasDeConexion(leer(r.contexto), (e, u) => fichasDe(nucleo, `empresas/${e}`).get(u));
+    const fichas = r.clase === 'empresas' ? fichasEn(r.contexto) : fichasDeConexion(leer(r.contexto), (e, u) => fichasEn(`empresas/${e}`).get(u));
     const empresaNombre = r.clase === 'empresas' ? txt(leer(r.contexto)?.nombre) : '';
     destinos.push(...destinosDeMensaje({ ruta: r, mensaje: c.despues.datos, chat, padre, fichas, empresaNombre, bloqueo: (u, a) => bloqueos.bloqueo(u, a), conAparato }));
   }
