@@ -105,3 +105,39 @@ it('al cerrar, los disparadores que esperaban a la difusión corren antes de que
   nucleo.cerrar();
   expect(vistos).toEqual(['m1']);
 });
+
+it('una difusión que dura muchas vueltas sale entera antes que los disparadores de su confirmación', async () => {
+  const col = 'empresas/e1/chats/abierto/mensajes';
+  const sembrado = nucleo.escribir(null, [
+    prepararSet('empresas/e1', { nombre: 'E1' }, false),
+    prepararSet('empresas/e1/usuarios/u1', { activo: true, rol: 'miembro' }, false),
+    prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
+  ]);
+  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
+  disco.pedidos.shift()!(null);
+  await sembrado;
+  await nucleo.difundido();
+  // Tandas mínimas: 600 escuchas son muchas más vueltas del bucle que las que esperan otras difusiones.
+  nucleo.tandaMs = 0;
+  let recibidas = 0;
+  const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 3 });
+  for (let i = 0; i < 600; i++) {
+    nucleo.escuchar(
+      {
+        uid: 'u1',
+        enviar: (t: Trama) => {
+          for (const m of decodificarServidor(textoDeTrama(t))) if (m.t === 'vista' && !m.inicial && m.docs?.some((d) => d.ruta === `${col}/m1`)) recibidas++;
+        },
+      },
+      `q${i}`,
+      { consulta },
+    );
+  }
+  const vistos: number[] = [];
+  nucleo.alEscribir(() => void vistos.push(recibidas));
+  disco.enDisco = true;
+  await nucleo.escribir(null, [prepararSet(`${col}/m1`, { n: 1 }, false)]);
+  await nucleo.difundido();
+  await vi.waitFor(() => expect(vistos).toHaveLength(1));
+  expect(vistos).toEqual([600]);
+});

@@ -834,7 +834,14 @@ export class Nucleo {
     // Detrás de los que esperan: cada disparador ve las confirmaciones en su orden.
     if (this.porDisparar.length > 1) return;
     // Ni dentro de una difusión ni antes de que salga: quien escucha no espera a los disparadores.
-    if (avisoDesdeOtraTarea() || this.difusionEnCurso()) cuandoSalga(() => this.difusionEnCurso(), () => this.dispararPendientes());
+    // Su propia difusión (y las de antes) sale entera antes; lo que venga detrás, como mucho unas vueltas.
+    const hasta = this.secuenciaDifusion;
+    if (avisoDesdeOtraTarea() || this.difusionEnCurso())
+      cuandoSalga(
+        () => this.difusionEnCurso(),
+        () => this.dispararPendientes(),
+        () => !this.cerrado && this.difusiones.length > 0 && this.difusiones[0]!.seq <= hasta,
+      );
     else this.dispararPendientes();
   }
 
