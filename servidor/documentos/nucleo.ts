@@ -197,6 +197,11 @@ class Objetivo {
   readonly prefijo: string;
   /** Documentos a la vista que se le cuentan a la cuenta `contadoEn` (ver Nucleo.contarVista). */
   enVista = 0;
+  /**
+   * Si está entre las escuchas abiertas de su conexión: la difusión lo mira por cada escucha, y
+   * buscarla en los mapas de su conexión costaba más que enviarle la vista.
+   */
+  abierta = false;
   contadoEn: string | null = null;
   constructor(
     readonly id: string,
@@ -992,7 +997,7 @@ export class Nucleo {
       const parte = d ? this.parteDe(d, sub.uid) : parteAusente(o.ruta, 0);
       this.indexar(this.porDoc, o.ruta, o);
       this.contarVista(o, 1);
-      objs.set(id, o);
+      this.abrir(objs, o);
       sub.enviar(vistaInicial(id, [parte]));
       return { docs: 1, bytes: parte.length };
     }
@@ -1011,11 +1016,11 @@ export class Nucleo {
         return this.abrirConsulta(o, this.docsDeCarga(carga));
       }
       this.ponerCarga(carga);
-      objs.set(id, o);
+      this.abrir(objs, o);
       return { docs: t.leidos, bytes: 0 };
     }
     this.ponerCarga(carga);
-    objs.set(id, o);
+    this.abrir(objs, o);
     return { docs: 0, bytes: 0 };
   }
 
@@ -1030,7 +1035,7 @@ export class Nucleo {
     this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
     this.indexar(this.porColeccion, o.consulta!.coleccion, o);
     this.porFiltros.poner(o);
-    this.porSub.get(sub)!.set(id, o);
+    this.abrir(this.porSub.get(sub)!, o);
     const comun = this.inicialComun(g, docs);
     if (comun) {
       sub.enviar([prefijoVistaInicial(id), comun, FIN_VISTA]);
@@ -1289,10 +1294,18 @@ export class Nucleo {
     return bytes;
   }
 
+  private abrir(objs: Map<string, Objetivo>, o: Objetivo): void {
+    const previa = objs.get(o.id);
+    if (previa && previa !== o) previa.abierta = false;
+    objs.set(o.id, o);
+    o.abierta = true;
+  }
+
   dejar(sub: Suscriptor, id: string): void {
     const o = this.porSub.get(sub)?.get(id);
     if (!o) return;
     this.porSub.get(sub)!.delete(id);
+    o.abierta = false;
     this.contarVista(o, 0);
     // Una primera vista a medias no se sigue leyendo.
     if (o.carga) this.quitarCarga(o.carga);
@@ -1493,7 +1506,7 @@ export class Nucleo {
   }
 
   private vive(o: Objetivo): boolean {
-    return this.porSub.get(o.sub)?.get(o.id) === o;
+    return o.abierta;
   }
 
   /** Envía a una escucha los cambios de su tramo. */

@@ -39,7 +39,7 @@ export type { ConexionCliente } from './conexiones';
  * el orden de sus mensajes no cambia: cada vaciado envía todo lo pendiente de esa conexión.
  */
 const conRespuesta = new Set<() => void>();
-const soloVistas = new Set<() => void>();
+let soloVistas = new Set<() => void>();
 let vaciadoProgramado = false;
 let respuestasProgramadas = false;
 
@@ -67,8 +67,9 @@ function programarVaciado(): void {
   vaciadoProgramado = true;
   setImmediate(() => {
     vaciadoProgramado = false;
-    const todas = [...soloVistas];
-    soloVistas.clear();
+    // Lo que se pida mientras se vacía, en el siguiente.
+    const todas = soloVistas;
+    soloVistas = new Set();
     vaciarTodas(todas, true);
   });
 }
@@ -132,18 +133,31 @@ export interface Taponable {
  * cada socket que los recibe: el servidor no enmascara ni comprime (los sockets se crean sin
  * perMessageDeflate), así que el marco es el mismo para todas las conexiones.
  */
-const marcos = new WeakMap<Uint8Array, Map<string, Buffer>>();
+const marcos = new WeakMap<Uint8Array, Map<string, Map<string, Buffer>>>();
+/**
+ * El último marco pedido: en una difusión, miles de escuchas seguidas piden el mismo, y buscarlo
+ * (con una clave nueva por escucha) costaba casi lo que escribirlo. Guarda solo ese marco.
+ */
+let ultimo: { delante: string; medio: Uint8Array; detras: string; marco: Buffer } | null = null;
 
 function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
-  let porId = marcos.get(medio);
-  if (!porId) marcos.set(medio, (porId = new Map()));
-  const k = delante + '\u0000' + detras;
-  let f = porId.get(k);
-  if (f) return f;
+  const u = ultimo;
+  if (u !== null && u.medio === medio && u.delante === delante && u.detras === detras) return u.marco;
+  let porDelante = marcos.get(medio);
+  if (!porDelante) marcos.set(medio, (porDelante = new Map()));
+  let porDetras = porDelante.get(delante);
+  if (!porDetras) porDelante.set(delante, (porDetras = new Map()));
+  let f = porDetras.get(detras);
+  if (!f) porDetras.set(detras, (f = hacerMarco(delante, medio, detras)));
+  ultimo = { delante, medio, detras, marco: f };
+  return f;
+}
+
+function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer {
   const a = Buffer.byteLength(delante);
   const n = a + medio.length + Buffer.byteLength(detras);
   const cabecera = n < 126 ? 2 : n < 65_536 ? 4 : 10;
-  f = Buffer.allocUnsafe(cabecera + n);
+  const f = Buffer.allocUnsafe(cabecera + n);
   // FIN y texto.
   f[0] = 0x81;
   if (n < 126) f[1] = n;
@@ -158,7 +172,6 @@ function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
   f.write(delante, cabecera);
   f.set(medio, cabecera + a);
   f.write(detras, cabecera + a + medio.length);
-  porId.set(k, f);
   return f;
 }
 
@@ -209,15 +222,17 @@ export function atenderSocket(
   };
   // Todo lo de una vuelta del bucle sale junto: con lotes, en un mensaje; sin ellos, uno tras otro.
   const vaciarSalida = () => {
-    const s = salida;
-    salida = [];
-    if (!s.length) return;
-    // Un solo mensaje (lo normal en una difusión) sale en una escritura, sin tapón ni copias.
-    if (s.length === 1) {
-      const t = s[0]!;
+    if (!salida.length) return;
+    // Un solo mensaje (lo normal en una difusión) sale en una escritura, sin tapón ni copias (ni
+    // una lista nueva por conexión).
+    if (salida.length === 1) {
+      const t = salida[0]!;
+      salida.length = 0;
       mandar(typeof t === 'string' ? [t] : t);
       return;
     }
+    const s = salida;
+    salida = [];
     if (con.lotes) {
       mandar(trozosDe(s, true));
       return;

@@ -193,15 +193,15 @@ export function puedeLeerMemo(
 ): boolean {
   const m = encajar(ruta);
   if (!m?.regla.leer) return false;
-  const c = { uid, ruta, p: m.p, lector, datos };
-  if (!m.regla.ambitoLectura) return m.regla.leer(c);
+  if (!m.regla.ambitoLectura) return m.regla.leer({ uid, ruta, p: m.p, lector, datos });
   // El ámbito solo depende de la ruta: se guarda con el encaje, que ya está en caché.
-  m.ambito ??= `${m.regla.patron}\u0000${m.regla.ambitoLectura(c)}`;
+  m.ambito ??= `${m.regla.patron}\u0000${m.regla.ambitoLectura({ uid, ruta, p: m.p, lector })}`;
   const donde = m.regla.lecturaDeSuChat ? estable : memo;
   let porUid = donde.get(m.ambito);
   if (!porUid) donde.set(m.ambito, (porUid = new Map()));
   let r = porUid.get(uid);
-  if (r === undefined) porUid.set(uid, (r = m.regla.leer(c)));
+  // Lo ya decidido (lo normal en una difusión a miles) no crea nada por escucha.
+  if (r === undefined) porUid.set(uid, (r = m.regla.leer({ uid, ruta, p: m.p, lector, datos })));
   return r;
 }
 
