@@ -91,6 +91,36 @@ describe('procesos de sockets', () => {
     }
   }, 60_000);
 
+  it('en difusiones seguidas cada socket recibe sus vistas en orden, y los que se cierran a mitad se saltan sin estorbar a los demás', async () => {
+    const s = await arrancarServidorCompleto({ bombas: 2, limites: { conexionesSinSesionPorIp: 5000 } });
+    const errores: string[] = [];
+    const espia = vi.spyOn(console, 'error').mockImplementation((...l: unknown[]) => void errores.push(l.map(String).join(' ')));
+    try {
+      const sockets: Awaited<ReturnType<typeof socketCrudo>>[] = [];
+      for (let i = 0; i < 600; i += 100) sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => socketCrudo(s.servidor.direccion)))));
+      for (const x of sockets) x.ws.send(JSON.stringify({ id: 'q', ...peticion.escucharDoc('config/app') }));
+      await expect.poll(() => sockets.filter((x) => x.sueltos.some((m) => m.t === 'vista')).length, { timeout: 20_000 }).toBe(sockets.length);
+      const marcas = (x: (typeof sockets)[number]) => x.sueltos.flatMap((m) => (m.t === 'vista' && typeof m.docs?.[0]?.d?.marca === 'number' ? [m.docs[0].d.marca as number] : []));
+      // Cinco confirmaciones seguidas y, mientras salen, un tercio de los sockets se va.
+      const escritas = [1, 2, 3, 4, 5].map((marca) => s.servidor.contexto.datos.lote().set('config/app', { marca }, { merge: true }).commit());
+      const idos = sockets.filter((_, i) => i % 3 === 0);
+      const quedan = sockets.filter((_, i) => i % 3 !== 0);
+      for (const x of idos) x.cerrar();
+      await Promise.all(escritas);
+      await expect.poll(() => quedan.filter((x) => marcas(x).at(-1) === 5).length, { timeout: 20_000 }).toBe(quedan.length);
+      // Ninguno recibe una vista más vieja detrás de una más nueva.
+      for (const x of quedan) expect(marcas(x)).toEqual([...new Set(marcas(x))].sort((a, b) => a - b));
+      // Los que se fueron no dejaron nada por enviar ni errores a quien seguía.
+      const nuevo = await socketCrudo(s.servidor.direccion);
+      expect((await nuevo.pedir({ t: 'leer', ruta: 'config/app' })).doc.d).toMatchObject({ marca: 5 });
+      expect(errores).toEqual([]);
+      for (const x of [...quedan, nuevo]) x.cerrar();
+    } finally {
+      espia.mockRestore();
+      await s.parar();
+    }
+  }, 60_000);
+
   it('una conexión que llega mientras arrancan espera a una de ellas; las de antes siguen aquí', async () => {
     // Desde 2 abiertas: la segunda las arranca y la tercera llega cuando aún no están listas.
     const s = await arrancarServidorCompleto({ bombas: 1, bombasDesde: 2 });
