@@ -81,9 +81,19 @@ function frenar(e: Entrada, motivo: keyof Entrada['frenos'], si: boolean): void 
 function aplicar(m: DeServidor): void {
   const tapados: Socket[] = [];
   const o = m.o;
+  // Solo se tapona el socket que recibe más de un envío en el lote: con uno (lo normal en una
+  // difusión), taponar y destaponar era un rodeo más por socket y la misma escritura.
+  const vistos = new Set<number>();
+  const varios = new Set<number>();
+  for (let i = 0; i + 2 < o.length; i += 3) {
+    if (o[i] !== OP.marco && o[i] !== OP.texto) continue;
+    const id = o[i + 1]!;
+    if (vistos.has(id)) varios.add(id);
+    else vistos.add(id);
+  }
   for (let i = 0; i + 2 < o.length; i += 3) {
     try {
-      aplicarUna(m, o[i]!, o[i + 1]!, o[i + 2]!, tapados);
+      aplicarUna(m, o[i]!, o[i + 1]!, o[i + 2]!, varios, tapados);
     } catch (e) {
       // Lo que falle en una conexión no deja sin lo suyo a las demás.
       console.error('No se pudo enviar a una conexión', e);
@@ -92,7 +102,7 @@ function aplicar(m: DeServidor): void {
   for (const r of tapados) r.uncork();
 }
 
-function aplicarUna(m: DeServidor, op: number, id: number, arg: number, tapados: Socket[]): void {
+function aplicarUna(m: DeServidor, op: number, id: number, arg: number, varios: ReadonlySet<number>, tapados: Socket[]): void {
   const e = sockets.get(id);
   if (!e) return;
   const ws = e.ws;
@@ -116,7 +126,7 @@ function aplicarUna(m: DeServidor, op: number, id: number, arg: number, tapados:
     ws.terminate();
     return;
   }
-  if (!e.red.writableCorked) {
+  if (varios.has(id) && !e.red.writableCorked) {
     e.red.cork();
     tapados.push(e.red);
   }

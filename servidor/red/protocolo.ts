@@ -39,7 +39,12 @@ export type { ConexionCliente } from './conexiones';
  * el orden de sus mensajes no cambia: cada vaciado envía todo lo pendiente de esa conexión.
  */
 const conRespuesta = new Set<() => void>();
-let soloVistas = new Set<() => void>();
+/**
+ * Las que tienen algo por salir, en el orden en que lo tuvieron: cada una entra al pasar de nada a
+ * algo (sin un conjunto que mirar por cada vista de una difusión a miles); si ya salió por otro
+ * lado, vaciarla otra vez no hace nada.
+ */
+let soloVistas: (() => void)[] = [];
 let vaciadoProgramado = false;
 let respuestasProgramadas = false;
 
@@ -69,7 +74,7 @@ function programarVaciado(): void {
     vaciadoProgramado = false;
     // Lo que se pida mientras se vacía, en el siguiente.
     const todas = soloVistas;
-    soloVistas = new Set();
+    soloVistas = [];
     vaciarTodas(todas, true);
   });
 }
@@ -251,8 +256,8 @@ export function atenderSocket(
     lotes: false,
     enviar(t) {
       // Lo que sale en el mismo instante (vistas de una confirmación, su respuesta) va junto.
+      if (!salida.length) soloVistas.push(vaciarSalida);
       salida.push(t);
-      soloVistas.add(vaciarSalida);
       programarVaciado();
     },
   };
