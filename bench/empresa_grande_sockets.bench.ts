@@ -81,7 +81,10 @@ let uidLector: string;
 // Todos los sockets salen de esta máquina, como una oficina tras una sola dirección: caben en el
 // cupo por dirección por omisión; solo uno mayor lo sube.
 if (SOCKETS + 10 > LIMITES_POR_DEFECTO.conexionesPorIp) process.env.TAVIRO_CONEXIONES_POR_IP = String(SOCKETS + 10);
+// TAVIRO_BENCH_PERFIL=<carpeta>: perfiles del servidor y sus procesos de sockets, y en oyentes/ los
+// de los procesos que escuchan (para ver de quién es lo que tarda).
 const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
+const perfilOyentes = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + path.join(process.env.TAVIRO_BENCH_PERFIL, 'oyentes')] : [];
 const chat = 'empresas/e1/chats/general';
 const col = `${chat}/mensajes`;
 const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc' }, limite: 100 };
@@ -89,12 +92,12 @@ const qJson = { coleccion: col, filtros: [], orden: { campo: ['ts'], dir: 'desc'
 // Los oyentes, repartidos entre procesos para que su trabajo no se mida como latencia del servidor.
 const procesos = Math.max(1, Math.min(8, os.cpus().length - 2));
 /** Un socket por sesión contra esa dirección; `listos`, por proceso, los que no llegaron a su primera vista (cortados, rechazados). */
-function lanzarOyentes(direccion: string): { hijos: ChildProcess[]; listos: Promise<Record<string, number>>[] } {
+function lanzarOyentes(direccion: string, perfilar = false): { hijos: ChildProcess[]; listos: Promise<Record<string, number>>[] } {
   const hijos: ChildProcess[] = [];
   const listos: Promise<Record<string, number>>[] = [];
   for (let i = 0; i < procesos; i++) {
     const suyas = fichas.slice(0, SOCKETS).filter((_, j) => j % procesos === i);
-    const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench/oyentes_crudos.ts'), direccion, JSON.stringify(qJson)], {
+    const h = spawn(process.execPath, [...(perfilar ? perfilOyentes : []), '--import', 'tsx', path.join(raiz, 'bench/oyentes_crudos.ts'), direccion, JSON.stringify(qJson)], {
       cwd: raiz,
       env: { ...process.env, TAVIRO_BENCH_FICHAS: JSON.stringify(suyas) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -147,7 +150,7 @@ const suelo = await (async () => {
 const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
 hijosVivos.add(srv.proceso);
 const puertoServidor = Number(new URL(srv.direccion).port);
-const { hijos, listos } = lanzarOyentes(srv.direccion);
+const { hijos, listos } = lanzarOyentes(srv.direccion, true);
 const escritor = await socketCrudo(srv.direccion, fichas[SOCKETS]!);
 const lector = await socketCrudo(srv.direccion, fichas[0]!);
 const desbordesAntes = desbordes();
@@ -196,6 +199,26 @@ const enviar = async () => {
 // Uno a uno, con una pausa para que cada mensaje llegue a todos antes del siguiente.
 const confirmacion: number[] = [];
 const UNO_A_UNO = 60;
+// El tiempo de CPU que gasta cada mensaje (de /proc, en ms): pesa menos la carga de la máquina que en
+// los tiempos de llegada, y dice si la difusión cuesta menos al comparar dos versiones.
+const cpuDe = (ruta: string) => {
+  try {
+    const c = fs.readFileSync(ruta, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(c[11]) + Number(c[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+};
+const cpuPrincipal = () => cpuDe(`/proc/${srv.proceso.pid}/task/${srv.proceso.pid}/stat`);
+const bombasDelServidor = () => {
+  try {
+    return execFileSync('pgrep', ['-P', String(srv.proceso.pid), '-f', 'servidor/red/bomba'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+const cpuBombas = () => bombasDelServidor().reduce((n, p) => n + cpuDe(`/proc/${p}/stat`), 0);
+const cpuAntes = { principal: cpuPrincipal(), bombas: cpuBombas() };
 for (let k = 0; k < UNO_A_UNO; k++) {
   // En una empresa grande siempre hay alguien entrando o saliendo: una ficha cambia entre mensaje y mensaje.
   const presencia = await lector.pedir({ t: 'escribir', escrituras: [escrituraAJson(prepararSet(`empresas/e1/usuarios/${uidLector}`, { online: k % 2 === 0 }, true))] });
@@ -205,6 +228,7 @@ for (let k = 0; k < UNO_A_UNO; k++) {
   confirmacion.push(performance.now() - t);
   await new Promise((ok) => setTimeout(ok, Math.min(1000, 50 + SOCKETS / 20)));
 }
+const cpuMensaje = { principal: (cpuPrincipal() - cpuAntes.principal) / UNO_A_UNO, bombas: (cpuBombas() - cpuAntes.bombas) / UNO_A_UNO };
 // Ráfaga de 100 a la vez mientras otro cliente lee sin parar.
 const lecturas: number[] = [];
 let enRafaga = true;
@@ -263,6 +287,8 @@ imprimirTabla(
     ['último socket con el mensaje, p50 / p99 (uno a uno)', perdidas ? `${perdidas} sin llegar` : `${percentil(entrega, 50).toFixed(1)} / ${percentil(entrega, 99).toFixed(1)}`],
     // Con 60 mensajes el p99 es el más lento, casi siempre el primero (lo que el servidor aún no tiene a mano): aparte se ve cuál pesa.
     ['último socket con el mensaje: el primero / p99 de los demás', perdidas ? `${perdidas} sin llegar` : `${entrega[0]!.toFixed(1)} / ${percentil(entrega.slice(1), 99).toFixed(1)}`],
+    // Con la presencia de cada vuelta; los procesos de sockets, sumados.
+    ['CPU por mensaje uno a uno: hilo principal del servidor / procesos de sockets', `${cpuMensaje.principal.toFixed(1)} / ${cpuMensaje.bombas.toFixed(1)}`],
     ['ráfaga de 100: confirmadas todas', rafaga.toFixed(1)],
     ['ráfaga de 100: la última en el último socket', Number.isNaN(finRafaga) ? 'sin llegar' : finRafaga.toFixed(1)],
     ['lectura de otro cliente en la ráfaga, p50 / p99', `${percentil(lecturas, 50).toFixed(1)} / ${percentil(lecturas, 99).toFixed(1)}`],

@@ -146,5 +146,8 @@ process.on('message', (m: DeServidor | { t: 'socket'; id: number; req: never; ca
 // Sin el servidor no hay a quién pasar nada: los sockets se cierran con el proceso (también si se
 // fue mientras este arrancaba).
 process.on('disconnect', () => process.exit(0));
+// Cuando el servidor se cierra y la termina, sale igual que al perder el canal (y así, si se la
+// perfila con --cpu-prof, su perfil se escribe).
+process.on('SIGTERM', () => process.exit(0));
 if (process.connected) process.send!({ t: 'lista' });
 else process.exit(0);
