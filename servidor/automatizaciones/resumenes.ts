@@ -1,13 +1,14 @@
 // Los resúmenes de Mi Empresa: cifras que el servidor lleva en la misma confirmación que cada
 // escritura de lo que cuentan (tareas, proyectos, equipo, solicitudes de ingreso, solicitudes,
 // menciones, asignaciones por aceptar), para que la app lea un documento y no la colección entera. Al arrancar, y cuando
-// otro proceso escribe en la base, se comprueban y, si no cuadran, se recuentan desde cero dentro
-// de una confirmación: lo que entra a la vez ya va contado.
+// otro proceso escribe en la base, se comprueban por tandas y lo que no cuadra se fija a lo contado
+// en confirmaciones pequeñas; lo que entra entre tanda y tanda también va contado.
 // También la ficha pública de cada empresa (`empresasPublicas/{id}`): la copia el servidor tras
 // cada escritura de la empresa, sin sus miembros.
 import { prepararSet } from '../../comun/documentos/escritura';
 import { Timestamp } from '../../comun/documentos/timestamp';
-import { iguales, type Mapa } from '../../comun/documentos/valores';
+import { compararTexto, iguales, type Mapa } from '../../comun/documentos/valores';
+import { idDe, padreDe } from '../../comun/documentos/rutas';
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { DocS } from '../documentos/almacen';
 import type { Ajuste, Cambio, Nucleo } from '../documentos/nucleo';
@@ -93,18 +94,20 @@ function camposDe(ruta: string): Cifra[] {
 
 type Deltas = Map<string, Map<Cifra, number>>;
 
+const TODAS = () => true;
+
 function sumar(deltas: Deltas, ruta: string, cifra: Cifra, n: number): void {
   let m = deltas.get(ruta);
   if (!m) deltas.set(ruta, (m = new Map()));
   m.set(cifra, (m.get(cifra) ?? 0) + n);
 }
 
-function contar(deltas: Deltas, ruta: string, datos: Mapa | null | undefined, signo: 1 | -1): void {
+function contar(deltas: Deltas, ruta: string, datos: Mapa | null | undefined, signo: 1 | -1, lleva: (cifra: Cifra) => boolean = TODAS): void {
   if (!datos) return;
   for (const c of CONTADOS) {
     const m = c.patron.exec(ruta);
     if (!m) continue;
-    for (const [destino, cifra] of c.destinos(m, datos)) sumar(deltas, destino, cifra, signo);
+    for (const [destino, cifra] of c.destinos(m, datos)) if (lleva(cifra)) sumar(deltas, destino, cifra, signo);
     return;
   }
 }
@@ -204,62 +207,173 @@ export async function sumarCifrasDeCambio(datos: DatosFuncion, ruta: string, ant
 
 const todos = (nucleo: Nucleo, coleccion: string): DocS[] => nucleo.consultar(null, { coleccion, filtros: [] });
 
-/** Todas las cifras contadas de nuevo, como ajustes que fijan cada documento de resumen. */
-export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
-  const cifras: Deltas = new Map();
-  const ajustes: Ajuste[] = [];
-  const base = (ruta: string) => {
-    if (!cifras.has(ruta)) cifras.set(ruta, new Map());
-  };
-  const contarColeccion = (coleccion: string) => {
-    for (const d of todos(nucleo, coleccion)) contar(cifras, d.ruta, d.datos, 1);
-  };
+/** Las cifras de un documento de resumen fijadas a lo contado (a cero las que nada cuenta). */
+function fijadas(ruta: string, porCifra: Map<Cifra, number> | undefined, datos: Mapa): Mapa {
+  const r: Mapa = { ...datos };
+  for (const k of camposDe(ruta)) r[k] = porCifra?.get(k) ?? 0;
+  return r;
+}
+
+/** Hasta `n` documentos de la consulta tras el id `tras`, en orden de id, sin crear índices. */
+function pagina(nucleo: Nucleo, coleccion: string, filtros: Consulta['filtros'], tras: string | null, n: number): DocS[] {
+  const r: DocS[] = [];
+  if (n <= 0) return r;
+  for (const d of nucleo.almacen.recorrer({ coleccion, filtros }, false, Number.isFinite(n) ? n : -1, tras ?? undefined)) {
+    r.push(d);
+    if (r.length >= n) break;
+  }
+  return r;
+}
+
+/** Una colección que el recuento recorre por páginas, en orden de id. */
+interface Fuente {
+  coleccion: string;
+  filtros: Consulta['filtros'];
+  /** Las cifras que se cuentan con ella (las demás de sus documentos las cuenta otra fuente). */
+  lleva: (cifra: Cifra) => boolean;
+  /** El último id ya contado; con `hecha`, todos. */
+  tras: string | null;
+  hecha: boolean;
+}
+
+const NO_LEIDA: Consulta['filtros'] = [{ campo: ['leido'], op: '==', valor: false }];
+
+/**
+ * Las cifras de una empresa o una conexión contadas desde sus documentos, página a página. Lo que
+ * se confirma mientras tanto sobre lo ya contado se anota (`anotar`): así, al acabar, cada cifra es
+ * la de ese momento, y lo sigue siendo con cada confirmación que se anote después.
+ */
+class Recuento {
+  readonly cifras: Deltas = new Map();
+  private readonly fuentes: Fuente[] = [];
+  private actual = 0;
+  /** Las fichas de miembro ya contadas: las menciones cuentan solo en ellas. */
+  private readonly miembros = new Set<string>();
+  private readonly usuarios: string;
+
+  constructor(
+    private readonly nucleo: Nucleo,
+    readonly contexto: string,
+  ) {
+    this.usuarios = `${contexto}/usuarios`;
+    const empresa = contexto.startsWith('empresas/');
+    for (const r of empresa ? ['cifras', 'ingresos', 'solicitudes', 'reportes', 'puestos'] : ['cifras']) this.base(`${contexto}/resumen/${r}`);
+    this.fuentesTareas();
+    if (!empresa) return;
+    for (const col of ['espacios', 'ingresos', 'solicitudes', 'reportes', 'usuarios']) this.fuentes.push({ coleccion: `${contexto}/${col}`, filtros: [], lleva: TODAS, tras: null, hecha: false });
+  }
+
+  private base(ruta: string): void {
+    if (!this.cifras.has(ruta)) this.cifras.set(ruta, new Map());
+  }
+
   /**
    * Las tareas, con sus índices si ya existen (sin crearlos): las pendientes son todas menos las
-   * hechas, y solo se leen las que esperan que alguien acepte su asignación. Sin índices, se leen todas.
+   * hechas, contadas ya en el índice, y solo se leen las que esperan que alguien acepte su
+   * asignación. Sin índices, se leen todas.
    */
-  const contarTareas = (contexto: string) => {
-    const coleccion = `${contexto}/tareas`;
-    const enIndice = (...filtros: Consulta['filtros']) => nucleo.almacen.contarEnIndice({ coleccion, filtros }, false)?.n;
+  private fuentesTareas(): void {
+    const coleccion = `${this.contexto}/tareas`;
+    const porAceptar: Consulta['filtros'] = [{ campo: ['estadoAsignacion'], op: '==', valor: 'pendiente' }];
+    const enIndice = (...filtros: Consulta['filtros']) => this.nucleo.almacen.contarEnIndice({ coleccion, filtros }, false)?.n;
     const total = enIndice();
     const hechas = enIndice({ campo: ['hecha'], op: '==', valor: true });
-    const porAceptar: Consulta = { coleccion, filtros: [{ campo: ['estadoAsignacion'], op: '==', valor: 'pendiente' }] };
-    if (total === undefined || hechas === undefined || enIndice(...porAceptar.filtros) === undefined) return contarColeccion(coleccion);
-    sumar(cifras, `${contexto}/resumen/cifras`, 'tareasPendientes', total - hechas);
-    for (const d of nucleo.consultar(null, porAceptar)) {
-      const m = CONTADO_TAREAS.patron.exec(d.ruta);
-      for (const [destino, cifra] of m ? CONTADO_TAREAS.destinos(m, d.datos) : []) if (cifra !== 'tareasPendientes') sumar(cifras, destino, cifra, 1);
+    if (total === undefined || hechas === undefined || enIndice(...porAceptar) === undefined) {
+      this.fuentes.push({ coleccion, filtros: [], lleva: TODAS, tras: null, hecha: false });
+      return;
     }
-  };
-  for (const e of todos(nucleo, 'empresas')) {
-    ajustes.push(ajusteFicha(e));
-    base(`${e.ruta}/resumen/cifras`);
-    base(`${e.ruta}/resumen/ingresos`);
-    base(`${e.ruta}/resumen/solicitudes`);
-    base(`${e.ruta}/resumen/reportes`);
-    base(`${e.ruta}/resumen/puestos`);
-    contarTareas(e.ruta);
-    for (const col of ['espacios', 'ingresos', 'solicitudes', 'reportes']) contarColeccion(`${e.ruta}/${col}`);
-    for (const u of todos(nucleo, `${e.ruta}/usuarios`)) {
-      contar(cifras, u.ruta, u.datos, 1);
-      base(`${u.ruta}/resumen/cifras`);
-      contarColeccion(`${u.ruta}/menciones`);
+    sumar(this.cifras, `${this.contexto}/resumen/cifras`, 'tareasPendientes', total - hechas);
+    this.fuentes.push({ coleccion, filtros: [], lleva: (k) => k === 'tareasPendientes', tras: null, hecha: true });
+    this.fuentes.push({ coleccion, filtros: porAceptar, lleva: (k) => k !== 'tareasPendientes', tras: null, hecha: false });
+  }
+
+  /** Si ya se contó todo. */
+  get contado(): boolean {
+    return this.actual >= this.fuentes.length;
+  }
+
+  /** Cuenta una página más, de `n` documentos como mucho. */
+  paso(n: number): void {
+    while (this.fuentes[this.actual]?.hecha) this.actual++;
+    const f = this.fuentes[this.actual];
+    if (!f) return;
+    const docs = pagina(this.nucleo, f.coleccion, f.filtros, f.tras, n);
+    for (const d of docs) {
+      contar(this.cifras, d.ruta, d.datos, 1, f.lleva);
+      if (f.coleccion === this.usuarios) this.contarMiembro(d.ruta);
+    }
+    if (docs.length) f.tras = idDe(docs[docs.length - 1]!.ruta);
+    if (docs.length < n) {
+      f.hecha = true;
+      this.actual++;
     }
   }
-  for (const x of todos(nucleo, 'conexiones')) {
-    base(`${x.ruta}/resumen/cifras`);
-    contarTareas(x.ruta);
+
+  /** Las menciones sin leer de un miembro: en el índice si ya lo hay, si no leyéndolas. */
+  private contarMiembro(ruta: string): void {
+    this.base(`${ruta}/resumen/cifras`);
+    this.miembros.add(ruta);
+    const coleccion = `${ruta}/menciones`;
+    const n = this.nucleo.almacen.contarEnIndice({ coleccion, filtros: NO_LEIDA }, false)?.n;
+    if (n !== undefined) {
+      if (n) sumar(this.cifras, `${ruta}/resumen/cifras`, 'mencionesNoLeidas', n);
+      return;
+    }
+    for (const m of pagina(this.nucleo, coleccion, [], null, Infinity)) contar(this.cifras, m.ruta, m.datos, 1);
   }
-  for (const [ruta, porCifra] of cifras) {
-    ajustes.push({
-      ruta,
-      crear: true,
-      cambiar(datos) {
-        const r: Mapa = { ...datos };
-        for (const k of camposDe(ruta)) r[k] = porCifra.get(k) ?? 0;
-        return r;
-      },
-    });
+
+  /** Lo que una confirmación cambió en lo ya contado entra en las cifras; lo demás se contará al llegar a ello. */
+  anotar(cambios: Cambio[]): void {
+    const prefijo = `${this.contexto}/`;
+    for (const c of cambios) {
+      if (!c.ruta.startsWith(prefijo)) continue;
+      let coleccion = padreDe(c.ruta);
+      let clave = idDe(c.ruta);
+      // Una mención cuenta donde va su miembro en el recorrido de las fichas.
+      if (coleccion.endsWith('/menciones') && padreDe(padreDe(coleccion)) === this.usuarios) {
+        const miembro = padreDe(coleccion);
+        if (!this.miembros.has(miembro)) continue;
+        coleccion = this.usuarios;
+        clave = idDe(miembro);
+      }
+      const ya = this.fuentes.filter((f) => f.coleccion === coleccion && (f.hecha || (f.tras !== null && compararTexto(clave, f.tras) <= 0)));
+      if (!ya.length) continue;
+      const lleva = (k: Cifra) => ya.some((f) => f.lleva(k));
+      contar(this.cifras, c.ruta, c.antes?.datos, -1, lleva);
+      contar(this.cifras, c.ruta, c.despues?.datos, 1, lleva);
+    }
+  }
+
+  /** Los ajustes que fijan cada documento de resumen a lo contado. */
+  ajustes(): Ajuste[] {
+    return [...this.cifras].map(([ruta, porCifra]) => ({ ruta, crear: true, cambiar: (datos: Mapa) => fijadas(ruta, porCifra, datos) }));
+  }
+
+  /** Si el documento guardado difiere de lo contado (uno que falta vale ceros). */
+  descuadra(ruta: string): boolean {
+    const guardado = this.nucleo.almacen.leer(ruta)?.datos ?? null;
+    const nuevo = fijadas(ruta, this.cifras.get(ruta), guardado ?? {});
+    if (!guardado) return Object.values(nuevo).some((v) => v !== 0);
+    return !iguales(nuevo, guardado);
+  }
+}
+
+/** Si la ficha pública guardada de la empresa no es la que toca (sin mirar su hora). */
+function fichaDescuadrada(nucleo: Nucleo, empresa: DocS): boolean {
+  const guardada = nucleo.almacen.leer(`empresasPublicas/${idDe(empresa.ruta)}`)?.datos;
+  return !guardada || !('actualizado' in guardada) || !iguales(sinHora(fichaPublica(empresa.datos)), sinHora(guardada));
+}
+
+/** Todas las cifras contadas de nuevo, como ajustes que fijan cada documento de resumen. */
+export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
+  const ajustes: Ajuste[] = [];
+  for (const coleccion of ['empresas', 'conexiones']) {
+    for (const x of todos(nucleo, coleccion)) {
+      if (coleccion === 'empresas') ajustes.push(ajusteFicha(x));
+      const r = new Recuento(nucleo, x.ruta);
+      while (!r.contado) r.paso(1000);
+      ajustes.push(...r.ajustes());
+    }
   }
   return ajustes;
 }
@@ -276,48 +390,183 @@ export function prepararIndicesContados(nucleo: Nucleo): void {
   for (const x of todos(nucleo, 'conexiones')) nucleo.almacen.prepararIndices(`${x.ruta}/tareas`);
 }
 
-/** Documento que solo sirve para abrir una confirmación en la que recontar. */
+/** Documento que solo sirve para abrir una confirmación en la que arreglar cifras. */
 const RUTA_RECUENTO = 'sistema/resumenes';
+/** Documentos de resumen que arregla como mucho una confirmación. */
+const ARREGLOS_POR_CONFIRMACION = 100;
 
-/** Si algún resumen o ficha pública guardado difiere del recuento (un resumen que falta vale ceros). */
-function descuadrado(nucleo: Nucleo): boolean {
-  return recuentoCompleto(nucleo).some((a) => {
-    const guardado = nucleo.almacen.leer(a.ruta)?.datos ?? null;
-    const nuevo = a.cambiar(guardado ?? {});
-    if (!guardado) return a.ruta.startsWith('empresasPublicas/') || Object.values(nuevo).some((v) => v !== 0);
-    return !iguales(nuevo, guardado);
-  });
+export interface RevisionResumenes {
+  /** Resuelve cuando ya no queda nada por comprobar ni por arreglar. */
+  revisado(): Promise<void>;
+}
+
+/**
+ * La comprobación de todas las cifras, por tandas de unos ms entre las que el servidor atiende a
+ * los demás: una empresa (o conexión) tras otra se cuenta por páginas, se compara con lo guardado
+ * y lo que no cuadra se arregla en confirmaciones pequeñas. Lo que se confirma entre tandas se
+ * anota en el recuento, así cada arreglo deja la cifra exacta aunque entren escrituras entre medias.
+ * Si otro proceso escribe, lo contado ya no vale (sus cambios no pasan por aquí): vuelve a empezar.
+ */
+class Revision implements RevisionResumenes {
+  private activa = false;
+  private programada = false;
+  private escribiendo = false;
+  private version = 0;
+  private fase: 'empresas' | 'conexiones' = 'empresas';
+  private tras: string | null = null;
+  private unidad: Recuento | null = null;
+  private porComparar: string[] | null = null;
+  private comparados = 0;
+  private readonly porArreglar = new Set<string>();
+  private esperando: (() => void)[] = [];
+
+  constructor(
+    private readonly nucleo: Nucleo,
+    private readonly tandaMs: number,
+    private readonly tamPagina: number,
+  ) {}
+
+  empezar(): void {
+    this.activa = true;
+    this.version = this.nucleo.almacen.versionDatos();
+    this.fase = 'empresas';
+    this.tras = null;
+    this.unidad = null;
+    this.porComparar = null;
+    this.porArreglar.clear();
+    this.programar();
+  }
+
+  revisado(): Promise<void> {
+    if (!this.activa) return Promise.resolve();
+    return new Promise((ok) => this.esperando.push(ok));
+  }
+
+  private terminar(): void {
+    this.activa = false;
+    this.unidad = null;
+    this.porArreglar.clear();
+    for (const f of this.esperando.splice(0)) f();
+  }
+
+  private programar(): void {
+    if (this.programada) return;
+    this.programada = true;
+    setImmediate(() => {
+      this.programada = false;
+      this.tanda();
+    });
+  }
+
+  private fallo(texto: string, e: unknown): void {
+    if (!/cerrando|not open/.test(String(e))) console.error(texto, e);
+    this.terminar();
+  }
+
+  private tanda(): void {
+    if (!this.activa || this.escribiendo) return;
+    if (!this.nucleo.abierto) return this.terminar();
+    try {
+      if (this.nucleo.almacen.versionDatos() !== this.version) return this.empezar();
+      const plazo = performance.now() + this.tandaMs;
+      do {
+        if (!this.unidad) {
+          if (!this.siguiente()) return this.terminar();
+        } else if (!this.unidad.contado) this.unidad.paso(this.tamPagina);
+        else if (!this.porComparar) this.porComparar = [...this.unidad.cifras.keys()];
+        else if (this.comparados < this.porComparar.length) {
+          for (const fin = Math.min(this.porComparar.length, this.comparados + this.tamPagina); this.comparados < fin; this.comparados++) {
+            const ruta = this.porComparar[this.comparados]!;
+            if (this.unidad.descuadra(ruta)) this.porArreglar.add(ruta);
+          }
+        } else if (this.porArreglar.size) return this.arreglar();
+        else this.unidad = null;
+      } while (performance.now() < plazo);
+    } catch (e) {
+      return this.fallo('No se pudieron revisar los resúmenes', e);
+    }
+    this.programar();
+  }
+
+  /** La empresa (o conexión) siguiente, con su ficha pública ya comparada; false si no quedan. */
+  private siguiente(): boolean {
+    for (;;) {
+      const [x] = pagina(this.nucleo, this.fase, [], this.tras, 1);
+      if (!x) {
+        if (this.fase === 'conexiones') return false;
+        this.fase = 'conexiones';
+        this.tras = null;
+        continue;
+      }
+      this.tras = idDe(x.ruta);
+      this.unidad = new Recuento(this.nucleo, x.ruta);
+      this.porComparar = null;
+      this.comparados = 0;
+      if (this.fase === 'empresas' && fichaDescuadrada(this.nucleo, x)) this.porArreglar.add(`empresasPublicas/${this.tras}`);
+      return true;
+    }
+  }
+
+  /** Una confirmación propia en la que arreglar (si antes no los arregla otra). */
+  private arreglar(): void {
+    this.escribiendo = true;
+    this.nucleo.escribir(null, [prepararSet(RUTA_RECUENTO, {}, false)]).then(
+      () => {
+        this.escribiendo = false;
+        this.programar();
+      },
+      (e: unknown) => {
+        this.escribiendo = false;
+        this.fallo('No se pudieron recontar los resúmenes', e);
+      },
+    );
+  }
+
+  /**
+   * Dentro de cada confirmación: lo cambiado entra en el recuento en curso y, si hay cifras por
+   * arreglar, unas cuantas se fijan a lo contado (que ya incluye esta confirmación) en vez de
+   * sumarles lo cambiado.
+   */
+  enConfirmacion(cambios: Cambio[], ajustes: Ajuste[]): Ajuste[] {
+    if (!this.activa || !this.unidad) return ajustes;
+    if (this.nucleo.almacen.versionDatos() !== this.version) {
+      this.empezar();
+      return ajustes;
+    }
+    this.unidad.anotar(cambios);
+    if (!this.porArreglar.size) return ajustes;
+    const lote = [...this.porArreglar].slice(0, ARREGLOS_POR_CONFIRMACION);
+    for (const r of lote) this.porArreglar.delete(r);
+    const fijados = new Set(lote);
+    const r = ajustes.filter((a) => !fijados.has(a.ruta));
+    for (const ruta of lote) {
+      if (ruta.startsWith('empresasPublicas/')) {
+        const empresa = this.nucleo.almacen.leer(`empresas/${idDe(ruta)}`);
+        if (empresa) r.push(ajusteFicha(empresa));
+      } else {
+        const porCifra = this.unidad.cifras.get(ruta);
+        r.push({ ruta, crear: true, cambiar: (datos) => fijadas(ruta, porCifra, datos) });
+      }
+    }
+    return r;
+  }
 }
 
 /**
  * Lleva las cifras en cada confirmación. Con `recontar`, además las comprueba al arrancar y cuando
- * otro proceso escribe: si algo no cuadra, las vuelve a contar dentro de una confirmación (así lo
- * que entra a la vez ya va contado). La orden de operador las lleva sin recontar.
+ * otro proceso escribe, por tandas (`tandaMs`, de `pagina` documentos) entre las que nadie espera:
+ * lo que no cuadra se arregla en confirmaciones pequeñas, exacto aunque entren escrituras a la vez.
+ * La orden de operador las lleva sin recontar.
  */
-export function instalarResumenes(nucleo: Nucleo, { recontar = true } = {}): void {
-  let pendiente = false;
+export function instalarResumenes(nucleo: Nucleo, { recontar = true, tandaMs = 4, pagina: tamPagina = 64 } = {}): RevisionResumenes {
+  const revision = recontar ? new Revision(nucleo, tandaMs, tamPagina) : null;
   nucleo.alConfirmar((cambios) => {
-    if (pendiente) {
-      pendiente = false;
-      return recuentoCompleto(nucleo);
-    }
-    return ajustesResumenes(cambios);
+    const ajustes = ajustesResumenes(cambios);
+    return revision ? revision.enConfirmacion(cambios, ajustes) : ajustes;
   });
-  if (!recontar) return;
+  if (!revision) return { revisado: () => Promise.resolve() };
   prepararIndicesContados(nucleo);
-  const revisar = () => {
-    try {
-      if (pendiente || !descuadrado(nucleo)) return;
-    } catch (e) {
-      if (!/cerrando|not open/.test(String(e))) console.error('No se pudieron revisar los resúmenes', e);
-      return;
-    }
-    pendiente = true;
-    nucleo.escribir(null, [prepararSet(RUTA_RECUENTO, {}, false)]).catch((e: unknown) => {
-      pendiente = false;
-      if (!/cerrando|not open/.test(String(e))) console.error('No se pudieron recontar los resúmenes', e);
-    });
-  };
-  nucleo.alCambioExterno(revisar);
-  revisar();
+  nucleo.alCambioExterno(() => revision.empezar());
+  revision.empezar();
+  return revision;
 }
