@@ -1,7 +1,8 @@
 // Los resúmenes de Mi Empresa cuando otro proceso escribe (la orden de operador) y al arrancar,
 // con una empresa de 10.000 miembros: lo más largo que el servidor deja de atender a los demás
 // mientras comprueba las cifras (todas cuadran) y mientras arregla las que no cuadran, y cuánto
-// tarda en acabar. Mientras, una escritura de un miembro cada turno, para ver que no espera.
+// tarda en acabar. Mientras se arreglan, un miembro cambia una tarea en cada turno: no espera, y al
+// acabar cada cifra es la de un recuento.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,17 +70,20 @@ function cuadra(nucleo: Nucleo): boolean {
   });
 }
 
-/** Hasta que la revisión acaba, con un miembro que cambia una tarea en cada turno; cuántas cambió. */
-async function conEscrituras(nucleo: Nucleo, hasta: Promise<void>): Promise<number> {
+/** Hasta que la revisión acaba, con un miembro que cambia una tarea en cada turno: cuántas y la más lenta. */
+async function conEscrituras(nucleo: Nucleo, hasta: Promise<void>): Promise<{ n: number; max: number }> {
   let acabada = false;
   void hasta.then(() => (acabada = true));
   let n = 0;
+  let max = 0;
   while (!acabada) {
+    const t = performance.now();
     await nucleo.escribir(null, [prepararUpdate(`${E}/tareas/t${(n * 7919) % 20_000}`, { hecha: n % 2 === 0 })]);
+    max = Math.max(max, performance.now() - t);
     n++;
     await new Promise((ok) => setImmediate(ok));
   }
-  return n;
+  return { n, max };
 }
 
 const almacen = new Almacen(dir);
@@ -146,7 +150,8 @@ const h3 = await huecos(async () => {
 });
 filas.push(['otro proceso descuadra 500 resúmenes: parada más larga hasta que cuadran', h3.max, 'ms']);
 filas.push(['… hasta que cuadran', h3.total, 'ms']);
-filas.push(['… tareas cambiadas por un miembro mientras tanto', h3.r, '']);
+filas.push(['… tareas cambiadas por un miembro mientras tanto', h3.r.n, '']);
+filas.push(['… su escritura más lenta (hasta estar en disco)', h3.r.max, 'ms']);
 cifras.push({ cifra: `parada más larga mientras se arreglan 500 resúmenes descuadrados (${MIEMBROS.toLocaleString('es-ES')} miembros)`, valor: h3.max, meta: '≤ 50', unidad: 'ms' });
 cifras.push({ cifra: 'todas las cifras cuadran con un recuento al acabar', valor: cuadra(servidor), meta: 'sí' });
 

@@ -15,7 +15,8 @@ import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '.
 import { serverTimestamp } from '../documentos/valores-especiales';
 import { Almacen } from '../documentos/almacen';
 import { Nucleo } from '../documentos/nucleo';
-import { prepararIndicesContados, recuentoCompleto } from './resumenes';
+import { iguales, type Mapa } from '../../comun/documentos/valores';
+import { instalarResumenes, prepararIndicesContados, recuentoCompleto } from './resumenes';
 
 let s: ServidorCompleto;
 let ana: PlataformaLocal;
@@ -337,5 +338,171 @@ describe('los índices de las cifras del «Resumen»', () => {
     expect(fijado.get('empresas/a/usuarios/u2/resumen/cifras')).toMatchObject({ asignacionesPendientes: 1 });
     expect(fijado.get('empresas/b/resumen/cifras')).toMatchObject({ tareasPendientes: 20 });
     expect(fijado.get('conexiones/c1/resumen/cifras')).toEqual({ tareasPendientes: 0 });
+  });
+});
+
+describe('la revisión por tandas', () => {
+  const EE = 'empresas/grande';
+  const MIEMBROS = 40;
+  let carpeta: string;
+  /** Un generador de números fijo: cada vuelta de la prueba hace las mismas escrituras. */
+  const azar = (semilla: number) => () => ((semilla = (semilla * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+
+  /** Lo que cada cifra debe valer, contado aquí a mano desde los documentos. */
+  function esperadas(nucleo: Nucleo): Map<string, Mapa> {
+    const docs = (c: string) => nucleo.almacen.consultar({ coleccion: c, filtros: [] });
+    const r = new Map<string, Mapa>();
+    const suma = (ruta: string, k: string) => r.set(ruta, { ...r.get(ruta), [k]: Number(r.get(ruta)?.[k] ?? 0) + 1 });
+    const tareas = docs(`${EE}/tareas`).map((d) => d.datos);
+    const miembros = docs(`${EE}/usuarios`);
+    r.set(`${EE}/resumen/cifras`, { tareasPendientes: tareas.filter((t) => t.hecha !== true).length, equipoActivo: miembros.filter((m) => m.datos.activo !== false).length, proyectos: 0 });
+    r.set(`${EE}/resumen/ingresos`, { pendientes: docs(`${EE}/ingresos`).filter((d) => d.datos.estado === 'pendiente').length });
+    for (const m of miembros) {
+      r.set(`${m.ruta}/resumen/cifras`, { mencionesNoLeidas: docs(`${m.ruta}/menciones`).filter((d) => d.datos.leido === false).length, asignacionesPendientes: 0, solicitudesPropiasAbiertas: 0 });
+    }
+    for (const t of tareas) if (t.estadoAsignacion === 'pendiente') suma(`${EE}/usuarios/${String(t.asignadoUid)}/resumen/cifras`, 'asignacionesPendientes');
+    for (const s of docs(`${EE}/solicitudes`)) if (s.datos.estado === 'Nueva') suma(`${EE}/usuarios/${String(s.datos.solicitanteUid)}/resumen/cifras`, 'solicitudesPropiasAbiertas');
+    return r;
+  }
+
+  /** Las cifras guardadas que no son las esperadas, y las que difieren de un recuento completo. */
+  function descuadres(nucleo: Nucleo): string[] {
+    const mal: string[] = [];
+    for (const [ruta, cifras] of esperadas(nucleo)) {
+      const g = nucleo.almacen.leer(ruta)?.datos ?? {};
+      for (const [k, v] of Object.entries(cifras)) if ((g[k] ?? 0) !== v) mal.push(`${ruta}.${k}: ${String(g[k])} en vez de ${String(v)}`);
+    }
+    for (const a of recuentoCompleto(nucleo)) {
+      const g = nucleo.almacen.leer(a.ruta)?.datos ?? null;
+      const n = a.cambiar(g ?? {});
+      if (g ? !iguales(n, g) : a.ruta.startsWith('empresasPublicas/') || Object.values(n).some((v) => v !== 0)) mal.push(`${a.ruta} (recuento)`);
+    }
+    return mal;
+  }
+
+  /** Una escritura de un miembro al azar sobre lo que cuentan las cifras. */
+  function alAzar(r: () => number): Escritura[] {
+    const k = Math.floor(r() * (MIEMBROS + 3));
+    const u = `m${k}`;
+    const i = Math.floor(r() * 60);
+    switch (Math.floor(r() * 7)) {
+      case 0:
+        return [prepararSet(`${EE}/tareas/t${i}`, { hecha: r() < 0.5, asignadoUid: u, ...(r() < 0.5 ? { estadoAsignacion: 'pendiente' } : {}) }, false)];
+      case 1:
+        return [prepararDelete(`${EE}/tareas/t${i}`)];
+      case 2:
+        return [prepararSet(`${EE}/usuarios/${u}/menciones/n${i % 5}`, { leido: r() < 0.3 }, false)];
+      case 3:
+        // Las cinco primeras fichas siguen siempre: en ellas se estropean cifras a mano (la de quien
+        // no está cuando se revisa no se mira hasta la próxima revisión).
+        return [r() < 0.2 && k >= 5 ? prepararDelete(`${EE}/usuarios/${u}`) : prepararSet(`${EE}/usuarios/${u}`, { nombre: u, activo: r() < 0.7 }, false)];
+      case 4:
+        return [prepararSet(`${EE}/solicitudes/s${i % 20}`, { estado: r() < 0.5 ? 'Nueva' : 'Aprobada', solicitanteUid: u }, false)];
+      case 5:
+        return [prepararSet(`${EE}/ingresos/i${i % 10}`, { estado: r() < 0.5 ? 'pendiente' : 'rechazado' }, false)];
+      default:
+        // Varias a la vez en una confirmación, a ambos lados de por donde va el recuento.
+        return [prepararSet(`${EE}/tareas/t${i}`, { hecha: true }, true), prepararSet(`${EE}/usuarios/${u}/menciones/n9`, { leido: false }, false)].filter((_, k) => k === 1 || r() < 0.5);
+    }
+  }
+
+  /** Una base sembrada sin recontar (como la orden de operador), con cifras estropeadas a mano. */
+  async function sembrar(): Promise<void> {
+    carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-revision-resumenes-'));
+    const almacen = new Almacen(carpeta);
+    const nucleo = new Nucleo(almacen);
+    instalarResumenes(nucleo, { recontar: false });
+    const r = azar(7);
+    const es: Escritura[] = [prepararSet(EE, { nombre: 'Grande' }, false), prepararSet('conexiones/c1', { nombre: 'C' }, false), prepararSet('conexiones/c1/tareas/a', { hecha: false }, false)];
+    for (let i = 0; i < MIEMBROS; i++) es.push(prepararSet(`${EE}/usuarios/m${i}`, { nombre: `m${i}`, activo: i % 9 !== 0 }, false));
+    for (let i = 0; i < 300; i++) es.push(...alAzar(r));
+    for (let i = 0; i < es.length; i += 100) await nucleo.escribir(null, es.slice(i, i + 100));
+    // Lo que quedaría tras una versión con fallos o un arreglo a mano en la base: en la primera
+    // ficha del recorrido y en una de en medio.
+    await nucleo.escribir(null, [
+      prepararSet(`${EE}/resumen/cifras`, { tareasPendientes: 999, proyectos: 0, equipoActivo: 1 }, false),
+      prepararSet(`${EE}/usuarios/m0/resumen/cifras`, { mencionesNoLeidas: 50, asignacionesPendientes: 0, solicitudesPropiasAbiertas: 7 }, false),
+      prepararSet(`${EE}/usuarios/m3/resumen/cifras`, { mencionesNoLeidas: 0, asignacionesPendientes: 9, solicitudesPropiasAbiertas: 0 }, false),
+      prepararSet('conexiones/c1/resumen/cifras', { tareasPendientes: 4 }, false),
+      prepararDelete('empresasPublicas/grande'),
+    ]);
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+
+  async function arrancar(opciones: { tandaMs?: number; pagina?: number } = {}) {
+    const almacen = new Almacen(carpeta);
+    const nucleo = new Nucleo(almacen);
+    const revision = instalarResumenes(nucleo, opciones);
+    return { almacen, nucleo, revision, cerrar: () => (nucleo.cerrar(), almacen.cerrar()) };
+  }
+
+  beforeAll(sembrar);
+
+  it('al arrancar, lo descuadrado se fija a lo contado y lo que cuadra no se reescribe', async () => {
+    const { nucleo, revision, cerrar } = await arrancar();
+    try {
+      const version = (r: string) => nucleo.almacen.leer(r)?.version;
+      const bien = ['m1', 'm2', 'm4'].map((u) => `${EE}/usuarios/${u}/resumen/cifras`).find((r) => version(r) !== undefined)!;
+      const antes = version(bien);
+      await revision.revisado();
+      expect(descuadres(nucleo)).toEqual([]);
+      expect(nucleo.almacen.leer('empresasPublicas/grande')?.datos).toMatchObject({ nombre: 'Grande' });
+      expect(nucleo.almacen.leer('conexiones/c1/resumen/cifras')?.datos).toEqual({ tareasPendientes: 1 });
+      expect(version(bien)).toBe(antes);
+    } finally {
+      cerrar();
+    }
+  });
+
+  it('con escrituras de miembros entre tanda y tanda, cada cifra acaba igual que un recuento', async () => {
+    await sembrar();
+    // Una página de dos documentos por tanda: el recuento dura cientos de turnos.
+    const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2 });
+    try {
+      const r = azar(11);
+      let acabada = false;
+      void revision.revisado().then(() => (acabada = true));
+      const escrituras: Promise<unknown>[] = [];
+      while (!acabada) {
+        escrituras.push(nucleo.escribir(null, alAzar(r)));
+        await new Promise((ok) => setImmediate(ok));
+      }
+      await Promise.all(escrituras);
+      expect(escrituras.length).toBeGreaterThan(50);
+      expect(descuadres(nucleo)).toEqual([]);
+      // Y siguen exactas con lo que entra después.
+      for (let i = 0; i < 50; i++) await nucleo.escribir(null, alAzar(r));
+      expect(descuadres(nucleo)).toEqual([]);
+    } finally {
+      cerrar();
+    }
+  });
+
+  it('si otro proceso escribe a mitad, vuelve a empezar y también cuadra lo que ese proceso estropeó', async () => {
+    await sembrar();
+    const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2 });
+    try {
+      const r = azar(13);
+      for (let i = 0; i < 150; i++) {
+        void nucleo.escribir(null, alAzar(r));
+        await new Promise((ok) => setImmediate(ok));
+      }
+      // A mitad: otro proceso cambia lo contado sin pasar por aquí y estropea una cifra ya revisada.
+      const otro = new Almacen(carpeta);
+      const n2 = new Nucleo(otro);
+      await n2.escribir(null, [prepararSet(`${EE}/tareas/nueva`, { hecha: false }, false), prepararSet(`${EE}/resumen/ingresos`, { pendientes: 77 }, false)]);
+      n2.cerrar();
+      otro.cerrar();
+      for (let i = 0; i < 20; i++) {
+        void nucleo.escribir(null, alAzar(r));
+        await new Promise((ok) => setImmediate(ok));
+      }
+      await revision.revisado();
+      await nucleo.escribir(null, alAzar(r));
+      expect(descuadres(nucleo)).toEqual([]);
+    } finally {
+      cerrar();
+    }
   });
 });

@@ -248,7 +248,8 @@ class Recuento {
   private readonly fuentes: Fuente[] = [];
   private actual = 0;
   /** Las fichas de miembro ya contadas: las menciones cuentan solo en ellas. */
-  private readonly miembros = new Set<string>();
+  private readonly conMenciones = new Set<string>();
+  private readonly entrados = new Set<string>();
   private readonly usuarios: string;
 
   constructor(
@@ -292,6 +293,12 @@ class Recuento {
     return this.actual >= this.fuentes.length;
   }
 
+  /** Las menciones de quien entró donde el recorrido ya había pasado (fuera de toda confirmación). */
+  alDia(): void {
+    for (const ruta of this.entrados) if (!this.conMenciones.has(ruta) && this.nucleo.almacen.leer(ruta)) this.contarMiembro(ruta);
+    this.entrados.clear();
+  }
+
   /** Cuenta una página más, de `n` documentos como mucho. */
   paso(n: number): void {
     while (this.fuentes[this.actual]?.hecha) this.actual++;
@@ -312,7 +319,7 @@ class Recuento {
   /** Las menciones sin leer de un miembro: en el índice si ya lo hay, si no leyéndolas. */
   private contarMiembro(ruta: string): void {
     this.base(`${ruta}/resumen/cifras`);
-    this.miembros.add(ruta);
+    this.conMenciones.add(ruta);
     const coleccion = `${ruta}/menciones`;
     const n = this.nucleo.almacen.contarEnIndice({ coleccion, filtros: NO_LEIDA }, false)?.n;
     if (n !== undefined) {
@@ -327,30 +334,42 @@ class Recuento {
     const prefijo = `${this.contexto}/`;
     for (const c of cambios) {
       if (!c.ruta.startsWith(prefijo)) continue;
-      let coleccion = padreDe(c.ruta);
-      let clave = idDe(c.ruta);
-      // Una mención cuenta donde va su miembro en el recorrido de las fichas.
+      const coleccion = padreDe(c.ruta);
+      let lleva: (k: Cifra) => boolean = TODAS;
       if (coleccion.endsWith('/menciones') && padreDe(padreDe(coleccion)) === this.usuarios) {
-        const miembro = padreDe(coleccion);
-        if (!this.miembros.has(miembro)) continue;
-        coleccion = this.usuarios;
-        clave = idDe(miembro);
+        // Las menciones de una persona, desde que se contaron las suyas.
+        if (!this.conMenciones.has(padreDe(coleccion))) continue;
+      } else {
+        const clave = idDe(c.ruta);
+        const ya = this.fuentes.filter((f) => f.coleccion === coleccion && (f.hecha || (f.tras !== null && compararTexto(clave, f.tras) <= 0)));
+        if (!ya.length) continue;
+        lleva = (k) => ya.some((f) => f.lleva(k));
+        // Quien entra (o vuelve) donde el recorrido ya pasó: sus menciones se cuentan en la tanda siguiente.
+        if (coleccion === this.usuarios && c.despues && !this.conMenciones.has(c.ruta)) this.entrados.add(c.ruta);
       }
-      const ya = this.fuentes.filter((f) => f.coleccion === coleccion && (f.hecha || (f.tras !== null && compararTexto(clave, f.tras) <= 0)));
-      if (!ya.length) continue;
-      const lleva = (k: Cifra) => ya.some((f) => f.lleva(k));
       contar(this.cifras, c.ruta, c.antes?.datos, -1, lleva);
       contar(this.cifras, c.ruta, c.despues?.datos, 1, lleva);
     }
   }
 
+  /**
+   * Quien tiene cifras sin ser miembro (se le asignó una tarea, pidió algo, o dejó la empresa):
+   * sus menciones también cuentan, como cuentan en cada confirmación.
+   */
+  private mencionesDe(ruta: string): void {
+    const persona = ruta.endsWith('/resumen/cifras') ? ruta.slice(0, -'/resumen/cifras'.length) : null;
+    if (persona && padreDe(persona) === this.usuarios && !this.conMenciones.has(persona)) this.contarMiembro(persona);
+  }
+
   /** Los ajustes que fijan cada documento de resumen a lo contado. */
   ajustes(): Ajuste[] {
+    for (const ruta of [...this.cifras.keys()]) this.mencionesDe(ruta);
     return [...this.cifras].map(([ruta, porCifra]) => ({ ruta, crear: true, cambiar: (datos: Mapa) => fijadas(ruta, porCifra, datos) }));
   }
 
   /** Si el documento guardado difiere de lo contado (uno que falta vale ceros). */
   descuadra(ruta: string): boolean {
+    this.mencionesDe(ruta);
     const guardado = this.nucleo.almacen.leer(ruta)?.datos ?? null;
     const nuevo = fijadas(ruta, this.cifras.get(ruta), guardado ?? {});
     if (!guardado) return Object.values(nuevo).some((v) => v !== 0);
@@ -415,7 +434,7 @@ class Revision implements RevisionResumenes {
   private fase: 'empresas' | 'conexiones' = 'empresas';
   private tras: string | null = null;
   private unidad: Recuento | null = null;
-  private porComparar: string[] | null = null;
+  private porComparar: string[] = [];
   private comparados = 0;
   private readonly porArreglar = new Set<string>();
   private esperando: (() => void)[] = [];
@@ -432,7 +451,7 @@ class Revision implements RevisionResumenes {
     this.fase = 'empresas';
     this.tras = null;
     this.unidad = null;
-    this.porComparar = null;
+    this.porComparar = [];
     this.porArreglar.clear();
     this.programar();
   }
@@ -472,9 +491,13 @@ class Revision implements RevisionResumenes {
       do {
         if (!this.unidad) {
           if (!this.siguiente()) return this.terminar();
-        } else if (!this.unidad.contado) this.unidad.paso(this.tamPagina);
-        else if (!this.porComparar) this.porComparar = [...this.unidad.cifras.keys()];
-        else if (this.comparados < this.porComparar.length) {
+          continue;
+        }
+        this.unidad.alDia();
+        if (!this.unidad.contado) this.unidad.paso(this.tamPagina);
+        else if (this.comparados < this.unidad.cifras.size) {
+          // Lo anotado mientras tanto puede traer documentos nuevos: van al final, en orden de llegada.
+          if (this.comparados >= this.porComparar.length) this.porComparar = [...this.unidad.cifras.keys()];
           for (const fin = Math.min(this.porComparar.length, this.comparados + this.tamPagina); this.comparados < fin; this.comparados++) {
             const ruta = this.porComparar[this.comparados]!;
             if (this.unidad.descuadra(ruta)) this.porArreglar.add(ruta);
@@ -500,7 +523,7 @@ class Revision implements RevisionResumenes {
       }
       this.tras = idDe(x.ruta);
       this.unidad = new Recuento(this.nucleo, x.ruta);
-      this.porComparar = null;
+      this.porComparar = [];
       this.comparados = 0;
       if (this.fase === 'empresas' && fichaDescuadrada(this.nucleo, x)) this.porArreglar.add(`empresasPublicas/${this.tras}`);
       return true;
