@@ -52,14 +52,15 @@ filas.push(['arranque: crear los índices del «Resumen» (una vez por base)', p
 t0 = performance.now();
 prepararIndicesContados(nucleo);
 filas.push(['arranque siguiente: comprobar que ya están', performance.now() - t0, 'ms']);
-instalarResumenes(nucleo);
+const revision = instalarResumenes(nucleo);
 
-// El recuento al arrancar: todo lo anterior se cuenta de nuevo dentro de una confirmación.
+// El recuento completo de una vez, y el del arranque, que va por tandas y fija lo sembrado sin resúmenes.
 t0 = performance.now();
 recuentoCompleto(nucleo);
 filas.push(['recuento completo (2.000 miembros, 100.000 tareas, 5.000 menciones)', performance.now() - t0, 'ms']);
-await nucleo.escribir(null, [prepararSet('sistema/resumenes', {}, false)]);
-await new Promise((ok) => setTimeout(ok, 50));
+t0 = performance.now();
+await revision.revisado();
+filas.push(['recuento al arrancar por tandas, hasta dejar las cifras al día', performance.now() - t0, 'ms']);
 
 // Lo que baja al abrir el resumen: tres documentos de cifras frente a las colecciones que contaban.
 const json = (ruta: string) => JSON.stringify(nucleo.leer(null, ruta)?.datos ?? null).length;

@@ -484,10 +484,13 @@ describe('la revisión por tandas', () => {
     const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2 });
     try {
       const r = azar(13);
-      for (let i = 0; i < 150; i++) {
+      let acabada = false;
+      void revision.revisado().then(() => (acabada = true));
+      for (let i = 0; i < 30; i++) {
         void nucleo.escribir(null, alAzar(r));
         await new Promise((ok) => setImmediate(ok));
       }
+      expect(acabada).toBe(false);
       // A mitad: otro proceso cambia lo contado sin pasar por aquí y estropea una cifra ya revisada.
       const otro = new Almacen(carpeta);
       const n2 = new Nucleo(otro);
