@@ -231,8 +231,8 @@ export function atenderSocket(
     // Un solo mensaje (lo normal en una difusión) sale en una escritura, sin tapón ni copias (ni
     // una lista nueva por conexión).
     if (salida.length === 1) {
-      const t = salida[0]!;
-      salida.length = 0;
+      // pop y no `length = 0`, que no se resuelve en línea y costaba una llamada por conexión.
+      const t = salida.pop()!;
       mandar(typeof t === 'string' ? [t] : t);
       return;
     }
