@@ -247,8 +247,9 @@ class Recuento {
   readonly cifras: Deltas = new Map();
   private readonly fuentes: Fuente[] = [];
   private actual = 0;
-  /** Las fichas de miembro ya contadas: las menciones cuentan solo en ellas. */
+  /** Las personas cuyas menciones ya se contaron: desde entonces se anota lo que cambie en ellas. */
   private readonly conMenciones = new Set<string>();
+  /** Fichas que aparecieron donde el recorrido ya había pasado: sus menciones, en la tanda siguiente. */
   private readonly entrados = new Set<string>();
   private readonly usuarios: string;
 
