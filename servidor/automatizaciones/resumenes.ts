@@ -578,11 +578,12 @@ class Revision implements RevisionResumenes {
 
 /**
  * Lleva las cifras en cada confirmación. Con `recontar`, además las comprueba al arrancar y cuando
- * otro proceso escribe, por tandas (`tandaMs`, de `pagina` documentos) entre las que nadie espera:
- * lo que no cuadra se arregla en confirmaciones pequeñas, exacto aunque entren escrituras a la vez.
+ * otro proceso escribe, por tandas (`tandaMs`, lo que dura una de difusión; páginas de `pagina`
+ * documentos) entre las que nadie espera: lo que no cuadra se arregla en confirmaciones pequeñas,
+ * exacto aunque entren escrituras a la vez.
  * La orden de operador las lleva sin recontar.
  */
-export function instalarResumenes(nucleo: Nucleo, { recontar = true, tandaMs = 4, pagina: tamPagina = 64 } = {}): RevisionResumenes {
+export function instalarResumenes(nucleo: Nucleo, { recontar = true, tandaMs = nucleo.tandaMs, pagina: tamPagina = 64 } = {}): RevisionResumenes {
   const revision = recontar ? new Revision(nucleo, tandaMs, tamPagina) : null;
   nucleo.alConfirmar((cambios) => {
     const ajustes = ajustesResumenes(cambios);
