@@ -221,6 +221,8 @@ interface Paso {
   partes: string;
   /** Las partes en UTF-8, codificadas la primera vez que se envían y compartidas por las escuchas. */
   bytes?: Uint8Array;
+  /** El último mensaje hecho con esos bytes (su prefijo lleva el id de la escucha). */
+  trama?: readonly [string, Uint8Array, string];
   /**
    * Una ventana llena perdió documentos: lo que va después de este (su último documento conocido)
    * falta por leer, y cada escucha lo rellena con lo que ella puede leer.
@@ -1509,6 +1511,8 @@ export class Nucleo {
     return o.abierta;
   }
 
+  private readonly valenEscucha: boolean[] = [];
+
   /** Envía a una escucha los cambios de su tramo. */
   private enviarTramo(dif: Difusion, t: Tramo, o: Objetivo, lector: Lector): void {
     // Una escucha cerrada mientras tanto ya no recibe nada.
@@ -1545,14 +1549,16 @@ export class Nucleo {
       t.grupos!.set(o.clave, g);
     }
     let marca = g.porLector ? `${o.sub.uid}|` : '';
-    const valen: boolean[] = [];
+    // Lo que cada cambio vale para esta escucha, en una lista que se reutiliza: solo la lee el paso
+    // que se calcula aquí mismo, y una nueva por escucha era basura por cada una de miles.
+    const valen = this.valenEscucha;
     for (let i = 0; i < cs.length; i++) {
       const c = cs[i]!;
       const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura, this.lecturaPorChat);
       marca += v ? '1' : '0';
       // Una foto de ver una vez se ve distinta para su autor: su paso no se comparte con los demás.
       if (v && esUnaVez(c.despues!)) marca += c.despues!.datos.autorUid === o.sub.uid ? 'a' : 'n';
-      valen.push(v);
+      valen[i] = v;
     }
     const v0 = o.ventana!;
     let porMarca = g.pasos.get(v0);
@@ -1566,8 +1572,12 @@ export class Nucleo {
     if (paso.desde) return this.rellenar(o, paso, lector);
     this.asignar(o, paso.ventana);
     if (paso.partes) {
-      o.sub.enviar([o.prefijo, (paso.bytes ??= Buffer.from(paso.partes)), FIN_VISTA]);
-      this.cobrar(o, cs.length, paso.bytes.length);
+      const b = (paso.bytes ??= Buffer.from(paso.partes));
+      // El mensaje entero se comparte entre escuchas seguidas con el mismo id (sin una lista nueva por escucha).
+      let trama = paso.trama;
+      if (trama?.[0] !== o.prefijo) paso.trama = trama = [o.prefijo, b, FIN_VISTA];
+      o.sub.enviar(trama);
+      this.cobrar(o, cs.length, b.length);
     }
   }
 
@@ -1667,7 +1677,7 @@ export class Nucleo {
    * Aplica los cambios a una ventana (la de la escucha si es solo suya, o una copia). Si una
    * ventana llena pierde documentos, el paso dice desde dónde rellenarla.
    */
-  private aplicarIncremental(o: Objetivo, v: Ventana, cs: Cambio[], valen: boolean[], parte: (d: DocS) => string): Paso {
+  private aplicarIncremental(o: Objetivo, v: Ventana, cs: Cambio[], valen: readonly boolean[], parte: (d: DocS) => string): Paso {
     const limite = o.consulta!.limite;
     const cmp = o.cmp!;
     // Lo que tenía el cliente de cada ruta tocada, para enviar solo la diferencia.
