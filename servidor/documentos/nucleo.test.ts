@@ -828,6 +828,49 @@ describe('confirmaciones en grupo', () => {
     for (let i = 0; i <= vueltas; i++) expect(almacen.leer(`empresas/e1/chats/c/mensajes/m${i}`)?.datos).toEqual({ n: i });
   });
 
+  describe('un cliente con varias en vuelo', () => {
+    // La hora se para: lo que se espera a las siguientes solo caduca cuando la prueba la avanza.
+    beforeEach(() => void vi.useFakeTimers({ toFake: ['performance'] }));
+    afterEach(() => void vi.useRealTimers());
+    const escribir = (origen: object, id: string) =>
+      new Promise((ok, mal) => nucleo.encolar(null, [prepararSet(`empresas/e1/chats/c/mensajes/${id}`, { id }, false)], { origen }, ok, mal));
+    /** Las confirmaciones de `n` escrituras de esa conexión, en un grupo. */
+    const primeras = async (origen: object, n: number, pre: string) => {
+      await Promise.all(Array.from({ length: n }, (_, i) => escribir(origen, `${pre}${i}`)));
+    };
+
+    it('las que manda al recibir sus confirmaciones van en un grupo aunque lleguen con pausas de varias vueltas', async () => {
+      const cliente = {};
+      await primeras(cliente, 4, 'a');
+      const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+      const hechas: Promise<unknown>[] = [];
+      for (let i = 0; i < 4; i++) {
+        for (let v = 0; v < 3; v++) await vuelta();
+        hechas.push(escribir(cliente, `b${i}`));
+      }
+      await Promise.all(hechas);
+      expect(enDisco).toHaveBeenCalledTimes(1);
+    });
+
+    it('si manda menos, el grupo sale al caducar la espera; quien escribe de una en una no espera nada', async () => {
+      const varias = {};
+      await primeras(varias, 4, 'c');
+      const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+      let hecha = false;
+      const sola = escribir(varias, 'd0').then(() => (hecha = true));
+      for (let v = 0; v < 20; v++) await vuelta();
+      expect(hecha).toBe(false);
+      vi.advanceTimersByTime(2);
+      await sola;
+      expect(enDisco).toHaveBeenCalledTimes(1);
+      // Una conexión que recibió una sola confirmación no retiene la siguiente (ni la hora avanza).
+      const una = {};
+      await primeras(una, 1, 'e');
+      await escribir(una, 'f0');
+      expect(enDisco).toHaveBeenCalledTimes(3);
+    });
+  });
+
   it('no espera sin fin a quien no para de escribir', async () => {
     const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
     const hechas: Promise<unknown>[] = [];

@@ -79,6 +79,8 @@ interface Peticion {
   enTransaccion?: () => void;
   /** Solo el propio servidor: un lote de más de 500 escrituras (un borrado en cascada). */
   sinTope?: boolean;
+  /** De dónde llegó (la conexión): tras su confirmación se esperan unos instantes las que le siguen. */
+  origen?: object;
   ok: (docs: DocS[] | { ruta: string; version: number }[]) => void;
   mal: (e: unknown) => void;
   rutas: string[];
@@ -89,6 +91,8 @@ export interface OpcionesEscritura {
   lecturas?: { ruta: string; version: number }[];
   enTransaccion?: () => void;
   sinTope?: boolean;
+  /** La conexión que la manda (ver Peticion.origen). */
+  origen?: object;
 }
 
 /**
@@ -239,6 +243,12 @@ const COLECCION_MENSAJES = /^(?:empresas|conexiones)\/[^/]+\/chats\/[^/]+\/mensa
 const CAMPOS_UNA_VEZ = ['url', 'imagenes'];
 /** Vueltas del bucle que una confirmación espera como mucho a escrituras que siguen llegando. */
 const VUELTAS_AGRUPAR = 8;
+/**
+ * Lo que una confirmación espera como mucho (ms) a la siguiente de las escrituras que un cliente con
+ * varias en vuelo manda al recibir las confirmaciones de las anteriores: llegan una tras otra y, sin
+ * esperarlas, el grupo se partía en dos (dos fsync y dos difusiones para lo que cabía en uno).
+ */
+const ESPERA_SIGUIENTES_MS = 1;
 
 /** Un mensaje de ver una vez que aún lleva sus direcciones. */
 const esUnaVez = (d: DocS) => d.datos.verUnaVez === true && CAMPOS_UNA_VEZ.some((k) => d.datos[k] !== undefined) && RUTA_MENSAJE.test(d.ruta);
@@ -585,8 +595,44 @@ export class Nucleo {
    * disparadores (el socket contesta sin esperar a nada más). Lo que lance `ok` o `mal` se registra.
    */
   encolar(autor: Autor, escrituras: Escritura[], opciones: OpcionesEscritura, ok: (docs: DocS[]) => void, mal: (e: unknown) => void): void {
-    this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, ok: ok as never, mal, rutas: [] });
+    this.cola.push({ autor, escrituras, wid: opciones.wid, lecturas: opciones.lecturas, enTransaccion: opciones.enTransaccion, sinTope: opciones.sinTope === true && autor === null, origen: opciones.origen, ok: ok as never, mal, rutas: [] });
+    // Mientras siguen llegando una tras otra, se sigue esperando a las que faltan.
+    const o = opciones.origen && this.siguientes.get(opciones.origen);
+    if (o && --o.n <= 0) this.siguientes.delete(opciones.origen!);
+    else if (o) o.hasta = performance.now() + ESPERA_SIGUIENTES_MS;
     this.programar();
+  }
+
+  /**
+   * Por conexión, cuántas escrituras suyas se confirmaron hace nada y hasta cuándo se espera que
+   * lleguen las que las siguen (un cliente con varias en vuelo manda una por cada confirmación).
+   */
+  private readonly siguientes = new Map<object, { n: number; hasta: number }>();
+
+  /**
+   * Tras confirmar: las conexiones con varias confirmadas a la vez. Con una sola no se espera nada
+   * (quien escribe de una en una no paga ninguna espera).
+   */
+  private anotarSiguientes(resultados: readonly { p: Peticion }[], ahora: number): void {
+    const porOrigen = new Map<object, number>();
+    for (const r of resultados) if (r.p.origen) porOrigen.set(r.p.origen, (porOrigen.get(r.p.origen) ?? 0) + 1);
+    for (const [origen, n] of porOrigen) {
+      const o = this.siguientes.get(origen);
+      if (o && o.hasta > ahora) {
+        o.n += n;
+        o.hasta = ahora + ESPERA_SIGUIENTES_MS;
+      } else if (n > 1) this.siguientes.set(origen, { n, hasta: ahora + ESPERA_SIGUIENTES_MS });
+    }
+  }
+
+  /** Si alguna conexión que acaba de recibir varias confirmaciones aún no mandó todas las que siguen. */
+  private esperandoSiguientes(ahora: number): boolean {
+    let alguna = false;
+    for (const [k, o] of this.siguientes) {
+      if (o.hasta <= ahora) this.siguientes.delete(k);
+      else alguna = true;
+    }
+    return alguna;
   }
 
   private programar(): void {
@@ -602,7 +648,8 @@ export class Nucleo {
         if (this.cola.length > vistas && vueltas++ < VUELTAS_AGRUPAR) {
           vistas = this.cola.length;
           setImmediate(mirar);
-        } else this.vaciar();
+        } else if (this.siguientes.size && this.esperandoSiguientes(performance.now())) setImmediate(mirar);
+        else this.vaciar();
       };
       setImmediate(() => {
         vistas = this.cola.length;
@@ -808,6 +855,10 @@ export class Nucleo {
     // Lo que cada autor ve de lo suyo, tal como quedó en esta confirmación (no en la siguiente).
     const vistas = resultados.map((r) => ('error' in r ? null : r.docs.map((d) => this.vistaDoc(d, r.p.autor))));
     const responder = (enDisco: Error | null) => {
+      // Las que siguen a estas: las de conexiones ya cerradas o que no mandaron más caducan aquí.
+      const t = performance.now();
+      if (this.siguientes.size) this.esperandoSiguientes(t);
+      this.anotarSiguientes(resultados, t);
       resultados.forEach((r, i) => {
         try {
           if ('error' in r) r.p.mal(r.error);

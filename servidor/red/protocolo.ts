@@ -362,7 +362,7 @@ export function atenderSocket(
             nucleo.encolar(
               autor(),
               escrituras,
-              { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined },
+              { wid: m.wid, lecturas: m.t === 'tx' ? m.lecturas : undefined, origen: con },
               (docs) => {
                 const porRuta = new Map(docs.map((d) => [d.ruta, d]));
                 const rutas = [...new Set(escrituras.map((e) => e.ruta))];
