@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { PlataformaLocal } from '../../src/plataforma/local';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
@@ -475,6 +475,43 @@ describe('la revisión por tandas', () => {
       for (let i = 0; i < 50; i++) await nucleo.escribir(null, alAzar(r));
       expect(descuadres(nucleo)).toEqual([]);
     } finally {
+      cerrar();
+    }
+  });
+
+  it('si falla otra automatización de una confirmación (a mitad de revisar o ya revisado), las cifras vuelven a cuadrar', async () => {
+    await sembrar();
+    const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2 });
+    // Unas confirmaciones entran sin sus ajustes: las de la revisión y las de cada escritura.
+    let confirmaciones = 0;
+    let rotas = new Set([6, 7, 8, 9, 10]);
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    nucleo.alConfirmar(() => {
+      if (rotas.has(++confirmaciones)) throw new Error('automatización rota');
+      return [];
+    });
+    try {
+      const r = azar(17);
+      let acabada = false;
+      void revision.revisado().then(() => (acabada = true));
+      const escrituras: Promise<unknown>[] = [];
+      while (!acabada) {
+        escrituras.push(nucleo.escribir(null, alAzar(r)));
+        await new Promise((ok) => setImmediate(ok));
+      }
+      await Promise.all(escrituras);
+      expect(confirmaciones).toBeGreaterThan(10);
+      await revision.revisado();
+      expect(descuadres(nucleo)).toEqual([]);
+      // Ya revisado: la que falla ahora vuelve a poner la revisión en marcha.
+      rotas = new Set([confirmaciones + 1]);
+      await nucleo.escribir(null, [prepararSet(`${EE}/tareas/t1`, { hecha: false, asignadoUid: 'm1', estadoAsignacion: 'pendiente' }, false)]);
+      await nucleo.escribir(null, [prepararSet(`${EE}/tareas/t2`, { hecha: true }, false)]);
+      await revision.revisado();
+      expect(descuadres(nucleo)).toEqual([]);
+      expect(errores).toHaveBeenCalledWith('Falló una automatización de la confirmación', expect.any(Error));
+    } finally {
+      errores.mockRestore();
       cerrar();
     }
   });

@@ -592,6 +592,8 @@ export function instalarResumenes(nucleo: Nucleo, { recontar = true, tandaMs = n
   if (!revision) return { revisado: () => Promise.resolve() };
   prepararIndicesContados(nucleo);
   nucleo.alCambioExterno(() => revision.empezar());
+  // Sin sus ajustes las cifras ya no cuadran (y lo anotado de una confirmación deshecha no está en la base).
+  nucleo.alPerderAjustes(() => revision.empezar());
   revision.empezar();
   return revision;
 }

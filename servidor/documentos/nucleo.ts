@@ -404,6 +404,26 @@ export class Nucleo {
     this.enConfirmacion.push(fn);
   }
 
+  /**
+   * Se llama cuando lo que devolvieron las de `alConfirmar` no llegó a la base: una de ellas falló
+   * (las peticiones entran sin sus ajustes) o la confirmación entera se deshizo (el disco).
+   */
+  alPerderAjustes(fn: () => void): void {
+    this.alDeshacer.push(fn);
+  }
+
+  private ajustesPerdidos(): void {
+    for (const f of this.alDeshacer) {
+      try {
+        f();
+      } catch (x) {
+        console.error('Falló un aviso de ajustes perdidos', x);
+      }
+    }
+  }
+
+  private readonly alDeshacer: (() => void)[] = [];
+
   /** Se llama tras cada confirmación con los documentos cambiados (automatizaciones del servidor). */
   alEscribir(fn: (cambios: Cambio[]) => void): void {
     this.disparadores.push(fn);
@@ -839,6 +859,7 @@ export class Nucleo {
       this.almacen.olvidarDecodificados();
       this.contadores.olvidar();
       this.usoDocumentos.olvidar();
+      this.ajustesPerdidos();
       for (const p of cola) p.mal(e);
       return;
     }
@@ -954,6 +975,7 @@ export class Nucleo {
       this.lecturasTx.clear();
       cambios.clear();
       for (const [k, v] of previos) cambios.set(k, v);
+      this.ajustesPerdidos();
     }
   }
 
