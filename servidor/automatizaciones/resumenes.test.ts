@@ -437,6 +437,18 @@ describe('la revisión por tandas', () => {
     return { almacen, nucleo, revision, cerrar: () => (nucleo.cerrar(), almacen.cerrar()) };
   }
 
+  /** Una escritura al azar por vuelta del bucle hasta que la revisión acaba; espera a todas. */
+  async function escribirMientrasRevisa(nucleo: Nucleo, revision: { revisado(): Promise<void> }, r: () => number): Promise<unknown[]> {
+    let acabada = false;
+    void revision.revisado().then(() => (acabada = true));
+    const escrituras: Promise<unknown>[] = [];
+    while (!acabada) {
+      escrituras.push(nucleo.escribir(null, alAzar(r)));
+      await new Promise((ok) => setImmediate(ok));
+    }
+    return Promise.all(escrituras);
+  }
+
   beforeAll(sembrar);
 
   it('al arrancar, lo descuadrado se fija a lo contado y lo que cuadra no se reescribe', async () => {
@@ -461,14 +473,7 @@ describe('la revisión por tandas', () => {
     const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2 });
     try {
       const r = azar(11);
-      let acabada = false;
-      void revision.revisado().then(() => (acabada = true));
-      const escrituras: Promise<unknown>[] = [];
-      while (!acabada) {
-        escrituras.push(nucleo.escribir(null, alAzar(r)));
-        await new Promise((ok) => setImmediate(ok));
-      }
-      await Promise.all(escrituras);
+      const escrituras = await escribirMientrasRevisa(nucleo, revision, r);
       expect(escrituras.length).toBeGreaterThan(50);
       expect(descuadres(nucleo)).toEqual([]);
       // Y siguen exactas con lo que entra después.
@@ -491,15 +496,7 @@ describe('la revisión por tandas', () => {
       return [];
     });
     try {
-      const r = azar(17);
-      let acabada = false;
-      void revision.revisado().then(() => (acabada = true));
-      const escrituras: Promise<unknown>[] = [];
-      while (!acabada) {
-        escrituras.push(nucleo.escribir(null, alAzar(r)));
-        await new Promise((ok) => setImmediate(ok));
-      }
-      await Promise.all(escrituras);
+      await escribirMientrasRevisa(nucleo, revision, azar(17));
       expect(confirmaciones).toBeGreaterThan(10);
       await revision.revisado();
       expect(descuadres(nucleo)).toEqual([]);

@@ -283,6 +283,17 @@ export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   return { codigo: 'internal', mensaje: 'Error interno del servidor' };
 }
 
+/** Llama a cada una: la que falla se registra y no deja sin aviso a las demás. */
+function avisarCada(fns: readonly (() => void)[], texto: string): void {
+  for (const f of fns) {
+    try {
+      f();
+    } catch (e) {
+      console.error(texto, e);
+    }
+  }
+}
+
 export class Nucleo {
   private cola: Peticion[] = [];
   private programado = false;
@@ -370,13 +381,7 @@ export class Nucleo {
   }
 
   private avisarExterno(): void {
-    for (const f of this.alExterno) {
-      try {
-        f();
-      } catch (e) {
-        console.error('Falló un aviso de escritura externa', e);
-      }
-    }
+    avisarCada(this.alExterno, 'Falló un aviso de escritura externa');
   }
 
   private vigilarExterno(): void {
@@ -413,13 +418,7 @@ export class Nucleo {
   }
 
   private ajustesPerdidos(): void {
-    for (const f of this.alDeshacer) {
-      try {
-        f();
-      } catch (x) {
-        console.error('Falló un aviso de ajustes perdidos', x);
-      }
-    }
+    avisarCada(this.alDeshacer, 'Falló un aviso de ajustes perdidos');
   }
 
   private readonly alDeshacer: (() => void)[] = [];
