@@ -34,8 +34,8 @@ beforeEach(() => {
 });
 afterEach(() => cerrar());
 
-it('la confirmación sale en medio de la difusión y sus disparadores, al terminarla y en orden', async () => {
-  const col = 'empresas/e1/chats/abierto/mensajes';
+/** Una empresa con un miembro y un chat abierto, ya en disco y difundida; devuelve sus mensajes. */
+async function sembrarChatAbierto(): Promise<string> {
   const sembrado = nucleo.escribir(null, [
     prepararSet('empresas/e1', { nombre: 'E1' }, false),
     prepararSet('empresas/e1/usuarios/u1', { activo: true, rol: 'miembro' }, false),
@@ -45,6 +45,11 @@ it('la confirmación sale en medio de la difusión y sus disparadores, al termin
   disco.pedidos.shift()!(null);
   await sembrado;
   await nucleo.difundido();
+  return 'empresas/e1/chats/abierto/mensajes';
+}
+
+it('la confirmación sale en medio de la difusión y sus disparadores, al terminarla y en orden', async () => {
+  const col = await sembrarChatAbierto();
 
   // Cuántas escuchas tienen ya cada mensaje.
   const recibido = new Map<string, number>();
@@ -107,16 +112,7 @@ it('al cerrar, los disparadores que esperaban a la difusión corren antes de que
 });
 
 it('una difusión que dura muchas vueltas sale entera antes que los disparadores de su confirmación', async () => {
-  const col = 'empresas/e1/chats/abierto/mensajes';
-  const sembrado = nucleo.escribir(null, [
-    prepararSet('empresas/e1', { nombre: 'E1' }, false),
-    prepararSet('empresas/e1/usuarios/u1', { activo: true, rol: 'miembro' }, false),
-    prepararSet('empresas/e1/chats/abierto', { esGrupo: true, abierto: true }, false),
-  ]);
-  await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
-  disco.pedidos.shift()!(null);
-  await sembrado;
-  await nucleo.difundido();
+  const col = await sembrarChatAbierto();
   // Tandas mínimas: 600 escuchas son muchas más vueltas del bucle que las que esperan otras difusiones.
   nucleo.tandaMs = 0;
   let recibidas = 0;
