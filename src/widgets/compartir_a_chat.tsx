@@ -72,7 +72,7 @@ function AvatarDeChat({ chat, vista, yo }: { chat: Mapa; vista: Mapa; yo: string
   const notas = chat.esSolo === true || (chat.soloUid !== undefined && chat.soloUid !== null);
   const icono = chat.esCanal === true ? 'speaker_2_fill' : notas ? 'doc_text_fill' : undefined;
   const foto = txt(chat.fotoUrl);
-  return <AvatarCirculo nombre={titulo} iniciales={icono ? undefined : txt(chat.iniciales) || '?'} icono={icono} color={colorChat(chat.color)} fotoUrl={foto || undefined} diametro={44} />;
+  return <AvatarCirculo nombre={titulo} iniciales={icono ? undefined : txt(chat.iniciales) || undefined} icono={icono} color={colorChat(chat.color)} fotoUrl={foto || undefined} diametro={44} />;
 }
 
 function ResumenRegistro({ r }: { r: RegistroACompartir }) {

@@ -102,7 +102,7 @@ export function _FilaResultadoBusqueda({ resultado: r, consultaPlegada, onTap }:
   return (
     <ZuPressable onTap={onTap} radio={0} etiqueta={titulo} haptico={false} nombrePorContenido>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '8px 16px' }} data-zu="fila-resultado">
-        <AvatarGradiente radio={22} color={colorChat(chat.color)} fotoUrl={txt(chat.fotoUrl) || null} icono={chat.esCanal === true ? 'speaker_2_fill' : undefined} texto={chat.esCanal === true ? undefined : txt(chat.iniciales) || '?'} nombre={titulo} />
+        <AvatarGradiente radio={22} color={colorChat(chat.color)} fotoUrl={txt(chat.fotoUrl) || null} icono={chat.esCanal === true ? 'speaker_2_fill' : undefined} texto={chat.esCanal === true ? undefined : txt(chat.iniciales) || undefined} nombre={titulo} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
             <span style={{ ...ZuType.subhead, fontWeight: 600, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{titulo}</span>

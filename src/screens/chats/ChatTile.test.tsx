@@ -48,6 +48,14 @@ describe('fila de chat', () => {
     expect(descripcion).toMatch(/^3 sin leer, (Beto: )?Hola, \S+/);
   });
 
+  it('un grupo sin iniciales guardadas (importado, de otra versión) lleva las de su título, no «?»', () => {
+    const { container, rerender } = render(<_ChatTile {...props({ titulo: 'Diseño Ágil', esGrupo: true })} />);
+    const avatar = () => container.querySelector('[data-zu="avatar"]')?.getAttribute('data-iniciales');
+    expect(avatar()).toBe('DÁ');
+    rerender(<_ChatTile {...props({ titulo: 'Diseño Ágil', esGrupo: true, iniciales: 'DG' })} />);
+    expect(avatar()).toBe('DG');
+  });
+
   it('la hora y el hilo sin ver', () => {
     render(<_ChatTile {...props({ titulo: 'G', esGrupo: true }, { hilosSinVer: 3 })} />);
     expect(screen.getByLabelText('3 hilos sin ver')).toBeTruthy();

@@ -47,7 +47,7 @@ export function AvatarChat({ chat, radio }: { chat: Mapa; radio: number }) {
   const foto = txt(chat.fotoUrl) || null;
   const color = colorChat(chat.color);
   if (chat.esCanal === true) return <AvatarGradiente radio={radio} color={color} icono="speaker_2_fill" fotoUrl={foto} nombre={titulo} />;
-  return <AvatarGradiente radio={radio} color={color} texto={txt(chat.iniciales) || '?'} fotoUrl={foto} nombre={titulo} />;
+  return <AvatarGradiente radio={radio} color={color} texto={txt(chat.iniciales) || undefined} fotoUrl={foto} nombre={titulo} />;
 }
 
 export interface ChatTileProps {

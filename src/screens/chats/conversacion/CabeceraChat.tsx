@@ -114,7 +114,7 @@ export function CabeceraChat({ chatId, chat, escribiendo, yo, onAtras, onOpcione
           aria-label="Ver la foto"
           onClick={() => {
             // El avatar abre la foto; el título, la información del chat.
-            void verFotoCompleta(otro ? usuarios.fotoDe(otro) : txt(chat.fotoUrl) || null, { iniciales: txt(chat.iniciales) || '?', color: otro ? usuarios.colorDeUsuario(otro) : color });
+            void verFotoCompleta(otro ? usuarios.fotoDe(otro) : txt(chat.fotoUrl) || null, { iniciales: txt(chat.iniciales) || usuarios.inicialesDe(txt(chat.titulo)), color: otro ? usuarios.colorDeUsuario(otro) : color });
           }}
         >
           {otro ? <AvatarPersona uid={otro} diametro={40} mostrarEstado /> : <AvatarChat chat={chat} radio={20} />}

@@ -59,7 +59,7 @@ export function FilaHilo({ padre, yo, chat, chip, onAbrir }: Props) {
         color={color}
         diametro={48}
         fotoUrl={txt(chat.fotoUrl) || null}
-        iniciales={txt(chat.iniciales) || '?'}
+        iniciales={txt(chat.iniciales) || undefined}
         icono={chat.esCanal === true && !txt(chat.fotoUrl) ? 'campaign' : undefined}
       />
       <span className={styles.textos}>
