@@ -137,6 +137,19 @@ const GRUPOS: Record<string, Pantalla[]> = {
       await b.click({ button: 'right' });
       return p.locator('[data-zu="menu-mensaje"]');
     } },
+    { nombre: 'Reenviar', en: CHATS, abrir: async (p) => {
+      const b = (await abrirGrupo(p)).locator('[data-burbuja]', { hasText: '¿Quién lleva las muestras?' }).last();
+      await b.click({ button: 'right' });
+      await p.locator('[data-zu="menu-mensaje"]').getByText('Reenviar').click();
+      return encima(p);
+    } },
+    { nombre: 'Selección', en: CHATS, abrir: async (p) => {
+      const b = (await abrirGrupo(p)).locator('[data-burbuja]', { hasText: '¿Quién lleva las muestras?' }).last();
+      await b.click({ button: 'right' });
+      await p.locator('[data-zu="menu-mensaje"]').getByText('Más…').click();
+      await p.getByText('Seleccionar', { exact: true }).click();
+      return pagina(p);
+    } },
     { nombre: 'Hilo', en: CHATS, abrir: async (p) => {
       await (await abrirGrupo(p)).getByRole('button', { name: 'Hilos' }).click();
       await p.locator('[data-zu="hoja-hilos"] [data-zu="fila-hilo"]').first().click();

@@ -57,9 +57,12 @@ test('responder, copiar, editar y reenviar desde el menú; tres reenviados desde
   await menuDelMensaje(ana, 'tres');
   await accionDelMenu(ana, 'Más…');
   await accionDelMenu(ana, 'Seleccionar');
-  const fila = (t: string) => pagina(ana).getByRole('checkbox', { name: 'Seleccionar mensaje' }).filter({ hasText: t });
+  // Cada fila se nombra por lo que muestra; el teclado también marca (espacio).
+  const fila = (t: string) => pagina(ana).getByRole('checkbox', { name: new RegExp(t) });
   await fila('uno bis').click();
-  await fila('visto').click();
+  await fila('visto').focus();
+  await ana.keyboard.press('Space');
+  await expect(fila('visto')).toHaveAttribute('aria-checked', 'true');
   await expect(ana.locator('[data-zu="cuenta-seleccion"]')).toHaveText('3');
   await expect(campo(ana)).toHaveCount(0);
   await ana.locator('[data-zu="barra-seleccion"]').getByRole('button', { name: 'Reenviar' }).click();

@@ -47,8 +47,14 @@ export function FilaAcciones({ s, children }: { s: MsgSnap; children: ReactNode 
         data-seleccionada={marcada}
         role="checkbox"
         aria-checked={marcada}
-        aria-label="Seleccionar mensaje"
+        // Se nombra por lo que muestra (autor, texto, hora): así la dicen igual la voz y el dictado.
+        tabIndex={0}
         onClick={() => alternarSeleccion(a.seleccion, s.id, { ref: s.ref, datos: m })}
+        onKeyDown={(e) => {
+          if (e.key !== ' ' && e.key !== 'Enter') return;
+          e.preventDefault();
+          alternarSeleccion(a.seleccion, s.id, { ref: s.ref, datos: m });
+        }}
       >
         <ZuIcono icono={marcada ? 'check_circle' : 'radio_button_unchecked'} tam={22} className={styles.marca} />
         <div className={styles.burbuja}>{children}</div>
