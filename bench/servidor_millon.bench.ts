@@ -8,10 +8,18 @@
 // del sistema, como la de un servicio que se reinicia sin reiniciar la máquina. TAVIRO_BENCH_MENSAJES cambia
 // el tamaño; TAVIRO_BENCH_VUELTAS, las vueltas (cada una, con su copia nueva de la base);
 // TAVIRO_BENCH_PERFIL=carpeta deja ahí el perfil de CPU de cada arranque (--cpu-prof).
+// Antes, el primer arranque sobre una empresa de 10.000 miembros sin los índices de sus cifras (lo
+// que se crea una vez por base no debe retrasar «escuchando») y la petición más lenta justo
+// después; TAVIRO_BENCH_PARTE=miembros mide solo eso.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { LIMITES } from '../comun/limites';
+import { prepararSet } from '../comun/documentos/escritura';
 import { construirServidor } from '../scripts/construir-servidor';
+import { ejecutarAdmin } from '../servidor/admin';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
@@ -83,7 +91,76 @@ async function buscar(direccion: string, token: string, q: string): Promise<numb
   return ms;
 }
 
+/**
+ * Acme con Ana y `n` miembros más, sin las automatizaciones: como la deja una versión anterior, sin
+ * los índices de sus cifras ni sus cifras al día (el primer arranque los crea y las recuenta).
+ */
+async function sembrarMiembros(carpeta: string, n: number): Promise<void> {
+  await ejecutarAdmin(carpeta, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana'], { TAVIRO_CLAVE: 'secreto1' });
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  try {
+    for (let i = 0; i < n; i += 500) {
+      const uids = Array.from({ length: Math.min(500, n - i) }, (_, k) => `m${String(i + k).padStart(5, '0')}`);
+      await nucleo.escribir(null, uids.map((u, k) => prepararSet(`empresas/acme/usuarios/${u}`, { uid: u, nombre: `Miembro ${i + k}`, email: `${u}@taviro.es`, rol: 'miembro', activo: (i + k) % 50 !== 0, puesto: ['Ventas', 'Almacén', 'Soporte'][k % 3] }, false)));
+    }
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+}
+
+/** La petición más lenta (ms) de las que se hacen una tras otra durante `ms` tras escuchar. */
+async function masLentaTras(direccion: string, ms: number): Promise<number> {
+  let peor = 0;
+  for (const fin = performance.now() + ms; performance.now() < fin; ) {
+    const t = performance.now();
+    await (await fetch(`${direccion}/api/no-existe`)).arrayBuffer();
+    peor = Math.max(peor, performance.now() - t);
+  }
+  return peor;
+}
+
+const PARTE = process.env.TAVIRO_BENCH_PARTE ?? '';
+const MIEMBROS = 10_000;
 const paquete = fs.mkdtempSync(path.join(import.meta.dirname, '..', 'dist-servidor-prueba-'));
+const entrada = await construirServidor(paquete);
+{
+  const semilla = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-miembros-'));
+  const primeros: number[] = [];
+  const lentas: number[] = [];
+  try {
+    await sembrarMiembros(semilla, MIEMBROS);
+    for (let v = 0; v < Math.max(VUELTAS, 5); v++) {
+      // Cada vuelta, una copia recién sembrada: lo de una vez por base se hace en cada una.
+      const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-copia-'));
+      for (const f of fs.readdirSync(semilla)) if (fs.statSync(path.join(semilla, f)).isFile()) fs.copyFileSync(path.join(semilla, f), path.join(carpeta, f));
+      try {
+        const a = await arrancar(carpeta, entrada);
+        primeros.push(a.escrituras);
+        lentas.push(await masLentaTras(a.srv.direccion, 1500));
+        await parar(a.srv);
+      } finally {
+        fs.rmSync(carpeta, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    fs.rmSync(semilla, { recursive: true, force: true });
+  }
+  console.log(`\n### Servidor con una empresa de ${MIEMBROS.toLocaleString('es-ES')} miembros (mediana de ${primeros.length} primeros arranques; carga ${os.loadavg()[0]!.toFixed(1)})\n`);
+  imprimirCifras([{ cifra: `primer arranque con ${MIEMBROS.toLocaleString('es-ES')} miembros: spawn → escuchando`, valor: Math.round(mediana(primeros)), meta: '≤ 1.500', unidad: 'ms' }]);
+  imprimirTabla(
+    ['sin meta', 'valor'],
+    [
+      ['primer arranque: spawn → escuchando, cada vuelta (ms)', primeros.map(Math.round).join(', ')],
+      ['la petición más lenta en los 1,5 s tras escuchar, mediana (ms; cada vuelta)', `${r1(mediana(lentas))} (${lentas.map(Math.round).join(', ')})`],
+    ],
+  );
+}
+if (PARTE === 'miembros') {
+  fs.rmSync(paquete, { recursive: true, force: true });
+  process.exit(0);
+}
 type Arranque = { ms: number; escrituras: number; cpu: number; rss: number; pico: number };
 const primeros: Arranque[] = [];
 const segundos: Arranque[] = [];
@@ -93,7 +170,6 @@ const friasDe: Record<string, number[]> = Object.fromEntries(CONSULTAS.map((q) =
 const calientesDe: Record<string, number[]> = Object.fromEntries(CONSULTAS.map((q) => [q, []]));
 let siembra: number | null = null;
 try {
-  const entrada = await construirServidor(paquete);
   for (let v = 0; v < VUELTAS; v++) {
     const { carpeta, siembraMs } = await copiaSembrada(N);
     siembra ??= siembraMs;

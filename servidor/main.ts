@@ -1,6 +1,7 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import path from 'node:path';
 import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte, sellarBase } from './arranque/arranque';
+import { aplazarHastaEscuchar, escuchando } from './arranque/tras-escuchar';
 import { anotarPid } from './operador/copia';
 import { puntosDeControlHechos } from './documentos/punto-control';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
@@ -28,6 +29,8 @@ const revision = revisarBaseAparte(carpetaDatos);
 let revisada = false;
 void revision?.then(() => (revisada = true));
 const config = { ...leerConfiguracion(), ...(revision ? { revisionBase: revision } : {}) };
+// Lo que no hace falta para atender (los índices de las cifras que falten) espera a «escuchando».
+aplazarHastaEscuchar();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
 const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch((e: unknown) => {
@@ -69,6 +72,7 @@ if (revision) {
 if (!cerrando) {
   sabidaBien = true;
   console.log(`Taviro escuchando en ${servidor.direccion}`);
+  escuchando();
   // Con pocos descriptores de archivo caben pocas conexiones: se dice ya, no cuando se agoten (y
   // solo de un servidor que atiende: uno que no arranca dice solo por qué).
   const limiteBajo = avisoLimiteBajo(limiteDescriptores());

@@ -276,6 +276,28 @@ describe('la base de datos al arrancar', () => {
     } else expect(r).toBeNull();
   });
 
+  it('los índices de las cifras del «Resumen» que faltan se crean tras «escuchando»', async () => {
+    const d = await conDatos('indices');
+    fs.rmSync(path.join(d, 'vapid.json'));
+    const campos = () => {
+      const b = new Database(db(d), { readonly: true });
+      try {
+        return b.prepare("SELECT campo FROM campos_indexados WHERE padre = 'empresas/e1/usuarios'").pluck().all().length;
+      } finally {
+        b.close();
+      }
+    };
+    expect(campos()).toBe(0);
+    const srv = await arrancarProcesoServidor(d);
+    try {
+      await expect.poll(campos, { timeout: 20_000, interval: 50 }).toBe(1);
+    } finally {
+      const fin = new Promise((ok) => srv.proceso.once('exit', ok));
+      srv.proceso.kill('SIGTERM');
+      await fin;
+    }
+  }, 60_000);
+
   it('una carpeta nueva (sin base ni datos) arranca', () => {
     expect(problemasAlArrancar(carpeta('nueva'), base)).toEqual([]);
   });

@@ -14,9 +14,10 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 import { serverTimestamp } from '../documentos/valores-especiales';
 import { Almacen } from '../documentos/almacen';
-import { Nucleo } from '../documentos/nucleo';
+import { Nucleo, type Cambio } from '../documentos/nucleo';
 import { iguales, type Mapa } from '../../comun/documentos/valores';
-import { instalarResumenes, prepararIndicesContados, recuentoCompleto } from './resumenes';
+import { instalarResumenes, prepararIndicesContados, recuentoCompleto, REINTENTO_MAX_MS, REINTENTO_MIN_MS, type Espera } from './resumenes';
+import { aplazarHastaEscuchar, escuchando } from '../arranque/tras-escuchar';
 
 let s: ServidorCompleto;
 let ana: PlataformaLocal;
@@ -341,6 +342,47 @@ describe('los índices de las cifras del «Resumen»', () => {
   });
 });
 
+describe('los índices de las cifras, tras escuchar', () => {
+  it('se crean una colección por vuelta; antes, la revisión cuenta leyendo y una consulta que los necesita los crea ella', async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-indices-tras-escuchar-'));
+    // Una base de antes: la empresa y lo que cuentan sus cifras, sin sus índices ni sus cifras.
+    {
+      const almacen = new Almacen(carpeta);
+      const nucleo = new Nucleo(almacen);
+      const es: Escritura[] = [prepararSet('empresas/c', { nombre: 'C' }, false)];
+      for (let i = 0; i < 30; i++) es.push(prepararSet(`empresas/c/tareas/t${i}`, { hecha: i % 3 === 0 }, false));
+      for (let i = 0; i < 5; i++) es.push(prepararSet(`empresas/c/usuarios/u${i}`, { nombre: `P${i}`, activo: i !== 2 }, false));
+      await nucleo.escribir(null, es);
+      nucleo.cerrar();
+      almacen.cerrar();
+    }
+    const almacen = new Almacen(carpeta);
+    const nucleo = new Nucleo(almacen);
+    const igual = (campo: string, valor: boolean): Consulta['filtros'] => [{ campo: [campo], op: '==', valor }];
+    const enIndice = (coleccion: string, filtros: Consulta['filtros']) => almacen.contarEnIndice({ coleccion, filtros }, false)?.n ?? null;
+    aplazarHastaEscuchar();
+    try {
+      const revision = instalarResumenes(nucleo, { tandaMs: 0, pagina: 2 });
+      await revision.revisado();
+      expect(enIndice('empresas/c/tareas', igual('hecha', true))).toBeNull();
+      expect(almacen.leer('empresas/c/resumen/cifras')?.datos).toEqual({ tareasPendientes: 20, proyectos: 0, equipoActivo: 4 });
+      // Quien cuenta por un campo de las tareas no espera a la preparación: los crea al pedirlos, exactos.
+      expect(nucleo.contar(null, { coleccion: 'empresas/c/tareas', filtros: igual('hecha', false) })).toBe(20);
+      expect(enIndice('empresas/c/tareas', igual('hecha', true))).toBe(10);
+      expect(enIndice('empresas/c/usuarios', igual('activo', false))).toBeNull();
+      escuchando();
+      // Ni siquiera el primero de un tirón al escuchar.
+      expect(enIndice('empresas/c/usuarios', igual('activo', false))).toBeNull();
+      await expect.poll(() => enIndice('empresas/c/usuarios', igual('activo', false)), { timeout: 15_000, interval: 5 }).toBe(1);
+      expect(enIndice('empresas/c/espacios', [{ campo: ['tipo'], op: '==', valor: 'proyecto' }])).toBe(0);
+    } finally {
+      escuchando();
+      nucleo.cerrar();
+      almacen.cerrar();
+    }
+  });
+});
+
 describe('la revisión por tandas', () => {
   const EE = 'empresas/grande';
   const MIEMBROS = 40;
@@ -430,7 +472,13 @@ describe('la revisión por tandas', () => {
     almacen.cerrar();
   }
 
-  async function arrancar(opciones: { tandaMs?: number; pagina?: number } = {}) {
+  /** Una espera que no espera: el reintento, en la vuelta siguiente del bucle. */
+  const enseguida: Espera = (_ms, fn) => {
+    const t = setImmediate(fn);
+    return () => clearImmediate(t);
+  };
+
+  async function arrancar(opciones: { tandaMs?: number; pagina?: number; esperar?: Espera } = {}) {
     const almacen = new Almacen(carpeta);
     const nucleo = new Nucleo(almacen);
     const revision = instalarResumenes(nucleo, opciones);
@@ -486,11 +534,12 @@ describe('la revisión por tandas', () => {
 
   it('si falla otra automatización de una confirmación (a mitad de revisar o ya revisado), las cifras vuelven a cuadrar', async () => {
     await sembrar();
-    const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2 });
+    const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2, esperar: enseguida });
     // Unas confirmaciones entran sin sus ajustes: las de la revisión y las de cada escritura.
     let confirmaciones = 0;
     let rotas = new Set([6, 7, 8, 9, 10]);
     const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const avisos = vi.spyOn(console, 'log').mockImplementation(() => {});
     nucleo.alConfirmar(() => {
       if (rotas.has(++confirmaciones)) throw new Error('automatización rota');
       return [];
@@ -509,6 +558,62 @@ describe('la revisión por tandas', () => {
       expect(errores).toHaveBeenCalledWith('Falló una automatización de la confirmación', expect.any(Error));
     } finally {
       errores.mockRestore();
+      avisos.mockRestore();
+      cerrar();
+    }
+  });
+
+  it('si una automatización falla siempre, reintenta cada vez más espaciado (con tope) y lo anota una vez; arreglada, la revisión acaba', async () => {
+    await sembrar();
+    const esperas: { ms: number; fn: () => void }[] = [];
+    const { nucleo, revision, cerrar } = await arrancar({ tandaMs: 0, pagina: 2, esperar: (ms, fn) => (esperas.push({ ms, fn }), () => {}) });
+    let falla = (_cambios: Cambio[]) => true;
+    let confirmaciones = 0;
+    nucleo.alConfirmar((cambios) => {
+      confirmaciones++;
+      if (falla(cambios)) throw new Error('automatización rota');
+      return [];
+    });
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const avisos = vi.spyOn(console, 'log').mockImplementation(() => {});
+    let acabada = false;
+    void revision.revisado().then(() => (acabada = true));
+    try {
+      const pedidas: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        // Cada intento recuenta, su arreglo entra sin ajustes y pide la espera siguiente.
+        await expect.poll(() => esperas.length, { timeout: 15_000, interval: 5 }).toBe(i + 1);
+        pedidas.push(esperas[i]!.ms);
+        // Mientras espera no hace nada: ni recuenta ni escribe.
+        const antes = confirmaciones;
+        for (let k = 0; k < 20; k++) await new Promise((ok) => setImmediate(ok));
+        expect(confirmaciones).toBe(antes);
+        expect(esperas).toHaveLength(i + 1);
+        esperas[i]!.fn();
+      }
+      expect(pedidas).toEqual(pedidas.map((_, i) => Math.min(REINTENTO_MAX_MS, REINTENTO_MIN_MS * 2 ** i)));
+      expect(pedidas.at(-1)).toBe(REINTENTO_MAX_MS);
+      expect(acabada).toBe(false);
+      const propios = errores.mock.calls.filter((c) => String(c[0]).startsWith('Las cifras de los resúmenes no se pudieron arreglar'));
+      expect(propios).toHaveLength(1);
+      // Arreglada la causa, el reintento que espera acaba bien y lo dice.
+      await expect.poll(() => esperas.length, { timeout: 15_000, interval: 5 }).toBe(13);
+      falla = () => false;
+      esperas[12]!.fn();
+      await revision.revisado();
+      expect(descuadres(nucleo)).toEqual([]);
+      expect(esperas).toHaveLength(13);
+      expect(avisos).toHaveBeenCalledWith('Las cifras de los resúmenes vuelven a cuadrar.');
+      // Y la racha empieza de cero: un fallo suelto (solo el de esa escritura) se revisa enseguida, sin esperar.
+      const t3 = `${EE}/tareas/t3`;
+      falla = (cambios) => cambios.some((c) => c.ruta === t3);
+      await nucleo.escribir(null, [prepararSet(t3, { hecha: false, titulo: 'otra vez' }, false)]);
+      await revision.revisado();
+      expect(esperas).toHaveLength(13);
+      expect(descuadres(nucleo)).toEqual([]);
+    } finally {
+      errores.mockRestore();
+      avisos.mockRestore();
       cerrar();
     }
   });

@@ -16,6 +16,7 @@ import { relojServidor } from '../reloj';
 import { esperaPuesto } from '../reglas/base';
 import { unaVez } from './datos';
 import { ErrorFuncion, type DatosFuncion } from '../documentos/datos';
+import { trasEscuchar } from '../arranque/tras-escuchar';
 
 /** Campos de la empresa que su ficha pública enseña (nunca `miembros`). */
 export const CAMPOS_PUBLICOS = [
@@ -401,13 +402,31 @@ export function recuentoCompleto(nucleo: Nucleo): Ajuste[] {
 /** Las colecciones que cuenta el «Resumen» de cada empresa (y las tareas de cada conexión). */
 const CONTADAS_RESUMEN = ['tareas', 'espacios', 'acuerdos', 'solicitudes', 'usuarios'];
 
+/** Las colecciones cuyas cifras del «Resumen» se cuentan en índices. */
+function contadasEnIndices(nucleo: Nucleo): string[] {
+  return [...todos(nucleo, 'empresas').flatMap((e) => CONTADAS_RESUMEN.map((c) => `${e.ruta}/${c}`)), ...todos(nucleo, 'conexiones').map((x) => `${x.ruta}/tareas`)];
+}
+
 /**
  * Crea los índices que las cifras del «Resumen» necesitan y aún no existen (una vez por base): si
  * no, el primer conteo sobre una colección grande los crea mientras el servidor no atiende a nadie.
  */
 export function prepararIndicesContados(nucleo: Nucleo): void {
-  for (const e of todos(nucleo, 'empresas')) for (const c of CONTADAS_RESUMEN) nucleo.almacen.prepararIndices(`${e.ruta}/${c}`);
-  for (const x of todos(nucleo, 'conexiones')) nucleo.almacen.prepararIndices(`${x.ruta}/tareas`);
+  for (const c of contadasEnIndices(nucleo)) nucleo.almacen.prepararIndices(c);
+}
+
+/**
+ * Lo mismo tras escuchar y una colección por vuelta del bucle (con 10.000 miembros, antes de
+ * escuchar se paraba el arranque por ellos). Mientras faltan nadie ve cifras de menos: el recuento
+ * de la revisión no los crea y lee los documentos, y una consulta o un conteo que los necesite los
+ * crea al pedirlos (espera a esa pasada, que ya no se repite aquí).
+ */
+export async function prepararIndicesPorTandas(nucleo: Nucleo): Promise<void> {
+  for (const c of contadasEnIndices(nucleo)) {
+    await new Promise((ok) => setImmediate(ok));
+    if (!nucleo.abierto) return;
+    nucleo.almacen.prepararIndices(c);
+  }
 }
 
 /** Documento que solo sirve para abrir una confirmación en la que arreglar cifras. */
@@ -420,15 +439,41 @@ export interface RevisionResumenes {
   revisado(): Promise<void>;
 }
 
+/** Llama a `fn` pasados `ms`; devuelve cómo anularlo. Las pruebas la cambian por una que controlan. */
+export type Espera = (ms: number, fn: () => void) => () => void;
+
+const esperaReal: Espera = (ms, fn) => {
+  const t = setTimeout(fn, ms);
+  // Un reintento pendiente no retiene el proceso al parar.
+  t.unref();
+  return () => clearTimeout(t);
+};
+
+/** Lo que espera el primer reintento tras una revisión que no llegó a la base; cada uno seguido, el doble. */
+export const REINTENTO_MIN_MS = 1000;
+/** El tope de esa espera: una automatización que falla siempre cuesta un recuento cada tanto, no un bucle. */
+export const REINTENTO_MAX_MS = 5 * 60_000;
+
+const SIN_AJUSTES = `Las cifras de los resúmenes no se pudieron arreglar: la confirmación entró sin sus ajustes (falló una automatización o el disco). Se vuelve a intentar, cada vez más espaciado (hasta cada ${REINTENTO_MAX_MS / 60_000} min).`;
+
 /**
  * La comprobación de todas las cifras, por tandas de unos ms entre las que el servidor atiende a
  * los demás: una empresa (o conexión) tras otra se cuenta por páginas, se compara con lo guardado
  * y lo que no cuadra se arregla en confirmaciones pequeñas. Lo que se confirma entre tandas se
  * anota en el recuento, así cada arreglo deja la cifra exacta aunque entren escrituras entre medias.
  * Si otro proceso escribe, lo contado ya no vale (sus cambios no pasan por aquí): vuelve a empezar.
+ * Si un arreglo (o lo anotado) no llega a la base, no: vuelve a intentarlo tras una espera que se
+ * dobla en cada fallo seguido hasta REINTENTO_MAX_MS, y cada fallo se anota una vez por racha; así
+ * una automatización que falla siempre no la tiene recontando sin parar.
  */
 class Revision implements RevisionResumenes {
   private activa = false;
+  /** Cómo anular el reintento que espera, o null si no hay ninguno. */
+  private reintento: (() => void) | null = null;
+  /** Intentos seguidos que no acabaron bien: cuánto espera el siguiente. */
+  private fallos = 0;
+  /** Lo ya anotado en el registro en esta racha de fallos. */
+  private readonly avisados = new Set<string>();
   private programada = false;
   private escribiendo = false;
   private version = 0;
@@ -444,6 +489,7 @@ class Revision implements RevisionResumenes {
     private readonly nucleo: Nucleo,
     private readonly tandaMs: number,
     private readonly tamPagina: number,
+    private readonly esperar: Espera,
   ) {}
 
   empezar(): void {
@@ -457,16 +503,60 @@ class Revision implements RevisionResumenes {
     this.programar();
   }
 
+  /** Otro proceso escribió: se revisa ya, salvo que un reintento ya espere (lo contará). */
+  deNuevo(): void {
+    if (!this.reintento) this.empezar();
+  }
+
+  /**
+   * Lo de una confirmación no llegó a la base. Si no se estaba revisando, un fallo suelto: se
+   * revisa ya. A mitad de revisar (lo anotado o un arreglo se perdió), o de nuevo tras un fallo, se
+   * espera antes de reintentar.
+   */
+  ajustesPerdidos(): void {
+    if (this.reintento) return;
+    if (!this.activa && this.fallos === 0) return this.empezar();
+    this.reintentar(SIN_AJUSTES);
+  }
+
   revisado(): Promise<void> {
-    if (!this.activa) return Promise.resolve();
+    if (!this.activa && !this.reintento) return Promise.resolve();
     return new Promise((ok) => this.esperando.push(ok));
   }
 
-  private terminar(): void {
+  private parar(): void {
     this.activa = false;
     this.unidad = null;
     this.porArreglar.clear();
+  }
+
+  /** Todo cuadra (o el núcleo se cerró): quien espera, sigue. */
+  private terminar(): void {
+    this.parar();
+    this.reintento?.();
+    this.reintento = null;
+    if (this.fallos > 0 && this.nucleo.abierto) console.log('Las cifras de los resúmenes vuelven a cuadrar.');
+    this.fallos = 0;
+    this.avisados.clear();
     for (const f of this.esperando.splice(0)) f();
+  }
+
+  /** Deja este intento y programa el siguiente; el motivo se anota la primera vez de la racha. */
+  private reintentar(texto: string, e?: unknown): void {
+    if (!this.avisados.has(texto)) {
+      this.avisados.add(texto);
+      if (e === undefined) console.error(texto);
+      else console.error(texto, e);
+    }
+    this.parar();
+    if (this.reintento) return;
+    const ms = Math.min(REINTENTO_MAX_MS, REINTENTO_MIN_MS * 2 ** this.fallos);
+    this.fallos++;
+    this.reintento = this.esperar(ms, () => {
+      this.reintento = null;
+      if (!this.nucleo.abierto) return this.terminar();
+      this.empezar();
+    });
   }
 
   private programar(): void {
@@ -479,8 +569,8 @@ class Revision implements RevisionResumenes {
   }
 
   private fallo(texto: string, e: unknown): void {
-    if (!/cerrando|not open/.test(String(e))) console.error(texto, e);
-    this.terminar();
+    if (!this.nucleo.abierto || /cerrando|not open/.test(String(e))) return this.terminar();
+    this.reintentar(texto, e);
   }
 
   private tanda(): void {
@@ -580,20 +670,21 @@ class Revision implements RevisionResumenes {
  * Lleva las cifras en cada confirmación. Con `recontar`, además las comprueba al arrancar y cuando
  * otro proceso escribe, por tandas (`tandaMs`, lo que dura una de difusión; páginas de `pagina`
  * documentos) entre las que nadie espera: lo que no cuadra se arregla en confirmaciones pequeñas,
- * exacto aunque entren escrituras a la vez.
+ * exacto aunque entren escrituras a la vez; `esperar`, la espera de sus reintentos. Los índices con
+ * que se cuentan los crea tras escuchar (prepararIndicesPorTandas).
  * La orden de operador las lleva sin recontar.
  */
-export function instalarResumenes(nucleo: Nucleo, { recontar = true, tandaMs = nucleo.tandaMs, pagina: tamPagina = 64 } = {}): RevisionResumenes {
-  const revision = recontar ? new Revision(nucleo, tandaMs, tamPagina) : null;
+export function instalarResumenes(nucleo: Nucleo, { recontar = true, tandaMs = nucleo.tandaMs, pagina: tamPagina = 64, esperar = esperaReal }: { recontar?: boolean; tandaMs?: number; pagina?: number; esperar?: Espera } = {}): RevisionResumenes {
+  const revision = recontar ? new Revision(nucleo, tandaMs, tamPagina, esperar) : null;
   nucleo.alConfirmar((cambios) => {
     const ajustes = ajustesResumenes(cambios);
     return revision ? revision.enConfirmacion(cambios, ajustes) : ajustes;
   });
   if (!revision) return { revisado: () => Promise.resolve() };
-  prepararIndicesContados(nucleo);
-  nucleo.alCambioExterno(() => revision.empezar());
+  trasEscuchar(() => void prepararIndicesPorTandas(nucleo).catch((e: unknown) => nucleo.abierto && console.error('No se pudieron crear los índices de las cifras del «Resumen»', e)));
+  nucleo.alCambioExterno(() => revision.deNuevo());
   // Sin sus ajustes las cifras ya no cuadran (y lo anotado de una confirmación deshecha no está en la base).
-  nucleo.alPerderAjustes(() => revision.empezar());
+  nucleo.alPerderAjustes(() => revision.ajustesPerdidos());
   revision.empezar();
   return revision;
 }
