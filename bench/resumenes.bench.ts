@@ -1,8 +1,8 @@
 // Los resúmenes de Mi Empresa cuando otro proceso escribe (la orden de operador) y al arrancar,
 // con una empresa de 10.000 miembros: lo más largo que el servidor deja de atender a los demás
-// mientras comprueba las cifras (todas cuadran) y mientras arregla las que no cuadran, y cuánto
-// tarda en acabar. Mientras se arreglan, un miembro cambia una tarea en cada turno: no espera, y al
-// acabar cada cifra es la de un recuento.
+// mientras comprueba las cifras (todas cuadran; la primera vez, mientras crea también sus índices)
+// y mientras arregla las que no cuadran, y cuánto tarda en acabar. Mientras se arreglan, un
+// miembro cambia una tarea en cada turno: no espera, y al acabar cada cifra es la de un recuento.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { instalarResumenes, recuentoCompleto, type RevisionResumenes } from '../
 import { prepararSet, prepararUpdate, type Escritura } from '../comun/documentos/escritura';
 import { Timestamp } from '../comun/documentos/timestamp';
 import { iguales } from '../comun/documentos/valores';
+import type { Consulta } from '../comun/documentos/consulta';
 import { type Cifra, imprimirCifras, imprimirTabla } from './tabla';
 
 const MIEMBROS = Number(process.env.TAVIRO_BENCH_MIEMBROS ?? 10_000);
@@ -97,21 +98,29 @@ const filas: (string | number)[][] = [];
 const cifras: Cifra[] = [];
 
 // 1. Arrancar sobre una base con las cifras al día: la primera vez crea los índices que cuentan
-// (una vez por base); la siguiente solo comprueba.
-async function arrancar(): Promise<{ a: Almacen; n: Nucleo; revision: RevisionResumenes; max: number; total: number }> {
+// (una vez por base, por tramos); la siguiente solo comprueba.
+const hecha: Consulta['filtros'] = [{ campo: ['hecha'], op: '==', valor: true }];
+const activo: Consulta['filtros'] = [{ campo: ['activo'], op: '==', valor: true }];
+async function arrancar(conIndices = false): Promise<{ a: Almacen; n: Nucleo; revision: RevisionResumenes; max: number; total: number }> {
   const a = new Almacen(dir);
   const n = new Nucleo(a);
   let revision: RevisionResumenes | null = null;
   const h = await huecos(async () => {
     revision = instalarResumenes(n);
     await revision.revisado();
+    // Hasta tener también los índices de las tareas y de las personas.
+    while (conIndices && (a.contarEnIndice({ coleccion: `${E}/tareas`, filtros: hecha }, false) === null || a.contarEnIndice({ coleccion: `${E}/usuarios`, filtros: activo }, false) === null)) {
+      await new Promise((ok) => setImmediate(ok));
+    }
   });
   return { a, n, revision: revision!, ...h };
 }
-const primero = await arrancar();
+const primero = await arrancar(true);
 primero.n.cerrar();
 primero.a.cerrar();
 filas.push(['primer arranque (crea los índices de las cifras): parada más larga', primero.max, 'ms']);
+filas.push(['… hasta comprobarlas y tener los índices', primero.total, 'ms']);
+cifras.push({ cifra: `parada más larga en el primer arranque, que crea los índices de las cifras (${MIEMBROS.toLocaleString('es-ES')} miembros, 20.000 tareas)`, valor: primero.max, meta: '≤ 50', unidad: 'ms' });
 const { a: a1, n: servidor, revision: resumenes, ...arranque } = await arrancar();
 filas.push(['arranque siguiente, cifras al día: parada más larga', arranque.max, 'ms']);
 filas.push(['… hasta acabar de comprobarlas', arranque.total, 'ms']);

@@ -383,6 +383,71 @@ describe('los índices de las cifras, tras escuchar', () => {
   });
 });
 
+describe('los índices por tramos', () => {
+  const hoy = Timestamp.fromMillis(Date.now());
+  const azar = (semilla: number) => () => ((semilla = (semilla * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const igual = (campo: string, valor: unknown): Consulta['filtros'] => [{ campo: [campo], op: '==', valor: valor as boolean }];
+
+  it('con escrituras entre tramo y tramo, otro proceso a mitad, una consulta que no espera o un proceso que no acabó, cada índice acaba igual que leyendo', async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-indices-tramos-'));
+    let almacen = new Almacen(carpeta);
+    let nucleo = new Nucleo(almacen);
+    const r = azar(5);
+    const tarea = (i: number) => prepararSet(`empresas/d/tareas/t${String(i).padStart(3, '0')}`, { hecha: r() < 0.4, venceTs: Timestamp.fromMillis(Date.now() + (r() < 0.5 ? -1 : 1) * 86_400_000) }, false);
+    await nucleo.escribir(null, [
+      ...Array.from({ length: 100 }, (_, i) => tarea(i)),
+      ...Array.from({ length: 30 }, (_, i) => prepararSet(`empresas/d/usuarios/u${i}`, { activo: i % 4 !== 0 }, false)),
+      ...Array.from({ length: 30 }, (_, i) => prepararSet(`empresas/d/espacios/e${i}`, { tipo: i % 3 ? 'grupo' : 'proyecto' }, false)),
+    ]);
+    const enIndice = (coleccion: string, filtros: Consulta['filtros']) => almacen.contarEnIndice({ coleccion, filtros }, false)?.n ?? null;
+    const leyendo = (coleccion: string, cumple: (d: Mapa) => boolean) => almacen.consultar({ coleccion, filtros: [] }, undefined, false).filter((d) => cumple(d.datos)).length;
+    try {
+      const T = 'empresas/d/tareas';
+      let tramos = 0;
+      while (almacen.tramoIndices(T, 7)) {
+        tramos++;
+        // Nadie lo usa a medias.
+        expect(enIndice(T, igual('hecha', true))).toBeNull();
+        // A uno y otro lado de por donde va: cambia, se borra, aparece.
+        const i = Math.floor(r() * 120);
+        await nucleo.escribir(null, [tarea(i), prepararDelete(`empresas/d/tareas/t${String(Math.floor(r() * 120)).padStart(3, '0')}`)]);
+        if (tramos === 5) {
+          const otro = new Almacen(carpeta);
+          const n2 = new Nucleo(otro);
+          await n2.escribir(null, [prepararUpdate('empresas/d/tareas/t001', { hecha: true }), prepararDelete('empresas/d/tareas/t090'), prepararSet('empresas/d/tareas/t000', { hecha: false, venceTs: hoy }, false)]);
+          n2.cerrar();
+          otro.cerrar();
+        }
+      }
+      expect(tramos).toBeGreaterThan(15);
+      expect(enIndice(T, igual('hecha', true))).toBe(leyendo(T, (d) => d.hecha === true));
+      expect(enIndice(T, [...igual('hecha', false), { campo: ['venceTs'], op: '<', valor: hoy }])).toBe(leyendo(T, (d) => d.hecha === false && (d.venceTs as Timestamp).toMillis() < hoy.toMillis()));
+
+      // Una consulta que lo necesita a mitad no espera a los tramos: lo crea entero.
+      const U = 'empresas/d/usuarios';
+      expect(almacen.tramoIndices(U, 7)).toBe(true);
+      await nucleo.escribir(null, [prepararSet(`${U}/u1`, { activo: false }, false)]);
+      expect(almacen.consultar({ coleccion: U, filtros: igual('activo', false) })).toHaveLength(leyendo(U, (d) => d.activo === false));
+      expect(almacen.tramoIndices(U, 7)).toBe(false);
+      expect(enIndice(U, igual('activo', false))).toBe(leyendo(U, (d) => d.activo === false));
+
+      // Un proceso que se paró a medias: el siguiente no se fía de lo que dejó.
+      const S = 'empresas/d/espacios';
+      for (let k = 0; k < 3; k++) expect(almacen.tramoIndices(S, 5)).toBe(true);
+      nucleo.cerrar();
+      almacen.cerrar();
+      almacen = new Almacen(carpeta);
+      nucleo = new Nucleo(almacen);
+      await nucleo.escribir(null, [prepararDelete(`${S}/e0`), prepararUpdate(`${S}/e1`, { tipo: 'proyecto' })]);
+      while (almacen.tramoIndices(S, 5));
+      expect(enIndice(S, [{ campo: ['tipo'], op: '==', valor: 'proyecto' }])).toBe(leyendo(S, (d) => d.tipo === 'proyecto'));
+    } finally {
+      nucleo.cerrar();
+      almacen.cerrar();
+    }
+  });
+});
+
 describe('la revisión por tandas', () => {
   const EE = 'empresas/grande';
   const MIEMBROS = 40;

@@ -415,17 +415,22 @@ export function prepararIndicesContados(nucleo: Nucleo): void {
   for (const c of contadasEnIndices(nucleo)) nucleo.almacen.prepararIndices(c);
 }
 
+/** Documentos que indexa cada tramo (con los campos de las tareas, unos pocos ms). */
+const TRAMO_INDICES = 256;
+
 /**
- * Lo mismo tras escuchar y una colección por vuelta del bucle (con 10.000 miembros, antes de
- * escuchar se paraba el arranque por ellos). Mientras faltan nadie ve cifras de menos: el recuento
- * de la revisión no los crea y lee los documentos, y una consulta o un conteo que los necesite los
- * crea al pedirlos (espera a esa pasada, que ya no se repite aquí).
+ * Lo mismo tras escuchar y por tramos, uno por vuelta del bucle (con 10.000 miembros y 20.000
+ * tareas, antes de escuchar se paraba el arranque más de medio segundo). Mientras faltan nadie ve
+ * cifras de menos: el recuento de la revisión no los usa hasta que están enteros y lee los
+ * documentos, y una consulta o un conteo que los necesite los crea al pedirlos (espera a esa
+ * pasada entera, como sin esto).
  */
 export async function prepararIndicesPorTandas(nucleo: Nucleo): Promise<void> {
   for (const c of contadasEnIndices(nucleo)) {
-    await new Promise((ok) => setImmediate(ok));
-    if (!nucleo.abierto) return;
-    nucleo.almacen.prepararIndices(c);
+    do {
+      await new Promise((ok) => setImmediate(ok));
+      if (!nucleo.abierto) return;
+    } while (nucleo.almacen.tramoIndices(c, TRAMO_INDICES));
   }
 }
 

@@ -474,6 +474,8 @@ export class Almacen {
       camposIndexados: p('SELECT padre, campo FROM campos_indexados'),
       ponerCampoIndexado: p('INSERT OR IGNORE INTO campos_indexados (padre, campo) VALUES (?, ?)'),
       docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
+      docsTras: p('SELECT ruta, datos FROM docs WHERE padre = ? AND id > ? ORDER BY id LIMIT ?'),
+      borrarCampo: p('DELETE FROM indice WHERE padre = ? AND campo = ?'),
       borrarPendientesBusqueda: p('DELETE FROM busqueda_pendiente'),
       ponerSubiendo: p('INSERT OR IGNORE INTO docs_subiendo (ruta) VALUES (?)'),
       quitarSubiendo: p('DELETE FROM docs_subiendo WHERE ruta = ?'),
@@ -1004,17 +1006,91 @@ export class Almacen {
       this.sincronizarVersion();
       const faltan = [...new Set(campos)].filter((c) => !this.indexado(padre, c));
       if (faltan.length === 0) return;
+      // Lo que dejó uno por tramos sin acabar (a medias, o de antes de que otro proceso escribiera) no vale.
+      for (const c of faltan) this.st.borrarCampo!.run(padre, c);
       // Sin pasar por lo recordado: una colección grande lo vaciaría entero.
-      for (const f of this.st.docsDe!.all(padre) as { ruta: string; datos: string }[]) {
-        const id = idDe(f.ruta);
-        for (const [c, clave] of entradasDe(decodificarMapaRaiz(JSON.parse(f.datos)), faltan).values()) this.st.ponerIndice!.run(padre, c, clave, id);
-      }
-      for (const c of faltan) this.st.ponerCampoIndexado!.run(padre, c);
-      this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
-      this.st.ponerMeta!.run('campos', this.marcaCampos);
-      for (const c of faltan) this.anotarCampo(padre, c);
-      this.#sinIndiceConDatos.delete(padre);
+      this.indexarFilas(padre, this.st.docsDe!.all(padre) as { ruta: string; datos: string }[], faltan);
+      this.marcarIndexados(padre, faltan);
     });
+  }
+
+  private indexarFilas(padre: string, filas: { ruta: string; datos: string }[], campos: readonly string[]): void {
+    for (const f of filas) {
+      const id = idDe(f.ruta);
+      for (const [c, clave] of entradasDe(decodificarMapaRaiz(JSON.parse(f.datos)), campos).values()) this.st.ponerIndice!.run(padre, c, clave, id);
+    }
+  }
+
+  private marcarIndexados(padre: string, campos: readonly string[]): void {
+    for (const c of campos) this.st.ponerCampoIndexado!.run(padre, c);
+    this.marcaCampos = String(Date.now()) + Math.random().toString(36).slice(2);
+    this.st.ponerMeta!.run('campos', this.marcaCampos);
+    for (const c of campos) this.anotarCampo(padre, c);
+    // Si la transacción se deshace, lo anotado en memoria se vuelve a leer de la base.
+    this.#camposEnTransaccion = true;
+    this.#sinIndiceConDatos.delete(padre);
+  }
+
+  /**
+   * Colecciones cuyos campos declarados se indexan por tramos: los campos, el último id ya
+   * indexado y la versión de la base al empezar. Cada escritura de este proceso lleva ya sus
+   * entradas; si otro proceso escribe, lo hecho no vale y se empieza de nuevo.
+   */
+  readonly #porTramos = new Map<string, { campos: string[]; tras: string; datos: number }>();
+
+  /**
+   * Como prepararIndices, pero `n` documentos (en orden de id) por llamada, cada tramo en su
+   * transacción: una colección grande no para al servidor de una vez. Nadie usa esos índices hasta
+   * el último tramo. True mientras quedan tramos.
+   */
+  tramoIndices(padre: string, n: number): boolean {
+    if (this.#db.inTransaction) return true;
+    let obra = this.#porTramos.get(padre);
+    const declarados = declaradosDe(padre);
+    if (!obra) {
+      if (declarados.every((c) => this.indexado(padre, c))) return false;
+      obra = { campos: [], tras: '', datos: -1 };
+      this.#porTramos.set(padre, obra);
+    }
+    const o = obra;
+    let sigue = true;
+    try {
+      // Sin esperar al disco: si la máquina cae, lo de los últimos tramos se pierde entero y al
+      // empezar de nuevo se borra lo que quedara.
+      this.transaccionSinEsperarDisco(() => {
+        this.sincronizarVersion();
+        // Los que creó entero una consulta (o otro proceso) mientras tanto ya están.
+        o.campos = declarados.filter((c) => !this.indexado(padre, c));
+        if (!o.campos.length) return void (sigue = false);
+        const datos = this.versionDatos();
+        if (datos !== o.datos) {
+          for (const c of o.campos) this.st.borrarCampo!.run(padre, c);
+          o.tras = '';
+          o.datos = datos;
+        }
+        const filas = this.st.docsTras!.all(padre, o.tras, n) as { ruta: string; datos: string }[];
+        this.indexarFilas(padre, filas, o.campos);
+        if (filas.length) o.tras = idDe(filas[filas.length - 1]!.ruta);
+        if (filas.length < n) {
+          this.marcarIndexados(padre, o.campos);
+          sigue = false;
+        }
+      });
+    } catch (e) {
+      // Lo de este tramo se deshizo: el siguiente empieza de cero.
+      o.datos = -1;
+      throw e;
+    } finally {
+      if (!sigue) this.#porTramos.delete(padre);
+    }
+    return sigue;
+  }
+
+  /** Los campos cuyas entradas lleva cada escritura: los indexados y los que se indexan por tramos. */
+  private camposQueLleva(padre: string): Iterable<string> | undefined {
+    const hechos = this.camposIndexados.get(padre);
+    const obra = this.#porTramos.get(padre);
+    return obra?.campos.length ? new Set([...(hechos ?? []), ...obra.campos]) : hechos;
   }
 
   siguienteVersion(): number {
@@ -1052,7 +1128,7 @@ export class Almacen {
     this.olvidarConsultas(padre);
     this.versionesColeccion.delete(padre);
     if (datos && !antes) this.declararAlEmpezar(padre);
-    const campos = this.camposIndexados.get(padre);
+    const campos = this.camposQueLleva(padre);
     if (campos) {
       const nuevas = datos ? entradasDe(datos, campos) : new Map<string, [string, Buffer]>();
       const viejas = antes ? entradasDe(antes, campos) : new Map<string, [string, Buffer]>();
