@@ -229,8 +229,13 @@ async function main() {
   // por tandas alternas (la misma carga para los dos) y se suman las tandas de cada modo.
   const cincuenta = await oyentes(50);
   const rutaChat = 'empresas/e1/chats/sala';
+  const cpuHilo = () => {
+    const f = fs.readFileSync(`/proc/${srv.proceso.pid}/task/${srv.proceso.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+  };
   const tanda = async (enVuelo: number, total: number) => {
     const t0 = performance.now();
+    const h0 = cpuHilo();
     const c0 = cpuServidor();
     let siguiente = 0;
     const obrero = async () => {
@@ -243,6 +248,7 @@ async function main() {
       }
     };
     await Promise.all(Array.from({ length: enVuelo }, obrero));
+    if (process.env.TAVIRO_BENCH_MODO) console.log(`hilo ${enVuelo}: ${(((cpuHilo() - h0) / (performance.now() - t0)) * 100).toFixed(0)} % ocupado, ${((cpuHilo() - h0) / total).toFixed(3)} ms/escritura, ${(total / ((performance.now() - t0) / 1000)).toFixed(0)}/s`);
     return { ms: performance.now() - t0, cpu: cpuServidor() - c0 };
   };
 
@@ -273,7 +279,11 @@ async function main() {
     s.cpu += t.cpu ?? 0;
   };
   // Cinco vueltas: SQLite a pelo, una a una, SQLite a pelo, 16 en vuelo, el suelo.
-  for (let v = 0; v < 5; v++) {
+  // TAVIRO_BENCH_MODO=una o 16: solo ese modo, más tiempo (para perfilarlo con TAVIRO_BENCH_PERFIL).
+  const modo = process.env.TAVIRO_BENCH_MODO;
+  if (modo === 'una') for (let v = 0; v < 10; v++) sumar(suma.una, 300, await tanda(1, 300));
+  if (modo === '16') for (let v = 0; v < 10; v++) sumar(suma.dieciseis, 1200, await tanda(16, 1200));
+  for (let v = 0; v < (modo ? 0 : 5); v++) {
     sumar(suma.cruda, 200, { ms: tandaCruda(200) });
     sumar(suma.una, 200, await tanda(1, 200));
     sumar(suma.cruda, 200, { ms: tandaCruda(200) });

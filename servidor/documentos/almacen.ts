@@ -1118,10 +1118,10 @@ export class Almacen {
 
   /**
    * Escribe (o borra, con datos null) un documento y su índice. `antes` son los datos guardados
-   * ahora (null si no existe): solo se tocan las entradas del índice que cambian.
-   * Llamar dentro de una transacción.
+   * ahora (null si no existe): solo se tocan las entradas del índice que cambian. `hecho`, el
+   * documento ya codificado con docDe (no se codifica otra vez). Llamar dentro de una transacción.
    */
-  escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null): DocS | null {
+  escribir(ruta: string, datos: Mapa | null, version: number, ahoraMs: number, antes: Mapa | null = this.leer(ruta)?.datos ?? null, hecho?: DocS | null): DocS | null {
     this.escrituras++;
     const padre = padreDe(ruta);
     const id = idDe(ruta);
@@ -1144,11 +1144,15 @@ export class Almacen {
       this.olvidarDecodificado(ruta);
       return null;
     }
-    const json = JSON.stringify(codificar(datos));
-    this.st.poner!.run(ruta, padre, id, json, version, ahoraMs, ahoraMs);
-    const d = { ruta, datos, json, version };
+    const d = hecho ?? this.docDe(ruta, datos, version);
+    this.st.poner!.run(ruta, padre, id, d.json, version, ahoraMs, ahoraMs);
     this.recordar(d);
     return d;
+  }
+
+  /** El documento tal como se guardaría, sin guardarlo (`hecho` de escribir). */
+  docDe(ruta: string, datos: Mapa, version: number): DocS {
+    return { ruta, datos, json: JSON.stringify(codificar(datos)), version };
   }
 
   /**

@@ -228,7 +228,7 @@ export const TOPE_BARRIDO = 3000;
 type Ejecutar = (sql: string) => Sentencia;
 
 /** Filas pendientes a partir de las cuales una confirmación pone el índice al día. */
-export const PENDIENTES_POR_TANDA = 64;
+export const PENDIENTES_POR_TANDA = 256;
 /** Lo que espera como mucho una fila pendiente si no llegan más escrituras (ms). */
 const ESPERA_PENDIENTES_MS = 250;
 

@@ -515,6 +515,81 @@ describe('contadores de no leídos', () => {
   });
 });
 
+describe('un documento que escriben varias peticiones de una confirmación', () => {
+  // El resumen del chat va con cada mensaje: en un grupo se guarda una vez, con lo de la última
+  // petición que entra; lo que lee la base en medio (una colección, tras una deshecha) ya lo ve.
+  const resumen = (uid: string, texto: string, extra: Escritura[] = []) =>
+    nucleo.escribir({ uid }, [prepararSet(`empresas/e1/chats/par/mensajes/${texto}`, { texto, autorUid: uid }, false), prepararUpdate('empresas/e1/chats/par', { ultimoMensaje: texto, ultimoAutorUid: uid }), ...extra]);
+  const falla = prepararUpdate('empresas/e1/espacios/no-existe', { a: 1 });
+  it.each([
+    { caso: 'entran todas', peticiones: [['u1', 'a'], ['u2', 'b'], ['u1', 'c']], estados: ['fulfilled', 'fulfilled', 'fulfilled'], queda: 'c' },
+    { caso: 'falla una de en medio', peticiones: [['u1', 'a'], ['u3', 'b'], ['u1', 'c']], estados: ['fulfilled', 'rejected', 'fulfilled'], queda: 'c' },
+    { caso: 'falla la última', peticiones: [['u1', 'a'], ['u2', 'b'], ['u2', 'c', 'falla']], estados: ['fulfilled', 'fulfilled', 'rejected'], queda: 'b' },
+    { caso: 'fallan todas menos la primera', peticiones: [['u1', 'a'], ['u3', 'b'], ['u4', 'c']], estados: ['fulfilled', 'rejected', 'rejected'], queda: 'a' },
+  ])('$caso', async ({ peticiones, estados, queda }) => {
+    await sembrar();
+    // El campo indexado desde antes: el índice debe quedar con la última, sin entradas de más.
+    const porUltimo = (t: string) => consultaDeJson({ coleccion: 'empresas/e1/chats', filtros: [{ campo: ['ultimoMensaje'], op: '==', valor: t }] });
+    expect(nucleo.consultar(null, porUltimo('x'))).toEqual([]);
+    const c = new Cliente('u1');
+    nucleo.escuchar(c, 'chat', { ruta: 'empresas/e1/chats/par' });
+    const r = await Promise.allSettled(peticiones.map(([uid, t, mal]) => resumen(uid!, t!, mal ? [falla] : [])));
+    await nucleo.difundido();
+    expect(r.map((x) => x.status)).toEqual(estados);
+    const guardado = almacen.leer('empresas/e1/chats/par')!;
+    expect(guardado.datos.ultimoMensaje).toBe(queda);
+    // Su versión es la de la petición que lo dejó así, y quien escucha lo tiene igual.
+    const suya = r.findLast((x) => x.status === 'fulfilled') as PromiseFulfilledResult<{ ruta: string; version: number }[]>;
+    expect(guardado.version).toBe(suya.value.find((d) => d.ruta === 'empresas/e1/chats/par')!.version);
+    expect(c.vistas.get('chat')!.get('empresas/e1/chats/par')).toBe(guardado.version);
+    for (const t of ['a', 'b', 'c']) expect(nucleo.consultar(null, porUltimo(t)).map((d) => d.ruta)).toEqual(t === queda ? ['empresas/e1/chats/par'] : []);
+  });
+
+  it('tras una petición deshecha, las siguientes parten de lo que dejaron las anteriores', async () => {
+    await sembrar();
+    const r = await Promise.allSettled([
+      nucleo.escribir(null, [prepararUpdate('empresas/e1/chats/par', { titulo: 'Nuevo' })]),
+      resumen('u3', 'b'),
+      resumen('u2', 'c'),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(almacen.leer('empresas/e1/chats/par')!.datos).toMatchObject({ titulo: 'Nuevo', ultimoMensaje: 'c' });
+  });
+
+  it('una transacción que falla tras ver lo diferido no se lo lleva al deshacerse', async () => {
+    await sembrar();
+    // La última versión dada: la siguiente petición lleva v0 + 1.
+    const v0 = (await escribir([prepararSet('empresas/e1/tareas/marca', { titulo: 'marca' }, false)]))[0]!.version;
+    const r = await Promise.allSettled([
+      resumen('u1', 'a'),
+      // Exige la versión de antes del grupo: ve la que dejó la primera y se niega.
+      nucleo.escribir(null, [prepararUpdate('empresas/e1/chats/par', { titulo: 'Tarde' })], { lecturas: [{ ruta: 'empresas/e1/chats/par', version: almacen.leer('empresas/e1/chats/par')!.version }] }),
+      nucleo.escribir(null, [prepararUpdate('empresas/e1/chats/par', { titulo: 'A tiempo' })], { lecturas: [{ ruta: 'empresas/e1/chats/par', version: v0 + 1 }] }),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(almacen.leer('empresas/e1/chats/par')!.datos).toMatchObject({ ultimoMensaje: 'a', titulo: 'A tiempo' });
+    expect(nucleo.leer(null, 'empresas/e1/chats/par/mensajes/a')).not.toBeNull();
+  });
+
+  it('lo que lee la base en medio del grupo (una transacción, un reenvío) ya ve lo de las anteriores', async () => {
+    await sembrar();
+    // La última versión dada: la siguiente petición lleva v0 + 1.
+    const v0 = (await escribir([prepararSet('empresas/e1/tareas/marca', { titulo: 'marca' }, false)]))[0]!.version;
+    // La primera queda diferida (la última también escribe el chat); su reenvío contesta con lo
+    // guardado y la tercera exige la versión que le dejó la primera.
+    const r = await Promise.allSettled([
+      nucleo.escribir({ uid: 'u1' }, [prepararSet('empresas/e1/chats/par/mensajes/a', { texto: 'a', autorUid: 'u1' }, false), prepararUpdate('empresas/e1/chats/par', { ultimoMensaje: 'a', ultimoAutorUid: 'u1' })], { wid: 'w1' }),
+      nucleo.escribir({ uid: 'u1' }, [prepararUpdate('empresas/e1/chats/par', { ultimoMensaje: 'a', ultimoAutorUid: 'u1' })], { wid: 'w1' }),
+      nucleo.escribir(null, [prepararSet('empresas/e1/tareas/t', { titulo: 'vista' }, false)], { lecturas: [{ ruta: 'empresas/e1/chats/par', version: v0 + 1 }] }),
+      resumen('u2', 'c'),
+    ]);
+    expect(r.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    const reenvio = (r[1] as PromiseFulfilledResult<{ datos: Record<string, unknown>; version: number }[]>).value;
+    expect(reenvio.map((d) => [d.datos.ultimoMensaje, d.version])).toEqual([['a', v0 + 1]]);
+    expect(almacen.leer('empresas/e1/chats/par')!.datos.ultimoMensaje).toBe('c');
+  });
+});
+
 describe('difusión tras la confirmación', () => {
   it('al cerrar con una difusión a medias no se toca la base ya cerrada', async () => {
     await sembrar();

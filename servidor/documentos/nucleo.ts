@@ -488,9 +488,15 @@ export class Nucleo {
         if (v === undefined) cache.set(ruta, (v = this.almacen.leer(ruta)?.datos ?? null));
         return v;
       },
-      coleccion: (ruta) => this.documentosDe(ruta),
+      coleccion: (ruta) => {
+        this.antesDeColeccion?.();
+        return this.documentosDe(ruta);
+      },
     };
   }
+
+  /** En plena confirmación: guarda lo diferido antes de que una colección se lea de la base. */
+  private antesDeColeccion: (() => void) | null = null;
 
   // ——— Lecturas ———
 
@@ -730,14 +736,36 @@ export class Nucleo {
     // Lo que ya escribieron las peticiones anteriores del grupo: la siguiente que toca la misma ruta
     // (el resumen del chat, con cada mensaje) parte de ahí sin volver a leer la fila.
     const escritos = new Map<string, DocS | null>();
+    // Una ruta que escriben varias peticiones del grupo (el resumen del chat, con cada mensaje) se
+    // guarda una sola vez, con lo que deja la última que lo logra: las de antes lo dejan en
+    // `diferidos` con lo que hay en la base (para su índice). Cualquier lectura de la base que
+    // pudiera verlo (una colección, un reenvío, una transacción con lecturas, los ajustes, tras una
+    // petición deshecha) lo escribe antes.
+    const quedan = new Map<string, number>();
+    const diferidos = new Map<string, { d: DocS | null; enDisco: Mapa | null }>();
+    /** Lo que la petición en curso deja diferido (o null: ya guardado por ella). */
+    let deEsta = new Map<string, { d: DocS | null; enDisco: Mapa | null } | null>();
+    /** Lo diferido que se guardó dentro de la petición en curso: si se deshace, se deshace con ella. */
+    let volcadosEnEsta: Map<string, { d: DocS | null; enDisco: Mapa | null }> | null = null;
+    const volcarDiferidos = () => {
+      for (const [ruta, x] of diferidos) {
+        almacen.escribir(ruta, x.d?.datos ?? null, x.d?.version ?? 0, ms, x.enDisco, x.d);
+        volcadosEnEsta?.set(ruta, x);
+      }
+      diferidos.clear();
+    };
 
     const aplicarUna = (p: Peticion): DocS[] => {
       const uid = p.autor?.uid ?? null;
       if (p.wid && uid) {
         const previa = this.almacen.versionDeWid(uid, p.wid);
         // Reenvío de una escritura ya confirmada: se contesta sin volver a aplicarla.
-        if (previa !== null) return p.escrituras.map((e) => this.almacen.leer(e.ruta)).filter((d): d is DocS => d !== null);
+        if (previa !== null) {
+          volcarDiferidos();
+          return p.escrituras.map((e) => this.almacen.leer(e.ruta)).filter((d): d is DocS => d !== null);
+        }
       }
+      if (p.lecturas?.length || p.enTransaccion) volcarDiferidos();
       if (!p.sinTope) validarLote(p.escrituras);
       for (const l of p.lecturas ?? []) {
         const actual = this.almacen.leer(l.ruta);
@@ -791,7 +819,17 @@ export class Nucleo {
             }
           }
         }
-        const d = this.almacen.escribir(ruta, datos, version, ms, s.antes?.datos ?? null);
+        const diferido = diferidos.get(ruta);
+        const enDisco = diferido ? diferido.enDisco : (s.antes?.datos ?? null);
+        let d: DocS | null;
+        if ((quedan.get(ruta) ?? 0) > 1 && !p.enTransaccion) {
+          d = datos === null ? null : almacen.docDe(ruta, datos, version);
+          deEsta.set(ruta, { d, enDisco });
+        } else {
+          d = almacen.escribir(ruta, datos, version, ms, enDisco);
+          // Guardada ya: lo diferido de antes sobra (si esta petición se deshace, vuelve a valer).
+          if (diferido) deEsta.set(ruta, null);
+        }
         escritos.set(ruta, d);
         ocupa.push({ ruta, bytes: (d?.json.length ?? 0) - (s.antes?.json.length ?? 0) });
         this.lecturasTx.set(ruta, datos);
@@ -828,12 +866,23 @@ export class Nucleo {
         }
         this.almacen.sincronizarVersion();
         for (const p of cola) {
-          deshacerUso = null;
           p.rutas = [...new Set(p.escrituras.map((e) => e.ruta))];
+          for (const r of p.rutas) quedan.set(r, (quedan.get(r) ?? 0) + 1);
+        }
+        this.antesDeColeccion = volcarDiferidos;
+        for (const p of cola) {
+          deshacerUso = null;
+          deEsta = new Map();
+          const volcados = (volcadosEnEsta = new Map());
           const antes = p.rutas.map((r) => [r, cambios.get(r)] as const);
           this.contadores.empezarPeticion();
           try {
             resultados.push({ p, docs: almacen.transaccion(() => aplicarUna(p)) });
+            volcadosEnEsta = null;
+            for (const [r, x] of deEsta) {
+              if (x) diferidos.set(r, x);
+              else diferidos.delete(r);
+            }
           } catch (e) {
             // La transacción interna es un SAVEPOINT: deshecha sola; también sus cambios anotados.
             escritos.clear();
@@ -846,13 +895,23 @@ export class Nucleo {
               else cambios.delete(r);
             }
             resultados.push({ p, error: e });
+            // Lo diferido que guardó dentro se deshizo con ella; las siguientes leen de la base (lo
+            // recordado se olvidó): todo se guarda otra vez, ya fuera de ella.
+            volcadosEnEsta = null;
+            for (const [r, x] of volcados) if (!diferidos.has(r)) diferidos.set(r, x);
+            volcarDiferidos();
+          } finally {
+            for (const r of p.rutas) quedan.set(r, quedan.get(r)! - 1);
           }
         }
+        volcarDiferidos();
+        this.antesDeColeccion = null;
         if (this.enConfirmacion.length && cambios.size) this.ajustar(cambios, ms);
         this.usoDocumentos.guardar();
         this.almacen.guardarVersion();
       });
     } catch (e) {
+      this.antesDeColeccion = null;
       this.cacheReglas.clear();
       this.lecturasTx.clear();
       this.almacen.olvidarDecodificados();
