@@ -148,12 +148,16 @@ const entrada = await construirServidor(paquete);
     fs.rmSync(semilla, { recursive: true, force: true });
   }
   console.log(`\n### Servidor con una empresa de ${MIEMBROS.toLocaleString('es-ES')} miembros (mediana de ${primeros.length} primeros arranques; carga ${os.loadavg()[0]!.toFixed(1)})\n`);
-  imprimirCifras([{ cifra: `primer arranque con ${MIEMBROS.toLocaleString('es-ES')} miembros: spawn → escuchando`, valor: Math.round(mediana(primeros)), meta: '≤ 1.500', unidad: 'ms' }]);
+  imprimirCifras([
+    { cifra: `primer arranque con ${MIEMBROS.toLocaleString('es-ES')} miembros: spawn → escuchando`, valor: Math.round(mediana(primeros)), meta: '≤ 1.500', unidad: 'ms' },
+    // Lo que se sacó de antes de escuchar no debe parar al servidor justo después.
+    { cifra: 'su petición más lenta en los 1,5 s tras escuchar (mediana de las vueltas)', valor: r1(mediana(lentas)), meta: '≤ 100', unidad: 'ms' },
+  ]);
   imprimirTabla(
     ['sin meta', 'valor'],
     [
       ['primer arranque: spawn → escuchando, cada vuelta (ms)', primeros.map(Math.round).join(', ')],
-      ['la petición más lenta en los 1,5 s tras escuchar, mediana (ms; cada vuelta)', `${r1(mediana(lentas))} (${lentas.map(Math.round).join(', ')})`],
+      ['la petición más lenta tras escuchar, cada vuelta (ms)', lentas.map(Math.round).join(', ')],
     ],
   );
 }

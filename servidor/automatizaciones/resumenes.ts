@@ -519,6 +519,7 @@ class Revision implements RevisionResumenes {
    * espera antes de reintentar.
    */
   ajustesPerdidos(): void {
+    if (!this.nucleo.abierto) return this.terminar();
     if (this.reintento) return;
     if (!this.activa && this.fallos === 0) return this.empezar();
     this.reintentar(SIN_AJUSTES);
