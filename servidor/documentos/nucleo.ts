@@ -120,6 +120,8 @@ class Ventana {
 
 /** Las escuchas de una misma consulta: cuántas hay y la última ventana calculada, para compartirla. */
 interface GrupoConsulta {
+  /** La clave de todas sus escuchas, el mismo texto: buscarla en los mapas no compara letra a letra. */
+  clave: string;
   oyentes: number;
   ultima: Ventana | null;
   /** La última vista inicial que no depende del lector, ya en bytes, con los documentos de los que salió. */
@@ -196,8 +198,8 @@ class Objetivo {
   ventana: Ventana | null = null;
   readonly cmp: ((a: DocDatos, b: DocDatos) => number) | null;
   /** Clave de la consulta: las escuchas de la misma consulta comparten el cálculo. */
-  readonly clave: string;
-  /** Comienzo del mensaje de vista, que solo depende del id. */
+  clave: string;
+  /** Comienzo del mensaje de vista, que solo depende del id (el mismo texto para el mismo id). */
   readonly prefijo: string;
   /** Documentos a la vista que se le cuentan a la cuenta `contadoEn` (ver Nucleo.contarVista). */
   enVista = 0;
@@ -215,8 +217,22 @@ class Objetivo {
   ) {
     this.cmp = consulta ? comparadorDe(consulta) : null;
     this.clave = consulta ? claveConsulta(consulta) : '';
-    this.prefijo = prefijoVista(id);
+    this.prefijo = prefijoDe(id);
   }
+}
+
+/**
+ * Los comienzos de vista ya hechos, por id: las escuchas con el mismo id comparten el texto, y en
+ * una difusión compararlo (para compartir su mensaje y su marco) no va letra a letra.
+ */
+const prefijos = new Map<string, string>();
+function prefijoDe(id: string): string {
+  let p = prefijos.get(id);
+  if (p === undefined) {
+    if (prefijos.size >= 10_000) prefijos.clear();
+    prefijos.set(id, (p = prefijoVista(id)));
+  }
+  return p;
 }
 
 /** Resultado de aplicar una difusión a una ventana: la nueva y lo que hay que enviar. */
@@ -1163,7 +1179,8 @@ export class Nucleo {
     const id = o.id;
     this.comprobarTopeVista(sub.uid, docs.length);
     let g = this.grupos.get(o.clave);
-    if (!g) this.grupos.set(o.clave, (g = { oyentes: 0, ultima: null }));
+    if (!g) this.grupos.set(o.clave, (g = { clave: o.clave, oyentes: 0, ultima: null }));
+    else o.clave = g.clave;
     g.oyentes++;
     this.asignar(o, new Ventana(new Map(docs.map((d) => [d.ruta, d])), o.consulta!.limite !== undefined ? docs : []));
     this.indexar(this.porColeccion, o.consulta!.coleccion, o);
