@@ -62,6 +62,19 @@ function vaciarTodas(fs: Iterable<() => void>, difusion = false): void {
   }
 }
 
+/**
+ * Conexiones con vistas por salir a partir de las que salen ya, sin esperar al final de la vuelta:
+ * en una difusión a miles, recorrerlas todas después costaba el doble (ya no estaban en la caché
+ * del procesador). Las de una confirmación pequeña siguen saliendo juntas.
+ */
+const VACIAR_CADA = 64;
+
+function vaciarYa(): void {
+  const todas = soloVistas;
+  soloVistas = [];
+  vaciarTodas(todas);
+}
+
 /** Si hay vistas de otros esperando a salir por sus sockets. */
 export function vistasPorEnviar(): boolean {
   return vaciadoProgramado;
@@ -256,8 +269,11 @@ export function atenderSocket(
     lotes: false,
     enviar(t) {
       // Lo que sale en el mismo instante (vistas de una confirmación, su respuesta) va junto.
-      if (!salida.length) soloVistas.push(vaciarSalida);
       salida.push(t);
+      if (salida.length === 1) {
+        soloVistas.push(vaciarSalida);
+        if (soloVistas.length >= VACIAR_CADA) vaciarYa();
+      }
       programarVaciado();
     },
   };
