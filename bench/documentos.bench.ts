@@ -31,7 +31,7 @@ process.on('exit', () => {
 
 
 async function arrancar(datos: string) {
-  const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
+  const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-interval=' + (process.env.TAVIRO_BENCH_PERFIL_US ?? '1000'), '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
   const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
   hijosVivos.add(srv.proceso);
   srv.proceso.once('exit', () => hijosVivos.delete(srv.proceso));
@@ -236,6 +236,7 @@ async function main() {
   const tanda = async (enVuelo: number, total: number) => {
     const t0 = performance.now();
     const h0 = cpuHilo();
+    const b0 = process.cpuUsage();
     const c0 = cpuServidor();
     let siguiente = 0;
     const obrero = async () => {
@@ -248,7 +249,7 @@ async function main() {
       }
     };
     await Promise.all(Array.from({ length: enVuelo }, obrero));
-    if (process.env.TAVIRO_BENCH_MODO) console.log(`hilo ${enVuelo}: ${(((cpuHilo() - h0) / (performance.now() - t0)) * 100).toFixed(0)} % ocupado, ${((cpuHilo() - h0) / total).toFixed(3)} ms/escritura, ${(total / ((performance.now() - t0) / 1000)).toFixed(0)}/s`);
+    if (process.env.TAVIRO_BENCH_MODO) console.log(`hilo ${enVuelo}: ${(((cpuHilo() - h0) / (performance.now() - t0)) * 100).toFixed(0)} % ocupado, ${((cpuHilo() - h0) / total).toFixed(3)} ms/escritura, ${(total / ((performance.now() - t0) / 1000)).toFixed(0)}/s, banco ${((process.cpuUsage(b0).user + process.cpuUsage(b0).system) / 1000 / total).toFixed(3)} ms/escritura`);
     return { ms: performance.now() - t0, cpu: cpuServidor() - c0 };
   };
 

@@ -661,6 +661,8 @@ describe('la revisión por tandas', () => {
       expect(acabada).toBe(false);
       const propios = errores.mock.calls.filter((c) => String(c[0]).startsWith('Las cifras de los resúmenes no se pudieron arreglar'));
       expect(propios).toHaveLength(1);
+      // Ni el núcleo repite el mismo error en cada confirmación.
+      expect(errores.mock.calls.filter((c) => c[0] === 'Falló una automatización de la confirmación')).toHaveLength(1);
       // Arreglada la causa, el reintento que espera acaba bien y lo dice.
       await expect.poll(() => esperas.length, { timeout: 15_000, interval: 5 }).toBe(13);
       falla = () => false;
@@ -669,6 +671,7 @@ describe('la revisión por tandas', () => {
       expect(descuadres(nucleo)).toEqual([]);
       expect(esperas).toHaveLength(13);
       expect(avisos).toHaveBeenCalledWith('Las cifras de los resúmenes vuelven a cuadrar.');
+      expect(avisos).toHaveBeenCalledWith(expect.stringMatching(/^Las automatizaciones de la confirmación vuelven a funcionar \(tras \d+ confirmaciones sin ellas\)\.$/));
       // Y la racha empieza de cero: un fallo suelto (solo el de esa escritura) se revisa enseguida, sin esperar.
       const t3 = `${EE}/tareas/t3`;
       falla = (cambios) => cambios.some((c) => c.ruta === t3);

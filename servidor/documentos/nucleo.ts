@@ -1013,6 +1013,10 @@ export class Nucleo {
   }
 
   /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
+  /** Confirmaciones seguidas cuyas automatizaciones fallaron, y el último error anotado. */
+  private fallosAjuste = 0;
+  private ultimoFalloAjuste: string | null = null;
+
   private ajustar(cambios: Map<string, Cambio>, ms: number): void {
     const previos = new Map(cambios);
     let deshacerUso: (() => void) | null = null;
@@ -1041,9 +1045,18 @@ export class Nucleo {
         // todo lo que escribe él; a ninguna cuenta se le cobra ni se le niega por ello.
         deshacerUso = this.usoDocumentos.anotar(null, ocupa, () => new ErrorDocumentos('resource-exhausted', TEXTO_ALMACENAMIENTO_LLENO));
       });
+      if (this.fallosAjuste) {
+        console.log(`Las automatizaciones de la confirmación vuelven a funcionar (tras ${this.fallosAjuste} confirmaciones sin ellas).`);
+        this.fallosAjuste = 0;
+        this.ultimoFalloAjuste = null;
+      }
     } catch (e) {
       (deshacerUso as (() => void) | null)?.();
-      console.error('Falló una automatización de la confirmación', e);
+      // Una automatización que falla siempre fallaría en cada confirmación: el mismo error, una vez por racha.
+      const texto = e instanceof Error ? e.message : String(e);
+      this.fallosAjuste++;
+      if (texto !== this.ultimoFalloAjuste) console.error('Falló una automatización de la confirmación', e);
+      this.ultimoFalloAjuste = texto;
       this.almacen.olvidarDecodificados();
       this.contadores.olvidar();
       this.lecturasTx.clear();
