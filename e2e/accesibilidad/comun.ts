@@ -119,3 +119,48 @@ export async function revisarEncabezados(page: Page, pantalla: string): Promise<
   }
   return fallos.length ? [{ pantalla, regla: 'orden de encabezados', impacto: '', nodos: [...fallos, `(${lista.map((h) => `h${h.nivel} ${h.texto}`).join(' · ')})`] }] : [];
 }
+
+/**
+ * Las tarjetas que no se separan de lo que tienen detrás: una caja redondeada con fondo propio del
+ * mismo color que lo de detrás (en claro, la superficie blanca sobre el fondo blanco), sin borde
+ * visible ni sombra.
+ */
+export async function revisarTarjetas(page: Page, pantalla: string): Promise<Hallazgo[]> {
+  const nodos = await page.evaluate(() => {
+    /** El color opaco de un fondo, o nada si es transparente o casi. */
+    const opaco = (el: Element) => {
+      const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+      const v = m?.[1]?.split(',').map(Number) ?? [];
+      return v.length < 3 || (v.length === 4 && v[3]! < 0.5) ? null : v.slice(0, 3).join(',');
+    };
+    // Una hoja o un diálogo se pinta sobre el velo, no sobre lo que tiene debajo en el árbol: su
+    // propia superficie no se mira; lo de dentro, contra ella.
+    const CAPA = '[data-zu="hoja"],[data-zu="dialogo"],[role="dialog"],[role="alertdialog"],[role="menu"]';
+    const detras = (el: Element) => {
+      const capa = el.closest(CAPA);
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (capa && !capa.contains(p)) return null;
+        const c = opaco(p);
+        if (c) return c;
+      }
+      return '255,255,255';
+    };
+    const fuera: string[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      if (el.closest('[inert],[aria-hidden="true"]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      const c = getComputedStyle(el);
+      if (r.width < 60 || r.height < 30 || parseFloat(c.borderTopLeftRadius) < 6 || c.boxShadow !== 'none') continue;
+      const propio = opaco(el);
+      if (!propio || propio !== detras(el)) continue;
+      // Un borde cuenta si se ve: ni transparente ni del mismo color.
+      const visible = (color: string) => !/rgba\([^)]*,\s*0\)$/.test(color) && color !== 'transparent' && color.replace(/\s/g, '') !== `rgb(${propio})`;
+      const borde = (['Top', 'Right', 'Bottom', 'Left'] as const).some((l) => parseFloat(c[`border${l}Width`]) > 0 && c[`border${l}Style`] !== 'none' && visible(c[`border${l}Color`]));
+      if (borde || (c.outlineStyle !== 'none' && parseFloat(c.outlineWidth) > 0)) continue;
+      const zu = el.closest('[data-zu]')?.getAttribute('data-zu') ?? '';
+      fuera.push(`${el.tagName.toLowerCase()}${zu ? `@${zu}` : ''} «${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}»`);
+    }
+    return fuera;
+  });
+  return nodos.length ? [{ pantalla, regla: 'tarjeta sin borde sobre su mismo color', impacto: '', nodos }] : [];
+}

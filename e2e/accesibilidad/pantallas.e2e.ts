@@ -1,15 +1,16 @@
 // axe-core sobre todas las pantallas, hojas y diálogos a los que llega una administradora, en claro
-// y en oscuro, a 390 × 844 y a 1280 × 800: ninguna violación seria ni crítica (también la de
-// nombres que no empiezan por lo que se ve), y los encabezados de cada una en orden: un h1 primero
-// y luego sus secciones. Una tabla de pantallas por grupo; cada grupo, en cada
-// tema y tamaño, recorre la suya con una sola sesión abierta.
+// y en oscuro, a 390 × 844 y a 1280 × 800, y en claro al 400 % (320 × 256): ninguna violación seria
+// ni crítica (también la de nombres que no empiezan por lo que se ve), los encabezados de cada una
+// en orden (un h1 primero y luego sus secciones) y, en claro, ninguna tarjeta blanca sin borde sobre
+// el blanco. Una tabla de pantallas por grupo; cada grupo, en cada tema y tamaño, recorre la suya con
+// una sola sesión abierta.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { boton, capas, entrar, menus, seccion, TELEFONO, type Mundo } from '../telefono/comun';
 import { haceMin, sembrar } from '../senales/siembra';
-import { GRUPO, informe, revisarAxe, revisarEncabezados, sembrarAccesibilidad, type Hallazgo } from './comun';
+import { GRUPO, informe, revisarAxe, revisarEncabezados, revisarTarjetas, sembrarAccesibilidad, type Hallazgo } from './comun';
 
 const SOLICITUD = 'Vacaciones de diciembre';
 
@@ -341,54 +342,74 @@ const TAMANOS = [
   { nombre: '390', uso: { viewport: TELEFONO, isMobile: true, hasTouch: true } },
   { nombre: '1280', uso: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false } },
 ];
+/** El 400 % de zoom: 1280 × 1024 a 4 aumentos, 320 × 256 px CSS. */
+const ZOOM_400 = { viewport: { width: 320, height: 256 }, deviceScaleFactor: 4, isMobile: false, hasTouch: false };
 
-for (const modo of ['light', 'dark'] as const)
-  for (const { nombre: tam, uso } of TAMANOS)
-    test.describe(`${modo === 'light' ? 'claro' : 'oscuro'} a ${tam}`, () => {
-      test.use({ ...uso, colorScheme: modo, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
+interface Variante {
+  modo: 'light' | 'dark';
+  tam: string;
+  uso: { viewport: { width: number; height: number }; isMobile: boolean; hasTouch: boolean; deviceScaleFactor?: number };
+  grupos: string[];
+  forzados?: boolean;
+}
+const TODOS = Object.keys(GRUPOS);
+const VARIANTES: Variante[] = [
+  ...(['light', 'dark'] as const).flatMap((modo) => TAMANOS.map((t): Variante => ({ modo, tam: t.nombre, uso: t.uso, grupos: TODOS }))),
+  // Al 400 % lo que no cabe se desplaza: cada pantalla se abre, se alcanza con el teclado y se toca.
+  { modo: 'light', tam: '320', uso: ZOOM_400, grupos: TODOS },
+  // Y con colores forzados, las hojas de Trabajo (un evento, sus invitados) a ese tamaño.
+  { modo: 'light', tam: '320', uso: ZOOM_400, grupos: ['trabajo'], forzados: true },
+];
 
-      for (const [grupo, pantallas] of Object.entries(GRUPOS))
-        test(`${grupo}: sin violaciones serias de axe`, async ({ page, servidor, mundo }) => {
-          test.setTimeout(240_000);
-          const hallazgos: Hallazgo[] = [];
-          // Una pantalla que no se abre falla pronto, no al final del plazo de la prueba.
-          page.setDefaultTimeout(15_000);
-          const revisar = async (nombre: string, listo: Locator) => {
-            await expect(listo).toBeVisible();
-            if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-${nombre.replace(/[^\p{L}\p{N}]+/gu, '_')}.png` });
-            hallazgos.push(...(await revisarAxe(page, nombre)), ...(await revisarEncabezados(page, nombre)));
-          };
+for (const { modo, tam, uso, grupos, forzados = false } of VARIANTES)
+  test.describe(`${modo === 'light' ? 'claro' : 'oscuro'} a ${tam}${forzados ? ' con colores forzados' : ''}`, () => {
+    test.use({ deviceScaleFactor: 1, ...uso, colorScheme: modo, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
-          await page.goto(servidor.direccion);
-          if (grupo === 'chats') {
-            // Lo de antes de entrar: la bienvenida, crear cuenta y entrar.
-            await revisar('Bienvenida', page.getByRole('button', { name: 'Ya tengo una cuenta' }));
-            await page.getByRole('button', { name: 'Crear cuenta' }).click();
-            await revisar('Crear cuenta', page.locator('input[name="nombre"]'));
-            await page.goBack();
-            await expect(page.locator('input[name="nombre"]')).toHaveCount(0);
-            await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
-            await revisar('Entrar', page.locator('input[name="clave"]'));
-            await page.goBack();
-            await expect(page.locator('input[name="clave"]')).toHaveCount(0);
+    for (const grupo of grupos) {
+      const pantallas = GRUPOS[grupo]!;
+      test(`${grupo}: sin violaciones serias de axe`, async ({ page, servidor, mundo }) => {
+        test.setTimeout(240_000);
+        const hallazgos: Hallazgo[] = [];
+        // Una pantalla que no se abre falla pronto, no al final del plazo de la prueba.
+        page.setDefaultTimeout(15_000);
+        const revisar = async (nombre: string, listo: Locator) => {
+          await expect(listo).toBeVisible();
+          if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}${forzados ? '-forzados' : ''}-${nombre.replace(/[^\p{L}\p{N}]+/gu, '_')}.png` });
+          hallazgos.push(...(await revisarAxe(page, nombre)), ...(await revisarEncabezados(page, nombre)), ...(modo === 'light' && !forzados ? await revisarTarjetas(page, nombre) : []));
+        };
+
+        if (forzados) await page.emulateMedia({ forcedColors: 'active' });
+        await page.goto(servidor.direccion);
+        if (grupo === 'chats') {
+          // Lo de antes de entrar: la bienvenida, crear cuenta y entrar.
+          await revisar('Bienvenida', page.getByRole('button', { name: 'Ya tengo una cuenta' }));
+          await page.getByRole('button', { name: 'Crear cuenta' }).click();
+          await revisar('Crear cuenta', page.locator('input[name="nombre"]'));
+          await page.goBack();
+          await expect(page.locator('input[name="nombre"]')).toHaveCount(0);
+          await page.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+          await revisar('Entrar', page.locator('input[name="clave"]'));
+          await page.goBack();
+          await expect(page.locator('input[name="clave"]')).toHaveCount(0);
+        }
+        await entrar(page, mundo.ana);
+        await expect(chats(page).locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
+        for (const p of pantallas) {
+          try {
+            if (p.en) await irA(page, ...p.en);
+            await revisar(p.nombre, await p.abrir(page, mundo));
+            await alInicio(page);
+          } catch (e) {
+            if (!DIAG) throw e;
+            hallazgos.push({ pantalla: p.nombre, regla: 'no se abrió', impacto: '', nodos: [String(e).slice(0, 300)] });
+            await alInicio(page).catch(() => {});
           }
-          await entrar(page, mundo.ana);
-          await expect(chats(page).locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
-          for (const p of pantallas) {
-            try {
-              if (p.en) await irA(page, ...p.en);
-              await revisar(p.nombre, await p.abrir(page, mundo));
-              await alInicio(page);
-            } catch (e) {
-              if (!DIAG) throw e;
-              hallazgos.push({ pantalla: p.nombre, regla: 'no se abrió', impacto: '', nodos: [String(e).slice(0, 300)] });
-              await alInicio(page).catch(() => {});
-            }
-          }
-          if (DIAG) {
-            fs.mkdirSync(test.info().outputDir, { recursive: true });
-            fs.writeFileSync(path.join(test.info().outputDir, 'hallazgos.txt'), `${test.info().title}\n${informe(hallazgos)}`);
-          }
-          expect(hallazgos, informe(hallazgos)).toEqual([]);
-        });
-    });
+        }
+        if (DIAG) {
+          fs.mkdirSync(test.info().outputDir, { recursive: true });
+          fs.writeFileSync(path.join(test.info().outputDir, 'hallazgos.txt'), `${test.info().title}\n${informe(hallazgos)}`);
+        }
+        expect(hallazgos, informe(hallazgos)).toEqual([]);
+      });
+    }
+  });

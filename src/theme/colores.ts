@@ -172,6 +172,9 @@ export const ROLES = {
   etiqueta2: { claro: 0xff5e5e62, oscuro: 0xffaeaeb2 },
   etiqueta3: { claro: 0xff6c6c70, oscuro: 0xff9c9ca2 },
   separador: { claro: 0x493c3c43, oscuro: 0x99545458, ac: [0x5e3c3c43, 0xad545458] },
+  // El borde de una tarjeta de la superficie sobre el fondo, que en claro son el mismo blanco: 3:1 con
+  // el fondo y con el agrupado (WCAG 1.4.11). En oscuro la tarjeta ya es más clara que el negro: no se pinta.
+  bordeTarjeta: { claro: 0xff86868b, oscuro: 0x00000000, ac: [0xff6c6c70, 0x00000000] },
   relleno: { claro: 0x1e767680, oscuro: 0x3d767680, ac: [0x33767680, 0x51767680] },
   rellenoPulsado: { claro: 0x28787880, oscuro: 0x51787880, ac: [0x3d787880, 0x66787880] },
   /** Relleno cuaternario del sistema: fondo de los botones rellenos deshabilitados. */
@@ -461,6 +464,7 @@ export const ZuColors = {
   etiqueta2: rol('etiqueta2'),
   etiqueta3: rol('etiqueta3'),
   separador: rol('separador'),
+  bordeTarjeta: rol('bordeTarjeta'),
   relleno: rol('relleno'),
   rellenoPulsado: rol('rellenoPulsado'),
   rellenoCuaternario: rol('rellenoCuaternario'),

@@ -72,6 +72,16 @@ describe('contraste de los pares de tokens', () => {
     });
 });
 
+describe('el borde de una tarjeta', () => {
+  // En claro la tarjeta es del mismo blanco que el fondo: su borde es lo único que la separa.
+  it.each([
+    ['el fondo', ZuColors.fondo],
+    ['el fondo agrupado', ZuColors.superficie2],
+  ])('claro: 3:1 sobre %s', (_, fondo) => {
+    expect(contraste(v(ZuColors.bordeTarjeta, 'claro'), v(fondo, 'claro'))).toBeGreaterThanOrEqual(CONTROL);
+  });
+});
+
 describe('lo que se dibuja dentro de una burbuja (encuestas, insignias), sobre la propia, la negra y la ajena', () => {
   // La negra es un degradado: se mide sobre su extremo más claro.
   const FONDOS: Record<FondoBurbuja, ZuColor> = { propia: ZuColors.marcaSolida, negra: 0xff2a2a30, ajena: ZuColors.superficie };

@@ -1,11 +1,12 @@
 // Marco de página: barra superior con título, acción inicial o atrás y acciones, sobre un cuerpo
 // o una lista de secciones desplazables con título grande que se pliega al desplazar.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { css, type ZuColor } from '../theme/colores';
 import { ZuBotonIcono, ZuBotonTexto } from './ZuBotones';
 import { useCapa } from './ZuNavegador';
 import styles from './ZuNavScaffold.module.css';
 import { useTirarParaRefrescar } from './tirar_refrescar';
+import { useZonaAlcanzable } from './zona_desplazable';
 
 export type ZuRolAccion = 'navegacion' | 'contextual' | 'crear' | 'confirmar' | 'secundario';
 
@@ -64,16 +65,12 @@ function BotonAccion({ a, soloIcono = false }: { a: ZuNavAccion; soloIcono?: boo
   );
 }
 
-const CONTROL_ENFOCABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
-
 export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtras = true, cuerpo, secciones = [], tituloGrande, fondo, alRefrescar, h1EnCuerpo = false }: ZuNavScaffoldProps) {
   const capa = useCapa();
   const [plegado, setPlegado] = useState(0);
   const desplaza = useRef<HTMLDivElement>(null);
   const grande = cuerpo == null && tituloGrande;
   const tirar = useTirarParaRefrescar(desplaza, alRefrescar);
-  const tituloRef = useRef(titulo);
-  tituloRef.current = titulo;
 
   let inicial: ReactNode = null;
   if (mostrarAtras) {
@@ -103,33 +100,8 @@ export function ZuNavScaffold({ titulo, acciones = [], accionInicial, mostrarAtr
     </header>
   );
 
-  // Una lista que se desplaza y no tiene nada que tome el foco (unas notas de versión) no se podría
-  // mover con el teclado: entonces la propia zona entra en el orden de Tab.
-  useLayoutEffect(() => {
-    const el = desplaza.current;
-    if (!el) return;
-    const ajustar = () => {
-      const sinControles = el.querySelector(CONTROL_ENFOCABLE) === null;
-      const desborda = el.scrollHeight > el.clientHeight + 1;
-      if (sinControles && desborda) {
-        if (el.tabIndex === 0) return;
-        el.tabIndex = 0;
-        el.setAttribute('role', 'region');
-        el.setAttribute('aria-label', tituloRef.current);
-      } else if (el.hasAttribute('tabindex')) {
-        for (const a of ['tabindex', 'role', 'aria-label']) el.removeAttribute(a);
-      }
-    };
-    ajustar();
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(ajustar);
-    ro?.observe(el);
-    const mo = new MutationObserver(ajustar);
-    mo.observe(el, { childList: true, subtree: true });
-    return () => {
-      ro?.disconnect();
-      mo.disconnect();
-    };
-  }, []);
+  // Una lista que se desplaza sin nada que tome el foco (unas notas de versión) entra en el orden de Tab.
+  useZonaAlcanzable(desplaza, titulo);
 
   const alDesplazar = () => {
     const y = desplaza.current?.scrollTop ?? 0;

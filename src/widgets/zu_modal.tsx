@@ -5,6 +5,7 @@ import { navegadorRaiz, registrarDibujante, estilosNavegador as styles, type Cap
 import { ZuBotonTexto } from './ZuBotones';
 import { encerrarTab, nombreDe, useFocoAlAbrir, useFocoNoSeCae } from './foco_modal';
 import estilosModal from './zu_modal.module.css';
+import { useZonaAlcanzable } from './zona_desplazable';
 
 export interface OpcionesHoja {
   /** Tocar fuera o arrastrar hacia abajo la cierra (por defecto sí). */
@@ -133,13 +134,7 @@ export function zuDialogo<T = unknown>({ acciones, titulo, barrierDismissible = 
         <h2 className={styles.tituloDialogo} id="zu-dialogo-titulo">
           {titulo}
         </h2>
-        {contenido != null ? (
-          <div className={styles.contenidoDialogo}>{contenido}</div>
-        ) : mensaje != null ? (
-          <p className={styles.contenidoDialogo} style={{ margin: 0 }}>
-            {mensaje}
-          </p>
-        ) : null}
+        {contenido != null ? <ContenidoDialogo nombre={titulo}>{contenido}</ContenidoDialogo> : mensaje != null ? <ContenidoDialogo nombre={titulo} parrafo>{mensaje}</ContenidoDialogo> : null}
         <div className={styles.accionesDialogo}>
           {acciones.map((a, i) => (
             <ZuBotonTexto
@@ -164,6 +159,21 @@ export function zuDialogo<T = unknown>({ acciones, titulo, barrierDismissible = 
     elegida?.onTap?.();
     return v;
   });
+}
+
+/** El texto de un diálogo, que se desplaza si no cabe (al 400 % de zoom): entonces el teclado lo alcanza. */
+function ContenidoDialogo({ nombre, parrafo = false, children }: { nombre: string; parrafo?: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement & HTMLParagraphElement>(null);
+  useZonaAlcanzable(ref, nombre);
+  return parrafo ? (
+    <p ref={ref} className={styles.contenidoDialogo} style={{ margin: 0 }}>
+      {children}
+    </p>
+  ) : (
+    <div ref={ref} className={styles.contenidoDialogo}>
+      {children}
+    </div>
+  );
 }
 
 function Dialogo({ capa, cerrar }: { capa: Capa; cerrar: (v?: unknown) => void }) {

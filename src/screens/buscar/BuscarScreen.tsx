@@ -234,7 +234,7 @@ function FilaHallado({ s, h, onTap }: { s: Seccion; h: Hallado; onTap?: () => vo
   const sub = s.subtituloDe(h.datos);
   return (
     <ZuPressable onTap={onTap} radio={12} etiqueta={s.tituloDe(h.datos)} deshabilitado={!onTap}>
-      <div data-zu="hallado" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 10, marginBottom: 6, borderRadius: 12, background: css(ZuColors.superficie) }}>
+      <div data-zu="hallado" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 10, marginBottom: 6, borderRadius: 12, background: css(ZuColors.superficie), border: `1px solid ${css(ZuColors.bordeTarjeta)}` }}>
         <span style={{ width: 36, height: 36, borderRadius: 10, display: 'grid', placeItems: 'center', background: css(ZuColors.tinte(s.color)), flex: 'none' }}>
           <ZuIcono icono={s.icono} tam={18} color={s.color} />
         </span>

@@ -213,15 +213,18 @@ function Articulo({ doc, espacioId }: ArticuloScreenProps) {
           : { id: 'editar', simbolo: 'pencil', icono: 'pencil', etiqueta: 'Editar', rol: 'confirmar', onPressed: () => m.entrarAlEditor() },
       ]}
       cuerpo={
-        <>
-          <div className={styles.desplazable}>{editando ? editor : lectura}</div>
-          {/* La barra de formato queda fija al pie mientras se edita, sin «Expandir». */}
-          {editando && (
+        editando ? (
+          <>
+            <div className={styles.desplazable}>{editor}</div>
+            {/* La barra de formato queda fija al pie mientras se edita, sin «Expandir». */}
             <div className={styles.barraFija} style={{ background: css(ZuColors.fondo) }}>
               {barraFormatoChat(ctrl)}
             </div>
-          )}
-        </>
+          </>
+        ) : (
+          // Leyendo no hay barra al pie: se desplaza el cuerpo de la página, que el teclado alcanza.
+          lectura
+        )
       }
     />
   );
