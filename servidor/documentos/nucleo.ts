@@ -22,7 +22,7 @@ import { codificar, comparar, type Mapa, type Valor } from '../../comun/document
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, coleccionSinConsultas, lecturaDeColeccion, puedeLeer, puedeLeerMemo, reglaDe, type Lector } from '../reglas/tabla';
+import { afectaAcceso, afectaAccesoDebajo, ambitoEstable, coleccionSinConsultas, lecturaDeColeccion, puedeLeer, puedeLeerMemo, reglaDe, type Lector } from '../reglas/tabla';
 import { juzgarLote } from '../reglas/lote';
 import type { EnLote } from '../reglas/base';
 import { relojServidor } from '../reloj';
@@ -131,6 +131,8 @@ interface GrupoConsulta {
 /** Lo común a las escuchas de una misma consulta en una difusión. */
 interface GrupoDifusion {
   coinciden: boolean[];
+  /** Por cambio, el ámbito de su lectura si cada escucha puede recordar lo que decidió (ver ambitoEstable). */
+  ambitos: (string | null)[];
   porLector: boolean;
   pasos: Map<Ventana, Map<string, Paso>>;
 }
@@ -209,6 +211,15 @@ class Objetivo {
    */
   abierta = false;
   contadoEn: string | null = null;
+  /**
+   * La última lectura decidida para ella en un ámbito estable (la de lecturaPorChat), mientras esa
+   * no se olvide (`epoca`): en una difusión a miles, buscarla cada vez en su mapa por usuario costaba
+   * más que el resto de lo que se hace por escucha.
+   */
+  memoAmbito: string | null = null;
+  memoUid: string | null = null;
+  memoLee = false;
+  memoEpoca = -1;
   constructor(
     readonly id: string,
     readonly sub: Suscriptor,
@@ -1557,18 +1568,19 @@ export class Nucleo {
       if (a === 'todos') todos = true;
       else if (a) {
         for (const porUid of this.lecturaPorChat.values()) for (const u of a) porUid.delete(u);
+        this.epocaLectura++;
         for (const [sub, objs] of this.porSub) if (sub.uid !== null && a.includes(sub.uid)) for (const o of objs.values()) recalcular.add(o);
       }
     }
     if (todos) {
-      this.lecturaPorChat.clear();
+      this.olvidarLecturas();
       for (const objs of this.porSub.values()) for (const o of objs.values()) recalcular.add(o);
     } else {
       for (const c of cambios) {
         const bases = afectaAccesoDebajo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
         if (bases === null) continue;
         // Cambió lo que mira la lectura de algún chat (sus miembros, un espacio): se decide de nuevo.
-        this.lecturaPorChat.clear();
+        this.olvidarLecturas();
         for (const base of typeof bases === 'string' ? [bases] : bases) {
           const debajo = base + '/';
           for (const [col, objs] of this.porColeccion) if (col === base || col.startsWith(debajo)) for (const o of objs) recalcular.add(o);
@@ -1635,6 +1647,14 @@ export class Nucleo {
   private readonly lecturaPorChat = new Map<string, Map<string | null, boolean>>();
   private entornoLectura = '';
 
+  /** Cambia cada vez que lecturaPorChat olvida algo: lo recordado en cada escucha deja de valer. */
+  private epocaLectura = 0;
+
+  private olvidarLecturas(): void {
+    this.lecturaPorChat.clear();
+    this.epocaLectura++;
+  }
+
   private vigilarEntornoLectura(): void {
     const e = process.env;
     const ahora = `${e.TAVIRO_SOPORTE_UIDS},${e.TAVIRO_SOPORTE_UID}|${e.TAVIRO_PRIVILEGIADAS ?? e.VITE_TAVIRO_PRIVILEGIADAS ?? ''}`;
@@ -1642,7 +1662,7 @@ export class Nucleo {
     for (const [chat, porUid] of this.lecturaPorChat) bytes += 2 * chat.length + 96 + porUid.size * BYTES_POR_LECTURA;
     if (ahora !== this.entornoLectura || bytes > MAX_BYTES_LECTURAS) {
       this.entornoLectura = ahora;
-      this.lecturaPorChat.clear();
+      this.olvidarLecturas();
     }
   }
 
@@ -1706,7 +1726,8 @@ export class Nucleo {
     let g = t.grupos!.get(o.clave);
     if (!g) {
       const consulta = o.consulta!;
-      g = { coinciden: cs.map((c) => c.despues !== null && coincide(consulta, c.despues)), porLector: COLECCION_CHATS.test(consulta.coleccion), pasos: new Map() };
+      const coinciden = cs.map((c) => c.despues !== null && coincide(consulta, c.despues));
+      g = { coinciden, ambitos: cs.map((c, i) => (coinciden[i] ? ambitoEstable(o.sub.uid, c.ruta, lector) : null)), porLector: COLECCION_CHATS.test(consulta.coleccion), pasos: new Map() };
       t.grupos!.set(o.clave, g);
     }
     let marca = g.porLector ? `${o.sub.uid}|` : '';
@@ -1715,7 +1736,7 @@ export class Nucleo {
     const valen = this.valenEscucha;
     for (let i = 0; i < cs.length; i++) {
       const c = cs[i]!;
-      const v = g.coinciden[i]! && puedeLeerMemo(o.sub.uid, c.ruta, c.despues!.datos, lector, dif.memoLectura, this.lecturaPorChat);
+      const v = g.coinciden[i]! && this.leeEnDifusion(dif, o, g.ambitos[i]!, c, lector);
       marca += v ? '1' : '0';
       // Una foto de ver una vez se ve distinta para su autor: su paso no se comparte con los demás.
       if (v && esUnaVez(c.despues!)) marca += c.despues!.datos.autorUid === o.sub.uid ? 'a' : 'n';
@@ -1740,6 +1761,20 @@ export class Nucleo {
       o.sub.enviar(trama);
       this.cobrar(o, cs.length, b.length);
     }
+  }
+
+  /** Si la escucha puede leer lo que trae el cambio (que coincide con su consulta). */
+  private leeEnDifusion(dif: Difusion, o: Objetivo, ambito: string | null, c: Cambio, lector: Lector): boolean {
+    const uid = o.sub.uid;
+    if (ambito !== null && o.memoAmbito === ambito && o.memoUid === uid && o.memoEpoca === this.epocaLectura) return o.memoLee;
+    const v = puedeLeerMemo(uid, c.ruta, c.despues!.datos, lector, dif.memoLectura, this.lecturaPorChat);
+    if (ambito !== null) {
+      o.memoAmbito = ambito;
+      o.memoUid = uid;
+      o.memoLee = v;
+      o.memoEpoca = this.epocaLectura;
+    }
+    return v;
   }
 
   /** Difusiones confirmadas que faltan por enviar, en orden: ninguna adelanta a una anterior. */

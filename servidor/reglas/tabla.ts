@@ -205,6 +205,16 @@ export function puedeLeerMemo(
   return r;
 }
 
+/**
+ * El ámbito de la lectura de esa ruta si lo que se decide en él vale entre difusiones (el de
+ * puedeLeerMemo en `estable`), o null: quien escucha puede recordar su decisión con él.
+ */
+export function ambitoEstable(uid: string | null, ruta: string, lector: Lector): string | null {
+  const m = encajar(ruta);
+  if (!m?.regla.leer || !m.regla.ambitoLectura || !m.regla.lecturaDeSuChat) return null;
+  return (m.ambito ??= `${m.regla.patron}\u0000${m.regla.ambitoLectura({ uid, ruta, p: m.p, lector })}`);
+}
+
 export type Operacion = 'crear' | 'actualizar' | 'borrar';
 
 /** Por qué se negó una escritura: la fila (su patrón, o ninguna) y la operación. */
