@@ -1135,13 +1135,13 @@ export class Nucleo {
    * Lo que cuesta cada vista que sale hacia una escucha después de la primera (la cuenta de su
    * conexión, documentos y bytes). Lo pone el servidor: es parte del presupuesto de lecturas.
    */
-  cobrarVista: ((uid: string, docs: number, bytes: number) => void) | null = null;
+  cobrarVista: ((uid: string, docs: number, bytes: number, sub: Suscriptor) => void) | null = null;
 
   private cobrar(o: Objetivo, docs: number, bytes: number): void {
     const uid = o.sub.uid;
     if (uid === null || !this.cobrarVista) return;
     try {
-      this.cobrarVista(uid, docs, bytes);
+      this.cobrarVista(uid, docs, bytes, o.sub);
     } catch (e) {
       console.error('No se pudo cobrar una vista', e);
     }

@@ -2,8 +2,9 @@
 // ese usuario (y revocar sus sesiones) cuesta lo que tiene ese usuario, no lo que tiene el servidor.
 import type { WebSocket } from 'ws';
 import type { Suscriptor } from '../documentos/nucleo';
+import type { GuardaCuenta } from './reparto';
 
-export interface ConexionCliente extends Suscriptor {
+export interface ConexionCliente extends Suscriptor, GuardaCuenta {
   token: string | null;
   ws: WebSocket;
   /** El cliente acepta varios mensajes en una lista: lo de una misma confirmación sale en un solo envío. */

@@ -2,7 +2,7 @@
 // El reparto por cuenta con reloj falso: una tormenta espera detrás de sí misma, los demás pasan ya;
 // lo que no cabe en su cola se niega sin servirse; sus sockets se frenan y se sueltan.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ESCRITURAS_POR_VUELTA, Reparto, TEXTO_DEMASIADO_RAPIDO, type LimitesReparto } from './reparto';
+import { ESCRITURAS_POR_VUELTA, Reparto, TEXTO_DEMASIADO_RAPIDO, type GuardaCuenta, type LimitesReparto } from './reparto';
 
 const LIMITES: LimitesReparto = { escriturasPorSegundo: 100, bytesEscritosPorSegundo: 1_000_000, lecturasPorSegundo: 50, colaPorCuenta: 400 };
 
@@ -104,5 +104,22 @@ describe('el reparto de escrituras entre cuentas', () => {
     expect(frenos.at(-1)).toEqual(['ana', false]);
     expect(r.debeLecturas('ana')).toBe(false);
     expect(() => r.leer('ana')).not.toThrow();
+  });
+
+  it('lo que se cobra a una conexión que guarda su cuenta va a la de ahora: aunque cambie de cuenta o el reparto la olvide', async () => {
+    const { r, frenos, pasar } = montar();
+    const con: GuardaCuenta = {};
+    r.cobrar('ana', 60, con);
+    // La conexión pasó a ser de beto: lo de ana no le cuenta.
+    r.cobrar('beto', 60, con);
+    expect(frenos).toEqual([]);
+    r.cobrar('beto', 50, con);
+    expect(frenos).toEqual([['beto', true]]);
+    // Recuperadas las dos, con más de 50.000 cuentas el reparto olvida las que tienen todo su presupuesto.
+    await pasar(5000);
+    expect(r.debeLecturas('beto')).toBe(false);
+    for (let i = 0; i < 49_999; i++) r.leer(`otra${i}`);
+    r.cobrar('beto', 101, con);
+    expect(r.debeLecturas('beto')).toBe(true);
   });
 });

@@ -48,7 +48,20 @@ interface Pendiente {
   servir: () => void;
 }
 
+/**
+ * Quien cobra a menudo a la misma cuenta (una conexión, por cada vista que le sale) guarda aquí su
+ * estado: a miles de conexiones por difusión, buscarlo cada vez en el mapa de cuentas costaba más
+ * que el cobro.
+ */
+export interface GuardaCuenta {
+  cuentaReparto?: object;
+  /** De quién es la guardada (la conexión pudo cambiar de cuenta). */
+  cuentaUid?: string;
+}
+
 interface EstadoCuenta {
+  /** Ya no está en el mapa (ver olvidarLlenas): quien la guardaba la vuelve a buscar. */
+  olvidada: boolean;
   escrituras: number;
   bytes: number;
   lecturas: number;
@@ -83,7 +96,7 @@ export class Reparto {
     let e = this.cuentas.get(uid);
     if (!e) {
       const l = this.limites;
-      e = { escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, frenada: false, freno: 0 };
+      e = { olvidada: false, escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, frenada: false, freno: 0 };
       this.cuentas.set(uid, e);
       if (this.cuentas.size > 50_000) this.olvidarLlenas();
     }
@@ -107,7 +120,10 @@ export class Reparto {
     const l = this.limites;
     for (const [uid, e] of this.cuentas) {
       this.recargar(e);
-      if (e.cola.length === 0 && !e.frenada && e.escrituras >= l.escriturasPorSegundo * RAFAGA_S && e.bytes >= l.bytesEscritosPorSegundo * RAFAGA_S && e.lecturas >= l.lecturasPorSegundo * RAFAGA_S) this.cuentas.delete(uid);
+      if (e.cola.length === 0 && !e.frenada && e.escrituras >= l.escriturasPorSegundo * RAFAGA_S && e.bytes >= l.bytesEscritosPorSegundo * RAFAGA_S && e.lecturas >= l.lecturasPorSegundo * RAFAGA_S) {
+        e.olvidada = true;
+        this.cuentas.delete(uid);
+      }
     }
   }
 
@@ -148,9 +164,16 @@ export class Reparto {
    * Lo que costó una lectura ya hecha (o una vista que ya salió hacia una escucha): se descuenta sin
    * negar nada; si la deja en deuda, sus sockets se frenan y lo siguiente espera o se niega.
    */
-  cobrar(uid: string, n: number): void {
+  cobrar(uid: string, n: number, guarda?: GuardaCuenta): void {
     if (n <= 0) return;
-    const e = this.estado(uid);
+    let e = guarda?.cuentaReparto as EstadoCuenta | undefined;
+    if (e === undefined || e.olvidada || guarda?.cuentaUid !== uid) {
+      e = this.estado(uid);
+      if (guarda) {
+        guarda.cuentaReparto = e;
+        guarda.cuentaUid = uid;
+      }
+    } else this.recargar(e);
     e.lecturas -= n;
     if (e.lecturas < 0) {
       e.freno = Math.max(e.freno, this.reloj() + (-e.lecturas / this.limites.lecturasPorSegundo) * 1000);

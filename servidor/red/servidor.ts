@@ -215,7 +215,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     },
   );
   // Lo que sale después hacia las escuchas de una cuenta también gasta su presupuesto de lecturas.
-  nucleo.cobrarVista = (uid, docs, bytes) => reparto.cobrar(uid, costeLectura(docs, 0, bytes));
+  nucleo.cobrarVista = (uid, docs, bytes, sub) => reparto.cobrar(uid, costeLectura(docs, 0, bytes), sub as ConexionCliente);
   nucleo.topeEnEscuchas = limites.documentosEnEscuchasPorCuenta;
   // Las primeras vistas grandes de una cuenta endeudada esperan, por tandas, sin quitar turno a nadie.
   nucleo.debeLecturas = (uid) => reparto.debeLecturas(uid);
