@@ -944,6 +944,23 @@ describe('confirmaciones en grupo', () => {
       await escribir(una, 'f0');
       expect(enDisco).toHaveBeenCalledTimes(3);
     });
+
+    it('esperando a las que no llegan (una cuenta frenada), el hilo no da vueltas en vacío', async () => {
+      const varias = {};
+      await primeras(varias, 4, 'g');
+      const miradas = vi.spyOn(nucleo as unknown as { esperandoSiguientes: (t: number) => number }, 'esperandoSiguientes');
+      let hecha = false;
+      const sola = escribir(varias, 'h0').then(() => (hecha = true));
+      // Pasado el rato en que aún se miran en cada vuelta, duerme hasta la siguiente o hasta caducar.
+      vi.advanceTimersByTime(0.5);
+      for (let v = 0; v < 5; v++) await vuelta();
+      const antes = miradas.mock.calls.length;
+      for (let v = 0; v < 100; v++) await vuelta();
+      expect(miradas.mock.calls.length - antes).toBeLessThan(20);
+      expect(hecha).toBe(false);
+      vi.advanceTimersByTime(1);
+      await sola;
+    });
   });
 
   it('no espera sin fin a quien no para de escribir', async () => {

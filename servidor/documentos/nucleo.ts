@@ -276,6 +276,11 @@ const VUELTAS_AGRUPAR = 8;
  * esperarlas, el grupo se partía en dos (dos fsync y dos difusiones para lo que cabía en uno).
  */
 const ESPERA_SIGUIENTES_MS = 1;
+/**
+ * Mientras siguen llegando (la última hace menos de esto), se mira en cada vuelta del bucle; si se
+ * paran, se duerme hasta la siguiente o hasta que caduque la espera.
+ */
+const VUELTAS_SIGUIENTES_MS = 0.2;
 
 /** Un mensaje de ver una vez que aún lleva sus direcciones. */
 const esUnaVez = (d: DocS) => d.datos.verUnaVez === true && CAMPOS_UNA_VEZ.some((k) => d.datos[k] !== undefined) && RUTA_MENSAJE.test(d.ruta);
@@ -652,7 +657,9 @@ export class Nucleo {
     const o = opciones.origen && this.siguientes.get(opciones.origen);
     if (o && --o.n <= 0) this.siguientes.delete(opciones.origen!);
     else if (o) o.hasta = performance.now() + ESPERA_SIGUIENTES_MS;
-    this.programar();
+    this.ultimaLlegada = performance.now();
+    if (this.despertarGrupo) this.despertarGrupo();
+    else this.programar();
   }
 
   /**
@@ -677,15 +684,23 @@ export class Nucleo {
     }
   }
 
-  /** Si alguna conexión que acaba de recibir varias confirmaciones aún no mandó todas las que siguen. */
-  private esperandoSiguientes(ahora: number): boolean {
-    let alguna = false;
+  /**
+   * Hasta cuándo hay que esperar a alguna conexión que acaba de recibir varias confirmaciones y aún
+   * no mandó todas las que siguen (0: a ninguna).
+   */
+  private esperandoSiguientes(ahora: number): number {
+    let hasta = 0;
     for (const [k, o] of this.siguientes) {
       if (o.hasta <= ahora) this.siguientes.delete(k);
-      else alguna = true;
+      else hasta = hasta === 0 ? o.hasta : Math.min(hasta, o.hasta);
     }
-    return alguna;
+    return hasta;
   }
+
+  /** Mientras un grupo espera a las que siguen: lo despierta la siguiente escritura que llegue. */
+  private despertarGrupo: (() => void) | null = null;
+  /** Cuándo llegó la última escritura (performance.now()). */
+  private ultimaLlegada = 0;
 
   private programar(): void {
     if (!this.programado && !this.retenidas && this.cola.length) {
@@ -697,11 +712,25 @@ export class Nucleo {
       let vistas = 0;
       let vueltas = 0;
       const mirar = () => {
+        const ahora = performance.now();
+        const hasta = this.siguientes.size ? this.esperandoSiguientes(ahora) : 0;
         if (this.cola.length > vistas && vueltas++ < VUELTAS_AGRUPAR) {
           vistas = this.cola.length;
           setImmediate(mirar);
-        } else if (this.siguientes.size && this.esperandoSiguientes(performance.now())) setImmediate(mirar);
-        else this.vaciar();
+        } else if (hasta && ahora - this.ultimaLlegada < VUELTAS_SIGUIENTES_MS) setImmediate(mirar);
+        else if (hasta) {
+          // Si las que siguen tardan, sin dar vueltas en vacío (una cuenta frenada tendría el hilo
+          // girando sin hacer nada): se mira otra vez al llegar una escritura o al caducar la espera.
+          const t = setTimeout(() => {
+            this.despertarGrupo = null;
+            mirar();
+          }, Math.max(1, Math.ceil(hasta - ahora)));
+          this.despertarGrupo = () => {
+            clearTimeout(t);
+            this.despertarGrupo = null;
+            setImmediate(mirar);
+          };
+        } else this.vaciar();
       };
       setImmediate(() => {
         vistas = this.cola.length;
