@@ -357,8 +357,9 @@ const VARIANTES: Variante[] = [
   ...(['light', 'dark'] as const).flatMap((modo) => TAMANOS.map((t): Variante => ({ modo, tam: t.nombre, uso: t.uso, grupos: TODOS }))),
   // Al 400 % lo que no cabe se desplaza: cada pantalla se abre, se alcanza con el teclado y se toca.
   { modo: 'light', tam: '320', uso: ZOOM_400, grupos: TODOS },
-  // Y con colores forzados, las hojas de Trabajo (un evento, sus invitados) a ese tamaño.
-  { modo: 'light', tam: '320', uso: ZOOM_400, grupos: ['trabajo'], forzados: true },
+  // Y con colores forzados, las hojas de Trabajo (un evento, sus invitados) y Mi Empresa (el tipo
+  // elegido de Nueva solicitud) a ese tamaño.
+  { modo: 'light', tam: '320', uso: ZOOM_400, grupos: ['trabajo', 'empresa'], forzados: true },
 ];
 
 for (const { modo, tam, uso, grupos, forzados = false } of VARIANTES)

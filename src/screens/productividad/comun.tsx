@@ -39,7 +39,8 @@ export function BotonNuevoSeccion({ etiqueta, onTap, nombre }: { etiqueta: strin
 /** − / +: «−» nunca baja de `minimo`, «+» nunca pasa de `maximo`. No guarda nada: avisa del valor nuevo. */
 export function Stepper({ valor, onChanged, minimo = 0, maximo = Infinity, nombre }: { valor: number; onChanged: (v: number) => void; minimo?: number; maximo?: number; nombre: string }) {
   return (
-    <div className={styles.stepper} style={{ background: css(ZuColors.superficie) }} role="group" aria-label={nombre} data-zu="stepper">
+    // El relleno y no la superficie: va sobre tarjetas de la superficie y en oscuro no tiene borde.
+    <div className={styles.stepper} style={{ background: css(ZuColors.relleno) }} role="group" aria-label={nombre} data-zu="stepper">
       <button
         type="button"
         className={styles.paso}

@@ -1,7 +1,7 @@
 // El formulario de una solicitud nueva. Enviar espera a que el servidor la acepte: si la niega,
 // el formulario se queda con todo lo escrito y lo dice.
 import type { Prioridad } from '../../../comun/clases';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { registrarFallo } from '../../services/errores';
@@ -108,7 +108,8 @@ function CeldaTipo({ tipo, seleccionada, onTap }: { tipo: TipoSolicitud; selecci
       className={styles.tipo}
       aria-pressed={seleccionada}
       onClick={onTap}
-      style={{ background: css(seleccionada ? ZuColors.tinte(tipo.color) : ZuColors.superficie), borderColor: seleccionada ? css(tipo.color) : 'transparent' }}
+      // Por variables y no en línea: con colores forzados lo elegido pasa a los colores del sistema.
+      style={{ '--fondo-tipo': css(seleccionada ? ZuColors.tinte(tipo.color) : ZuColors.superficie), '--borde-tipo': seleccionada ? css(tipo.color) : 'transparent' } as CSSProperties}
     >
       <ZuIcono icono={tipo.icono} tam={24} color={tipo.color} />
       <span className={styles.dosLineas} style={{ ...ZuType.caption2, textAlign: 'center', fontWeight: seleccionada ? 600 : 400, color: css(seleccionada ? ZuColors.etiqueta : ZuColors.etiqueta2) }}>
