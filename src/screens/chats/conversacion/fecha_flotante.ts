@@ -15,10 +15,19 @@ export function useFechaFlotante(lista: RefObject<HTMLDivElement | null>, filasR
   const ultimaFecha = useRef(0);
   const ocultarEn = useRef(0);
   const timerFecha = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timerTras = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const actualizarFecha = useCallback(() => {
     const ahora = Date.now();
-    if (ahora - ultimaFecha.current < 120) return;
+    // Como mucho cada 120 ms, pero la última posición cuenta: un desplazamiento que llega dentro
+    // de ese rato se mira al acabarlo (si no, tras un salto rápido la píldora no salía).
+    if (ahora - ultimaFecha.current < 120) {
+      timerTras.current ??= setTimeout(() => {
+        timerTras.current = null;
+        actualizarFecha();
+      }, 120 - (ahora - ultimaFecha.current));
+      return;
+    }
     ultimaFecha.current = ahora;
     const el = lista.current;
     if (!el) return;
@@ -54,6 +63,7 @@ export function useFechaFlotante(lista: RefObject<HTMLDivElement | null>, filasR
   }, [lista, filasRef, bordesRef]);
   useEffect(() => () => {
     if (timerFecha.current) clearTimeout(timerFecha.current);
+    if (timerTras.current) clearTimeout(timerTras.current);
   }, []);
   return { fecha, actualizarFecha };
 }
