@@ -70,6 +70,12 @@ export interface Ajuste {
 /** null = el propio servidor (sin reglas). */
 export type Autor = { uid: string | null } | null;
 
+/** Lo que una petición del grupo dejó sin guardar: el documento y lo que hay en la base para su índice. */
+interface Diferido {
+  d: DocS | null;
+  enDisco: Mapa | null;
+}
+
 interface Peticion {
   autor: Autor;
   wid?: string;
@@ -798,11 +804,11 @@ export class Nucleo {
     // pudiera verlo (una colección, un reenvío, una transacción con lecturas, los ajustes, tras una
     // petición deshecha) lo escribe antes.
     const quedan = new Map<string, number>();
-    const diferidos = new Map<string, { d: DocS | null; enDisco: Mapa | null }>();
+    const diferidos = new Map<string, Diferido>();
     /** Lo que la petición en curso deja diferido (o null: ya guardado por ella). */
-    let deEsta = new Map<string, { d: DocS | null; enDisco: Mapa | null } | null>();
+    let deEsta = new Map<string, Diferido | null>();
     /** Lo diferido que se guardó dentro de la petición en curso: si se deshace, se deshace con ella. */
-    let volcadosEnEsta: Map<string, { d: DocS | null; enDisco: Mapa | null }> | null = null;
+    let volcadosEnEsta: Map<string, Diferido> | null = null;
     const volcarDiferidos = () => {
       for (const [ruta, x] of diferidos) {
         almacen.escribir(ruta, x.d?.datos ?? null, x.d?.version ?? 0, ms, x.enDisco, x.d);

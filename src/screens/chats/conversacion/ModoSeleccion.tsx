@@ -41,6 +41,7 @@ export function FilaAcciones({ s, children }: { s: MsgSnap; children: ReactNode 
   if (m.autorUid === 'sistema' || m.eliminado === true) return <>{children}</>;
   if (sel.size > 0) {
     const marcada = sel.has(s.id);
+    const alternar = () => alternarSeleccion(a.seleccion, s.id, { ref: s.ref, datos: m });
     return (
       <div
         className={styles.fila}
@@ -49,11 +50,11 @@ export function FilaAcciones({ s, children }: { s: MsgSnap; children: ReactNode 
         aria-checked={marcada}
         // Se nombra por lo que muestra (autor, texto, hora): así la dicen igual la voz y el dictado.
         tabIndex={0}
-        onClick={() => alternarSeleccion(a.seleccion, s.id, { ref: s.ref, datos: m })}
+        onClick={alternar}
         onKeyDown={(e) => {
           if (e.key !== ' ' && e.key !== 'Enter') return;
           e.preventDefault();
-          alternarSeleccion(a.seleccion, s.id, { ref: s.ref, datos: m });
+          alternar();
         }}
       >
         <ZuIcono icono={marcada ? 'check_circle' : 'radio_button_unchecked'} tam={22} className={styles.marca} />
