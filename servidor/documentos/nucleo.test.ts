@@ -903,6 +903,25 @@ describe('confirmaciones en grupo', () => {
     for (let i = 0; i <= vueltas; i++) expect(almacen.leer(`empresas/e1/chats/c/mensajes/m${i}`)?.datos).toEqual({ n: i });
   });
 
+  it('con un disco que confirma al instante, quien escribe ve lo suyo en sus escuchas antes de su «hecho», y los disparadores van detrás', async () => {
+    await sembrar();
+    const yo = new Cliente('u1');
+    nucleo.escuchar(yo, 'chat', { consulta: consultaDeJson({ coleccion: 'empresas/e1/chats/abierto/mensajes', filtros: [] }) });
+    const orden: string[] = [];
+    nucleo.alEscribir(() => void orden.push('disparador'));
+    // El fsync se pide en cuanto se confirma: aquí avisa sin esperar, antes de preparar la difusión.
+    vi.spyOn(nucleo.almacen, 'alEstarEnDisco').mockImplementation((f) => f(null));
+    const ruta = 'empresas/e1/chats/abierto/mensajes/ya';
+    await new Promise((ok, mal) =>
+      nucleo.encolar({ uid: 'u1' }, [prepararSet(ruta, { texto: 'ya', autorUid: 'u1' }, false)], {}, (d) => {
+        orden.push(yo.vistas.get('chat')?.has(ruta) ? 'hecho con la vista' : 'hecho sin la vista');
+        ok(d);
+      }, mal),
+    );
+    await vi.waitFor(() => expect(orden).toContain('disparador'));
+    expect(orden).toEqual(['hecho con la vista', 'disparador']);
+  });
+
   describe('un cliente con varias en vuelo', () => {
     // La hora se para: lo que se espera a las siguientes solo caduca cuando la prueba la avanza.
     beforeEach(() => void vi.useFakeTimers({ toFake: ['performance'] }));

@@ -984,6 +984,17 @@ export class Nucleo {
       return;
     }
     this.lecturasTx.clear();
+    // El fsync sale ya: el disco trabaja mientras se prepara la difusión. Lo que avise antes de que
+    // acabe de prepararse espera a que acabe (quien escribió ve antes lo suyo que su «hecho»).
+    const alguna = resultados.some((r) => !('error' in r));
+    let preparada = false;
+    let enDiscoAntes: { e: Error | null } | null = null;
+    if (alguna) {
+      almacen.alEstarEnDisco((e) => {
+        if (preparada) responder(e);
+        else enDiscoAntes = { e };
+      });
+    }
     const lista = [...cambios.values()];
     for (const c of lista) this.cacheReglas.delete(c.ruta);
     if (externo || lista.length) {
@@ -1021,8 +1032,10 @@ export class Nucleo {
     };
     // Nadie recibe «hecho» antes de que esté en disco; un reenvío ya aplicado también espera, por si
     // su primera vez aún no ha llegado. Si todo falló, no hay nada que esperar.
-    if (vistas.some((v) => v !== null)) almacen.alEstarEnDisco(responder);
-    else responder(null);
+    preparada = true;
+    const antes = enDiscoAntes as { e: Error | null } | null;
+    if (!alguna) responder(null);
+    else if (antes) responder(antes.e);
   }
 
   /** Confirmaciones cuyos disparadores faltan, en orden. */
