@@ -358,8 +358,10 @@ const VARIANTES: Variante[] = [
   // Al 400 % lo que no cabe se desplaza: cada pantalla se abre, se alcanza con el teclado y se toca.
   { modo: 'light', tam: '320', uso: ZOOM_400, grupos: TODOS },
   // Y con colores forzados, las hojas de Trabajo (un evento, sus invitados) y Mi Empresa (el tipo
-  // elegido de Nueva solicitud) a ese tamaño.
+  // elegido de Nueva solicitud) a ese tamaño; Mi Empresa también en oscuro, donde el texto de
+  // selección del sistema es oscuro y un fondo propio que se cuele bajo lo elegido no se lee (la Wiki).
   { modo: 'light', tam: '320', uso: ZOOM_400, grupos: ['trabajo', 'empresa'], forzados: true },
+  { modo: 'dark', tam: '320', uso: ZOOM_400, grupos: ['empresa'], forzados: true },
 ];
 
 for (const { modo, tam, uso, grupos, forzados = false } of VARIANTES)

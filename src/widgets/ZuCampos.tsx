@@ -25,6 +25,8 @@ export interface ZuCampoTextoProps {
   onChanged?: (texto: string) => void;
   foco?: RefObject<Entrada | null>;
   pista?: string;
+  /** La pista que no cabe a lo ancho sigue en la línea de abajo en vez de acabar en «…» (un campo de una línea). */
+  pistaEnLineas?: boolean;
   estiloPista?: CSSProperties;
   estilo?: CSSProperties;
   /** Sin decoración: campo relleno; 'vacia': campo desnudo; un estilo: campo en caja. */
@@ -154,11 +156,21 @@ export function ZuCampoTexto(p: ZuCampoTextoProps) {
   ) : (
     <input {...comunes} ref={ref as RefObject<HTMLInputElement | null>} type={oculto ? 'password' : tipo === 'email' ? 'email' : 'text'} />
   );
+  // La pista nativa de un campo de una línea no se parte: se dibuja encima una copia que sí, en la
+  // misma letra y sangría, y la etiqueta que lo envuelve lleva el toque de su segunda línea al campo.
+  const pistaPartida = p.pistaEnLineas && !multilinea && pista ? (
+    <label className={styles.conPista}>
+      {entrada}
+      <span className={styles.pistaPartida} aria-hidden="true" style={{ ...estilo, padding, textAlign: alineacionTexto }}>
+        <span>{pista}</span>
+      </span>
+    </label>
+  ) : null;
 
   const campo = (
     <div className={`${styles.campo} ${desnudo ? '' : styles.relleno}`} data-zu="campo" data-aspecto={caja ? 'caja' : desnudo ? 'desnudo' : 'relleno'}>
       {prefijo && <span className={styles.adorno}>{prefijo}</span>}
-      {entrada}
+      {pistaPartida ?? entrada}
       {sufijo && <span className={styles.adorno}>{sufijo}</span>}
     </div>
   );

@@ -1,5 +1,6 @@
 // Control segmentado y interruptor, con los colores del tema Material.
-import { css, solidaDe, type ZuColor } from '../theme/colores';
+import type { CSSProperties } from 'react';
+import { BLANCO, css, solidaDe, type ZuColor } from '../theme/colores';
 import { ZuGrupoRadio } from './ZuGrupoRadio';
 import styles from './ZuControles.module.css';
 
@@ -36,7 +37,8 @@ export function AdaptiveSegmented({ etiquetas, seleccion, onChanged, color, etiq
         title: t,
         className: styles.segmento,
         // Con color propio, su variante sólida y texto blanco: el color tal cual no llega a 4,5:1 (el naranja de «Media»).
-        style: i === elegido && color != null ? { background: css(solidaDe(color)), color: '#fff' } : undefined,
+        // Por variables y no en línea: con colores forzados lo elegido pasa a los colores del sistema.
+        style: i === elegido && color != null ? ({ '--fondo-segmento': css(solidaDe(color)), '--texto-segmento': css(BLANCO) } as CSSProperties) : undefined,
       }))}
     />
   );

@@ -122,7 +122,7 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
       </div>
       <div className={styles.pagina}>
         <div className={styles.tarjeta} style={{ background: css(ZuColors.superficie), borderRadius: 16 }}>
-          <ZuCampoTexto valor={f.nombre} onChanged={(nombre) => poner({ nombre })} pista="Nombre de la meta (ej. Lanzamiento Q3)" etiqueta="Nombre de la meta" autofoco caps="sentences" estilo={ZuType.title3} maxLargo={200} onSubmitted={() => void guardar()} />
+          <ZuCampoTexto valor={f.nombre} onChanged={(nombre) => poner({ nombre })} pista="Nombre de la meta (ej. Lanzamiento Q3)" pistaEnLineas etiqueta="Nombre de la meta" autofoco caps="sentences" estilo={ZuType.title3} maxLargo={200} onSubmitted={() => void guardar()} />
         </div>
         <Etiqueta>TIPO</Etiqueta>
         <AdaptiveSegmented etiquetas={['Tareas', 'Número']} seleccion={f.tipo === 'numero' ? 1 : 0} onChanged={(i) => poner({ tipo: i === 1 ? 'numero' : 'tareas' })} etiqueta="Tipo de meta" />

@@ -1,6 +1,6 @@
 // La wiki de la empresa: lista en vivo de los artículos que el miembro puede ver, con búsqueda,
 // chips de tipo, hoja de filtros y el botón de artículo nuevo.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos_empresa';
 import { haptico } from '../../plataforma/haptica';
@@ -202,14 +202,16 @@ export function ChipFiltroTipo({ tipo, seleccionado, onTap }: { tipo: string; se
       type="button"
       className={styles.chip}
       aria-pressed={seleccionado}
-      style={{ background: css(seleccionado ? solidaDe(color) : ZuColors.tinte(color)), color: css(seleccionado ? BLANCO : ZuColors.textoBadge(color)) }}
+      // Por variables y no en línea: con colores forzados el elegido pasa a los colores de selección del
+      // sistema (en oscuro su texto es oscuro y no se leía sobre el fondo propio).
+      style={{ '--fondo-chip': css(seleccionado ? solidaDe(color) : ZuColors.tinte(color)), '--texto-chip': css(seleccionado ? BLANCO : ZuColors.textoBadge(color)) } as CSSProperties}
       onClick={() => {
         haptico('seleccion');
         onTap();
       }}
     >
       {!todos && <ZuIcono icono={iconoTipoWiki(tipo)} tam={14} color={seleccionado ? BLANCO : ZuColors.textoBadge(color)} />}
-      <span style={seleccionado ? { color: '#fff' } : undefined}>{todos ? 'Todos' : nombreTipoWiki(tipo)}</span>
+      <span>{todos ? 'Todos' : nombreTipoWiki(tipo)}</span>
     </button>
   );
 }

@@ -1,10 +1,11 @@
 // Las piezas de un artículo de la wiki: el chip y el selector de tipo, los adjuntos, el anillo de
 // subida, el historial, la versión anterior y cómo se abre un adjunto.
+import type { CSSProperties } from 'react';
 import { Timestamp } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { colorTipoWiki, iconoAdjunto, iconoTipoWiki, nombreTipoWiki, tamLegible, TIPOS_WIKI, type TipoWiki } from '../../services/wiki/wiki';
-import { css, solidaDe, ZuColors } from '../../theme/colores';
+import { BLANCO, css, solidaDe, ZuColors } from '../../theme/colores';
 import { fmtRelativo } from '../../theme/formato';
 import { ZuType } from '../../theme/tokens';
 import { ZuIconBadge } from '../../widgets/ZuBadges';
@@ -54,10 +55,11 @@ export function SelectorTipoWiki({ tipo, onChanged }: { tipo: TipoWiki; onChange
         return {
           valor: t,
           className: styles.chip,
-          style: { background: css(sel ? solidaDe(c) : ZuColors.tinte(c)), color: sel ? '#fff' : css(ZuColors.textoBadge(c)) },
+          // Por variables, como los chips del filtro: con colores forzados el elegido va en los del sistema.
+          style: { '--fondo-chip': css(sel ? solidaDe(c) : ZuColors.tinte(c)), '--texto-chip': css(sel ? BLANCO : ZuColors.textoBadge(c)) } as CSSProperties,
           contenido: (
             <>
-              <ZuIcono icono={iconoTipoWiki(t)} tam={14} color={sel ? 0xffffffff : c} />
+              <ZuIcono icono={iconoTipoWiki(t)} tam={14} color={sel ? BLANCO : c} />
               {nombreTipoWiki(t)}
             </>
           ),
