@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Almacen } from './almacen';
 import { Nucleo } from './nucleo';
 import { nucleoTemporal } from '../pruebas/nucleo-temporal';
-import { TEXTO_ALMACENAMIENTO_LLENO } from './uso-documentos';
+import { TEXTO_ALMACENAMIENTO_LLENO, espacioDeRuta } from './uso-documentos';
 
 let almacen: Almacen;
 let nucleo: Nucleo;
@@ -64,4 +64,17 @@ describe('lo que ocupan los documentos', () => {
     expect(otro.usoDocumentos.de('e:empresas/acme')).toBe(nucleo.usoDocumentos.de('e:empresas/acme'));
     otro.cerrar();
   });
+});
+
+it.each([
+  ['empresas/e1/chats/c/mensajes/m', 'empresas/e1'],
+  ['empresas/e1', 'empresas/e1'],
+  ['conexiones/x/tareas/t', 'conexiones/x'],
+  ['usuarios/u1', null],
+  ['empresas', null],
+  ['empresas/', null],
+  ['empresas//chats/c', null],
+  ['empresasx/e1/chats', null],
+])('el espacio de %s es %s', (ruta, espacio) => {
+  expect(espacioDeRuta(ruta)).toBe(espacio);
 });

@@ -6,8 +6,14 @@ import type { Almacen } from './almacen';
 
 /** El espacio al que cuenta una ruta (`empresas/<id>`, `conexiones/<id>`), o null si solo cuenta a la cuenta. */
 export function espacioDeRuta(ruta: string): string | null {
-  const s = ruta.split('/');
-  return (s[0] === 'empresas' || s[0] === 'conexiones') && s[1] ? `${s[0]}/${s[1]}` : null;
+  // Sin partir la ruta entera: se pide varias veces por documento en cada escritura.
+  const a = ruta.indexOf('/');
+  if (a < 0) return null;
+  const raiz = ruta.slice(0, a);
+  if (raiz !== 'empresas' && raiz !== 'conexiones') return null;
+  const b = ruta.indexOf('/', a + 1);
+  const id = b < 0 ? ruta.slice(a + 1) : ruta.slice(a + 1, b);
+  return id ? `${raiz}/${id}` : null;
 }
 
 /** Lo que ve quien escribe cuando su cuenta o su empresa llenó su almacenamiento (el mismo texto que con los archivos). */
