@@ -1,7 +1,8 @@
 // Los formularios de crear a todo tamaño y tema: la rejilla de tipos de Nueva solicitud cabe a 320
 // sin desplazarse de lado ni cortar palabras (y a 390 y a 800 sigue en 4 columnas), y la pista del
-// nombre de Nueva meta se lee entera; con colores forzados el tipo y la prioridad elegidos se leen;
-// y en oscuro el selector de cantidad de Nueva meta se separa de su tarjeta.
+// nombre de Nueva meta se lee entera; con colores forzados el tipo y la prioridad elegidos se leen,
+// las muestras de color de Nueva meta se ven y la elegida se nota, y los chips de la Wiki llevan
+// borde; y en oscuro el selector de cantidad de Nueva meta se separa de su tarjeta.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { boton, capas, entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
@@ -145,6 +146,120 @@ test.describe('con colores forzados', () => {
     }
     if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-solicitud-forzados.png` });
   });
+});
+
+/** El borde, el fondo y la sombra de un control, y los colores del sistema con que compararlos. */
+const caja = (l: Locator) =>
+  l.evaluate((el) => {
+    const muestra = document.createElement('span');
+    document.body.append(muestra);
+    const sistema = (c: string) => ((muestra.style.color = c), getComputedStyle(muestra).color);
+    const c = getComputedStyle(el);
+    const r = {
+      estilo: c.borderTopStyle,
+      ancho: parseFloat(c.borderTopWidth),
+      borde: c.borderTopColor,
+      fondo: c.backgroundColor,
+      sombra: c.boxShadow,
+      deBoton: [sistema('ButtonText'), sistema('CanvasText')],
+      canvas: sistema('Canvas'),
+      highlight: sistema('Highlight'),
+    };
+    muestra.remove();
+    return r;
+  });
+
+/** Mi Empresa › Wiki; devuelve la fila de chips de tipo. */
+async function abrirWiki(page: Page) {
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Mi Empresa/ }).click();
+  await seccion(page, 'mi_empresa').locator('[data-zu="mosaico"]').filter({ has: page.getByText('Wiki', { exact: true }) }).click();
+  const chips = page.getByRole('group', { name: 'Tipo de artículo' });
+  await expect(chips.getByRole('button', { name: 'Todos', pressed: true })).toBeVisible();
+  return chips;
+}
+
+for (const modo of ['light', 'dark'] as const)
+  test.describe(`con colores forzados, en ${modo === 'light' ? 'claro' : 'oscuro'}`, () => {
+    test.use({ viewport: TELEFONO, colorScheme: modo });
+
+    test('las muestras de color de Nueva meta se ven y se distinguen, y la elegida y el icono elegido se notan', async ({ page, servidor, mundo }) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirNuevaMeta(page);
+      const colores = page.getByRole('radiogroup', { name: 'Color' });
+      await colores.getByRole('radio', { name: 'naranja' }).click();
+      await expect(colores.getByRole('radio', { checked: true })).toHaveAccessibleName('naranja');
+      const muestras = await Promise.all((await colores.getByRole('radio').all()).map(async (r) => ({ nombre: await r.getAttribute('aria-label'), ...(await caja(r)) })));
+      expect(muestras.map((m) => m.nombre)).toEqual(['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca']);
+      for (const m of muestras) {
+        // Cada muestra, con un borde del sistema que la separa del fondo, y en su propio color.
+        expect(m.estilo, m.nombre!).toBe('solid');
+        expect(m.ancho, m.nombre!).toBeGreaterThanOrEqual(1);
+        expect(m.deBoton, m.nombre!).toContain(m.borde);
+        expect(m.fondo, m.nombre!).not.toBe(m.canvas);
+        // La elegida, y solo ella, con un anillo en el color de selección.
+        if (m.nombre === 'naranja') expect(m.sombra).toContain(m.highlight);
+        else expect(m.sombra, m.nombre!).toBe('none');
+      }
+      expect(new Set(muestras.map((m) => m.fondo)).size, 'ocho colores distintos').toBe(8);
+      const [azul, verde] = await Promise.all([colores.getByRole('radio', { name: 'azul' }).screenshot(), colores.getByRole('radio', { name: 'verde' }).screenshot()]);
+      expect(azul.equals(verde), 'y se ven distintas').toBe(false);
+      const palomita = await pintura(colores.getByRole('radio', { checked: true }).locator('[data-icono]'));
+      expect(palomita.fondo, 'la palomita de la elegida, en los colores de selección').toBe(palomita.highlight);
+      expect(palomita.texto).toBe(palomita.highlightText);
+
+      // El icono elegido llevaba su tinte en línea y su glifo, en el texto de selección, no se leía.
+      const iconos = page.getByRole('radiogroup', { name: 'Icono' });
+      await iconos.getByRole('radio').nth(3).click();
+      const elegido = await pintura(iconos.getByRole('radio', { checked: true }), '[data-icono]');
+      expect(elegido.fondo, 'el icono elegido, en el color de selección').toBe(elegido.highlight);
+      expect(elegido.texto, 'con su glifo en el texto de selección').toBe(elegido.highlightText);
+      const otro = await caja(iconos.getByRole('radio', { checked: false }).first());
+      expect(otro.estilo).toBe('solid');
+      expect(otro.deBoton).toContain(otro.borde);
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-meta-colores-forzados-${modo}.png` });
+    });
+
+    test('los chips de tipo de la Wiki y el del filtro activo llevan borde', async ({ page, servidor, mundo }) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      const chips = await abrirWiki(page);
+      const revisar = async (fila: Locator) => {
+        for (const chip of await fila.getByRole('button', { pressed: false }).all()) {
+          const c = await caja(chip);
+          expect(c.estilo, `${await chip.locator("span:not([data-icono])").textContent()} lleva borde`).toBe('solid');
+          expect(c.ancho).toBeGreaterThanOrEqual(1);
+          expect(c.deBoton).toContain(c.borde);
+        }
+        const elegido = await caja(fila.getByRole('button', { pressed: true }));
+        expect(elegido.fondo).toBe(elegido.highlight);
+      };
+      await revisar(chips);
+      await page.getByRole('button', { name: 'Filtrar' }).click();
+      const hoja = page.locator('[data-zu="filtro-wiki"]');
+      await revisar(hoja.locator('div').filter({ has: page.getByRole('button', { name: 'Guía' }) }).last());
+      await hoja.getByRole('radio', { name: /^Restringidas/ }).click();
+      await hoja.getByRole('button', { name: 'Aplicar' }).click();
+      const activo = await caja(page.getByRole('button', { name: 'Quitar filtro Restringidas' }));
+      expect(activo.estilo, 'el chip del filtro activo lleva borde').toBe('solid');
+      expect(activo.deBoton).toContain(activo.borde);
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/wiki-forzados-${modo}.png` });
+    });
+  });
+
+test('sin colores forzados los chips de la Wiki siguen sin borde y la hoja de filtros tapa la lista', async ({ page, servidor, mundo }) => {
+  await page.setViewportSize(TELEFONO);
+  await page.goto(servidor.direccion);
+  await entrar(page, mundo.ana);
+  const chips = await abrirWiki(page);
+  for (const chip of await chips.getByRole('button').all()) expect((await caja(chip)).estilo).toBe('none');
+  await page.getByRole('button', { name: 'Filtrar' }).click();
+  const hoja = page.locator('[data-zu="filtro-wiki"]');
+  await expect(hoja.getByRole('button', { name: 'Aplicar' })).toBeVisible();
+  // Sin superficie propia la hoja dejaba ver la lista (y sus chips) bajo sus filas.
+  expect(await hoja.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
 });
 
 test.describe('con colores forzados a 320 px', () => {

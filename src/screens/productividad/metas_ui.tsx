@@ -1,6 +1,6 @@
 // Piezas de las metas: su color e insignia, el chip de tipo, la barra de avance y la hoja que crea
 // o edita una meta.
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { DocumentSnapshot } from '../../plataforma/documentos';
 import { Permiso } from '../../permisos_empresa';
 import { registrarFallo } from '../../services/errores';
@@ -156,7 +156,8 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
             valor: k,
             etiqueta: k,
             className: styles.swatch,
-            style: { background: css(COLOR_DE_CLAVE[k]!), outline: f.color === k ? `2px solid ${css(ZuColors.etiqueta)}` : 'none', outlineOffset: 2 },
+            // Por variable y no en línea: con colores forzados la muestra conserva su color y el anillo de la elegida es del sistema.
+            style: { '--color-muestra': css(COLOR_DE_CLAVE[k]!) } as CSSProperties,
             contenido: f.color === k && <ZuIcono icono="checkmark_alt" tam={16} color={0xffffffff} />,
           }))}
         />
@@ -172,7 +173,8 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
               valor: k,
               etiqueta: k,
               className: styles.icono,
-              style: { background: css(el ? ZuColors.tinte(acento) : ZuColors.superficie), border: el ? `1.5px solid ${css(acento)}` : 'none' },
+              // Por variables: con colores forzados la elegida va en los colores de selección (su tinte claro dejaba el glifo en blanco sobre blanco).
+              style: { '--fondo-icono': css(el ? ZuColors.tinte(acento) : ZuColors.superficie), '--acento-icono': css(acento) } as CSSProperties,
               contenido: <ZuIcono icono={glifo} tam={20} color={el ? acento : ZuColors.etiqueta2} />,
             };
           })}
