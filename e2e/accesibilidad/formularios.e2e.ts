@@ -1,8 +1,10 @@
 // Los formularios de crear a todo tamaño y tema: la rejilla de tipos de Nueva solicitud cabe a 320
-// sin desplazarse de lado ni cortar palabras (y a 390 y a 800 sigue en 4 columnas), y la pista del
-// nombre de Nueva meta se lee entera; con colores forzados el tipo y la prioridad elegidos se leen,
-// las muestras de color de Nueva meta se ven y la elegida se nota, y los chips de la Wiki llevan
-// borde; y en oscuro el selector de cantidad de Nueva meta se separa de su tarjeta.
+// sin desplazarse de lado ni cortar palabras (y a 390 y a 800 sigue en 4 columnas), y las pistas
+// del nombre, la cantidad y la unidad de Nueva meta se leen enteras; con colores forzados el tipo y
+// la prioridad elegidos se leen, las muestras de color de Nueva meta y de los catálogos se ven y la
+// elegida se nota (y el icono elegido), «Cancelar» y «Crear» de Nueva meta tienen contorno, y los
+// chips de la Wiki llevan borde; y en oscuro el selector de cantidad de Nueva meta se separa de su
+// tarjeta.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { boton, capas, entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
@@ -106,6 +108,36 @@ for (const { ancho, alto, columnas } of [
       await expect(page.locator('[data-zu="hoja-meta"]').getByText('Nombre de la meta (ej. Lanzamiento Q3)')).toBeHidden();
       if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-meta-${ancho}.png` });
     });
+
+    test('las pistas de Cantidad y Unidad de Nueva meta se leen enteras en claro, en oscuro y con colores forzados', async ({ page, servidor, mundo }) => {
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirNuevaMeta(page);
+      const hoja = page.locator('[data-zu="hoja-meta"]');
+      await hoja.getByRole('radiogroup', { name: 'Tipo de meta' }).getByRole('radio', { name: 'Número' }).click();
+      const campos = [
+        [hoja.getByRole('textbox', { name: 'Cantidad', exact: true }), 'Cantidad (ej. 100)'],
+        [hoja.getByRole('textbox', { name: 'Unidad', exact: true }), 'Unidad (ej. clientes)'],
+      ] as const;
+      for (const [modo, medios] of [
+        ['claro', { colorScheme: 'light', forcedColors: 'none' }],
+        ['oscuro', { colorScheme: 'dark', forcedColors: 'none' }],
+        ['forzados-claro', { colorScheme: 'light', forcedColors: 'active' }],
+        ['forzados-oscuro', { colorScheme: 'dark', forcedColors: 'active' }],
+      ] as const) {
+        await page.emulateMedia(medios);
+        for (const [campo, pista] of campos) {
+          const lectura = await lecturaPista(campo);
+          expect(lectura.pista).toBe(pista);
+          expect(lectura.entera, `«${pista}» entera en ${modo}`).toBe(true);
+          expect(lectura.dobles, `«${pista}» una sola vez en ${modo}`).toBe(false);
+        }
+        if (process.env.TAVIRO_CAPTURAS) {
+          await campos[0][0].evaluate((el) => el.closest('[data-zu="campo"]')!.parentElement!.scrollIntoView({ block: 'center' }));
+          await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-meta-objetivo-${ancho}-${modo}.png` });
+        }
+      }
+    });
   });
 }
 
@@ -164,6 +196,7 @@ const caja = (l: Locator) =>
       deBoton: [sistema('ButtonText'), sistema('CanvasText')],
       canvas: sistema('Canvas'),
       highlight: sistema('Highlight'),
+      grayText: sistema('GrayText'),
     };
     muestra.remove();
     return r;
@@ -178,6 +211,43 @@ async function abrirWiki(page: Page) {
   return chips;
 }
 
+/**
+ * Con colores forzados, las muestras de un grupo «Color»: cada una conserva su color con un borde del
+ * sistema que la separa del fondo, y solo la elegida lleva un anillo y una palomita de selección.
+ */
+async function revisarMuestras(colores: Locator) {
+  await colores.getByRole('radio', { name: 'naranja' }).click();
+  await expect(colores.getByRole('radio', { checked: true })).toHaveAccessibleName('naranja');
+  const muestras = await Promise.all((await colores.getByRole('radio').all()).map(async (r) => ({ nombre: await r.getAttribute('aria-label'), ...(await caja(r)) })));
+  expect(muestras.map((m) => m.nombre)).toEqual(['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca']);
+  for (const m of muestras) {
+    expect(m.estilo, m.nombre!).toBe('solid');
+    expect(m.ancho, m.nombre!).toBeGreaterThanOrEqual(1);
+    expect(m.deBoton, m.nombre!).toContain(m.borde);
+    expect(m.fondo, m.nombre!).not.toBe(m.canvas);
+    if (m.nombre === 'naranja') expect(m.sombra).toContain(m.highlight);
+    else expect(m.sombra, m.nombre!).toBe('none');
+  }
+  expect(new Set(muestras.map((m) => m.fondo)).size, 'ocho colores distintos').toBe(8);
+  const [azul, verde] = await Promise.all([colores.getByRole('radio', { name: 'azul' }).screenshot(), colores.getByRole('radio', { name: 'verde' }).screenshot()]);
+  expect(azul.equals(verde), 'y se ven distintas').toBe(false);
+  const palomita = await pintura(colores.getByRole('radio', { checked: true }).locator('[data-icono]'));
+  expect(palomita.fondo, 'la palomita de la elegida, en los colores de selección').toBe(palomita.highlight);
+  expect(palomita.texto).toBe(palomita.highlightText);
+}
+
+/** Con colores forzados, el icono elegido de un grupo «Icono» va en los colores de selección y los demás llevan borde. */
+async function revisarIconos(iconos: Locator) {
+  // El elegido llevaba su tinte en línea y su glifo, en el texto de selección, no se leía.
+  await iconos.getByRole('radio').nth(3).click();
+  const elegido = await pintura(iconos.getByRole('radio', { checked: true }), '[data-icono]');
+  expect(elegido.fondo, 'el icono elegido, en el color de selección').toBe(elegido.highlight);
+  expect(elegido.texto, 'con su glifo en el texto de selección').toBe(elegido.highlightText);
+  const otro = await caja(iconos.getByRole('radio', { checked: false }).first());
+  expect(otro.estilo).toBe('solid');
+  expect(otro.deBoton).toContain(otro.borde);
+}
+
 for (const modo of ['light', 'dark'] as const)
   test.describe(`con colores forzados, en ${modo === 'light' ? 'claro' : 'oscuro'}`, () => {
     test.use({ viewport: TELEFONO, colorScheme: modo });
@@ -187,38 +257,45 @@ for (const modo of ['light', 'dark'] as const)
       await page.goto(servidor.direccion);
       await entrar(page, mundo.ana);
       await abrirNuevaMeta(page);
-      const colores = page.getByRole('radiogroup', { name: 'Color' });
-      await colores.getByRole('radio', { name: 'naranja' }).click();
-      await expect(colores.getByRole('radio', { checked: true })).toHaveAccessibleName('naranja');
-      const muestras = await Promise.all((await colores.getByRole('radio').all()).map(async (r) => ({ nombre: await r.getAttribute('aria-label'), ...(await caja(r)) })));
-      expect(muestras.map((m) => m.nombre)).toEqual(['azul', 'verde', 'naranja', 'morado', 'rojo', 'cian', 'amarillo', 'marca']);
-      for (const m of muestras) {
-        // Cada muestra, con un borde del sistema que la separa del fondo, y en su propio color.
-        expect(m.estilo, m.nombre!).toBe('solid');
-        expect(m.ancho, m.nombre!).toBeGreaterThanOrEqual(1);
-        expect(m.deBoton, m.nombre!).toContain(m.borde);
-        expect(m.fondo, m.nombre!).not.toBe(m.canvas);
-        // La elegida, y solo ella, con un anillo en el color de selección.
-        if (m.nombre === 'naranja') expect(m.sombra).toContain(m.highlight);
-        else expect(m.sombra, m.nombre!).toBe('none');
-      }
-      expect(new Set(muestras.map((m) => m.fondo)).size, 'ocho colores distintos').toBe(8);
-      const [azul, verde] = await Promise.all([colores.getByRole('radio', { name: 'azul' }).screenshot(), colores.getByRole('radio', { name: 'verde' }).screenshot()]);
-      expect(azul.equals(verde), 'y se ven distintas').toBe(false);
-      const palomita = await pintura(colores.getByRole('radio', { checked: true }).locator('[data-icono]'));
-      expect(palomita.fondo, 'la palomita de la elegida, en los colores de selección').toBe(palomita.highlight);
-      expect(palomita.texto).toBe(palomita.highlightText);
+      await revisarMuestras(page.getByRole('radiogroup', { name: 'Color' }));
 
-      // El icono elegido llevaba su tinte en línea y su glifo, en el texto de selección, no se leía.
-      const iconos = page.getByRole('radiogroup', { name: 'Icono' });
-      await iconos.getByRole('radio').nth(3).click();
-      const elegido = await pintura(iconos.getByRole('radio', { checked: true }), '[data-icono]');
-      expect(elegido.fondo, 'el icono elegido, en el color de selección').toBe(elegido.highlight);
-      expect(elegido.texto, 'con su glifo en el texto de selección').toBe(elegido.highlightText);
-      const otro = await caja(iconos.getByRole('radio', { checked: false }).first());
-      expect(otro.estilo).toBe('solid');
-      expect(otro.deBoton).toContain(otro.borde);
+      await revisarIconos(page.getByRole('radiogroup', { name: 'Icono' }));
       if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-meta-colores-forzados-${modo}.png` });
+    });
+
+    test('«Cancelar» y «Crear» de Nueva meta llevan contorno de botón', async ({ page, servidor, mundo }) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      const nombre = await abrirNuevaMeta(page);
+      const hoja = page.locator('[data-zu="hoja-meta"]');
+      // Sin su fondo, que el modo quita, eran solo texto.
+      const contorno = async (nombre: string, sistema: (c: Awaited<ReturnType<typeof caja>>) => string[]) => {
+        const c = await caja(hoja.getByRole('button', { name: nombre, exact: true }));
+        expect(c.estilo, `«${nombre}» lleva borde`).toBe('solid');
+        expect(c.ancho).toBeGreaterThanOrEqual(1);
+        expect(sistema(c)).toContain(c.borde);
+      };
+      await contorno('Cancelar', (c) => c.deBoton);
+      await expect(hoja.getByRole('button', { name: 'Crear', exact: true })).toBeDisabled();
+      await contorno('Crear', (c) => [c.grayText]);
+      await nombre.fill('Ventas');
+      await expect(hoja.getByRole('button', { name: 'Crear', exact: true })).toBeEnabled();
+      await contorno('Crear', (c) => c.deBoton);
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-meta-botones-forzados-${modo}.png` });
+    });
+
+    test('las muestras de color de los catálogos se ven y la elegida y el icono elegido se notan', async ({ page, servidor, mundo }) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Mi Empresa/ }).click();
+      await seccion(page, 'mi_empresa').locator('[data-zu="mosaico"]').filter({ has: page.getByText('Áreas y sucursales', { exact: true }) }).click();
+      await page.locator('[data-zu="barra"]').getByRole('button', { name: 'Agregar' }).filter({ visible: true }).first().click();
+      const hoja = page.locator('[data-zu="hoja-catalogo"]');
+      await revisarMuestras(hoja.getByRole('radiogroup', { name: 'Color' }));
+      await revisarIconos(hoja.getByRole('radiogroup', { name: 'Icono' }));
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/catalogo-colores-forzados-${modo}.png` });
     });
 
     test('los chips de tipo de la Wiki y el del filtro activo llevan borde', async ({ page, servidor, mundo }) => {

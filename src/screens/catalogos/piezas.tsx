@@ -1,6 +1,6 @@
 // Piezas de las hojas de catálogo: el marco con «Cancelar» y «Listo», la paleta de colores, la
 // cuadrícula de iconos y la hoja que elige color e icono a la vez.
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { CLAVES_COLOR, CLAVES_ICONO, colorDeClave, iconoDeClave } from '../../services/usuarios/catalogos';
 import { conAlfa, css, resolver, ZuColors, type ZuColor } from '../../theme/colores';
@@ -11,6 +11,7 @@ import { ZuBotonTexto } from '../../widgets/ZuBotones';
 import { ZuSeccion } from '../../widgets/ZuCard';
 import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
+import muestra from '../../widgets/ZuMuestraColor.module.css';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import styles from './catalogos.module.css';
 
@@ -49,8 +50,9 @@ export function PaletaColor({ clave, onElegir }: { clave: string; onElegir: (k: 
         return {
           valor: k,
           etiqueta: k,
-          className: styles.circuloColor,
-          style: { background: css(colorDeClave(k)), boxShadow: elegido ? `0 0 0 3px ${css(ZuColors.etiqueta)}` : undefined },
+          className: `${muestra.muestra} ${styles.circuloColor}`,
+          // El color, por variable: en línea, con colores forzados, solo se veía la muestra elegida.
+          style: { '--color-muestra': css(colorDeClave(k)) } as CSSProperties,
           contenido: elegido && <ZuIcono icono="check_mark" tam={18} color={0xffffffff} />,
         };
       })}
@@ -76,7 +78,8 @@ export function CuadriculaIconos({ clave, color, onElegir }: { clave: string; co
           valor: k,
           etiqueta: k,
           className: styles.celdaIcono,
-          style: elegido ? { background: css(conAlfa(c, oscuro ? 0.24 : 0.16)), borderColor: css(color) } : { background: css(ZuColors.superficie2) },
+          // Por variables: en línea, con colores forzados, el glifo elegido quedaba en blanco sobre su tinte claro.
+          style: { '--fondo-celda': css(elegido ? conAlfa(c, oscuro ? 0.24 : 0.16) : ZuColors.superficie2), '--borde-celda': css(color) } as CSSProperties,
           contenido: <ZuIcono icono={iconoDeClave(k)} tam={22} color={elegido ? color : ZuColors.etiqueta2} />,
         };
       })}

@@ -14,6 +14,7 @@ import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
 import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
+import muestra from '../../widgets/ZuMuestraColor.module.css';
 import { ZuGrabber, zuHoja } from '../../widgets/zu_modal';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { zuToast } from '../../widgets/zu_toast';
@@ -130,9 +131,9 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
           <>
             <Etiqueta>OBJETIVO</Etiqueta>
             <div className={`${styles.tarjeta} ${styles.dos}`} style={{ background: css(ZuColors.superficie), borderRadius: 16 }}>
-              <ZuCampoTexto valor={f.objetivoTexto} onChanged={(objetivoTexto) => poner({ objetivoTexto })} pista="Cantidad (ej. 100)" etiqueta="Cantidad" tipo="numeric" />
+              <ZuCampoTexto valor={f.objetivoTexto} onChanged={(objetivoTexto) => poner({ objetivoTexto })} pista="Cantidad (ej. 100)" pistaEnLineas etiqueta="Cantidad" tipo="numeric" />
               <span className={styles.hairline} style={{ background: css(ZuColors.separador) }} />
-              <ZuCampoTexto valor={f.unidad} onChanged={(unidad) => poner({ unidad })} pista="Unidad (ej. clientes)" etiqueta="Unidad" maxLargo={60} />
+              <ZuCampoTexto valor={f.unidad} onChanged={(unidad) => poner({ unidad })} pista="Unidad (ej. clientes)" pistaEnLineas etiqueta="Unidad" maxLargo={60} />
             </div>
           </>
         ) : (
@@ -155,7 +156,7 @@ function HojaMeta({ editar, cerrar }: { editar: DocumentSnapshot | null; cerrar:
           opciones={COLORES_META.map((k) => ({
             valor: k,
             etiqueta: k,
-            className: styles.swatch,
+            className: `${muestra.muestra} ${styles.swatch}`,
             // Por variable y no en línea: con colores forzados la muestra conserva su color y el anillo de la elegida es del sistema.
             style: { '--color-muestra': css(COLOR_DE_CLAVE[k]!) } as CSSProperties,
             contenido: f.color === k && <ZuIcono icono="checkmark_alt" tam={16} color={0xffffffff} />,
