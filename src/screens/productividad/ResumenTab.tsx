@@ -1,6 +1,6 @@
 // «Resumen» de Trabajo: cómo fue un día, una semana, un mes o un año, calculado en el dispositivo
 // de la lista acotada de tareas. Cada cifra abre la hoja con sus tareas.
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type CSSProperties } from 'react';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
 import {
   anclaAlCambiarTipo,
@@ -58,7 +58,7 @@ function MiniEstado({ color, etiqueta, tareas }: { color: ZuColor; etiqueta: str
   const n = tareas.length;
   return (
     <button type="button" className={styles.mini} style={{ background: css(ZuColors.relleno), cursor: n ? 'pointer' : 'default' }} onClick={() => n > 0 && abrirLista(etiqueta, tareas)} data-zu={`mini-${etiqueta}`}>
-      <span className={styles.dot} style={{ width: 8, height: 8, background: css(color) }} />
+      <span className={styles.dot} style={{ width: 8, height: 8, '--color-punto': css(color) } as CSSProperties} />
       <span style={{ ...ZuType.subhead, fontWeight: 700, color: css(n ? ZuColors.etiqueta : ZuColors.etiqueta3) }}>{n}</span>
       <span className={styles.unaLinea} style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta2) }}>
         {etiqueta}
@@ -170,7 +170,7 @@ export function ResumenTab() {
             return (
               <div key={l.nombre} className={styles.seccion} style={{ gap: 4 }}>
                 <div className={styles.filaMeta}>
-                  <span className={styles.dot} style={{ width: 10, height: 10, background: css(color) }} />
+                  <span className={styles.dot} style={{ width: 10, height: 10, '--color-punto': css(color) } as CSSProperties} />
                   <span className={`${styles.textos} ${styles.unaLinea}`} style={ZuType.subhead}>
                     {l.nombre}
                   </span>

@@ -50,9 +50,10 @@ export function colorMeta(datos: Mapa | null, nombre: string): ZuColor {
 }
 
 export function DotMeta({ color, icono }: { color: ZuColor; icono: string }) {
-  if (!icono) return <span className={styles.dot} style={{ width: 12, height: 12, background: css(color) }} />;
+  // El color, por variable: en línea, con colores forzados, el punto desaparecía.
+  if (!icono) return <span className={styles.dot} style={{ width: 12, height: 12, '--color-punto': css(color) } as CSSProperties} data-zu="punto-meta" />;
   return (
-    <span className={styles.dot} style={{ width: 26, height: 26, background: css(ZuColors.tinte(color)) }}>
+    <span className={styles.dot} style={{ width: 26, height: 26, '--color-punto': css(ZuColors.tinte(color)) } as CSSProperties} data-zu="punto-meta">
       <ZuIcono icono={glifoIconoMeta(icono)} tam={15} color={color} />
     </span>
   );
@@ -70,8 +71,8 @@ export function ChipTipoMeta({ etiqueta, icono, color }: { etiqueta: string; ico
 
 export function BarraAvance({ fraccion, color, alto = 6, etiqueta = 'Avance' }: { fraccion: number; color: ZuColor; alto?: number; etiqueta?: string }) {
   return (
-    <div className={styles.barra} style={{ height: alto, background: css(ZuColors.relleno) }} role="progressbar" aria-label={etiqueta} aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
-      <div className={styles.relleno} style={{ width: `${fraccion * 100}%`, background: css(color) }} />
+    <div className={styles.barra} style={{ height: alto, '--fondo-barra': css(ZuColors.relleno) } as CSSProperties} role="progressbar" aria-label={etiqueta} aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
+      <div className={styles.relleno} style={{ width: `${fraccion * 100}%`, '--color-relleno': css(color) } as CSSProperties} />
     </div>
   );
 }

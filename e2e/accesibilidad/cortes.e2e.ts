@@ -1,0 +1,163 @@
+// Nada acaba en «…» en un teléfono estrecho: el título grande de los catálogos pasa a dos líneas y
+// los segmentos de los catálogos y de Trabajo se leen enteros a 320 (y a 390 y a 800 siguen iguales,
+// del mismo ancho), sin mover la página de lado y alcanzables con las flechas; y con colores
+// forzados, en claro y en oscuro, el punto de color y la barra de avance de cada meta se ven.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test as base } from '../ayuda';
+import { entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
+import { haceMin, sembrar, type Escritura } from '../senales/siembra';
+import { sembrarAccesibilidad } from './comun';
+
+const test = base.extend<{ mundo: Mundo }>({
+  mundo: async ({ servidor }, usar) => {
+    await usar(await sembrarAccesibilidad(servidor));
+  },
+});
+test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
+
+async function abrirCatalogos(page: Page) {
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Mi Empresa/ }).click();
+  await seccion(page, 'mi_empresa').locator('[data-zu="mosaico"]').filter({ has: page.getByText('Áreas y sucursales', { exact: true }) }).click();
+  await expect(page.locator('[data-zu="catalogos"]')).toBeVisible();
+}
+
+async function abrirTrabajo(page: Page) {
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Trabajo/ }).click();
+  await expect(seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' })).toBeVisible();
+}
+
+/** Cada segmento de un control: su texto, si cabe entero y su ancho; y si la franja o la página se desplazan de lado. */
+const lecturaSegmentos = (grupo: Locator) =>
+  grupo.evaluate((g) => ({
+    segmentos: [...g.querySelectorAll('[role="radio"]')].map((s) => ({ texto: s.textContent, entero: s.scrollWidth <= s.clientWidth + 1, ancho: s.getBoundingClientRect().width })),
+    franjaDentro: g.getBoundingClientRect().right <= innerWidth + 0.5 && g.getBoundingClientRect().left >= -0.5,
+    paginaDeLado: document.documentElement.scrollWidth > innerWidth + 1,
+  }));
+
+/** Las flechas llevan el foco de un segmento al siguiente hasta el último, y cada uno queda a la vista dentro de su franja. */
+async function recorrerConFlechas(grupo: Locator, etiquetas: string[]) {
+  await grupo.getByRole('radio', { name: etiquetas[0], exact: true }).click();
+  for (const etiqueta of etiquetas.slice(1)) {
+    await grupo.page().keyboard.press('ArrowRight');
+    const radio = grupo.getByRole('radio', { name: etiqueta, exact: true });
+    await expect(radio).toBeFocused();
+    await expect(radio).toBeChecked();
+    const dentro = await radio.evaluate((r) => {
+      const a = r.getBoundingClientRect();
+      const f = r.parentElement!.getBoundingClientRect();
+      return a.left >= f.left - 1 && a.right <= f.right + 1;
+    });
+    expect(dentro, `«${etiqueta}» a la vista en su franja`).toBe(true);
+  }
+}
+
+async function revisarSegmentos(grupo: Locator, etiquetas: string[], ancho: number) {
+  const l = await lecturaSegmentos(grupo);
+  expect(l.segmentos.map((s) => s.texto)).toEqual(etiquetas);
+  for (const s of l.segmentos) expect(s.entero, `«${s.texto}» entero a ${ancho}`).toBe(true);
+  expect(l.franjaDentro, 'la franja cabe en la pantalla').toBe(true);
+  expect(l.paginaDeLado, 'la página no se desplaza de lado').toBe(false);
+  // A 390 y a 800 cabían todos: siguen del mismo ancho (el primero, sin la raya que separa, uno menos).
+  const anchos = l.segmentos.map((s) => s.ancho);
+  if (ancho > 320) expect(Math.max(...anchos) - Math.min(...anchos), `segmentos del mismo ancho: ${anchos.join(', ')}`).toBeLessThanOrEqual(1.5);
+  await recorrerConFlechas(grupo, etiquetas);
+}
+
+for (const { ancho, alto } of [
+  { ancho: 320, alto: 640 },
+  { ancho: 390, alto: 844 },
+  { ancho: 800, alto: 900 },
+]) {
+  test.describe(`a ${ancho} px`, () => {
+    test.use({ viewport: { width: ancho, height: alto } });
+
+    test('el título y los segmentos de los catálogos se leen enteros', async ({ page, servidor, mundo }) => {
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirCatalogos(page);
+      const titulo = page.locator('[data-capa]').last().locator('[data-zu="titulo-grande"] h1');
+      await expect(titulo).toHaveText('Áreas, sucursales y puestos');
+      const t = await titulo.evaluate((h) => {
+        const rango = document.createRange();
+        rango.selectNodeContents(h);
+        const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        const caja = h.parentElement!.getBoundingClientRect();
+        const r = h.getBoundingClientRect();
+        return { cabe: h.scrollWidth <= h.clientWidth + 1 && r.right <= innerWidth + 0.5 && r.top >= caja.top - 0.5 && r.bottom <= caja.bottom + 0.5, lineas };
+      });
+      expect(t.cabe, 'el título entero, dentro de su franja').toBe(true);
+      if (ancho === 320) expect(t.lineas, 'a 320, en dos líneas').toBe(2);
+      await revisarSegmentos(page.locator('[data-zu="catalogos"]').getByRole('radiogroup', { name: 'Catálogo' }), ['Áreas', 'Sucursales', 'Deptos.', 'Puestos'], ancho);
+      if (process.env.TAVIRO_CAPTURAS) {
+        await page.locator('[data-zu="catalogos"]').getByRole('radio', { name: 'Áreas' }).click();
+        await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/catalogos-${ancho}.png` });
+      }
+    });
+
+    test('los segmentos de Trabajo se leen enteros', async ({ page, servidor, mundo }) => {
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirTrabajo(page);
+      await revisarSegmentos(seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }), ['Tareas', 'Metas', 'Hábitos', 'Resumen'], ancho);
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/trabajo-resumen-${ancho}.png` });
+    });
+  });
+}
+
+/** El borde y el fondo de un elemento, y los colores del sistema con que compararlos. */
+const pintura = (l: Locator) =>
+  l.evaluate((el) => {
+    const muestra = document.createElement('span');
+    document.body.append(muestra);
+    const sistema = (c: string) => ((muestra.style.color = c), getComputedStyle(muestra).color);
+    const c = getComputedStyle(el);
+    const r = {
+      estilo: c.borderTopStyle,
+      ancho: parseFloat(c.borderTopWidth),
+      borde: c.borderTopColor,
+      fondo: c.backgroundColor,
+      anchoCaja: el.getBoundingClientRect().width,
+      canvas: sistema('Canvas'),
+      canvasText: sistema('CanvasText'),
+      highlight: sistema('Highlight'),
+    };
+    muestra.remove();
+    return r;
+  });
+
+for (const modo of ['light', 'dark'] as const)
+  test.describe(`con colores forzados, en ${modo === 'light' ? 'claro' : 'oscuro'}`, () => {
+    test.use({ viewport: TELEFONO, colorScheme: modo });
+
+    test('el punto de color y la barra de avance de cada meta se ven', async ({ page, servidor, mundo }) => {
+      const { ana } = mundo;
+      const tarea = (id: string, hecha: boolean): Escritura => [`empresas/acme/tareas/${id}`, { titulo: `Paso ${id}`, creadorUid: ana.uid, estado: hecha ? 'Completada' : 'Pendiente', hecha, origen: 'Lanzamiento', ts: haceMin(90), ...(hecha ? { completadaTs: haceMin(30) } : {}) }];
+      await sembrar(servidor, [['empresas/acme/metas/lan', { nombre: 'Lanzamiento', tipo: 'tareas', objetivo: null, color: 'verde', icono: '', creadorUid: ana.uid, creadoTs: haceMin(120), activo: true }], tarea('l1', true), tarea('l2', false)]);
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirTrabajo(page);
+      await seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }).getByRole('radio', { name: 'Metas' }).click();
+      const meta = page.locator('[data-zu="metas-tab"] [data-zu="meta"][data-nombre="Lanzamiento"]');
+      const barra = meta.getByRole('progressbar', { name: 'Avance de Lanzamiento' });
+      await expect(barra).toHaveAttribute('aria-valuenow', '50');
+
+      // La barra, con borde de texto; su relleno, del color de selección y a la mitad.
+      const b = await pintura(barra);
+      expect(b.estilo, 'la barra lleva borde').toBe('solid');
+      expect(b.borde).toBe(b.canvasText);
+      const r = await pintura(barra.locator('> div'));
+      expect(r.fondo, 'el relleno, en el color de selección').toBe(r.highlight);
+      expect(r.anchoCaja).toBeGreaterThan(0);
+      expect(Math.abs(r.anchoCaja * 2 - (b.anchoCaja - 2 * b.ancho)), 'a la mitad de la barra').toBeLessThanOrEqual(2);
+
+      // El punto conserva su color (el verde de la meta), con un borde del sistema que lo separa del fondo.
+      const punto = await pintura(meta.locator('[data-zu="punto-meta"]'));
+      expect(punto.estilo, 'el punto lleva borde').toBe('solid');
+      expect(punto.ancho).toBeGreaterThanOrEqual(1);
+      expect(punto.borde).toBe(punto.canvasText);
+      expect(punto.fondo, 'el punto conserva su color').not.toBe(punto.canvas);
+      expect(punto.fondo).not.toBe('rgba(0, 0, 0, 0)');
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/metas-forzados-${modo}.png` });
+    });
+  });
