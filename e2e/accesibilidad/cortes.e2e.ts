@@ -1,7 +1,8 @@
 // Nada acaba en «…» en un teléfono estrecho: el título grande de los catálogos pasa a dos líneas y
-// los segmentos de los catálogos y de Trabajo se leen enteros a 320 (y a 390 y a 800 siguen iguales,
-// del mismo ancho), sin mover la página de lado y alcanzables con las flechas; y con colores
-// forzados, en claro y en oscuro, el punto de color y la barra de avance de cada meta se ven.
+// los segmentos de los catálogos y de Trabajo y el subtítulo de cada meta se leen enteros a 320 (y a
+// 390 y a 800 los segmentos siguen del mismo ancho), sin mover la página de lado y alcanzables con las
+// flechas; y con colores forzados, en claro y en oscuro, el punto de color y la barra de avance de
+// cada meta se ven.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
@@ -100,6 +101,20 @@ for (const { ancho, alto } of [
       await abrirTrabajo(page);
       await revisarSegmentos(seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }), ['Tareas', 'Metas', 'Hábitos', 'Resumen'], ancho);
       if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/trabajo-resumen-${ancho}.png` });
+    });
+
+    test('el subtítulo de cada meta se lee entero', async ({ page, servidor, mundo }) => {
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirTrabajo(page);
+      await seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }).getByRole('radio', { name: 'Metas' }).click();
+      const general = page.locator('[data-zu="metas-tab"] [data-zu="meta"][data-nombre="General"]');
+      await expect(general.getByText('Avanza al completar tareas del chat', { exact: true })).toBeVisible();
+      const cortados = await page.locator('[data-zu="metas-tab"]').evaluate((t) =>
+        [...t.querySelectorAll('[data-zu="meta"] span')].filter((s) => getComputedStyle(s).textOverflow === 'ellipsis' && s.scrollWidth > s.clientWidth + 1).map((s) => s.textContent),
+      );
+      expect(cortados, 'nada acaba en «…»').toEqual([]);
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/metas-${ancho}.png` });
     });
   });
 }

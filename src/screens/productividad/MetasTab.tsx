@@ -63,7 +63,7 @@ export function MetaCard({ nombre, hechas, total, objetivo, meta }: MetaCardProp
           </span>
           <span className={styles.filaMeta} style={{ gap: 6 }}>
             <ChipTipoMeta etiqueta={numero ? 'Número' : meta ? 'Tareas' : 'Lista'} icono={numero ? 'number' : 'checkmark_alt_circle_fill'} color={color} />
-            <span className={styles.unaLinea} style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta3) }}>
+            <span className={styles.subtituloMeta} style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta3) }}>
               {subtitulo}
             </span>
           </span>
