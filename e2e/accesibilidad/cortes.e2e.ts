@@ -2,7 +2,7 @@
 // los segmentos de los catálogos y de Trabajo y el subtítulo de cada meta se leen enteros a 320 (y a
 // 390 y a 800 los segmentos siguen del mismo ancho), sin mover la página de lado y alcanzables con las
 // flechas; y con colores forzados, en claro y en oscuro, el punto de color y la barra de avance de
-// cada meta se ven.
+// cada meta se ven, y el «Agregar» de un catálogo vacío tiene contorno.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
@@ -134,6 +134,7 @@ const pintura = (l: Locator) =>
       anchoCaja: el.getBoundingClientRect().width,
       canvas: sistema('Canvas'),
       canvasText: sistema('CanvasText'),
+      buttonText: sistema('ButtonText'),
       highlight: sistema('Highlight'),
     };
     muestra.remove();
@@ -174,5 +175,19 @@ for (const modo of ['light', 'dark'] as const)
       expect(punto.fondo, 'el punto conserva su color').not.toBe(punto.canvas);
       expect(punto.fondo).not.toBe('rgba(0, 0, 0, 0)');
       if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/metas-forzados-${modo}.png` });
+    });
+
+    test('el botón «Agregar» de un catálogo vacío lleva contorno de botón', async ({ page, servidor, mundo }) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirCatalogos(page);
+      await expect(page.getByText('Sin áreas', { exact: true })).toBeVisible();
+      // Sin su relleno, que el modo quita, era solo texto.
+      const b = await pintura(page.locator('[data-zu="catalogos"]').getByRole('button', { name: 'Agregar', exact: true }));
+      expect(b.estilo, '«Agregar» lleva borde').toBe('solid');
+      expect(b.ancho).toBeGreaterThanOrEqual(1);
+      expect([b.buttonText, b.canvasText]).toContain(b.borde);
+      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/catalogos-forzados-${modo}.png` });
     });
   });
