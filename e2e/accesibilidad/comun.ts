@@ -2,7 +2,7 @@
 // conversación e hilo, una tarea, un evento, una publicación y dos solicitudes; y la revisión de
 // axe-core de una pantalla (solo cuenta lo serio y lo crítico).
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { ServidorPrueba } from '../ayuda';
 import { haceMin, sembrar } from '../senales/siembra';
 import { sembrarMundo, type Mundo } from '../telefono/comun';
@@ -164,3 +164,27 @@ export async function revisarTarjetas(page: Page, pantalla: string): Promise<Hal
   });
   return nodos.length ? [{ pantalla, regla: 'tarjeta sin borde sobre su mismo color', impacto: '', nodos }] : [];
 }
+
+/** El borde, el fondo, el ancho y la sombra de un control, y los colores del sistema con que compararlos. */
+export const caja = (l: Locator) =>
+  l.evaluate((el) => {
+    const muestra = document.createElement('span');
+    document.body.append(muestra);
+    const sistema = (c: string) => ((muestra.style.color = c), getComputedStyle(muestra).color);
+    const c = getComputedStyle(el);
+    const r = {
+      estilo: c.borderTopStyle,
+      ancho: parseFloat(c.borderTopWidth),
+      borde: c.borderTopColor,
+      fondo: c.backgroundColor,
+      anchoCaja: el.getBoundingClientRect().width,
+      sombra: c.boxShadow,
+      deBoton: [sistema('ButtonText'), sistema('CanvasText')],
+      canvas: sistema('Canvas'),
+      canvasText: sistema('CanvasText'),
+      highlight: sistema('Highlight'),
+      grayText: sistema('GrayText'),
+    };
+    muestra.remove();
+    return r;
+  });

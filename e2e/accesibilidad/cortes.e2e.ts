@@ -7,7 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
 import { haceMin, sembrar, type Escritura } from '../senales/siembra';
-import { sembrarAccesibilidad } from './comun';
+import { caja, sembrarAccesibilidad } from './comun';
 
 const test = base.extend<{ mundo: Mundo }>({
   mundo: async ({ servidor }, usar) => {
@@ -82,9 +82,9 @@ for (const { ancho, alto } of [
         const rango = document.createRange();
         rango.selectNodeContents(h);
         const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
-        const caja = h.parentElement!.getBoundingClientRect();
+        const franja = h.parentElement!.getBoundingClientRect();
         const r = h.getBoundingClientRect();
-        return { cabe: h.scrollWidth <= h.clientWidth + 1 && r.right <= innerWidth + 0.5 && r.top >= caja.top - 0.5 && r.bottom <= caja.bottom + 0.5, lineas };
+        return { cabe: h.scrollWidth <= h.clientWidth + 1 && r.right <= innerWidth + 0.5 && r.top >= franja.top - 0.5 && r.bottom <= franja.bottom + 0.5, lineas };
       });
       expect(t.cabe, 'el título entero, dentro de su franja').toBe(true);
       if (ancho === 320) expect(t.lineas, 'a 320, en dos líneas').toBe(2);
@@ -119,28 +119,6 @@ for (const { ancho, alto } of [
   });
 }
 
-/** El borde y el fondo de un elemento, y los colores del sistema con que compararlos. */
-const pintura = (l: Locator) =>
-  l.evaluate((el) => {
-    const muestra = document.createElement('span');
-    document.body.append(muestra);
-    const sistema = (c: string) => ((muestra.style.color = c), getComputedStyle(muestra).color);
-    const c = getComputedStyle(el);
-    const r = {
-      estilo: c.borderTopStyle,
-      ancho: parseFloat(c.borderTopWidth),
-      borde: c.borderTopColor,
-      fondo: c.backgroundColor,
-      anchoCaja: el.getBoundingClientRect().width,
-      canvas: sistema('Canvas'),
-      canvasText: sistema('CanvasText'),
-      buttonText: sistema('ButtonText'),
-      highlight: sistema('Highlight'),
-    };
-    muestra.remove();
-    return r;
-  });
-
 for (const modo of ['light', 'dark'] as const)
   test.describe(`con colores forzados, en ${modo === 'light' ? 'claro' : 'oscuro'}`, () => {
     test.use({ viewport: TELEFONO, colorScheme: modo });
@@ -159,16 +137,16 @@ for (const modo of ['light', 'dark'] as const)
       await expect(barra).toHaveAttribute('aria-valuenow', '50');
 
       // La barra, con borde de texto; su relleno, del color de selección y a la mitad.
-      const b = await pintura(barra);
+      const b = await caja(barra);
       expect(b.estilo, 'la barra lleva borde').toBe('solid');
       expect(b.borde).toBe(b.canvasText);
-      const r = await pintura(barra.locator('> div'));
+      const r = await caja(barra.locator('> div'));
       expect(r.fondo, 'el relleno, en el color de selección').toBe(r.highlight);
       expect(r.anchoCaja).toBeGreaterThan(0);
       expect(Math.abs(r.anchoCaja * 2 - (b.anchoCaja - 2 * b.ancho)), 'a la mitad de la barra').toBeLessThanOrEqual(2);
 
       // El punto conserva su color (el verde de la meta), con un borde del sistema que lo separa del fondo.
-      const punto = await pintura(meta.locator('[data-zu="punto-meta"]'));
+      const punto = await caja(meta.locator('[data-zu="punto-meta"]'));
       expect(punto.estilo, 'el punto lleva borde').toBe('solid');
       expect(punto.ancho).toBeGreaterThanOrEqual(1);
       expect(punto.borde).toBe(punto.canvasText);
@@ -184,10 +162,10 @@ for (const modo of ['light', 'dark'] as const)
       await abrirCatalogos(page);
       await expect(page.getByText('Sin áreas', { exact: true })).toBeVisible();
       // Sin su relleno, que el modo quita, era solo texto.
-      const b = await pintura(page.locator('[data-zu="catalogos"]').getByRole('button', { name: 'Agregar', exact: true }));
+      const b = await caja(page.locator('[data-zu="catalogos"]').getByRole('button', { name: 'Agregar', exact: true }));
       expect(b.estilo, '«Agregar» lleva borde').toBe('solid');
       expect(b.ancho).toBeGreaterThanOrEqual(1);
-      expect([b.buttonText, b.canvasText]).toContain(b.borde);
+      expect(b.deBoton).toContain(b.borde);
       if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/catalogos-forzados-${modo}.png` });
     });
   });

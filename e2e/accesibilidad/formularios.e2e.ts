@@ -8,7 +8,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { boton, capas, entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { revisarTarjetas, sembrarAccesibilidad } from './comun';
+import { caja, revisarTarjetas, sembrarAccesibilidad } from './comun';
 
 const test = base.extend<{ mundo: Mundo }>({
   mundo: async ({ servidor }, usar) => {
@@ -179,28 +179,6 @@ test.describe('con colores forzados', () => {
     if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/nueva-solicitud-forzados.png` });
   });
 });
-
-/** El borde, el fondo y la sombra de un control, y los colores del sistema con que compararlos. */
-const caja = (l: Locator) =>
-  l.evaluate((el) => {
-    const muestra = document.createElement('span');
-    document.body.append(muestra);
-    const sistema = (c: string) => ((muestra.style.color = c), getComputedStyle(muestra).color);
-    const c = getComputedStyle(el);
-    const r = {
-      estilo: c.borderTopStyle,
-      ancho: parseFloat(c.borderTopWidth),
-      borde: c.borderTopColor,
-      fondo: c.backgroundColor,
-      sombra: c.boxShadow,
-      deBoton: [sistema('ButtonText'), sistema('CanvasText')],
-      canvas: sistema('Canvas'),
-      highlight: sistema('Highlight'),
-      grayText: sistema('GrayText'),
-    };
-    muestra.remove();
-    return r;
-  });
 
 /** Mi Empresa › Wiki; devuelve la fila de chips de tipo. */
 async function abrirWiki(page: Page) {
