@@ -3,13 +3,20 @@
 // axe-core de una pantalla (solo cuenta lo serio y lo crítico).
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import type { ServidorPrueba } from '../ayuda';
+import { test as base, type ServidorPrueba } from '../ayuda';
 import { haceMin, sembrar } from '../senales/siembra';
 import { sembrarMundo, type Mundo } from '../telefono/comun';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 
 export const GRUPO = 'Diseño Ágil';
+
+/** Las pruebas de accesibilidad, cada una con su mundo sembrado (empresa, chats, personas). */
+export const test = base.extend<{ mundo: Mundo }>({
+  mundo: async ({ servidor }, usar) => {
+    await usar(await sembrarAccesibilidad(servidor));
+  },
+});
 
 export async function sembrarAccesibilidad(s: ServidorPrueba): Promise<Mundo> {
   const m = await sembrarMundo(s);

@@ -4,16 +4,11 @@
 // flechas; y con colores forzados, en claro y en oscuro, el punto de color y la barra de avance de
 // cada meta se ven, y el «Agregar» de un catálogo vacío tiene contorno.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test as base } from '../ayuda';
-import { entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
+import { expect } from '../ayuda';
+import { entrar, seccion, TELEFONO } from '../telefono/comun';
 import { haceMin, sembrar, type Escritura } from '../senales/siembra';
-import { caja, sembrarAccesibilidad } from './comun';
+import { caja, test } from './comun';
 
-const test = base.extend<{ mundo: Mundo }>({
-  mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
-  },
-});
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 async function abrirCatalogos(page: Page) {

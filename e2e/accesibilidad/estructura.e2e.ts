@@ -2,15 +2,10 @@
 // salto, Trabajo con su h1 y su tira de días como una sola parada de Tab (flechas, Inicio, Fin y H),
 // las pestañas y las filas de chat que dicen lo que muestran, y el anuncio de un mensaje que llega
 // a otro chat mientras se mira la lista u otra conversación.
-import { expect, test as base } from '../ayuda';
-import { entrar, irA, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { GRUPO, informe, revisarAxe, sembrarAccesibilidad } from './comun';
+import { expect } from '../ayuda';
+import { entrar, irA, seccion, TELEFONO } from '../telefono/comun';
+import { GRUPO, informe, revisarAxe, test } from './comun';
 
-const test = base.extend<{ mundo: Mundo }>({
-  mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
-  },
-});
 test.use({ viewport: TELEFONO, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 const CAPTURAS = process.env.TAVIRO_CAPTURAS;

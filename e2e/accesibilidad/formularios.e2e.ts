@@ -6,15 +6,10 @@
 // chips de la Wiki llevan borde; y en oscuro el selector de cantidad de Nueva meta se separa de su
 // tarjeta.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test as base } from '../ayuda';
-import { boton, capas, entrar, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { caja, revisarTarjetas, sembrarAccesibilidad } from './comun';
+import { expect } from '../ayuda';
+import { boton, capas, entrar, seccion, TELEFONO } from '../telefono/comun';
+import { caja, revisarTarjetas, test } from './comun';
 
-const test = base.extend<{ mundo: Mundo }>({
-  mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
-  },
-});
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 /** Mi Empresa › Solicitudes › Nueva solicitud; devuelve la rejilla de tipos. */

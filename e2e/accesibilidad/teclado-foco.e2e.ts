@@ -4,15 +4,10 @@
 // «Editar» y «Guardar», y el paso de duración de «Mi estado»), y «Saltar al contenido», que lleva a
 // la lista de chats en dos pulsaciones.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test as base } from '../ayuda';
-import { entrar, irA, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { GRUPO, sembrarAccesibilidad } from './comun';
+import { expect } from '../ayuda';
+import { entrar, irA, seccion, TELEFONO } from '../telefono/comun';
+import { GRUPO, test } from './comun';
 
-const test = base.extend<{ mundo: Mundo }>({
-  mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
-  },
-});
 test.use({ viewport: TELEFONO, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 /** Lo que tiene el foco, si está dentro de la capa de arriba (o del shell sin capas); null si es el documento. */

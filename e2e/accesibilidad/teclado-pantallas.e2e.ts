@@ -2,16 +2,11 @@
 // anillo de foco y todo lo que se toca con el dedo (lo que tiene cursor de mano) se alcanza con el
 // teclado, él mismo, algo suyo o su grupo (radios, pestañas, menús y el hilo con flechas).
 import type { Page } from '@playwright/test';
-import { expect, test as base } from '../ayuda';
+import { expect } from '../ayuda';
 import { crearCuentaDesdeBienvenida, cuentaNueva } from '../shell/pasos';
-import { entrar, irA, seccion, TELEFONO, type Mundo } from '../telefono/comun';
-import { GRUPO, sembrarAccesibilidad } from './comun';
+import { entrar, irA, seccion, TELEFONO } from '../telefono/comun';
+import { GRUPO, test } from './comun';
 
-const test = base.extend<{ mundo: Mundo }>({
-  mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
-  },
-});
 test.use({ viewport: TELEFONO, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 interface Recorrido {

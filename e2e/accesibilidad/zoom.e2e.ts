@@ -1,15 +1,10 @@
 // Al 200 % (1280 × 800 con el zoom a 2: una ventana de 640 × 400 px CSS) la lista de chats de una
 // administradora nueva se sigue usando: la guía «Configurar mi empresa» y la barra de abajo no la
 // tapan entera; la lista se desplaza y cada chat, también el último, se alcanza y se abre.
-import { expect, test as base } from '../ayuda';
-import { entrar, seccion, type Mundo } from '../telefono/comun';
-import { sembrarAccesibilidad } from './comun';
+import { expect } from '../ayuda';
+import { entrar, seccion } from '../telefono/comun';
+import { test } from './comun';
 
-const test = base.extend<{ mundo: Mundo }>({
-  mundo: async ({ servidor }, usar) => {
-    await usar(await sembrarAccesibilidad(servidor));
-  },
-});
 test.use({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2, isMobile: false, hasTouch: false, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
 test('al 200 % la guía deja sitio a la lista de chats: se desplaza y el último chat se abre', async ({ page, servidor, mundo }) => {
