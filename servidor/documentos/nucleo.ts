@@ -1071,11 +1071,11 @@ export class Nucleo {
     }
   }
 
-  /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
   /** Confirmaciones seguidas cuyas automatizaciones fallaron, y el último error anotado. */
   private fallosAjuste = 0;
   private ultimoFalloAjuste: string | null = null;
 
+  /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
   private ajustar(cambios: Map<string, Cambio>, ms: number): void {
     const previos = new Map(cambios);
     let deshacerUso: (() => void) | null = null;
