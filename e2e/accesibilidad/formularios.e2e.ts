@@ -1,10 +1,10 @@
 // Los formularios de crear a todo tamaño y tema: la rejilla de tipos de Nueva solicitud cabe a 320
 // sin desplazarse de lado ni cortar palabras (y a 390 y a 800 sigue en 4 columnas), y las pistas
-// del nombre, la cantidad y la unidad de Nueva meta se leen enteras; con colores forzados el tipo y
-// la prioridad elegidos se leen, las muestras de color de Nueva meta y de los catálogos se ven y la
-// elegida se nota (y el icono elegido), «Cancelar» y «Crear» de Nueva meta tienen contorno, y los
-// chips de la Wiki llevan borde; y en oscuro el selector de cantidad de Nueva meta se separa de su
-// tarjeta.
+// del nombre, la cantidad y la unidad de Nueva meta se leen enteras y sin partir su ejemplo entre
+// paréntesis; con colores forzados el tipo y la prioridad elegidos se leen, las muestras de color de
+// Nueva meta y de los catálogos se ven y la elegida se nota (y el icono elegido), «Cancelar» y
+// «Crear» de Nueva meta tienen contorno, y los chips de la Wiki llevan borde; y en oscuro el selector
+// de cantidad de Nueva meta se separa de su tarjeta.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../ayuda';
 import { boton, capas, entrar, seccion, TELEFONO } from '../telefono/comun';
@@ -33,7 +33,10 @@ async function abrirNuevaMeta(page: Page) {
   return campo;
 }
 
-/** Si la pista de un campo se ve entera: la nativa cabe en su única línea o una copia suya se ve dentro del campo (y no las dos). */
+/**
+ * Si la pista de un campo se ve entera: la nativa cabe en su única línea o una copia suya se ve dentro
+ * del campo (y no las dos); y los paréntesis de la copia que caen en más de una línea («(ej. / 100)»).
+ */
 const lecturaPista = (campo: Locator) =>
   campo.evaluate((el: HTMLInputElement) => {
     const c = getComputedStyle(el);
@@ -44,12 +47,35 @@ const lecturaPista = (campo: Locator) =>
     const hueco = el.clientWidth - parseFloat(c.paddingLeft) - parseFloat(c.paddingRight);
     const seVe = ph.opacity !== '0' && !/, 0\)$/.test(ph.color);
     const caja = el.closest('[data-zu="campo"]')!.getBoundingClientRect();
-    const copia = [...el.closest('[data-zu="campo"]')!.querySelectorAll('span')].some((s) => {
-      if (s.textContent !== el.placeholder || s.children.length > 0 || !s.checkVisibility({ visibilityProperty: true })) return false;
+    // La copia es el span de la pista entera más adentro (sus trozos pueden ir en spans propios).
+    const copia = [...el.closest('[data-zu="campo"]')!.querySelectorAll('span')].find((s) => {
+      if (s.textContent !== el.placeholder || [...s.children].some((h) => h.textContent === el.placeholder) || !s.checkVisibility({ visibilityProperty: true })) return false;
       const r = s.getBoundingClientRect();
       return r.left >= caja.left - 0.5 && r.right <= caja.right + 0.5 && r.top >= caja.top - 0.5 && r.bottom <= caja.bottom + 0.5 && r.right <= innerWidth;
     });
-    return { pista: el.placeholder, entera: (seVe && lienzo.measureText(el.placeholder).width <= hueco + 0.5) || copia, dobles: seVe && copia };
+    // La línea de cada letra de la copia, por la altura de su caja.
+    const letras: { c: string; linea: number }[] = [];
+    const recorrido = document.createTreeWalker(copia ?? document.createElement('span'), NodeFilter.SHOW_TEXT);
+    for (let n = recorrido.nextNode(); n; n = recorrido.nextNode()) {
+      const texto = n.textContent ?? '';
+      for (let i = 0; i < texto.length; i++) {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + 1);
+        letras.push({ c: texto[i]!, linea: Math.round(r.getBoundingClientRect().top) });
+      }
+    }
+    const partidos: string[] = [];
+    let grupo: typeof letras | null = null;
+    for (const l of letras) {
+      if (l.c === '(') grupo = [];
+      if (grupo && l.c.trim() !== '') grupo.push(l);
+      if (l.c === ')' && grupo) {
+        if (new Set(grupo.map((g) => g.linea)).size > 1) partidos.push(grupo.map((g) => g.c).join(''));
+        grupo = null;
+      }
+    }
+    return { pista: el.placeholder, entera: (seVe && lienzo.measureText(el.placeholder).width <= hueco + 0.5) || !!copia, dobles: seVe && !!copia, partidos };
   });
 
 for (const { ancho, alto, columnas } of [
@@ -98,6 +124,7 @@ for (const { ancho, alto, columnas } of [
       expect(lectura.pista).toBe('Nombre de la meta (ej. Lanzamiento Q3)');
       expect(lectura.entera, 'la pista se ve entera').toBe(true);
       expect(lectura.dobles, 'y una sola vez').toBe(false);
+      expect(lectura.partidos, 'el ejemplo entre paréntesis, en una sola línea').toEqual([]);
       // Escrito el nombre, la pista no se ve.
       await campo.fill('Ventas');
       await expect(page.locator('[data-zu="hoja-meta"]').getByText('Nombre de la meta (ej. Lanzamiento Q3)')).toBeHidden();
@@ -126,6 +153,7 @@ for (const { ancho, alto, columnas } of [
           expect(lectura.pista).toBe(pista);
           expect(lectura.entera, `«${pista}» entera en ${modo}`).toBe(true);
           expect(lectura.dobles, `«${pista}» una sola vez en ${modo}`).toBe(false);
+          expect(lectura.partidos, `el ejemplo de «${pista}» en una sola línea en ${modo}`).toEqual([]);
         }
         if (process.env.TAVIRO_CAPTURAS) {
           await campos[0][0].evaluate((el) => el.closest('[data-zu="campo"]')!.parentElement!.scrollIntoView({ block: 'center' }));

@@ -25,7 +25,10 @@ export interface ZuCampoTextoProps {
   onChanged?: (texto: string) => void;
   foco?: RefObject<Entrada | null>;
   pista?: string;
-  /** La pista que no cabe a lo ancho sigue en la línea de abajo en vez de acabar en «…» (un campo de una línea). */
+  /**
+   * La pista que no cabe a lo ancho sigue en la línea de abajo en vez de acabar en «…» (un campo de
+   * una línea); un paréntesis («(ej. 100)») baja entero si cabe en una línea.
+   */
   pistaEnLineas?: boolean;
   estiloPista?: CSSProperties;
   estilo?: CSSProperties;
@@ -162,7 +165,7 @@ export function ZuCampoTexto(p: ZuCampoTextoProps) {
     <label className={styles.conPista}>
       {entrada}
       <span className={styles.pistaPartida} aria-hidden="true" style={{ ...estilo, padding, textAlign: alineacionTexto }}>
-        <span>{pista}</span>
+        <span>{conParentesisEnteros(pista)}</span>
       </span>
     </label>
   ) : null;
@@ -176,6 +179,19 @@ export function ZuCampoTexto(p: ZuCampoTextoProps) {
   );
   if (!caja) return campo;
   return <div style={{ ...decoracion, padding }}>{campo}</div>;
+}
+
+/** Cada paréntesis, en una caja en línea: el salto cae antes de él, no dentro; si no cabe en una línea, se parte él solo. */
+function conParentesisEnteros(pista: string): ReactNode[] {
+  return pista.split(/(\([^)]*\))/).map((trozo, i) =>
+    i % 2 === 1 ? (
+      <span key={i} className={styles.sinPartir}>
+        {trozo}
+      </span>
+    ) : (
+      trozo
+    ),
+  );
 }
 
 export interface ZuBuscadorProps {
