@@ -1,12 +1,14 @@
 // Nada acaba en «…» en un teléfono estrecho: el título grande de los catálogos pasa a dos líneas y
 // los segmentos de los catálogos y de Trabajo y el subtítulo de cada meta se leen enteros a 320 (y a
 // 390 y a 800 los segmentos siguen del mismo ancho), sin mover la página de lado y alcanzables con las
-// flechas; y con colores forzados, en claro y en oscuro, el punto de color y la barra de avance de
-// cada meta se ven, y el «Agregar» de un catálogo vacío tiene contorno.
+// flechas; con colores forzados, en claro y en oscuro, el punto de color y la barra de avance de
+// cada meta se ven, el «Agregar» de un catálogo vacío tiene contorno y las hojas llevan borde y asa
+// (y sin ellos siguen como eran); y la pista vacía de esa barra contrasta 3:1 con su tarjeta.
 import type { Locator, Page } from '@playwright/test';
-import { expect } from '../ayuda';
-import { entrar, seccion, TELEFONO } from '../telefono/comun';
+import { expect, type ServidorPrueba } from '../ayuda';
+import { boton, entrar, seccion, TELEFONO, type Persona } from '../telefono/comun';
 import { haceMin, sembrar, type Escritura } from '../senales/siembra';
+import { contraste, mezclar } from '../../src/theme/colores';
 import { caja, test } from './comun';
 
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
@@ -20,6 +22,37 @@ async function abrirCatalogos(page: Page) {
 async function abrirTrabajo(page: Page) {
   await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Trabajo/ }).click();
   await expect(seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' })).toBeVisible();
+}
+
+const CAPTURAS = process.env.TAVIRO_CAPTURAS;
+
+/** Hojas que abre una administradora, cada una con su asa: la de un área nueva y Nueva meta. */
+const HOJAS: [string, (page: Page) => Promise<void>][] = [
+  ['de un área nueva', async (page) => {
+    await abrirCatalogos(page);
+    await page.locator('[data-zu="catalogos"]').getByRole('button', { name: 'Agregar', exact: true }).click();
+    await expect(page.locator('[data-zu="hoja-catalogo"]')).toBeVisible();
+  }],
+  ['de Nueva meta', async (page) => {
+    await abrirTrabajo(page);
+    await boton(seccion(page, 'trabajo'), 'Crear').click();
+    await page.locator('[data-capa]').getByRole('menuitem', { name: /^Nueva meta/ }).first().click();
+    await expect(page.locator('[data-zu="hoja-meta"]')).toBeVisible();
+  }],
+];
+
+/** Trabajo › Metas con «Lanzamiento» a la mitad (una tarea hecha de dos); devuelve su barra de avance. */
+async function abrirLanzamiento(page: Page, servidor: ServidorPrueba, ana: Persona) {
+  const tarea = (id: string, hecha: boolean): Escritura => [`empresas/acme/tareas/${id}`, { titulo: `Paso ${id}`, creadorUid: ana.uid, estado: hecha ? 'Completada' : 'Pendiente', hecha, origen: 'Lanzamiento', ts: haceMin(90), ...(hecha ? { completadaTs: haceMin(30) } : {}) }];
+  await sembrar(servidor, [['empresas/acme/metas/lan', { nombre: 'Lanzamiento', tipo: 'tareas', objetivo: null, color: 'verde', icono: '', creadorUid: ana.uid, creadoTs: haceMin(120), activo: true }], tarea('l1', true), tarea('l2', false)]);
+  await page.goto(servidor.direccion);
+  await entrar(page, ana);
+  await abrirTrabajo(page);
+  await seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }).getByRole('radio', { name: 'Metas' }).click();
+  const meta = page.locator('[data-zu="metas-tab"] [data-zu="meta"][data-nombre="Lanzamiento"]');
+  const barra = meta.getByRole('progressbar', { name: 'Avance de Lanzamiento' });
+  await expect(barra).toHaveAttribute('aria-valuenow', '50');
+  return { meta, barra };
 }
 
 /** Cada segmento de un control: su texto, si cabe entero y su ancho; y si la franja o la página se desplazan de lado. */
@@ -84,9 +117,9 @@ for (const { ancho, alto } of [
       expect(t.cabe, 'el título entero, dentro de su franja').toBe(true);
       if (ancho === 320) expect(t.lineas, 'a 320, en dos líneas').toBe(2);
       await revisarSegmentos(page.locator('[data-zu="catalogos"]').getByRole('radiogroup', { name: 'Catálogo' }), ['Áreas', 'Sucursales', 'Deptos.', 'Puestos'], ancho);
-      if (process.env.TAVIRO_CAPTURAS) {
+      if (CAPTURAS) {
         await page.locator('[data-zu="catalogos"]').getByRole('radio', { name: 'Áreas' }).click();
-        await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/catalogos-${ancho}.png` });
+        await page.screenshot({ path: `${CAPTURAS}/catalogos-${ancho}.png` });
       }
     });
 
@@ -95,7 +128,7 @@ for (const { ancho, alto } of [
       await entrar(page, mundo.ana);
       await abrirTrabajo(page);
       await revisarSegmentos(seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }), ['Tareas', 'Metas', 'Hábitos', 'Resumen'], ancho);
-      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/trabajo-resumen-${ancho}.png` });
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/trabajo-resumen-${ancho}.png` });
     });
 
     test('el subtítulo de cada meta se lee entero', async ({ page, servidor, mundo }) => {
@@ -109,7 +142,7 @@ for (const { ancho, alto } of [
         [...t.querySelectorAll('[data-zu="meta"] span')].filter((s) => getComputedStyle(s).textOverflow === 'ellipsis' && s.scrollWidth > s.clientWidth + 1).map((s) => s.textContent),
       );
       expect(cortados, 'nada acaba en «…»').toEqual([]);
-      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/metas-${ancho}.png` });
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/metas-${ancho}.png` });
     });
   });
 }
@@ -119,17 +152,8 @@ for (const modo of ['light', 'dark'] as const)
     test.use({ viewport: TELEFONO, colorScheme: modo });
 
     test('el punto de color y la barra de avance de cada meta se ven', async ({ page, servidor, mundo }) => {
-      const { ana } = mundo;
-      const tarea = (id: string, hecha: boolean): Escritura => [`empresas/acme/tareas/${id}`, { titulo: `Paso ${id}`, creadorUid: ana.uid, estado: hecha ? 'Completada' : 'Pendiente', hecha, origen: 'Lanzamiento', ts: haceMin(90), ...(hecha ? { completadaTs: haceMin(30) } : {}) }];
-      await sembrar(servidor, [['empresas/acme/metas/lan', { nombre: 'Lanzamiento', tipo: 'tareas', objetivo: null, color: 'verde', icono: '', creadorUid: ana.uid, creadoTs: haceMin(120), activo: true }], tarea('l1', true), tarea('l2', false)]);
       await page.emulateMedia({ forcedColors: 'active' });
-      await page.goto(servidor.direccion);
-      await entrar(page, mundo.ana);
-      await abrirTrabajo(page);
-      await seccion(page, 'trabajo').getByRole('radiogroup', { name: 'Secciones de trabajo' }).getByRole('radio', { name: 'Metas' }).click();
-      const meta = page.locator('[data-zu="metas-tab"] [data-zu="meta"][data-nombre="Lanzamiento"]');
-      const barra = meta.getByRole('progressbar', { name: 'Avance de Lanzamiento' });
-      await expect(barra).toHaveAttribute('aria-valuenow', '50');
+      const { meta, barra } = await abrirLanzamiento(page, servidor, mundo.ana);
 
       // La barra, con borde de texto; su relleno, del color de selección y a la mitad.
       const b = await caja(barra);
@@ -147,8 +171,59 @@ for (const modo of ['light', 'dark'] as const)
       expect(punto.borde).toBe(punto.canvasText);
       expect(punto.fondo, 'el punto conserva su color').not.toBe(punto.canvas);
       expect(punto.fondo).not.toBe('rgba(0, 0, 0, 0)');
-      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/metas-forzados-${modo}.png` });
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/metas-forzados-${modo}.png` });
     });
+
+    for (const [nombre, abrir] of HOJAS)
+      test(`la hoja ${nombre} lleva borde y su asa se ve; sin colores forzados, como era`, async ({ page, servidor, mundo }) => {
+        await page.goto(servidor.direccion);
+        await entrar(page, mundo.ana);
+        await abrir(page);
+        const hoja = page.locator('[data-zu="hoja"]').last();
+        const asa = hoja.locator('[data-zu="asa"]').first();
+        await expect(asa).toBeVisible();
+        /** El borde y el fondo de la hoja, el fondo del asa y el color del asa en el tema. */
+        const lectura = async () => ({
+          hoja: await caja(hoja),
+          asa: await caja(asa),
+          delTema: await asa.evaluate((el) => {
+            const m = document.createElement('span');
+            m.style.background = 'var(--zu-tema-on-surface-variant)';
+            el.parentElement!.append(m);
+            const c = getComputedStyle(m).backgroundColor;
+            m.remove();
+            return c;
+          }),
+        });
+        const nombreCaptura = `hoja-${nombre.replace(/[^\p{L}\p{N}]+/gu, '_')}-${modo}`;
+
+        // Sin colores forzados: ni borde ni fondo propio, y el asa del color del tema.
+        const antes = await lectura();
+        expect(antes.hoja.estilo, 'sin colores forzados, sin borde').toBe('none');
+        expect(antes.hoja.fondo).toBe('rgba(0, 0, 0, 0)');
+        expect(antes.asa.fondo, 'el asa, del color del tema').toBe(antes.delTema);
+        if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${nombreCaptura}.png` });
+
+        // Con colores forzados el fondo de todo es Canvas: la hoja lleva un borde de texto arriba y su asa se pinta en el texto.
+        await page.emulateMedia({ forcedColors: 'active' });
+        const con = await lectura();
+        expect(con.hoja.estilo, 'la hoja lleva borde').toBe('solid');
+        expect(con.hoja.ancho).toBeGreaterThanOrEqual(1);
+        expect(con.hoja.borde).toBe(con.hoja.canvasText);
+        expect(con.hoja.fondo, 'y su fondo tapa lo de detrás').toBe(con.hoja.canvas);
+        expect(con.asa.fondo, 'el asa se ve').toBe(con.asa.canvasText);
+        if (CAPTURAS) {
+          await page.screenshot({ path: `${CAPTURAS}/${nombreCaptura}-forzados.png` });
+          await page.setViewportSize({ width: 320, height: 640 });
+          await expect(asa).toBeVisible();
+          await page.screenshot({ path: `${CAPTURAS}/${nombreCaptura}-forzados-320.png` });
+          await page.setViewportSize(TELEFONO);
+        }
+
+        // Y sin ellos otra vez, como antes.
+        await page.emulateMedia({ forcedColors: 'none' });
+        expect(await lectura()).toEqual(antes);
+      });
 
     test('el botón «Agregar» de un catálogo vacío lleva contorno de botón', async ({ page, servidor, mundo }) => {
       await page.emulateMedia({ forcedColors: 'active' });
@@ -161,6 +236,40 @@ for (const modo of ['light', 'dark'] as const)
       expect(b.estilo, '«Agregar» lleva borde').toBe('solid');
       expect(b.ancho).toBeGreaterThanOrEqual(1);
       expect(b.deBoton).toContain(b.borde);
-      if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/catalogos-forzados-${modo}.png` });
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/catalogos-forzados-${modo}.png` });
+    });
+  });
+
+/** Un color `rgb()`/`rgba()` de CSS como ARGB. */
+const argb = (c: string) => {
+  const [r = 0, g = 0, b = 0, a = 1] = (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[,\s/]+/).filter(Boolean).map(Number);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+};
+/** El contraste WCAG de un color, compuesto sobre el de detrás, con el de detrás. */
+const contrasteSobre = (delante: string, detras: string) => contraste(mezclar(argb(delante), argb(detras)), argb(detras));
+
+for (const modo of ['light', 'dark'] as const)
+  test.describe(`en ${modo === 'light' ? 'claro' : 'oscuro'}`, () => {
+    test.use({ viewport: TELEFONO, colorScheme: modo });
+
+    test('la pista vacía de la barra de avance de una meta contrasta 3:1 con su tarjeta', async ({ page, servidor, mundo }) => {
+      const { barra } = await abrirLanzamiento(page, servidor, mundo.ana);
+      // Lo que dibuja la pista: su fondo y su contorno (una sombra de dentro sin difuminar); y el fondo opaco de detrás.
+      const p = await barra.evaluate((el) => {
+        const c = getComputedStyle(el);
+        let detras = 'rgb(255, 255, 255)';
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const f = getComputedStyle(a).backgroundColor;
+          if (!/rgba\([^)]*,\s*0(\.\d+)?\)$/.test(f) && f !== 'transparent') {
+            detras = f;
+            break;
+          }
+        }
+        const sombra = /^(rgba?\([^)]+\)) 0px 0px 0px (\d+(?:\.\d+)?)px inset$/.exec(c.boxShadow);
+        return { fondo: c.backgroundColor, contorno: sombra && parseFloat(sombra[2]!) >= 1 ? sombra[1]! : null, detras };
+      });
+      const pista = Math.max(contrasteSobre(p.fondo, p.detras), p.contorno ? contrasteSobre(p.contorno, p.detras) : 0);
+      expect(pista, `la pista (${p.fondo}, contorno ${p.contorno}) sobre ${p.detras}`).toBeGreaterThanOrEqual(3);
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/metas-barra-${modo}.png` });
     });
   });
