@@ -10,8 +10,8 @@ import { build } from 'esbuild';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 export const DESTINO_SERVIDOR = path.join(raiz, 'dist-servidor');
-/** Las entradas que se arrancan como proceso propio; bombas.ts lanza `bomba` junto a sí. */
-const ENTRADAS: Record<string, string> = { main: 'servidor/main.ts', bomba: 'servidor/red/bomba.ts' };
+/** Las entradas que se arrancan como proceso o hilo propio; bombas.ts lanza `bomba` junto a sí, y el almacén `hilo-busqueda`. */
+const ENTRADAS: Record<string, string> = { main: 'servidor/main.ts', bomba: 'servidor/red/bomba.ts', 'hilo-busqueda': 'servidor/documentos/hilo-busqueda.ts' };
 const FUERA = ['better-sqlite3', 'pdfjs-dist', 'firebase-admin', 'web-push', 'bufferutil', 'utf-8-validate'];
 
 /** Junto al paquete, los archivos de los que salió: así se sabe si alguno cambió después. */

@@ -18,7 +18,9 @@ import {
 import { compararRutas, idDe, padreDe, type RutaCampo } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../../comun/documentos/valores';
-import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA_UNICAS, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { abrirIndice, archivoIndice, CLAVE_MARCA, nuevaMarca, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { HiloBusqueda } from './hilo-busqueda';
 import type { Sentencia } from './sentencia';
 
 export type { Sentencia } from './sentencia';
@@ -371,6 +373,19 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
     const chats = db.prepare(`SELECT ruta, datos FROM docs WHERE padre GLOB 'empresas/*/chats' OR padre GLOB 'conexiones/*/chats'`).all() as { ruta: string; datos: string }[];
     new IndiceBusqueda((sql) => db.prepare(sql)).rehacerLectores(chats.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
   },
+  // 16. El índice de búsqueda pasa a su propio archivo (ver indexador-busqueda.ts), que se llena
+  // la primera vez desde los documentos; aquí quedan las rutas pendientes, con ids únicos, y la
+  // marca de esta base.
+  (db) => {
+    db.exec(`
+      DROP TABLE IF EXISTS busqueda_fts;
+      DROP TABLE IF EXISTS busqueda_filas;
+      DROP TABLE IF EXISTS busqueda_lectores;
+      DROP TABLE IF EXISTS busqueda_pendiente;
+      ${SQL_PENDIENTES_BUSQUEDA_UNICAS}
+    `);
+    db.prepare('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(CLAVE_MARCA, nuevaMarca());
+  },
 ];
 
 /** Las migraciones que conoce este código (una base más nueva no se abre: faltaría lo que espera). */
@@ -434,7 +449,16 @@ export class Almacen {
   readonly #avisoWal: number;
   readonly #reintentoWalMs: number;
 
-  constructor(carpeta: string, opciones: { cacheDocumentosBytes?: number; limiteWal?: number; avisoWal?: number; reintentoWalMs?: number } = {}) {
+  /** El archivo del índice de búsqueda: en este hilo se lee (y, sin hilo propio, también se escribe). */
+  readonly #indice: Database.Database;
+  readonly #sentenciasIndice = new Map<string, Database.Statement>();
+  /** El hilo que escribe el índice (con `busquedaEnHilo`). */
+  readonly #hiloBusqueda: HiloBusqueda | null;
+
+  constructor(
+    carpeta: string,
+    opciones: { cacheDocumentosBytes?: number; limiteWal?: number; avisoWal?: number; reintentoWalMs?: number; busquedaEnHilo?: boolean } = {},
+  ) {
     this.#topeDecodificados = opciones.cacheDocumentosBytes ?? CACHE_DOCUMENTOS_POR_DEFECTO;
     this.#limiteWal = opciones.limiteWal ?? LIMITE_WAL;
     this.#avisoWal = opciones.avisoWal ?? AVISO_WAL;
@@ -476,50 +500,47 @@ export class Almacen {
       docsDe: p('SELECT ruta, datos, version FROM docs WHERE padre = ?'),
       docsTras: p('SELECT ruta, datos FROM docs WHERE padre = ? AND id > ? ORDER BY id LIMIT ?'),
       borrarCampo: p('DELETE FROM indice WHERE padre = ? AND campo = ?'),
-      borrarPendientesBusqueda: p('DELETE FROM busqueda_pendiente'),
+      borrarPendientesHasta: p('DELETE FROM busqueda_pendiente WHERE id <= ?'),
       ponerSubiendo: p('INSERT OR IGNORE INTO docs_subiendo (ruta) VALUES (?)'),
       quitarSubiendo: p('DELETE FROM docs_subiendo WHERE ruta = ?'),
       // CROSS JOIN: primero la tabla pequeña (sin estadísticas, SQLite podría recorrer docs entera).
       subiendo: p('SELECT d.ruta, d.datos, d.version FROM docs_subiendo s CROSS JOIN docs d ON d.ruta = s.ruta'),
       hayDocs: p('SELECT 1 FROM docs WHERE padre = ? LIMIT 1'),
     };
-    this.busqueda = new IndiceBusqueda((sql) => this.preparar(sql), {
-      leer: (ruta) => this.leer(ruta)?.datos ?? null,
-      // Lee y luego escribe: con el cerrojo desde el principio, lo que confirme otro proceso en medio
-      // no invalida lo leído (SQLITE_BUSY_SNAPSHOT). Dentro de otra transacción es un SAVEPOINT.
-      transaccion: (fn) => this.#inmediata(fn, false),
+    const indice = (this.#indice = abrirIndice(archivoIndice(carpeta)));
+    // Mapeado en memoria: la primera búsqueda tras arrancar lee del caché del sistema sin copiar
+    // cada página (con una palabra común son miles, esparcidas por el índice).
+    indice.pragma(`mmap_size = ${MAPA_LECTORA_BYTES}`);
+    this.#hiloBusqueda = opciones.busquedaEnHilo ? new HiloBusqueda(db.name, indice.name) : null;
+    const origen = this.#hiloBusqueda ? null : origenDeBase(db);
+    this.busqueda = new IndiceBusqueda((sql) => this.#prepararIndice(sql), {
+      principal: (sql) => this.preparar(sql),
       abierta: () => this.#db.open,
       enTransaccion: () => this.#db.inTransaction,
-      lectora: (sql) => this.#prepararLectora(sql),
+      ...(this.#hiloBusqueda ? { pedirAlDia: () => this.#hiloBusqueda!.pedir() } : { ponerAlDia: () => ponerAlDia(indice, origen!).hecho }),
     });
+    // Un índice nuevo, de otra base o por delante de ella se rehace ya; con el hilo, sin esperarlo
+    // (y el hilo arranca ya: la primera búsqueda no espera a que arranque). Luego solo recoge lo
+    // que cambie. Abrir la base no la escribe: las pendientes recogidas se borran con la próxima escritura.
+    if (this.#hiloBusqueda) this.busqueda.alDia();
+    else this.busqueda.recogidas(ponerAlDia(indice, origen!).hecho);
     this.version = this.reservada = this.versionGuardada();
     this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.
     this.st.podarWids!.run(Date.now() - 30 * 86_400_000);
   }
 
-  /** La conexión de solo lectura de la búsqueda (se abre la primera vez) y sus sentencias. */
-  #lectora: Database.Database | null = null;
-  readonly #sentenciasLectora = new Map<string, Database.Statement>();
-
-  #prepararLectora(sql: string): Database.Statement | null {
-    if (this.#db.inTransaction || this.#cerrada) return null;
-    if (!this.#lectora) {
-      this.#lectora = new Database(this.#db.name, { readonly: true, fileMustExist: true });
-      // Mapeada en memoria: la primera búsqueda tras arrancar lee del caché del sistema sin copiar
-      // cada página (con una palabra común son miles, esparcidas por el índice).
-      this.#lectora.pragma(`mmap_size = ${MAPA_LECTORA_BYTES}`);
-    }
-    let st = this.#sentenciasLectora.get(sql);
-    if (!st) this.#sentenciasLectora.set(sql, (st = this.#lectora.prepare(sql)));
+  #prepararIndice(sql: string): Database.Statement {
+    let st = this.#sentenciasIndice.get(sql);
+    if (!st) this.#sentenciasIndice.set(sql, (st = this.#indice.prepare(sql)));
     return st;
   }
 
   cerrar(): void {
     this.busqueda.parar();
-    this.#sentenciasLectora.clear();
-    this.#lectora?.close();
-    this.#lectora = null;
+    this.#hiloBusqueda?.cerrar();
+    this.#sentenciasIndice.clear();
+    this.#indice.close();
     if (this.#puntoDeControlTardio) clearTimeout(this.#puntoDeControlTardio);
     if (this.#reintentoWal) clearTimeout(this.#reintentoWal);
     this.#db.close();
@@ -536,11 +557,7 @@ export class Almacen {
    * synchronous = FULL.
    */
   transaccionSinEsperarDisco<T>(fn: () => T): T {
-    try {
-      return this.#sinEsperar(() => this.#inmediata(fn, false));
-    } finally {
-      this.#programarTandaBusqueda();
-    }
+    return this.#sinEsperar(() => this.#inmediata(fn));
   }
 
   /** fn con synchronous = NORMAL; dentro de una transacción larga no se puede cambiar: decide su COMMIT. */
@@ -567,6 +584,7 @@ export class Almacen {
     this.busqueda.volcar();
     this.#db.prepare('COMMIT').run();
     this.#confirmada(undefined);
+    this.#programarTandaBusqueda();
   }
 
   deshacerLarga(): void {
@@ -576,9 +594,9 @@ export class Almacen {
   }
 
   /**
-   * Una tanda de búsqueda completa no retrasa la confirmación que la llenó (ni su difusión): va en
-   * su propia transacción cuando la difusión ya salió. Tampoco espera al disco: si
-   * se perdiera, sus rutas siguen pendientes y la siguiente tanda las recoge.
+   * Una tanda de búsqueda completa no retrasa la confirmación que la llenó (ni su difusión): se
+   * pide cuando la difusión ya salió (al hilo del índice, o aquí mismo sin él). El borrado de las
+   * pendientes ya recogidas no espera al disco: si se perdiera, la siguiente tanda solo relee esas rutas.
    */
   #programarTandaBusqueda(): void {
     if (this.#tandaProgramada || !this.busqueda.llena()) return;
@@ -658,7 +676,7 @@ export class Almacen {
    * «database is locked», sin esperar, si otro proceso confirmó algo entre la lectura y la escritura.
    */
   transaccion<T>(fn: () => T): T {
-    return this.#inmediata(fn, false);
+    return this.#inmediata(fn);
   }
 
   /** Tras deshacer: lo anotado en memoria durante la transacción ya no está en la base. */
@@ -753,10 +771,10 @@ export class Almacen {
 
   /** Como transaccion, pero toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
   transaccionInmediata<T>(fn: () => T): T {
-    return this.#inmediata(fn, true);
+    return this.#inmediata(fn);
   }
 
-  #inmediata<T>(fn: () => T, conTandaBusqueda: boolean): T {
+  #inmediata<T>(fn: () => T): T {
     const exterior = !this.#db.inTransaction;
     try {
       return this.#confirmada(
@@ -764,14 +782,15 @@ export class Almacen {
           const r = fn();
           // Lo anotado para la búsqueda entra en la tabla antes del COMMIT de la exterior.
           if (exterior) this.busqueda.volcar();
-          // Una tanda de búsqueda entra en una confirmación que ya se hace, sin otro fsync.
-          if (conTandaBusqueda) this.busqueda.quizaAlDia();
           return r;
         }) as T,
       );
     } catch (e) {
       this.#deshecha();
       throw e;
+    } finally {
+      // Una tanda de búsqueda completa va tras la confirmación que la llenó, sin retrasarla.
+      if (exterior) this.#programarTandaBusqueda();
     }
   }
 
@@ -1483,13 +1502,11 @@ export class Almacen {
 
   /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
   reindexarBusqueda(): number {
-    return this.transaccionInmediata(() => {
-      // Lo pendiente queda dentro: se rehace con todo lo guardado.
-      this.st.borrarPendientesBusqueda!.run();
-      this.busqueda.olvidarPendientes();
-      const filas = this.#db.prepare('SELECT ruta, datos, version FROM docs').all() as { ruta: string; datos: string; version: number }[];
-      return this.busqueda.reindexar(filas.map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })));
-    });
+    // En su archivo, de una vez: quien busca mientras tanto ve el índice de antes. Lo pendiente
+    // hasta entonces queda dentro (se rehace con todo lo guardado).
+    const { hecho } = ponerAlDia(this.#indice, origenDeBase(this.#db), true);
+    this.transaccion(() => this.st.borrarPendientesHasta!.run(hecho));
+    return this.busqueda.cuantas();
   }
 
   /**

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Almacen, VERSION_ESQUEMA } from './almacen';
+import { Almacen } from './almacen';
+import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
 import { textoPlanoFormato } from '../../comun/marcado';
 import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
@@ -157,36 +158,34 @@ describe('el índice', () => {
     otra.cerrar();
   });
 
-  it('la tanda toma el cerrojo al empezar: otro proceso que confirma en medio no la deja a medias', () => {
+  it('lo que otro proceso confirma mientras el índice se pone al día queda pendiente, no se borra sin recoger', () => {
     const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-busq-'));
     carpetas.push(c);
     const b = new Almacen(c);
-    // Otro proceso, sin esperar al cerrojo.
-    const otro = new Database(path.join(c, 'taviro.db'), { timeout: 0 });
+    const otro = new Almacen(c);
     try {
       poner(b, `${M}/e1`, { texto: 'pendiente de indexar', autorUid: 'beto' });
-      const leer = b.leer.bind(b);
-      let enMedio: unknown = null;
-      b.leer = (ruta) => {
-        if (enMedio === null) {
-          try {
-            otro.prepare("INSERT INTO meta (k, v) VALUES ('otro', '1') ON CONFLICT(k) DO UPDATE SET v = excluded.v").run();
-            enMedio = 'confirmó';
-          } catch (e) {
-            enMedio = (e as { code?: string }).code;
-          }
-        }
-        return leer(ruta);
-      };
-      const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
-      b.busqueda.alDia();
-      expect(errores).not.toHaveBeenCalled();
-      errores.mockRestore();
-      expect(enMedio).toBe('SQLITE_BUSY');
+      // La foto que lee el índice es de antes de e2: la borra solo hasta lo que recogió.
+      const idx = abrirIndice(path.join(c, ARCHIVO_INDICE));
+      const base = new Database(path.join(c, 'taviro.db'), { readonly: true });
+      const origen = origenDeBase(base);
+      const { hecho } = ponerAlDia(idx, {
+        ...origen,
+        leyendo: (fn) => origen.leyendo(() => {
+          const r = fn();
+          poner(otro, `${M}/e2`, { texto: 'otro proceso indexar', autorUid: 'beto' });
+          return r;
+        }),
+      });
+      idx.close();
+      base.close();
+      b.sentencia('DELETE FROM busqueda_pendiente WHERE id <= ?').run(hecho);
+      expect(b.sentencia('SELECT ruta FROM busqueda_pendiente').all()).toEqual([{ ruta: `${M}/e2` }]);
+      b.olvidarDecodificados();
+      expect(rutas(b, 'indexar')).toEqual(['e2', 'e1']);
       expect(b.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get()).toEqual({ n: 0 });
-      expect(rutas(b, 'indexar')).toEqual(['e1']);
     } finally {
-      otro.close();
+      otro.cerrar();
       b.cerrar();
     }
   });
@@ -210,12 +209,14 @@ describe('el índice', () => {
       b.cerrar();
     }
   });
-  it('una confirmación con bastantes pendientes los recoge dentro', () => {
+  it('cualquier confirmación con bastantes pendientes los recoge justo después, fuera de ella', async () => {
     const antes = (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
     expect(antes).toBe(0);
     a.transaccionInmediata(() => {
       for (let i = 0; i < PENDIENTES_POR_TANDA; i++) a.escribir(`${M}/t${i}`, { texto: `tanda ${i}`, autorUid: 'beto' }, ++v, Date.now());
     });
+    expect(a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get()).toEqual({ n: PENDIENTES_POR_TANDA });
+    await new Promise((ok) => setImmediate(ok));
     expect(a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get()).toEqual({ n: 0 });
     expect(rutas(a, 'tanda 63')).toEqual(['t63']);
   });
@@ -354,13 +355,10 @@ describe('quién podría leer cada chat', () => {
       vi.unstubAllEnvs();
     }
     expect(de('dani')).toEqual([]);
-    // Una base de antes de la tabla: su migración la llena con los chats guardados.
+    // Sin el archivo del índice (una copia restaurada lo deja fuera), se rehace con los chats guardados.
     const ruta = (a.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file;
     a.cerrar();
-    const db = new Database(ruta);
-    db.exec('DROP TABLE busqueda_lectores');
-    db.pragma(`user_version = ${VERSION_ESQUEMA - 1}`);
-    db.close();
+    for (const f of ['', '-wal', '-shm']) fs.rmSync(path.join(path.dirname(ruta), `${ARCHIVO_INDICE}${f}`), { force: true });
     const b = new Almacen(path.dirname(ruta));
     try {
       expect([de('ana', 'empresas/e', b), de('beto', 'empresas/e', b), de('caro', 'conexiones/x', b)]).toEqual([['n'], ['g'], ['k']]);

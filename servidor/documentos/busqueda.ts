@@ -186,6 +186,11 @@ export interface FiltroCandidatos {
 
 /** De dónde salen los candidatos: el índice del almacén o el de la nube (que lee esperando). */
 export interface FuenteBusqueda {
+  /**
+   * Antes de buscar, si el índice se pone al día aparte: false si no llegó a tiempo (se busca en
+   * lo que hay y el resultado se da por incompleto).
+   */
+  esperarAlDia?(): Promise<boolean>;
   candidatos(f: FiltroCandidatos): Iterable<Candidato> | AsyncIterable<Candidato>;
   /**
    * Los ids de los chats del contexto que esta persona podría leer (nunca menos de los que lee):
@@ -231,21 +236,20 @@ type Ejecutar = (sql: string) => Sentencia;
 export const PENDIENTES_POR_TANDA = 256;
 /** Lo que espera como mucho una fila pendiente si no llegan más escrituras (ms). */
 const ESPERA_PENDIENTES_MS = 250;
+/** Lo que una búsqueda espera como mucho a que el hilo del índice recoja lo confirmado (ms). */
+export const ESPERA_BUSQUEDA_MS = 3000;
 
-/** Lo que el índice necesita del almacén para ponerse al día. */
+/** Lo que el índice necesita de la base para ponerse al día (ver indexador-busqueda.ts). */
 export interface FuenteIndice {
-  /** Los datos guardados ahora (dentro de la transacción en curso). */
-  leer(ruta: string): Mapa | null;
-  /** Ejecuta fn en una transacción (anidada, en un SAVEPOINT). */
-  transaccion<T>(fn: () => T): T;
+  /** Sentencias en la base (la tabla de pendientes). */
+  principal: Ejecutar;
   abierta(): boolean;
   /** Si hay una transacción en curso: lo anotado en ella entra en la tabla al final (ver volcar). */
   enTransaccion?(): boolean;
-  /**
-   * Prepara en una conexión de solo lectura aparte: su cursor sigue abierto mientras quien busca lee
-   * con la principal. Null dentro de una transacción (esa conexión no vería lo aún sin confirmar).
-   */
-  lectora?(sql: string): Sentencia & Pick<import('better-sqlite3').Statement, 'iterate'> | null;
+  /** Pone el índice al día en este mismo hilo; da hasta qué pendiente quedó recogido. */
+  ponerAlDia?(): number;
+  /** Se lo pide al hilo del índice: hasta qué pendiente quedó recogido, o null si no pudo. */
+  pedirAlDia?(): Promise<number | null>;
 }
 
 /** Filas del índice de trigramas que mira como mucho una búsqueda (las de otros chats también cuentan). */
@@ -259,9 +263,11 @@ const FUENTE_RALA = 300;
 
 export class IndiceBusqueda {
   /**
-   * Sin fuente, escribe al momento (las migraciones). Con ella, cada escritura solo deja la ruta
-   * pendiente en su misma transacción (así nada confirmado se pierde) y el índice se pone al día
-   * por tandas: al juntar PENDIENTES_POR_TANDA, al quedarse quieto y siempre antes de buscar.
+   * `sql` prepara en el archivo del índice. Sin fuente, escribe al momento (las migraciones y el
+   * indexador). Con ella, cada escritura solo deja la ruta pendiente en la base, en su misma
+   * transacción (así nada confirmado se pierde), y el índice se pone al día por tandas: al juntar
+   * PENDIENTES_POR_TANDA, al quedarse quieto y siempre antes de buscar. Con `pedirAlDia` lo hace
+   * otro hilo y quien busca espera antes (esperarAlDia); si no, este mismo.
    */
   constructor(
     private readonly sql: Ejecutar,
@@ -269,11 +275,18 @@ export class IndiceBusqueda {
   ) {}
 
   private pendientes = 0;
-  /** Rutas que ya están en la tabla de pendientes (se olvidan si una transacción se deshace). */
+  /**
+   * Rutas ya en la tabla de pendientes desde la última vez que se pidió ponerse al día (se olvidan
+   * si una transacción se deshace). Lo que se anote después de pedirlo entra en otra fila: el hilo
+   * pudo leer ya la ruta como estaba antes.
+   */
   private readonly anotadas = new Set<string>();
   private temporizador: ReturnType<typeof setTimeout> | null = null;
   /** Rutas anotadas en la transacción en curso que aún no están en la tabla de pendientes. */
   private porVolcar: string[] = [];
+  /** Hasta qué pendiente tiene recogido el índice, y hasta cuál se borró ya de la tabla. */
+  private hecho = 0;
+  private borrado = 0;
 
   /** Un documento de esta ruta cambió: dentro de la transacción de la escritura. */
   anotar(ruta: string, datos: Mapa | null): void {
@@ -281,36 +294,50 @@ export class IndiceBusqueda {
     if (!this.fuente) return this.escribir(ruta, datos);
     // Una ruta ya pendiente no se anota otra vez (el chat, reescrito con cada mensaje): la tanda
     // la lee como esté entonces. Lo que no llegue a confirmarse se deshace con su transacción.
-    // Las ya anotadas por este proceso se recuerdan (sin recorrer la tabla en cada escritura).
     if (!this.anotadas.has(ruta)) {
       this.porVolcar.push(ruta);
       this.anotadas.add(ruta);
     }
     // Las de una transacción entran juntas al final de ella (un grupo de escrituras, una sentencia).
     if (!this.fuente.enTransaccion?.()) this.volcar();
-    // Se pone al día tras ESPERA_PENDIENTES_MS sin escrituras; mientras lleguen, lo recoge una
-    // confirmación al juntar PENDIENTES_POR_TANDA (sin otro fsync ni otra pausa del bucle).
-    if (this.temporizador) this.temporizador.refresh();
-    else {
-      this.temporizador = setTimeout(() => {
-        this.temporizador = null;
-        if (this.fuente!.abierta()) this.alDia();
-      }, ESPERA_PENDIENTES_MS);
-      this.temporizador.unref?.();
-    }
+    this.anotarEspera();
+  }
+
+  /**
+   * Se pone al día tras ESPERA_PENDIENTES_MS sin escrituras; mientras lleguen, al juntar
+   * PENDIENTES_POR_TANDA (tras la confirmación que las juntó, sin retrasarla).
+   */
+  private anotarEspera(): void {
+    if (this.temporizador) return void this.temporizador.refresh();
+    this.temporizador = setTimeout(() => {
+      this.temporizador = null;
+      if (!this.fuente!.abierta()) return;
+      // En medio de una transacción larga (una importación) se vuelve a mirar al poco: lo que
+      // aún puede deshacerse no entra en el índice.
+      if (this.fuente!.enTransaccion?.()) this.anotarEspera();
+      else this.alDia();
+    }, ESPERA_PENDIENTES_MS);
+    this.temporizador.unref?.();
   }
 
   /**
    * Lo anotado en la transacción, a la tabla de pendientes: dentro de ella, antes de confirmarla,
-   * así entra o se deshace con lo que se escribió.
+   * así entra o se deshace con lo que se escribió. De paso se quitan las ya recogidas.
    */
   volcar(): void {
-    if (!this.porVolcar.length) return;
-    const rutas = this.porVolcar;
-    this.porVolcar = [];
-    // En el orden en que se anotaron: la tanda crea las filas en ese orden.
-    const r = this.sql('INSERT INTO busqueda_pendiente (ruta) SELECT j.value FROM json_each(?) j WHERE NOT EXISTS (SELECT 1 FROM busqueda_pendiente p WHERE p.ruta = j.value) ORDER BY j.key').run(JSON.stringify(rutas));
-    this.pendientes += r.changes;
+    const f = this.fuente;
+    if (!f) return;
+    if (this.porVolcar.length) {
+      const rutas = this.porVolcar;
+      this.porVolcar = [];
+      // En el orden en que se anotaron: la tanda crea las filas en ese orden.
+      const r = f.principal('INSERT INTO busqueda_pendiente (ruta) SELECT value FROM json_each(?) ORDER BY key').run(JSON.stringify(rutas));
+      this.pendientes += r.changes;
+    }
+    if (this.hecho > this.borrado) {
+      f.principal('DELETE FROM busqueda_pendiente WHERE id <= ?').run(this.hecho);
+      this.borrado = this.hecho;
+    }
   }
 
   /**
@@ -320,6 +347,8 @@ export class IndiceBusqueda {
   olvidarPendientes(exterior = true): void {
     this.anotadas.clear();
     if (exterior) this.porVolcar = [];
+    // Lo borrado dentro de ella volvió: se borra otra vez con la próxima.
+    this.borrado = 0;
   }
 
   /** Si ya hay bastantes pendientes para una tanda. */
@@ -327,43 +356,80 @@ export class IndiceBusqueda {
     return this.pendientes >= PENDIENTES_POR_TANDA;
   }
 
-  /** Al final de una confirmación: si ya hay bastantes pendientes, entran en ella. */
-  quizaAlDia(): void {
-    if (this.llena()) this.alDia();
+  /** El índice tiene recogidas las pendientes hasta `hecho`: ya se pueden quitar de la tabla. */
+  recogidas(hecho: number): void {
+    if (hecho > this.hecho) this.hecho = hecho;
   }
 
   /**
-   * Aplica lo pendiente (también lo que dejó otro proceso) con el estado actual de cada ruta, en
-   * el orden en que apareció cada una: el id de cada fila sigue siendo el de su creación. Si
-   * falla, lo pendiente queda para la próxima vez y las escrituras no se ven afectadas.
+   * Pone el índice al día con lo confirmado (también lo que dejó otro proceso), o se lo pide al
+   * hilo del índice sin esperarlo. Si falla, lo pendiente queda para la próxima vez y las
+   * escrituras no se ven afectadas.
    */
   alDia(): void {
     const f = this.fuente;
     if (!f) return;
+    if (f.pedirAlDia) return void this.pedir();
+    this.prepararPedido();
+    try {
+      this.volcar();
+      this.recogidas(f.ponerAlDia!());
+      if (!f.enTransaccion?.()) this.volcar();
+    } catch (e) {
+      console.error('No se pudo poner al día el índice de búsqueda', e);
+    }
+  }
+
+  private prepararPedido(): void {
     this.pendientes = 0;
     this.anotadas.clear();
     if (this.temporizador) {
       clearTimeout(this.temporizador);
       this.temporizador = null;
     }
-    try {
-      f.transaccion(() => {
-        this.volcar();
-        const filas = this.sql('SELECT id, ruta FROM busqueda_pendiente ORDER BY id').all() as { id: number; ruta: string }[];
-        if (!filas.length) return;
-        const rutas = new Set(filas.map((x) => x.ruta));
-        for (const ruta of rutas) this.escribir(ruta, f.leer(ruta));
-        this.sql('DELETE FROM busqueda_pendiente WHERE id <= ?').run(filas[filas.length - 1]!.id);
-      });
-    } catch (e) {
-      console.error('No se pudo poner al día el índice de búsqueda', e);
+  }
+
+  /** Se lo pide al hilo: lo confirmado hasta aquí entra en la foto de la base que él lea después. */
+  private pedir(): Promise<boolean> {
+    const f = this.fuente!;
+    // Lo de una transacción aún abierta no lo vería: se pide al acabar (el temporizador sigue).
+    if (f.enTransaccion?.()) return Promise.resolve(false);
+    this.prepararPedido();
+    return f.pedirAlDia!().then((hecho) => {
+      if (hecho === null) return false;
+      this.recogidas(hecho);
+      return true;
+    });
+  }
+
+  /**
+   * Antes de buscar: el índice al día con todo lo confirmado. Con el hilo, espera como mucho
+   * `topeMs`; false si no llegó (quien busca lo da por incompleto y busca en lo que hay).
+   */
+  esperarAlDia(topeMs = ESPERA_BUSQUEDA_MS): Promise<boolean> {
+    if (!this.fuente?.pedirAlDia) {
+      this.alDia();
+      return Promise.resolve(true);
     }
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const tope = new Promise<boolean>((ok) => (reloj = setTimeout(() => ok(false), topeMs)));
+    return Promise.race([this.pedir(), tope]).finally(() => clearTimeout(reloj));
+  }
+
+  /** Sin hilo, se pone al día aquí antes de leer; con él, quien busca ya esperó (esperarAlDia). */
+  private alDiaParaLeer(): void {
+    if (!this.fuente?.pedirAlDia) this.alDia();
   }
 
   /** Deja de esperar (al cerrar el almacén). */
   parar(): void {
     if (this.temporizador) clearTimeout(this.temporizador);
     this.temporizador = null;
+  }
+
+  /** Pone, cambia o quita la fila de un documento (el indexador, con el documento como está ahora). */
+  aplicar(ruta: string, datos: Mapa | null): void {
+    this.escribir(ruta, datos);
   }
 
   /** Pone, cambia o quita la fila de un documento. */
@@ -419,9 +485,9 @@ export class IndiceBusqueda {
 
   /** Los chats del contexto que esta persona podría leer, con lo confirmado hasta ahora. */
   chatsPosibles(contexto: string, uid: string): string[] {
-    this.alDia();
+    this.alDiaParaLeer();
     const marcas = [uid, CUALQUIERA, ...(cuentasSoporte().includes(uid) ? [SOPORTE] : [])];
-    const filas = this.preparar('SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (SELECT value FROM json_each(?))').all(contexto, JSON.stringify(marcas)) as { chatId: string }[];
+    const filas = this.sql('SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (SELECT value FROM json_each(?))').all(contexto, JSON.stringify(marcas)) as { chatId: string }[];
     return filas.map((r) => r.chatId);
   }
 
@@ -465,8 +531,46 @@ export class IndiceBusqueda {
     return filas.length;
   }
 
+  /**
+   * Vacía el índice para llenarlo de nuevo sin tener todo en memoria: cada documento va a una
+   * tabla temporal y, al acabar, de ahí al índice en orden de tiempo (así el id sigue al tiempo) y
+   * sin los mensajes de chats que ya no existen.
+   */
+  empezarRehacer(): { poner(ruta: string, datos: Mapa): void; acabar(): number } {
+    for (const t of ['busqueda_fts', 'busqueda_filas', 'busqueda_lectores']) this.sql(`DELETE FROM ${t}`).run();
+    this.sql('CREATE TEMP TABLE IF NOT EXISTS busqueda_etapa (ruta TEXT PRIMARY KEY, contexto TEXT NOT NULL, fuente TEXT NOT NULL, chatId TEXT, hiloPadreId TEXT, autorUid TEXT, ts INTEGER NOT NULL, texto TEXT NOT NULL)').run();
+    this.sql('CREATE TEMP TABLE IF NOT EXISTS busqueda_etapa_chats (ruta TEXT PRIMARY KEY) WITHOUT ROWID').run();
+    const vaciar = () => {
+      this.sql('DELETE FROM temp.busqueda_etapa').run();
+      this.sql('DELETE FROM temp.busqueda_etapa_chats').run();
+    };
+    vaciar();
+    const poner = this.sql('INSERT OR REPLACE INTO temp.busqueda_etapa (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts, texto) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const chat = this.sql('INSERT OR IGNORE INTO temp.busqueda_etapa_chats (ruta) VALUES (?)');
+    return {
+      poner: (ruta, datos) => {
+        const c = RE_CHAT.exec(ruta);
+        if (c) {
+          chat.run(ruta);
+          this.ponerLectores(c[1]!, c[2]!, datos);
+        }
+        const f = filaDe(ruta, datos);
+        if (f) poner.run(f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, f.texto);
+      },
+      acabar: () => {
+        const r = this.sql(
+          `INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) SELECT e.ruta, e.contexto, e.fuente, e.chatId, e.hiloPadreId, e.autorUid, e.ts FROM temp.busqueda_etapa e` +
+            ` WHERE e.chatId IS NULL OR e.fuente = 'chats' OR EXISTS (SELECT 1 FROM temp.busqueda_etapa_chats c WHERE c.ruta = e.contexto || '/chats/' || e.chatId) ORDER BY e.ts, e.ruta`,
+        ).run();
+        this.sql('INSERT INTO busqueda_fts (rowid, texto) SELECT f.id, e.texto FROM busqueda_filas f JOIN temp.busqueda_etapa e ON e.ruta = f.ruta ORDER BY f.id').run();
+        vaciar();
+        return r.changes;
+      },
+    };
+  }
+
   cuantas(): number {
-    this.alDia();
+    this.alDiaParaLeer();
     return (this.sql('SELECT count(*) AS n FROM busqueda_filas').get() as { n: number }).n;
   }
 
@@ -477,7 +581,7 @@ export class IndiceBusqueda {
    */
   *candidatos(f: FiltroCandidatos): Generator<Candidato> {
     // Quien busca ve todo lo confirmado.
-    this.alDia();
+    this.alDiaParaLeer();
     const q = f.q.trim();
     if (q === '' || f.contextos.length === 0 || f.fuentes.length === 0) return;
     if (f.chats && f.chats.length === 0) return;
@@ -512,11 +616,6 @@ export class IndiceBusqueda {
     }
   }
 
-  /** En la conexión de lectura (su cursor no choca con quien lee con la principal); dentro de una transacción, en la principal. */
-  private preparar(sql: string): Sentencia {
-    return this.fuente?.lectora?.(sql) ?? this.sql(sql);
-  }
-
   /**
    * Los trigramas, del más nuevo al más viejo. Las fuentes con muchas filas se leen de la frase (las
    * TOPE_TRIGRAMAS filas más nuevas, las de otros chats también cuentan, así el trabajo no crece con
@@ -531,9 +630,9 @@ export class IndiceBusqueda {
     const frase = fraseFts(q);
     let ralas: Fuente[] = [];
     // ¿Frase común? Solo entonces vale la pena mirar cuántas filas tiene cada fuente.
-    const comun = this.preparar(`SELECT count(*) AS n FROM (SELECT 1 FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${FRASE_COMUN})`).get(frase) as { n: number };
+    const comun = this.sql(`SELECT count(*) AS n FROM (SELECT 1 FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${FRASE_COMUN})`).get(frase) as { n: number };
     if (comun.n >= FRASE_COMUN) {
-      const cuentas = this.preparar(
+      const cuentas = this.sql(
         `SELECT j.value AS fuente, (SELECT count(*) FROM (SELECT 1 FROM busqueda_filas f INDEXED BY busqueda_filas_fuente WHERE f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente = j.value LIMIT ${FUENTE_RALA})) AS n FROM json_each(?) j`,
       ).all(comunes[0], comunes[1]) as { fuente: Fuente; n: number }[];
       ralas = cuentas.filter((c) => c.n < FUENTE_RALA).map((c) => c.fuente);
@@ -565,7 +664,7 @@ export class IndiceBusqueda {
   /** Las filas de estas fuentes (pocas), de la más nueva a la más vieja, cuyo texto plegado contiene la consulta. */
   private deFilas(q: string, fuentes: readonly Fuente[], comunes: string[], filtroChats: string): (Candidato & { id: number })[] {
     const plegada = plegarIndice(q);
-    const filas = this.preparar(
+    const filas = this.sql(
       `SELECT f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, t.texto FROM busqueda_filas f INDEXED BY busqueda_filas_fuente JOIN busqueda_fts t ON t.rowid = f.id` +
         ` WHERE f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY f.id DESC`,
     ).all(comunes[0], JSON.stringify(fuentes), ...comunes.slice(2)) as (Candidato & { id: number; texto: string })[];
@@ -579,7 +678,7 @@ export class IndiceBusqueda {
    */
   private *deFrase(frase: string, fuentes: readonly Fuente[], f: FiltroCandidatos, comunes: string[], filtroChats: string): Generator<Candidato & { id: number }> {
     const quiere = f.quiere ?? (() => true);
-    const st = this.preparar(
+    const st = this.sql(
       `SELECT f.id, f.ruta, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts FROM (SELECT rowid AS id FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT ${TOPE_TRIGRAMAS}) t` +
         ` JOIN busqueda_filas f ON f.id = t.id WHERE t.id < ? AND f.contexto IN (SELECT value FROM json_each(?)) AND f.fuente IN (SELECT value FROM json_each(?))${filtroChats} ORDER BY t.id DESC LIMIT ?`,
     );
@@ -594,7 +693,7 @@ export class IndiceBusqueda {
       tanda *= 2;
     }
     const mas = `SELECT 1 FROM busqueda_fts WHERE busqueda_fts MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${TOPE_TRIGRAMAS}`;
-    if (this.preparar(mas).get(frase)) f.alTope?.();
+    if (this.sql(mas).get(frase)) f.alTope?.();
   }
 }
 
@@ -631,3 +730,9 @@ export const SQL_LECTORES_BUSQUEDA = `
 
 /** Las rutas cuyo documento cambió y que el índice aún no recoge (otra migración). */
 export const SQL_PENDIENTES_BUSQUEDA = 'CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY, ruta TEXT NOT NULL);';
+
+/**
+ * La misma tabla con ids que nunca se repiten (AUTOINCREMENT): el índice, en su propio archivo,
+ * recuerda hasta qué id recogió; con ids reutilizados tras vaciarla se saltaría las nuevas.
+ */
+export const SQL_PENDIENTES_BUSQUEDA_UNICAS = 'CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY AUTOINCREMENT, ruta TEXT NOT NULL);';

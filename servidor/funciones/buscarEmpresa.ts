@@ -44,7 +44,7 @@ export const buscarEmpresa: Funcion = async (yo, peticion, entorno) => {
   const contextos = [...new Set([`empresas/${empresa}`, datosCtx])];
   const aciertos: Record<string, { ruta: string; id: string; datos: Record<string, unknown> }[]> = Object.fromEntries(FUENTES_EMPRESA.map((f) => [f, []]));
   let leidos = 0;
-  let incompleta = false;
+  let incompleta = e.busqueda.esperarAlDia ? !(await e.busqueda.esperarAlDia()) : false;
   const candidatos = e.busqueda.candidatos({ contextos, fuentes: FUENTES_EMPRESA, q, alTope: () => (incompleta = true) });
   fuera: for await (const pagina of enPaginas(candidatos)) {
     await e.precargar?.(pagina.map((c) => c.ruta));

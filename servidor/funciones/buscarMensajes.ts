@@ -147,6 +147,7 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   if (!Number.isInteger(limite) || limite < 1 || limite > LIMITE_MAX) throw new ErrorFuncion('invalid-argument', `El límite debe ser un entero de 1 a ${LIMITE_MAX}`);
   const ctx = exigirContexto(e, yo.uid, p.contexto);
   const bloqueados = await bloqueadosDe(e, yo.uid);
+  let incompleta = e.busqueda.esperarAlDia ? !(await e.busqueda.esperarAlDia()) : false;
   // Primero los chats que lee quien llama: el índice solo busca en ellos. Si el índice sabe cuáles
   // podría leer, solo esos se leen con las reglas; si no, se juzgan todos los del contexto.
   const chats = new Map<string, Mapa>();
@@ -166,7 +167,6 @@ export const buscarMensajes: Funcion = async (yo, peticion, entorno) => {
   const porSeccion: Record<Acierto['seccion'], Acierto[]> = { mensajes: [], hilos: [], archivos: [] };
   const raices = new Map<string, Mapa | null>();
   let leidos = 0;
-  let incompleta = false;
   const quiere = (f: string) => porSeccion[SECCION_DE[f] ?? 'mensajes'].length < limite;
   const llenas = () => porSeccion.mensajes.length >= limite && porSeccion.hilos.length >= limite && porSeccion.archivos.length >= limite;
   const candidatos = e.busqueda.candidatos({ contextos: [ctx.ruta], fuentes: ['mensajes', 'raiz', 'hilos', 'archivos'], chats: [...chats.keys()], q, quiere, alTope: () => (incompleta = true), tanda: limite });

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { ARCHIVO_INDICE } from '../documentos/indexador-busqueda';
 
 export type Linea = Record<string, unknown>;
 
@@ -26,11 +27,15 @@ export function amanar(archivo: string, salida: string, cuentas: Linea[], resto:
   return [...cuentas.map((_, i) => tras + i + 1), ...resto.map((_, i) => l.length + cuentas.length + i + 1)];
 }
 
-/** Cada archivo de la carpeta con su modo y su contenido: para ver que nada cambió. */
+/**
+ * Cada archivo de la carpeta con su modo y su contenido: para ver que nada cambió. El índice de
+ * búsqueda no cuenta: se rehace de la base (abrirla lo crea si falta).
+ */
 export function huella(dir: string): string {
   if (!fs.existsSync(dir)) return '(no existe)';
   const r: string[] = [];
   for (const n of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()) {
+    if (n.startsWith(ARCHIVO_INDICE)) continue;
     const f = path.join(dir, n);
     const st = fs.statSync(f);
     r.push(`${n} ${(st.mode & 0o777).toString(8)} ${st.isFile() ? crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex') : 'carpeta'}`);

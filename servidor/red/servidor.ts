@@ -77,7 +77,7 @@ export interface ServidorTaviro {
 
 export async function iniciarServidor(config: Configuracion, extensiones: Extension[] = []): Promise<ServidorTaviro> {
   carpetaPrivada(config.datos);
-  const almacen = new Almacen(config.datos, { cacheDocumentosBytes: config.cacheDocumentosBytes });
+  const almacen = new Almacen(config.datos, { cacheDocumentosBytes: config.cacheDocumentosBytes, busquedaEnHilo: true });
   const nucleo = new Nucleo(almacen);
   nucleo.salidaPendiente = vistasPorEnviar;
   almacen.aplazarTandaBusqueda = () => nucleo.difusionEnCurso();

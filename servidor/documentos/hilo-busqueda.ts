@@ -1,0 +1,132 @@
+// El hilo que escribe el índice de búsqueda: lee la base con su propia conexión de solo lectura
+// (no cambia su data_version ni toma su cerrojo) y escribe en el archivo del índice. Los trigramas
+// costaban al hilo principal una pausa de milisegundos cada tanda, entre escritura y escritura.
+// Este mismo archivo es la entrada del hilo (ver construir-servidor.ts).
+import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import url from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { abrirIndice, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
+
+interface Pedido {
+  t: 'alDia' | 'cerrar';
+  n: number;
+}
+interface Respuesta {
+  n: number;
+  hecho?: number;
+  error?: string;
+  lleno?: boolean;
+}
+
+/** El registro de tsx para módulos ESM (la entrada `tsx/esm/api` resuelta a su archivo .mjs). */
+function cargadorTs(): string {
+  return path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs');
+}
+
+/** Tras caerse el hilo, lo que se espera antes de arrancar otro (mientras, las búsquedas leen lo que hay). */
+const PAUSA_TRAS_CAIDA_MS = 5000;
+
+export class HiloBusqueda {
+  #hilo: Worker | null = null;
+  #siguiente = 0;
+  readonly #esperan = new Map<number, (hecho: number | null) => void>();
+  #cerrado = false;
+  #pausaHasta = 0;
+  /** El último error dicho: el mismo no se repite en cada tanda. */
+  #error = '';
+
+  constructor(
+    private readonly base: string,
+    private readonly indice: string,
+  ) {}
+
+  /** Pide ponerse al día con lo confirmado hasta ahora: hasta qué pendiente, o null si no pudo. */
+  pedir(): Promise<number | null> {
+    if (this.#cerrado || Date.now() < this.#pausaHasta) return Promise.resolve(null);
+    const h = this.#elHilo();
+    const n = ++this.#siguiente;
+    h.ref();
+    return new Promise((ok) => {
+      this.#esperan.set(n, ok);
+      h.postMessage({ t: 'alDia', n } satisfies Pedido);
+    });
+  }
+
+  cerrar(): void {
+    this.#cerrado = true;
+    this.#hilo?.postMessage({ t: 'cerrar', n: 0 } satisfies Pedido);
+    this.#hilo?.unref();
+    this.#hilo = null;
+    this.#soltar(null);
+  }
+
+  #soltar(hecho: number | null): void {
+    for (const ok of this.#esperan.values()) ok(hecho);
+    this.#esperan.clear();
+  }
+
+  #elHilo(): Worker {
+    if (this.#hilo) return this.#hilo;
+    const workerData = { busqueda: true, base: this.base, indice: this.indice };
+    const h = import.meta.filename.endsWith('.ts')
+      ? // Desde el TypeScript (pruebas, tsx): un hilo no hereda el cargador; se registra dentro antes de importar.
+        new Worker(`import(${JSON.stringify(url.pathToFileURL(cargadorTs()).href)}).then((m) => { m.register(); return import(${JSON.stringify(url.pathToFileURL(import.meta.filename).href)}); });`, {
+          eval: true,
+          workerData,
+        })
+      : new Worker(path.join(import.meta.dirname, 'hilo-busqueda.js'), { workerData });
+    h.on('message', (r: Respuesta) => {
+      if (this.#hilo !== h) return;
+      const ok = this.#esperan.get(r.n);
+      this.#esperan.delete(r.n);
+      if (r.error !== undefined) {
+        if (r.lleno) avisarDiscoLleno(`el índice de búsqueda (${this.indice})`);
+        else if (r.error !== this.#error) console.error('No se pudo poner al día el índice de búsqueda:', r.error);
+        this.#error = r.error;
+      } else this.#error = '';
+      ok?.(r.hecho ?? null);
+      // Sin nada pedido, el hilo no mantiene vivo el proceso.
+      if (!this.#esperan.size) h.unref();
+    });
+    const caido = (e: unknown) => {
+      if (this.#hilo !== h) return;
+      this.#hilo = null;
+      if (e) {
+        console.error('El hilo del índice de búsqueda se detuvo', e);
+        this.#pausaHasta = Date.now() + PAUSA_TRAS_CAIDA_MS;
+      }
+      this.#soltar(null);
+    };
+    h.on('error', caido);
+    h.on('exit', () => caido(null));
+    return (this.#hilo = h);
+  }
+}
+
+/** Dentro del hilo: una vuelta por pedido, en orden; cada una ve lo confirmado antes de pedirla. */
+function atender(datos: { base: string; indice: string }): void {
+  const puerto = parentPort!;
+  const base = new Database(datos.base, { readonly: true, fileMustExist: true });
+  const indice = abrirIndice(datos.indice);
+  const origen = origenDeBase(base);
+  puerto.on('message', (p: Pedido) => {
+    if (p.t === 'cerrar') {
+      base.close();
+      indice.close();
+      puerto.close();
+      return;
+    }
+    try {
+      let v = ponerAlDia(indice, origen);
+      while (v.quedan) v = ponerAlDia(indice, origen);
+      puerto.postMessage({ n: p.n, hecho: v.hecho } satisfies Respuesta);
+    } catch (e) {
+      puerto.postMessage({ n: p.n, error: String((e as Error)?.message ?? e), lleno: esDiscoLleno(e) } satisfies Respuesta);
+    }
+  });
+}
+
+if (!isMainThread && (workerData as { busqueda?: boolean } | null)?.busqueda) atender(workerData as { base: string; indice: string });

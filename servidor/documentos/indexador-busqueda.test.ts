@@ -1,0 +1,146 @@
+// @vitest-environment node
+// El índice de búsqueda en su propio archivo y su hilo: quien busca espera a que recoja lo
+// confirmado (sin colgarse si no puede), y un índice que no cuadra con la base se rehace.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { Almacen, copiarBaseEnMarcha, VERSION_ESQUEMA } from './almacen';
+import type { Mapa } from '../../comun/documentos/valores';
+import { ARCHIVO_INDICE } from './indexador-busqueda';
+import { SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+
+const carpetas: string[] = [];
+const carpetaNueva = () => {
+  const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-indice-'));
+  carpetas.push(c);
+  return c;
+};
+afterAll(() => {
+  for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true });
+});
+
+const M = 'empresas/e/chats/c1/mensajes';
+let v = 0;
+const poner = (a: Almacen, ruta: string, datos: Mapa | null) => a.transaccion(() => a.escribir(ruta, datos, ++v, Date.now()));
+const rutas = (a: Almacen, q: string) => [...a.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q })].map((c) => c.ruta.split('/').pop());
+const pendientes = (a: Almacen) => (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+const quitarIndice = (c: string) => {
+  for (const f of ['', '-wal', '-shm']) fs.rmSync(path.join(c, ARCHIVO_INDICE + f), { force: true });
+};
+
+describe('con el hilo del índice', () => {
+  it('quien busca espera a que recoja lo confirmado; lo recogido se borra de la base con la escritura siguiente', async () => {
+    const a = new Almacen(carpetaNueva(), { busquedaEnHilo: true });
+    try {
+      poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+      for (let i = 0; i < 5; i++) poner(a, `${M}/m${i}`, { texto: `presupuesto ${i}`, autorUid: 'beto' });
+      expect(await a.busqueda.esperarAlDia()).toBe(true);
+      expect(rutas(a, 'presupuesto')).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+      // Editado tras recogerlo: entra otra vez, con el texto nuevo.
+      poner(a, `${M}/m1`, { texto: 'factura revisada', autorUid: 'beto' });
+      expect(pendientes(a)).toBe(1);
+      expect(await a.busqueda.esperarAlDia()).toBe(true);
+      expect([rutas(a, 'presupuesto'), rutas(a, 'factura')]).toEqual([['m4', 'm3', 'm2', 'm0'], ['m1']]);
+      poner(a, `${M}/m9`, null);
+      expect(pendientes(a)).toBe(1);
+    } finally {
+      a.cerrar();
+    }
+  });
+
+  it('si no puede escribir el índice, la búsqueda no se cuelga: busca en lo que hay y luego recoge todo', async () => {
+    const c = carpetaNueva();
+    const a = new Almacen(c, { busquedaEnHilo: true });
+    // Otro proceso con el índice tomado: el hilo no puede escribir mientras.
+    const otro = new Database(path.join(c, ARCHIVO_INDICE));
+    try {
+      poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+      expect(await a.busqueda.esperarAlDia()).toBe(true);
+      otro.prepare('BEGIN IMMEDIATE').run();
+      poner(a, `${M}/bloqueado`, { texto: 'entrega bloqueada', autorUid: 'beto' });
+      expect(await a.busqueda.esperarAlDia(50)).toBe(false);
+      expect(rutas(a, 'entrega')).toEqual([]);
+      otro.prepare('ROLLBACK').run();
+      const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        let listo = false;
+        for (let i = 0; i < 100 && !listo; i++) listo = (await a.busqueda.esperarAlDia()) && rutas(a, 'entrega').length > 0;
+      } finally {
+        errores.mockRestore();
+      }
+      expect(rutas(a, 'entrega')).toEqual(['bloqueado']);
+    } finally {
+      otro.close();
+      a.cerrar();
+    }
+  });
+});
+
+describe('un índice que no cuadra con la base se rehace', () => {
+  it.each([
+    // Una copia de la base de antes, con el índice de después: el índice va por delante.
+    ['una copia restaurada bajo el índice de después', 'restaurada'],
+    // El índice de otra base con la misma historia de pendientes: otra marca.
+    ['el índice de otra base', 'ajeno'],
+    ['un índice dañado', 'danado'],
+    ['sin índice', 'sin'],
+  ] as const)('%s', async (_, caso) => {
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    poner(a, `${M}/viejo`, { texto: 'acta de la junta', autorUid: 'beto' });
+    const copia = carpetaNueva();
+    await copiarBaseEnMarcha(path.join(c, 'taviro.db'), path.join(copia, 'taviro.db'));
+    poner(a, `${M}/nuevo`, { texto: 'acta posterior', autorUid: 'beto' });
+    poner(a, `${M}/viejo`, null);
+    expect(rutas(a, 'acta')).toEqual(['nuevo']);
+    a.cerrar();
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let b: Almacen | null = null;
+    try {
+      if (caso === 'restaurada') fs.copyFileSync(path.join(c, ARCHIVO_INDICE), path.join(copia, ARCHIVO_INDICE));
+      if (caso === 'danado') fs.writeFileSync(path.join(copia, ARCHIVO_INDICE), 'esto no es una base de datos'.repeat(200));
+      if (caso === 'ajeno') {
+        // Otra base cualquiera con tantas pendientes como la copia o más.
+        const otra = new Almacen(carpetaNueva());
+        for (let i = 0; i < 5; i++) poner(otra, `${M}/o${i}`, { texto: `acta ajena ${i}`, autorUid: 'beto' });
+        otra.busqueda.alDia();
+        const dir = path.dirname((otra.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file);
+        otra.cerrar();
+        fs.copyFileSync(path.join(dir, ARCHIVO_INDICE), path.join(copia, ARCHIVO_INDICE));
+      }
+      b = new Almacen(copia, { busquedaEnHilo: true });
+      expect(await b.busqueda.esperarAlDia()).toBe(true);
+      expect(rutas(b, 'acta')).toEqual(['viejo']);
+      if (caso === 'danado') expect(errores).toHaveBeenCalledWith(expect.stringContaining('estaba dañado: se rehace desde la base'));
+    } finally {
+      errores.mockRestore();
+      b?.cerrar();
+    }
+  });
+
+  it('una base de antes, con el índice dentro: lo suelta y lo rehace en su archivo con lo que había', () => {
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    poner(a, `${M}/m1`, { texto: 'minuta anterior', autorUid: 'beto' });
+    a.cerrar();
+    quitarIndice(c);
+    // Como la dejaba la versión anterior: las tablas del índice en la base y la cola sin ids únicos.
+    const db = new Database(path.join(c, 'taviro.db'));
+    db.exec(`DROP TABLE busqueda_pendiente; CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY, ruta TEXT NOT NULL); ${SQL_TABLAS_BUSQUEDA} ${SQL_LECTORES_BUSQUEDA}`);
+    db.prepare("DELETE FROM meta WHERE k = 'busqueda_marca'").run();
+    db.pragma(`user_version = ${VERSION_ESQUEMA - 1}`);
+    db.close();
+    const b = new Almacen(c);
+    try {
+      const tablas = (b.sentencia("SELECT name FROM sqlite_master WHERE name LIKE 'busqueda%' AND type = 'table'").all() as { name: string }[]).map((t) => t.name);
+      expect(tablas).toEqual(['busqueda_pendiente']);
+      expect(rutas(b, 'minuta')).toEqual(['m1']);
+    } finally {
+      b.cerrar();
+    }
+  });
+});

@@ -1,0 +1,169 @@
+// El índice de búsqueda vive en su propio archivo (taviro.db-busqueda), junto a la base: así lo
+// escribe otro hilo sin tomar el cerrojo de escritura de la base ni cambiar su data_version (que
+// el servidor tomaría por la escritura de otro proceso). La base guarda, en la misma transacción
+// de cada escritura, la ruta que cambió (busqueda_pendiente, con ids que nunca se repiten); el
+// índice recuerda hasta qué id recogió y de qué base: una base restaurada o cambiada por otra se
+// nota al compararlos, y entonces el índice se rehace entero a partir de los documentos.
+import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { decodificarMapaRaiz, type Mapa } from '../../comun/documentos/valores';
+import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
+import { soloDueno } from '../solo-dueno';
+
+/** El archivo del índice en la carpeta de datos (la copia lo deja fuera, como todo taviro.db*). */
+export const ARCHIVO_INDICE = 'taviro.db-busqueda';
+export const archivoIndice = (carpeta: string) => path.join(carpeta, ARCHIVO_INDICE);
+
+/** La clave de meta (en la base) que dice de qué base es un índice. */
+export const CLAVE_MARCA = 'busqueda_marca';
+export const nuevaMarca = () => crypto.randomBytes(12).toString('hex');
+
+/** Rutas pendientes que se recogen como mucho de una vez (el resto, en la vuelta siguiente). */
+const RUTAS_POR_VUELTA = 20_000;
+/** Documentos que se leen de una vez al rehacer el índice. */
+const DOCS_POR_LECTURA = 5_000;
+
+/** Lo que el índice lee de la base: siempre dentro de `leyendo`, una misma foto de ella. */
+export interface OrigenIndice {
+  leyendo<T>(fn: () => T): T;
+  /** El último id dado a una ruta pendiente (0 si nunca hubo). */
+  ultimoId(): number;
+  marca(): string | null;
+  /** Las pendientes con id mayor que `desde`, en orden. */
+  pendientes(desde: number, tope: number): { id: number; ruta: string }[];
+  leer(ruta: string): Mapa | null;
+  /** Documentos con ruta mayor que `tras`, en orden de ruta. */
+  documentos(tras: string, tope: number): { ruta: string; datos: Mapa }[];
+}
+
+/** El origen sobre una conexión a la base (la del hilo, de solo lectura, o la del servidor). */
+export function origenDeBase(db: Database.Database): OrigenIndice {
+  const ultimo = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").pluck();
+  const marca = db.prepare('SELECT v FROM meta WHERE k = ?').pluck();
+  const pendientes = db.prepare('SELECT id, ruta FROM busqueda_pendiente WHERE id > ? ORDER BY id LIMIT ?');
+  const leer = db.prepare('SELECT datos FROM docs WHERE ruta = ?').pluck();
+  const documentos = db.prepare('SELECT ruta, datos FROM docs WHERE ruta > ? ORDER BY ruta LIMIT ?');
+  const lectura = db.transaction(<T>(fn: () => T) => fn());
+  return {
+    leyendo: (fn) => (db.inTransaction ? fn() : lectura.deferred(fn)) as never,
+    ultimoId: () => Number(ultimo.get() ?? 0),
+    marca: () => (marca.get(CLAVE_MARCA) as string | undefined) ?? null,
+    pendientes: (desde, tope) => pendientes.all(desde, tope) as { id: number; ruta: string }[],
+    leer: (ruta) => {
+      const j = leer.get(ruta) as string | undefined;
+      return j === undefined ? null : decodificarMapaRaiz(JSON.parse(j));
+    },
+    documentos: (tras, tope) => (documentos.all(tras, tope) as { ruta: string; datos: string }[]).map((f) => ({ ruta: f.ruta, datos: decodificarMapaRaiz(JSON.parse(f.datos)) })),
+  };
+}
+
+const VERSION_INDICE = 1;
+
+/**
+ * Abre (o crea) el archivo del índice para escribir en él. Uno dañado o que no es una base se
+ * borra y se empieza otro: todo lo suyo sale de la base.
+ */
+export function abrirIndice(archivo: string, espera = 5000): Database.Database {
+  try {
+    return abrir(archivo, espera);
+  } catch (e) {
+    const codigo = (e as { code?: string }).code;
+    if (codigo !== 'SQLITE_CORRUPT' && codigo !== 'SQLITE_NOTADB') throw e;
+    console.error(`El índice de búsqueda (${archivo}) estaba dañado: se rehace desde la base.`);
+    for (const f of ['', '-wal', '-shm']) fs.rmSync(archivo + f, { force: true });
+    return abrir(archivo, espera);
+  }
+}
+
+function abrir(archivo: string, espera: number): Database.Database {
+  const db = new Database(archivo, { timeout: espera });
+  try {
+    soloDueno(archivo);
+    db.pragma('journal_mode = WAL');
+    // Lo que dice hecho tiene que estar en disco antes de que la base borre esas pendientes.
+    db.pragma('synchronous = FULL');
+    for (const f of [`${archivo}-wal`, `${archivo}-shm`]) soloDueno(f);
+    db.transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) >= VERSION_INDICE) return;
+      db.exec(SQL_TABLAS_BUSQUEDA);
+      db.exec(SQL_LECTORES_BUSQUEDA);
+      db.exec('CREATE TABLE busqueda_estado (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;');
+      db.pragma(`user_version = ${VERSION_INDICE}`);
+    }).immediate();
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+export interface Vuelta {
+  /** Hasta qué id de pendiente está recogido (la base puede borrar las de hasta ahí). */
+  hecho: number;
+  /** Si hubo que rehacerlo entero. */
+  rehecho: boolean;
+  /** Si quedaron pendientes para otra vuelta. */
+  quedan: boolean;
+}
+
+/**
+ * Pone el índice al día con la base: recoge lo pendiente desde lo que ya tenía, o lo rehace entero
+ * si no es de esta base (otra marca) o la base va por detrás de él (una copia restaurada, o lo
+ * último que escribió se perdió al caer la máquina). Con el cerrojo del índice tomado desde el
+ * principio: otro proceso que también lo ponga al día espera y sigue desde donde este lo deja.
+ */
+export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarRehacer = false): Vuelta {
+  const estado = leerEstado(idx);
+  const poner = idx.prepare('INSERT INTO busqueda_estado (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+  const indice = new IndiceBusqueda((sql) => idx.prepare(sql));
+  return idx.transaction((): Vuelta => origen.leyendo(() => {
+    const marca = origen.marca();
+    const ultimo = origen.ultimoId();
+    let hecho = Number(estado.get('hecho') ?? -1);
+    let rehecho = false;
+    if (forzarRehacer || hayQueRehacer(estado, origen)) {
+      rehacer(indice, origen);
+      hecho = ultimo;
+      rehecho = true;
+      poner.run('marca', marca ?? '');
+    }
+    const filas = origen.pendientes(hecho, RUTAS_POR_VUELTA);
+    // Cada ruta, una vez y como está ahora, en el orden en que apareció: el id de cada fila nueva
+    // sigue siendo el de su creación.
+    for (const ruta of new Set(filas.map((f) => f.ruta))) indice.aplicar(ruta, origen.leer(ruta));
+    if (filas.length) hecho = filas[filas.length - 1]!.id;
+    poner.run('hecho', String(hecho));
+    return { hecho, rehecho, quedan: filas.length === RUTAS_POR_VUELTA };
+  })).immediate();
+}
+
+const leerEstado = (idx: Database.Database) => idx.prepare('SELECT v FROM busqueda_estado WHERE k = ?').pluck();
+
+function hayQueRehacer(estado: Database.Statement, origen: OrigenIndice): boolean {
+  const marca = origen.marca();
+  const hecho = Number(estado.get('hecho') ?? -1);
+  return marca === null || estado.get('marca') !== marca || hecho < 0 || hecho > origen.ultimoId();
+}
+
+/** Si el índice no es de esta base o va por delante de ella (se rehará entero al ponerse al día). */
+export function indiceAjeno(idx: Database.Database, origen: OrigenIndice): boolean {
+  return origen.leyendo(() => hayQueRehacer(leerEstado(idx), origen));
+}
+
+/**
+ * Vacía el índice y lo llena con los documentos de la base, leídos por tandas (la memoria no crece
+ * con la base): las filas van a una tabla temporal y de ahí, en orden de tiempo, al índice.
+ */
+function rehacer(indice: IndiceBusqueda, origen: OrigenIndice): void {
+  const etapa = indice.empezarRehacer();
+  let tras = '';
+  for (;;) {
+    const docs = origen.documentos(tras, DOCS_POR_LECTURA);
+    if (!docs.length) break;
+    for (const d of docs) if (rutaIndexable(d.ruta)) etapa.poner(d.ruta, d.datos);
+    tras = docs[docs.length - 1]!.ruta;
+  }
+  etapa.acabar();
+}
