@@ -276,14 +276,18 @@ export class IndiceBusqueda {
 
   private pendientes = 0;
   /**
-   * Rutas ya en la tabla de pendientes desde la última vez que se pidió ponerse al día (se olvidan
-   * si una transacción se deshace). Lo que se anote después de pedirlo entra en otra fila: el hilo
-   * pudo leer ya la ruta como estaba antes.
+   * Rutas ya en la tabla de pendientes que el índice aún no puede haber leído (se olvidan si una
+   * transacción se deshace): una escritura más de una de ellas no necesita otra fila.
    */
   private readonly anotadas = new Set<string>();
+  /**
+   * Pedidos al hilo aún sin respuesta. Mientras hay uno, el hilo puede leer la base en cualquier
+   * momento: una ruta que ya leyó como estaba antes necesita otra fila, así que no se ahorra ninguna.
+   */
+  private enVuelo = 0;
   private temporizador: ReturnType<typeof setTimeout> | null = null;
-  /** Rutas anotadas en la transacción en curso que aún no están en la tabla de pendientes. */
-  private porVolcar: string[] = [];
+  /** Rutas anotadas en la transacción en curso que aún no están en la tabla de pendientes (una vez cada una). */
+  private porVolcar = new Set<string>();
   /** Hasta qué pendiente tiene recogido el índice, y hasta cuál se borró ya de la tabla. */
   private hecho = 0;
   private borrado = 0;
@@ -294,8 +298,9 @@ export class IndiceBusqueda {
     if (!this.fuente) return this.escribir(ruta, datos);
     // Una ruta ya pendiente no se anota otra vez (el chat, reescrito con cada mensaje): la tanda
     // la lee como esté entonces. Lo que no llegue a confirmarse se deshace con su transacción.
-    if (!this.anotadas.has(ruta)) {
-      this.porVolcar.push(ruta);
+    if (this.enVuelo > 0) this.porVolcar.add(ruta);
+    else if (!this.anotadas.has(ruta)) {
+      this.porVolcar.add(ruta);
       this.anotadas.add(ruta);
     }
     // Las de una transacción entran juntas al final de ella (un grupo de escrituras, una sentencia).
@@ -327,9 +332,9 @@ export class IndiceBusqueda {
   volcar(): void {
     const f = this.fuente;
     if (!f) return;
-    if (this.porVolcar.length) {
-      const rutas = this.porVolcar;
-      this.porVolcar = [];
+    if (this.porVolcar.size) {
+      const rutas = [...this.porVolcar];
+      this.porVolcar.clear();
       // En el orden en que se anotaron: la tanda crea las filas en ese orden.
       const r = f.principal('INSERT INTO busqueda_pendiente (ruta) SELECT value FROM json_each(?) ORDER BY key').run(JSON.stringify(rutas));
       this.pendientes += r.changes;
@@ -346,7 +351,7 @@ export class IndiceBusqueda {
    */
   olvidarPendientes(exterior = true): void {
     this.anotadas.clear();
-    if (exterior) this.porVolcar = [];
+    if (exterior) this.porVolcar.clear();
     // Lo borrado dentro de ella volvió: se borra otra vez con la próxima.
     this.borrado = 0;
   }
@@ -395,7 +400,10 @@ export class IndiceBusqueda {
     // Lo de una transacción aún abierta no lo vería: se pide al acabar (el temporizador sigue).
     if (f.enTransaccion?.()) return Promise.resolve(false);
     this.prepararPedido();
+    this.enVuelo++;
     return f.pedirAlDia!().then((hecho) => {
+      // Lo anotado mientras el hilo leía pudo quedar leído: a partir de aquí, cada ruta otra vez.
+      if (--this.enVuelo === 0) this.anotadas.clear();
       if (hecho === null) return false;
       this.recogidas(hecho);
       return true;

@@ -8,8 +8,9 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Almacen, copiarBaseEnMarcha, VERSION_ESQUEMA } from './almacen';
 import type { Mapa } from '../../comun/documentos/valores';
-import { ARCHIVO_INDICE } from './indexador-busqueda';
-import { SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { codificar, type Mapa as MapaV } from '../../comun/documentos/valores';
+import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 
 const carpetas: string[] = [];
 const carpetaNueva = () => {
@@ -74,6 +75,50 @@ describe('con el hilo del índice', () => {
     } finally {
       otro.close();
       a.cerrar();
+    }
+  });
+});
+
+describe('la cola de pendientes con el hilo', () => {
+  it('una ruta escrita otra vez mientras el hilo lee entra en otra fila: el índice acaba con lo último', async () => {
+    const c = carpetaNueva();
+    new Almacen(c).cerrar();
+    const base = new Database(path.join(c, 'taviro.db'));
+    const idx = abrirIndice(path.join(c, ARCHIVO_INDICE));
+    // El hilo, a mano: lee la base cuando la prueba dice y responde después.
+    const hilo = () => ponerAlDia(idx, origenDeBase(base)).hecho;
+    let responder: (hecho: number) => void = () => {};
+    const indice = new IndiceBusqueda((sql) => idx.prepare(sql), {
+      principal: (sql) => base.prepare(sql),
+      abierta: () => true,
+      enTransaccion: () => base.inTransaction,
+      pedirAlDia: () => new Promise((ok) => (responder = ok)),
+    });
+    const ruta = `${M}/x`;
+    const escribir = (texto: string) => {
+      const datos: MapaV = { texto, autorUid: 'beto' };
+      base
+        .prepare('INSERT INTO docs (ruta, padre, id, datos, version, creado, actualizado) VALUES (?, ?, ?, ?, 1, 0, 0) ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos')
+        .run(ruta, M, 'x', JSON.stringify(codificar(datos)));
+      indice.anotar(ruta, datos);
+    };
+    const buscar = (q: string) => [...indice.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q })].map((x) => x.ruta.split('/').pop());
+    try {
+      // Pedido el hilo, llega una escritura; el hilo la lee, y antes de que responda llega otra de la misma ruta.
+      const pedido = indice.esperarAlDia();
+      escribir('borrador primero');
+      const hecho = hilo();
+      escribir('version definitiva');
+      responder(hecho);
+      expect(await pedido).toBe(true);
+      const segundo = indice.esperarAlDia();
+      responder(hilo());
+      expect(await segundo).toBe(true);
+      expect([buscar('borrador'), buscar('definitiva')]).toEqual([[], ['x']]);
+    } finally {
+      indice.parar();
+      idx.close();
+      base.close();
     }
   });
 });
