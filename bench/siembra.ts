@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
+import Database from 'better-sqlite3';
 import { Almacen, VERSION_ESQUEMA } from '../servidor/documentos/almacen';
+import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
 import { Nucleo } from '../servidor/documentos/nucleo';
 import { VERSION_TERMINOS } from '../src/configuracion';
@@ -138,6 +140,10 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
     nucleo.cerrar();
     almacen.cerrar();
   }
+  // La semilla, como la deja un servidor que cerró en calma: sin WAL (el hilo de los puntos de
+  // control aún podía tener la base abierta al cerrar, y con ella el WAL de la siembra entera).
+  await puntosDeControlHechos();
+  new Database(path.join(carpeta, 'taviro.db')).close();
   return ana;
 }
 

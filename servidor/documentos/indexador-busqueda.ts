@@ -121,7 +121,8 @@ export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarR
   return idx.transaction((): Vuelta => origen.leyendo(() => {
     const marca = origen.marca();
     const ultimo = origen.ultimoId();
-    let hecho = Number(estado.get('hecho') ?? -1);
+    const antes = Number(estado.get('hecho') ?? -1);
+    let hecho = antes;
     let rehecho = false;
     if (forzarRehacer || hayQueRehacer(estado, origen)) {
       rehacer(indice, origen);
@@ -134,7 +135,8 @@ export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarR
     // sigue siendo el de su creación.
     for (const ruta of new Set(filas.map((f) => f.ruta))) indice.aplicar(ruta, origen.leer(ruta));
     if (filas.length) hecho = filas[filas.length - 1]!.id;
-    poner.run('hecho', String(hecho));
+    // Sin nada nuevo no se escribe (ni espera al disco): cada búsqueda pasa por aquí.
+    if (hecho !== antes || rehecho) poner.run('hecho', String(hecho));
     return { hecho, rehecho, quedan: filas.length === RUTAS_POR_VUELTA };
   })).immediate();
 }
