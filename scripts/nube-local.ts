@@ -8,7 +8,6 @@ import http from 'node:http';
 import path from 'node:path';
 import { arrancarEmuladores, PROYECTO, type Emuladores } from '../nube/pruebas/emuladores/emuladores';
 import { zonaDeEntorno } from '../servidor/configuracion';
-import { puertoLibre } from '../nube/pruebas/emuladores/puerto_libre';
 import { authConImportadas } from '../nube/pruebas/emuladores/auth-importadas';
 
 const raiz = path.resolve(import.meta.dirname, '..');
@@ -59,8 +58,8 @@ export function servirCarpeta(carpeta: string, puerto = 0): Promise<{ direccion:
     res.writeHead(200, { 'Content-Type': TIPOS[path.extname(archivo)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
     fs.createReadStream(archivo).pipe(res);
   });
-  return new Promise((ok) =>
-    s.listen(puerto, '127.0.0.1', () =>
+  return new Promise((ok, mal) =>
+    s.once('error', mal).listen(puerto, '127.0.0.1', () =>
       ok({
         direccion: `http://127.0.0.1:${(s.address() as { port: number }).port}`,
         parar: () => (s.closeAllConnections(), s.close()),
@@ -84,10 +83,16 @@ export interface NubeLocal {
 export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0, entorno: NodeJS.ProcessEnv = process.env): Promise<NubeLocal> {
   // Una zona mal escrita para aquí, antes de arrancar nada.
   const zonaHoraria = zonaDeEntorno(entorno);
-  // El puerto de la app, antes: su origen es el que el cubo deja descargar (nube/cors.json y este).
-  const puerto = puertoWeb || (await puertoLibre());
+  // La app se sirve antes que nada, en su puerto ya tomado: su origen es el que el cubo deja
+  // descargar (nube/cors.json y este), y un puerto libre elegido antes lo podía tomar un emulador.
+  // Lee los archivos en cada petición: la build llega después.
+  fs.mkdirSync(salida, { recursive: true });
+  const web = await servirCarpeta(salida, puertoWeb);
   // Las funciones cuentan los días en la misma zona.
-  const emuladores = await arrancarEmuladores({ TAVIRO_ZONA_HORARIA: zonaHoraria }, { reglas: true, disparadores: true, origenesWeb: [`http://127.0.0.1:${puerto}`] });
+  const emuladores = await arrancarEmuladores({ TAVIRO_ZONA_HORARIA: zonaHoraria }, { reglas: true, disparadores: true, origenesWeb: [web.direccion] }).catch((e: unknown) => {
+    web.parar();
+    throw e;
+  });
   let auth: Awaited<ReturnType<typeof authConImportadas>> | null = null;
   try {
     // Lo que pone el operador al desplegar: el cubo cuyas direcciones de descarga admiten las reglas,
@@ -95,7 +100,6 @@ export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0, ent
     await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com`, zonaHoraria }, { merge: true });
     auth = await authConImportadas(emuladores.auth);
     await construirAppNube({ ...emuladores, auth: auth.host }, salida);
-    const web = await servirCarpeta(salida, puerto);
     const a = auth;
     return {
       emuladores,
@@ -108,6 +112,7 @@ export async function arrancarNubeLocal(salida = SALIDA_NUBE, puertoWeb = 0, ent
       },
     };
   } catch (e) {
+    web.parar();
     await auth?.parar();
     await emuladores.parar();
     throw e;

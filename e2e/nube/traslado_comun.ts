@@ -41,13 +41,15 @@ export const operadorNube = (t: Traslado, ...args: string[]) =>
  * funciones (ver README).
  */
 export async function arrancarTraslado(tmp: string, carpeta: string, puerto?: number): Promise<Traslado> {
-  // El puerto de la app de Firebase, antes: el cubo solo deja descargar a los orígenes que nombra.
-  const puertoWeb = await puertoLibre();
-  const [origen, emuladores] = await Promise.all([arrancarServidor(carpeta, puerto), arrancarEmuladores({}, { reglas: true, origenesWeb: [`http://127.0.0.1:${puertoWeb}`] })]);
+  // La app de Firebase se sirve antes, en su puerto ya tomado: el cubo solo deja descargar a los
+  // orígenes que nombra, y un puerto libre elegido antes lo podía tomar un emulador al arrancar.
+  // Lee los archivos en cada petición: la build llega después.
+  fs.mkdirSync(path.join(tmp, 'web'), { recursive: true });
+  const web = await servirCarpeta(path.join(tmp, 'web'));
+  const [origen, emuladores] = await Promise.all([arrancarServidor(carpeta, puerto), arrancarEmuladores({}, { reglas: true, origenesWeb: [web.direccion] })]);
   await emuladores.db.doc('config/app').set({ almacen: `${PROYECTO}.appspot.com` }, { merge: true });
   const auth = await authConImportadas(emuladores.auth);
   await construirAppNube({ ...emuladores, auth: auth.host }, path.join(tmp, 'web'));
-  const web = await servirCarpeta(path.join(tmp, 'web'), puertoWeb);
   return { tmp, origen, emuladores, auth, web, vuelta: null };
 }
 
