@@ -26,6 +26,20 @@ function cargadorTs(): string {
   return path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs');
 }
 
+/**
+ * Al cerrar, lo que se espera como mucho a que el hilo suelte la base: con su conexión abierta, la
+ * del servidor no es la última y el WAL queda (sin él, el servidor no sella la base al cerrar bien).
+ */
+const ESPERA_CIERRE_MS = 3000;
+/**
+ * En la memoria compartida con el hilo: [PARAR] lo pide el servidor; [ABRE] lo dice el hilo antes
+ * de abrir la base (y luego mira PARAR: o él no la abre, o el servidor sabe que debe esperarlo);
+ * [SUELTA], que ya la cerró.
+ */
+const PARAR = 0;
+const SUELTA = 1;
+const ABRE = 2;
+
 /** Tras caerse el hilo, lo que se espera antes de arrancar otro (mientras, las búsquedas leen lo que hay). */
 const PAUSA_TRAS_CAIDA_MS = 5000;
 
@@ -35,6 +49,7 @@ export class HiloBusqueda {
   readonly #esperan = new Map<number, (hecho: number | null) => void>();
   #cerrado = false;
   #pausaHasta = 0;
+  #estado = new Int32Array(new SharedArrayBuffer(12));
   /** El último error dicho: el mismo no se repite en cada tanda. */
   #error = '';
 
@@ -55,12 +70,21 @@ export class HiloBusqueda {
     });
   }
 
+  /**
+   * Suelta el hilo y espera (poco) a que cierre sus conexiones: lo que tenga a medias lo deja
+   * (una tanda o un rehacer se deshacen enteros; lo pendiente sigue en la base).
+   */
   cerrar(): void {
     this.#cerrado = true;
-    this.#hilo?.postMessage({ t: 'cerrar', n: 0 } satisfies Pedido);
-    this.#hilo?.unref();
+    const h = this.#hilo;
     this.#hilo = null;
     this.#soltar(null);
+    if (!h) return;
+    Atomics.store(this.#estado, PARAR, 1);
+    h.postMessage({ t: 'cerrar', n: 0 } satisfies Pedido);
+    // Un hilo que aún no llegó a abrir la base ya no la abrirá: no hay que esperarlo.
+    if (Atomics.load(this.#estado, ABRE) === 1) Atomics.wait(this.#estado, SUELTA, 0, ESPERA_CIERRE_MS);
+    h.unref();
   }
 
   #soltar(hecho: number | null): void {
@@ -70,7 +94,9 @@ export class HiloBusqueda {
 
   #elHilo(): Worker {
     if (this.#hilo) return this.#hilo;
-    const workerData = { busqueda: true, base: this.base, indice: this.indice };
+    Atomics.store(this.#estado, SUELTA, 0);
+    Atomics.store(this.#estado, ABRE, 0);
+    const workerData = { busqueda: true, base: this.base, indice: this.indice, estado: this.#estado };
     const h = import.meta.filename.endsWith('.ts')
       ? // Desde el TypeScript (pruebas, tsx): un hilo no hereda el cargador; se registra dentro antes de importar.
         new Worker(`import(${JSON.stringify(url.pathToFileURL(cargadorTs()).href)}).then((m) => { m.register(); return import(${JSON.stringify(url.pathToFileURL(import.meta.filename).href)}); });`, {
@@ -106,27 +132,53 @@ export class HiloBusqueda {
   }
 }
 
+/** Lo abierto, o el fallo tras soltar lo de antes (el hilo se cae y el servidor sigue sin él un rato). */
+function abrirOSoltar(abrir: () => Database.Database, soltar: () => void): Database.Database {
+  try {
+    return abrir();
+  } catch (e) {
+    soltar();
+    throw e;
+  }
+}
+
 /** Dentro del hilo: una vuelta por pedido, en orden; cada una ve lo confirmado antes de pedirla. */
-function atender(datos: { base: string; indice: string }): void {
+function atender(datos: { base: string; indice: string; estado: Int32Array }): void {
   const puerto = parentPort!;
-  const base = new Database(datos.base, { readonly: true, fileMustExist: true });
-  const indice = abrirIndice(datos.indice);
+  const { estado } = datos;
+  const seguir = () => Atomics.load(estado, PARAR) === 0;
+  const avisarSuelta = () => {
+    Atomics.store(estado, SUELTA, 1);
+    Atomics.notify(estado, SUELTA);
+  };
+  Atomics.store(estado, ABRE, 1);
+  if (!seguir()) {
+    puerto.close();
+    return avisarSuelta();
+  }
+  const base = abrirOSoltar(() => new Database(datos.base, { readonly: true, fileMustExist: true }), avisarSuelta);
+  const indice = abrirOSoltar(() => abrirIndice(datos.indice), () => (base.close(), avisarSuelta()));
   const origen = origenDeBase(base);
+  const soltar = () => {
+    base.close();
+    indice.close();
+    puerto.close();
+    avisarSuelta();
+  };
   puerto.on('message', (p: Pedido) => {
-    if (p.t === 'cerrar') {
-      base.close();
-      indice.close();
-      puerto.close();
+    if (p.t === 'cerrar' || !seguir()) {
+      if (base.open) soltar();
       return;
     }
     try {
-      let v = ponerAlDia(indice, origen);
-      while (v.quedan) v = ponerAlDia(indice, origen);
+      let v = ponerAlDia(indice, origen, false, seguir);
+      while (v.quedan && seguir()) v = ponerAlDia(indice, origen, false, seguir);
       puerto.postMessage({ n: p.n, hecho: v.hecho } satisfies Respuesta);
     } catch (e) {
+      if (!seguir()) return void soltar();
       puerto.postMessage({ n: p.n, error: String((e as Error)?.message ?? e), lleno: esDiscoLleno(e) } satisfies Respuesta);
     }
   });
 }
 
-if (!isMainThread && (workerData as { busqueda?: boolean } | null)?.busqueda) atender(workerData as { base: string; indice: string });
+if (!isMainThread && (workerData as { busqueda?: boolean } | null)?.busqueda) atender(workerData as { base: string; indice: string; estado: Int32Array });

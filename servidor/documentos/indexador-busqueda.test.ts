@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Almacen, copiarBaseEnMarcha, VERSION_ESQUEMA } from './almacen';
 import type { Mapa } from '../../comun/documentos/valores';
 import { codificar, type Mapa as MapaV } from '../../comun/documentos/valores';
+import { puntosDeControlHechos } from './punto-control';
 import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
 import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 
@@ -187,5 +188,41 @@ describe('un índice que no cuadra con la base se rehace', () => {
     } finally {
       b.cerrar();
     }
+  });
+});
+
+/** Descriptores de este proceso abiertos sobre el archivo, solo de lectura (los del hilo del índice). */
+function soloLectura(archivo: string): number {
+  let n = 0;
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      if (fs.readlinkSync(`/proc/self/fd/${fd}`) !== archivo) continue;
+      const flags = /flags:\s*(\d+)/.exec(fs.readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8'))?.[1] ?? '';
+      if ((parseInt(flags, 8) & 3) === 0) n++;
+    } catch {
+      // Cerrado mientras se miraba.
+    }
+  }
+  return n;
+}
+
+describe('al cerrar con el hilo', () => {
+  it('cerrar no vuelve hasta que el hilo soltó la base: si no, el WAL queda y el servidor no la sella al cerrar bien', async () => {
+    const c = carpetaNueva();
+    const base = path.join(fs.realpathSync(c), 'taviro.db');
+    const a = new Almacen(c, { busquedaEnHilo: true });
+    poner(a, `${M}/m1`, { texto: 'cierre limpio', autorUid: 'beto' });
+    expect(await a.busqueda.esperarAlDia()).toBe(true);
+    expect(soloLectura(base)).toBe(1);
+    a.cerrar();
+    expect(soloLectura(base)).toBe(0);
+    // El de los puntos de control suelta la suya después, sin esperar a nadie: y no queda WAL.
+    await puntosDeControlHechos();
+    expect(fs.existsSync(`${base}-wal`)).toBe(false);
+    // Recién abierto, con el hilo aún arrancando, tampoco deja nada.
+    const b = new Almacen(c, { busquedaEnHilo: true });
+    b.cerrar();
+    await puntosDeControlHechos();
+    expect(fs.existsSync(`${base}-wal`)).toBe(false);
   });
 });

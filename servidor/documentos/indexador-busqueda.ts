@@ -114,7 +114,7 @@ export interface Vuelta {
  * último que escribió se perdió al caer la máquina). Con el cerrojo del índice tomado desde el
  * principio: otro proceso que también lo ponga al día espera y sigue desde donde este lo deja.
  */
-export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarRehacer = false): Vuelta {
+export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarRehacer = false, seguir: () => boolean = () => true): Vuelta {
   const estado = leerEstado(idx);
   const poner = idx.prepare('INSERT INTO busqueda_estado (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
   const indice = new IndiceBusqueda((sql) => idx.prepare(sql));
@@ -125,7 +125,7 @@ export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarR
     let hecho = antes;
     let rehecho = false;
     if (forzarRehacer || hayQueRehacer(estado, origen)) {
-      rehacer(indice, origen);
+      rehacer(indice, origen, seguir);
       hecho = ultimo;
       rehecho = true;
       poner.run('marca', marca ?? '');
@@ -158,10 +158,12 @@ export function indiceAjeno(idx: Database.Database, origen: OrigenIndice): boole
  * Vacía el índice y lo llena con los documentos de la base, leídos por tandas (la memoria no crece
  * con la base): las filas van a una tabla temporal y de ahí, en orden de tiempo, al índice.
  */
-function rehacer(indice: IndiceBusqueda, origen: OrigenIndice): void {
+function rehacer(indice: IndiceBusqueda, origen: OrigenIndice, seguir: () => boolean): void {
   const etapa = indice.empezarRehacer();
   let tras = '';
   for (;;) {
+    // Al cerrar el servidor a medias: se deshace entero y el próximo arranque lo rehace.
+    if (!seguir()) throw new Error('El índice de búsqueda se dejó de rehacer al cerrar');
     const docs = origen.documentos(tras, DOCS_POR_LECTURA);
     if (!docs.length) break;
     for (const d of docs) if (rutaIndexable(d.ruta)) etapa.poner(d.ruta, d.datos);
