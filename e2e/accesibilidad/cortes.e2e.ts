@@ -2,13 +2,15 @@
 // los segmentos de los catálogos y de Trabajo y el subtítulo de cada meta se leen enteros a 320 (y a
 // 390 y a 800 los segmentos siguen del mismo ancho), sin mover la página de lado y alcanzables con las
 // flechas; con colores forzados, en claro y en oscuro, el punto de color y la barra de avance de
-// cada meta se ven, el «Agregar» de un catálogo vacío tiene contorno y las hojas llevan borde y asa
-// (y sin ellos siguen como eran); y la pista vacía de esa barra contrasta 3:1 con su tarjeta.
+// cada meta se ven, el «Agregar» de un catálogo vacío tiene contorno, las hojas llevan borde y asa y
+// los diálogos borde (y sin ellos siguen como eran); y la pista vacía de esa barra, la del avance de
+// un proyecto y la de las subtareas de una tarea contrastan 3:1 con lo de detrás.
 import type { Locator, Page } from '@playwright/test';
 import { expect, type ServidorPrueba } from '../ayuda';
 import { boton, entrar, seccion, TELEFONO, type Persona } from '../telefono/comun';
 import { haceMin, sembrar, type Escritura } from '../senales/siembra';
 import { contraste, mezclar } from '../../src/theme/colores';
+import { abrirEspacio, espacio, espacioSembrado, irAEspacios } from '../espacios/comun';
 import { caja, test } from './comun';
 
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
@@ -225,6 +227,39 @@ for (const modo of ['light', 'dark'] as const)
         expect(await lectura()).toEqual(antes);
       });
 
+    test('un diálogo lleva borde de texto todo alrededor; sin colores forzados, como era', async ({ page, servidor, mundo }) => {
+      await page.goto(servidor.direccion);
+      await entrar(page, mundo.ana);
+      await abrirTrabajo(page);
+      await seccion(page, 'trabajo').getByText('Cotizar el local de Querétaro').click();
+      await page.locator('[data-capa="pagina"]').last().getByRole('button', { name: 'Más' }).click();
+      await page.getByRole('menuitem', { name: 'Eliminar tarea' }).click();
+      const dialogo = page.getByRole('alertdialog');
+      await expect(dialogo).toContainText('No se puede deshacer.');
+      const lectura = async () => ({ ...(await caja(dialogo)), lados: await dialogo.evaluate((el) => getComputedStyle(el).borderStyle) });
+
+      const antes = await lectura();
+      expect(antes.estilo, 'sin colores forzados, sin borde').toBe('none');
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/dialogo-${modo}.png` });
+
+      // Con colores forzados el diálogo y el velo son Canvas, como la pantalla de detrás: solo el borde los separa.
+      await page.emulateMedia({ forcedColors: 'active' });
+      const con = await lectura();
+      expect(con.lados, 'borde en los cuatro lados').toBe('solid');
+      expect(con.ancho).toBeGreaterThanOrEqual(1);
+      expect(con.borde).toBe(con.canvasText);
+      if (CAPTURAS) {
+        await page.screenshot({ path: `${CAPTURAS}/dialogo-forzados-${modo}.png` });
+        await page.setViewportSize({ width: 320, height: 640 });
+        await expect(dialogo.getByRole('button', { name: 'Eliminar' })).toBeInViewport();
+        await page.screenshot({ path: `${CAPTURAS}/dialogo-forzados-320-${modo}.png` });
+        await page.setViewportSize(TELEFONO);
+      }
+
+      await page.emulateMedia({ forcedColors: 'none' });
+      expect(await lectura()).toEqual(antes);
+    });
+
     test('el botón «Agregar» de un catálogo vacío lleva contorno de botón', async ({ page, servidor, mundo }) => {
       await page.emulateMedia({ forcedColors: 'active' });
       await page.goto(servidor.direccion);
@@ -248,28 +283,58 @@ const argb = (c: string) => {
 /** El contraste WCAG de un color, compuesto sobre el de detrás, con el de detrás. */
 const contrasteSobre = (delante: string, detras: string) => contraste(mezclar(argb(delante), argb(detras)), argb(detras));
 
+/** El proyecto «Hospital» de Ana con dos tareas, una hecha, y la otra con una de sus dos subtareas hecha; abierto. */
+async function abrirHospital(page: Page, servidor: ServidorPrueba, ana: Persona) {
+  const tarea = (id: string, titulo: string, hecha: boolean, extra = {}): Escritura => [`empresas/acme/tareas/${id}`, { titulo, espacioId: 'hosp', creadorUid: ana.uid, responsables: [ana.uid], estado: hecha ? 'Completada' : 'Pendiente', hecha, ts: haceMin(30), ...extra }];
+  const subtareas = [{ texto: 'Medir el terreno', hecha: true }, { texto: 'Pedir presupuesto', hecha: false }];
+  await sembrar(servidor, [...espacioSembrado('hosp', 'Hospital', ana.uid, { tipo: 'proyecto', cliente: 'IMSS', estado: 'Planeación' }), tarea('h1', 'Planos', true), tarea('h2', 'Obra', false, { subtareas })]);
+  await page.goto(servidor.direccion);
+  await entrar(page, ana);
+  await irAEspacios(page);
+  await abrirEspacio(page, 'Hospital');
+}
+
+/** Barras de avance con pista vacía: la de una meta, la de un proyecto y la de las subtareas de una tarea. */
+const PISTAS: [string, (page: Page, servidor: ServidorPrueba, ana: Persona) => Promise<Locator>][] = [
+  ['de la barra de avance de una meta', async (page, servidor, ana) => (await abrirLanzamiento(page, servidor, ana)).barra],
+  ['del avance de un proyecto', async (page, servidor, ana) => {
+    await abrirHospital(page, servidor, ana);
+    const barra = espacio(page).locator('[data-zu="proyecto-header"]').getByRole('progressbar');
+    await expect(barra).toHaveAttribute('aria-valuenow', '50');
+    return barra;
+  }],
+  ['de las subtareas de una tarea', async (page, servidor, ana) => {
+    await abrirHospital(page, servidor, ana);
+    await espacio(page).getByText('Obra', { exact: true }).click();
+    const barra = page.locator('[data-capa="pagina"]').last().getByRole('progressbar');
+    await expect(barra).toHaveAttribute('aria-valuenow', '50');
+    return barra;
+  }],
+];
+
 for (const modo of ['light', 'dark'] as const)
   test.describe(`en ${modo === 'light' ? 'claro' : 'oscuro'}`, () => {
     test.use({ viewport: TELEFONO, colorScheme: modo });
 
-    test('la pista vacía de la barra de avance de una meta contrasta 3:1 con su tarjeta', async ({ page, servidor, mundo }) => {
-      const { barra } = await abrirLanzamiento(page, servidor, mundo.ana);
-      // Lo que dibuja la pista: su fondo y su contorno (una sombra de dentro sin difuminar); y el fondo opaco de detrás.
-      const p = await barra.evaluate((el) => {
-        const c = getComputedStyle(el);
-        let detras = 'rgb(255, 255, 255)';
-        for (let a = el.parentElement; a; a = a.parentElement) {
-          const f = getComputedStyle(a).backgroundColor;
-          if (!/rgba\([^)]*,\s*0(\.\d+)?\)$/.test(f) && f !== 'transparent') {
-            detras = f;
-            break;
+    for (const [nombre, abrir] of PISTAS)
+      test(`la pista vacía ${nombre} contrasta 3:1 con lo de detrás`, async ({ page, servidor, mundo }) => {
+        const barra = await abrir(page, servidor, mundo.ana);
+        // Lo que dibuja la pista: su fondo y su contorno (una sombra de dentro sin difuminar); y el fondo opaco de detrás.
+        const p = await barra.evaluate((el) => {
+          const c = getComputedStyle(el);
+          let detras = 'rgb(255, 255, 255)';
+          for (let a = el.parentElement; a; a = a.parentElement) {
+            const f = getComputedStyle(a).backgroundColor;
+            if (!/rgba\([^)]*,\s*0(\.\d+)?\)$/.test(f) && f !== 'transparent') {
+              detras = f;
+              break;
+            }
           }
-        }
-        const sombra = /^(rgba?\([^)]+\)) 0px 0px 0px (\d+(?:\.\d+)?)px inset$/.exec(c.boxShadow);
-        return { fondo: c.backgroundColor, contorno: sombra && parseFloat(sombra[2]!) >= 1 ? sombra[1]! : null, detras };
+          const sombra = /^(rgba?\([^)]+\)) 0px 0px 0px (\d+(?:\.\d+)?)px inset$/.exec(c.boxShadow);
+          return { fondo: c.backgroundColor, contorno: sombra && parseFloat(sombra[2]!) >= 1 ? sombra[1]! : null, detras };
+        });
+        const pista = Math.max(contrasteSobre(p.fondo, p.detras), p.contorno ? contrasteSobre(p.contorno, p.detras) : 0);
+        expect(pista, `la pista (${p.fondo}, contorno ${p.contorno}) sobre ${p.detras}`).toBeGreaterThanOrEqual(3);
+        if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/pista-${nombre.replace(/[^\p{L}\p{N}]+/gu, '_')}-${modo}.png` });
       });
-      const pista = Math.max(contrasteSobre(p.fondo, p.detras), p.contorno ? contrasteSobre(p.contorno, p.detras) : 0);
-      expect(pista, `la pista (${p.fondo}, contorno ${p.contorno}) sobre ${p.detras}`).toBeGreaterThanOrEqual(3);
-      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/metas-barra-${modo}.png` });
-    });
   });

@@ -83,7 +83,7 @@ export function ZuProgress({ valor, color, fondo = ZuColors.relleno, alto }: ZuP
   const v = Number.isFinite(valor) ? Math.max(0, Math.min(1, valor)) : 0;
   return (
     <div
-      className={styles.progreso}
+      className={`${styles.progreso} ${styles.pista}`}
       data-zu="progreso"
       role="progressbar"
       aria-valuemin={0}

@@ -12,6 +12,7 @@ import { css, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuCampoTexto } from '../../widgets/ZuCampos';
 import { AdaptiveSegmented } from '../../widgets/ZuControles';
+import estados from '../../widgets/ZuEstados.module.css';
 import { ZuGrupoRadio } from '../../widgets/ZuGrupoRadio';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import muestra from '../../widgets/ZuMuestraColor.module.css';
@@ -70,10 +71,8 @@ export function ChipTipoMeta({ etiqueta, icono, color }: { etiqueta: string; ico
 }
 
 export function BarraAvance({ fraccion, color, alto = 6, etiqueta = 'Avance' }: { fraccion: number; color: ZuColor; alto?: number; etiqueta?: string }) {
-  // El contorno gris da a la pista 3:1 con la tarjeta; rellenarla de gris no: el azul casi no se
-  // distinguiría de ella, ni el relleno gris de «General».
   return (
-    <div className={styles.barra} style={{ height: alto, '--fondo-barra': css(ZuColors.relleno), '--borde-barra': css(ZuColors.gris) } as CSSProperties} role="progressbar" aria-label={etiqueta} aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
+    <div className={`${styles.barra} ${estados.pista}`} style={{ height: alto, '--fondo-barra': css(ZuColors.relleno) } as CSSProperties} role="progressbar" aria-label={etiqueta} aria-valuenow={Math.round(fraccion * 100)} aria-valuemin={0} aria-valuemax={100}>
       <div className={styles.relleno} style={{ width: `${fraccion * 100}%`, '--color-relleno': css(color) } as CSSProperties} />
     </div>
   );
