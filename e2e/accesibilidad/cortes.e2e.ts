@@ -176,6 +176,20 @@ for (const modo of ['light', 'dark'] as const)
       if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/metas-forzados-${modo}.png` });
     });
 
+    test('la barra de avance de un proyecto se ve: borde de texto y relleno de selección a la mitad', async ({ page, servidor, mundo }) => {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await abrirHospital(page, servidor, mundo.ana);
+      const barra = espacio(page).locator('[data-zu="proyecto-header"]').getByRole('progressbar');
+      await expect(barra).toHaveAttribute('aria-valuenow', '50');
+      const b = await caja(barra);
+      expect(b.estilo, 'la barra lleva borde').toBe('solid');
+      expect(b.borde).toBe(b.canvasText);
+      const r = await caja(barra.locator('[data-zu="progreso-lleno"]'));
+      expect(r.fondo, 'el relleno, en el color de selección').toBe(r.highlight);
+      expect(Math.abs(r.anchoCaja * 2 - (b.anchoCaja - 2 * b.ancho)), 'a la mitad de la barra').toBeLessThanOrEqual(2);
+      if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/proyecto-forzados-${modo}.png` });
+    });
+
     for (const [nombre, abrir] of HOJAS)
       test(`la hoja ${nombre} lleva borde y su asa se ve; sin colores forzados, como era`, async ({ page, servidor, mundo }) => {
         await page.goto(servidor.direccion);
