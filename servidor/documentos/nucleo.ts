@@ -22,7 +22,7 @@ import { codificar, comparar, type Mapa, type Valor } from '../../comun/document
 import type { Almacen, DocS } from './almacen';
 import { COLECCION_CHATS, conNoLeidos, Contadores, jsonConEntradas, jsonConNoLeidos, RUTA_CHAT } from './contadores';
 import { consultaAdmitida } from './admision';
-import { afectaAcceso, afectaAccesoDebajo, ambitoEstable, coleccionSinConsultas, lecturaDeColeccion, puedeLeer, puedeLeerMemo, reglaDe, type Lector } from '../reglas/tabla';
+import { afectaAcceso, afectaAccesoDebajo, ambitoEstable, coleccionSinConsultas, lecturaDeColeccion, MemoLecturas, puedeLeer, puedeLeerMemo, reglaDe, type Lector } from '../reglas/tabla';
 import { juzgarLote } from '../reglas/lote';
 import type { EnLote } from '../reglas/base';
 import { relojServidor } from '../reloj';
@@ -1615,7 +1615,7 @@ export class Nucleo {
       const a = afectaAcceso(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null);
       if (a === 'todos') todos = true;
       else if (a) {
-        for (const porUid of this.lecturaPorChat.values()) for (const u of a) porUid.delete(u);
+        this.lecturaPorChat.olvidar(a);
         this.epocaLectura++;
         for (const [sub, objs] of this.porSub) if (sub.uid !== null && a.includes(sub.uid)) for (const o of objs.values()) recalcular.add(o);
       }
@@ -1692,7 +1692,7 @@ export class Nucleo {
    * que miran las lecturas), todo si cambia un chat, un espacio, una conexión, las cuentas de
    * soporte o privilegiadas o si escribió otro proceso, y todo al pasar de su tope.
    */
-  private readonly lecturaPorChat = new Map<string, Map<string | null, boolean>>();
+  private readonly lecturaPorChat = new MemoLecturas();
   private entornoLectura = '';
 
   /** Cambia cada vez que lecturaPorChat olvida algo: lo recordado en cada escucha deja de valer. */
@@ -1706,8 +1706,8 @@ export class Nucleo {
   private vigilarEntornoLectura(): void {
     const e = process.env;
     const ahora = `${e.TAVIRO_SOPORTE_UIDS},${e.TAVIRO_SOPORTE_UID}|${e.TAVIRO_PRIVILEGIADAS ?? e.VITE_TAVIRO_PRIVILEGIADAS ?? ''}`;
-    let bytes = 0;
-    for (const [chat, porUid] of this.lecturaPorChat) bytes += 2 * chat.length + 96 + porUid.size * BYTES_POR_LECTURA;
+    const m = this.lecturaPorChat;
+    const bytes = 2 * m.caracteres + 96 * m.size + m.lecturas * BYTES_POR_LECTURA;
     if (ahora !== this.entornoLectura || bytes > MAX_BYTES_LECTURAS) {
       this.entornoLectura = ahora;
       this.olvidarLecturas();

@@ -183,6 +183,28 @@ export function puedeLeer(uid: string | null, ruta: string, datos: Mapa | null, 
  * puedeLeer para muchos documentos con el mismo lector (una difusión): las reglas con ámbito se
  * evalúan una vez por usuario y ámbito.
  */
+/**
+ * Un memo de lecturas que lleva la cuenta de lo que guarda, para saber lo que ocupa sin recorrerlo
+ * (el del núcleo se mira en cada difusión y tiene un ámbito por chat leído).
+ */
+export class MemoLecturas extends Map<string, Map<string | null, boolean>> {
+  /** Caracteres de los ámbitos guardados. */
+  caracteres = 0;
+  /** Decisiones guardadas, de todos los ámbitos. */
+  lecturas = 0;
+
+  override clear(): void {
+    super.clear();
+    this.caracteres = 0;
+    this.lecturas = 0;
+  }
+
+  /** Olvida lo decidido para estas personas en todos los ámbitos. */
+  olvidar(uids: readonly string[]): void {
+    for (const porUid of this.values()) for (const u of uids) if (porUid.delete(u)) this.lecturas--;
+  }
+}
+
 export function puedeLeerMemo(
   uid: string | null,
   ruta: string,
@@ -198,10 +220,16 @@ export function puedeLeerMemo(
   m.ambito ??= `${m.regla.patron}\u0000${m.regla.ambitoLectura({ uid, ruta, p: m.p, lector })}`;
   const donde = m.regla.lecturaDeSuChat ? estable : memo;
   let porUid = donde.get(m.ambito);
-  if (!porUid) donde.set(m.ambito, (porUid = new Map()));
+  if (!porUid) {
+    donde.set(m.ambito, (porUid = new Map()));
+    if (donde instanceof MemoLecturas) donde.caracteres += m.ambito.length;
+  }
   let r = porUid.get(uid);
   // Lo ya decidido (lo normal en una difusión a miles) no crea nada por escucha.
-  if (r === undefined) porUid.set(uid, (r = m.regla.leer({ uid, ruta, p: m.p, lector, datos })));
+  if (r === undefined) {
+    porUid.set(uid, (r = m.regla.leer({ uid, ruta, p: m.p, lector, datos })));
+    if (donde instanceof MemoLecturas) donde.lecturas++;
+  }
   return r;
 }
 
