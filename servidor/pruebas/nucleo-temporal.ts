@@ -24,8 +24,9 @@ export function nucleoTemporal(prefijo = 'taviro-nucleo-'): NucleoTemporal {
     cerrar() {
       nucleo.cerrar();
       almacen.cerrar();
-      // Con la máquina ocupada, el cierre aún puede estar soltando el WAL: se reintenta.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      // Con la máquina ocupada, el hilo de los puntos de control aún puede estar soltando el WAL
+      // (lo borra al cerrar su conexión, la última): se reintenta, unos segundos como mucho.
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }
