@@ -39,6 +39,8 @@ const ESPERA_CIERRE_MS = 3000;
 const PARAR = 0;
 const SUELTA = 1;
 const ABRE = 2;
+/** [EMPIEZA]: el último pedido que el hilo empezó a atender (antes de leer la base). */
+const EMPIEZA = 3;
 
 /** Tras caerse el hilo, lo que se espera antes de arrancar otro (mientras, las búsquedas leen lo que hay). */
 const PAUSA_TRAS_CAIDA_MS = 5000;
@@ -49,7 +51,9 @@ export class HiloBusqueda {
   readonly #esperan = new Map<number, (hecho: number | null) => void>();
   #cerrado = false;
   #pausaHasta = 0;
-  #estado = new Int32Array(new SharedArrayBuffer(12));
+  #estado = new Int32Array(new SharedArrayBuffer(16));
+  /** El último pedido enviado, mientras no tenga respuesta. */
+  #ultimo: { n: number; promesa: Promise<number | null> } | null = null;
   /** El último error dicho: el mismo no se repite en cada tanda. */
   #error = '';
 
@@ -58,16 +62,30 @@ export class HiloBusqueda {
     private readonly indice: string,
   ) {}
 
+  /** Pedidos enviados al hilo (para las pruebas). */
+  get enviados(): number {
+    return this.#siguiente;
+  }
+
   /** Pide ponerse al día con lo confirmado hasta ahora: hasta qué pendiente, o null si no pudo. */
   pedir(): Promise<number | null> {
     if (this.#cerrado || Date.now() < this.#pausaHasta) return Promise.resolve(null);
+    // Un pedido que el hilo aún no empezó leerá la base después de ahora: sirve también para este.
+    // Así, quien busca sin parar no le llena la cola al hilo: hay como mucho uno en curso y uno esperando.
+    const u = this.#ultimo;
+    if (u && this.#hilo && Atomics.load(this.#estado, EMPIEZA) < u.n) return u.promesa;
     const h = this.#elHilo();
     const n = ++this.#siguiente;
     h.ref();
-    return new Promise((ok) => {
+    const promesa = new Promise<number | null>((ok) => {
       this.#esperan.set(n, ok);
       h.postMessage({ t: 'alDia', n } satisfies Pedido);
     });
+    this.#ultimo = { n, promesa };
+    void promesa.then(() => {
+      if (this.#ultimo?.n === n) this.#ultimo = null;
+    });
+    return promesa;
   }
 
   /**
@@ -96,6 +114,8 @@ export class HiloBusqueda {
     if (this.#hilo) return this.#hilo;
     Atomics.store(this.#estado, SUELTA, 0);
     Atomics.store(this.#estado, ABRE, 0);
+    Atomics.store(this.#estado, EMPIEZA, 0);
+    this.#ultimo = null;
     const workerData = { busqueda: true, base: this.base, indice: this.indice, estado: this.#estado };
     const h = import.meta.filename.endsWith('.ts')
       ? // Desde el TypeScript (pruebas, tsx): un hilo no hereda el cargador; se registra dentro antes de importar.
@@ -170,6 +190,7 @@ function atender(datos: { base: string; indice: string; estado: Int32Array }): v
       if (base.open) soltar();
       return;
     }
+    Atomics.store(estado, EMPIEZA, p.n);
     try {
       let v = ponerAlDia(indice, origen, false, seguir);
       while (v.quedan && seguir()) v = ponerAlDia(indice, origen, false, seguir);

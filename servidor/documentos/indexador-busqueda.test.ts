@@ -12,6 +12,7 @@ import { codificar, type Mapa as MapaV } from '../../comun/documentos/valores';
 import { puntosDeControlHechos } from './punto-control';
 import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
 import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { HiloBusqueda } from './hilo-busqueda';
 
 const carpetas: string[] = [];
 const carpetaNueva = () => {
@@ -75,6 +76,29 @@ describe('con el hilo del índice', () => {
       expect(rutas(a, 'entrega')).toEqual(['bloqueado']);
     } finally {
       otro.close();
+      a.cerrar();
+    }
+  });
+});
+
+describe('los pedidos al hilo', () => {
+  it('mil búsquedas a la vez no le llenan la cola: comparten el pedido que aún no empezó, y cada una ve lo confirmado antes', async () => {
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    poner(a, `${M}/m1`, { texto: 'pedido compartido', autorUid: 'beto' });
+    const hilo = new HiloBusqueda(path.join(c, 'taviro.db'), path.join(c, ARCHIVO_INDICE));
+    try {
+      const respuestas = await Promise.all(Array.from({ length: 1000 }, () => hilo.pedir()));
+      expect(hilo.enviados).toBe(1);
+      const ultimo = (a.sentencia("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").get() as { seq: number }).seq;
+      expect(new Set(respuestas)).toEqual(new Set([ultimo]));
+      // Lo que se confirma después pide otra vuelta, que lo recoge.
+      poner(a, `${M}/m2`, { texto: 'pedido siguiente', autorUid: 'beto' });
+      expect(await hilo.pedir()).toBe(ultimo + 1);
+      expect(hilo.enviados).toBe(2);
+    } finally {
+      hilo.cerrar();
       a.cerrar();
     }
   });
