@@ -19,7 +19,8 @@ import { compararRutas, idDe, padreDe, type RutaCampo } from '../../comun/docume
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { codificar, decodificarMapaRaiz, esMapa, type Mapa, type Valor } from '../../comun/documentos/valores';
 import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA_UNICAS, SQL_TABLAS_BUSQUEDA } from './busqueda';
-import { abrirIndice, archivoIndice, CLAVE_MARCA, nuevaMarca, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { abrirIndice, archivoIndice, CLAVE_MARCA, indiceEnMemoria, nuevaMarca, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { HiloBusqueda } from './hilo-busqueda';
 import type { Sentencia } from './sentencia';
 
@@ -403,6 +404,17 @@ function migrar(db: Database.Database): void {
   }).immediate();
 }
 
+/** El archivo del índice; sin espacio para crearlo, uno vacío en memoria (el servidor arranca igual). */
+function abrirIndiceOVacio(archivo: string): Database.Database {
+  try {
+    return abrirIndice(archivo);
+  } catch (e) {
+    if (!esDiscoLleno(e)) throw e;
+    avisarDiscoLleno(`el índice de búsqueda (${archivo})`);
+    return indiceEnMemoria();
+  }
+}
+
 /** La única puerta a SQLite: documentos, transacciones, la versión de los datos y las tablas de sesión. */
 /**
  * Tope por defecto de los documentos decodificados que se recuerdan (32 MiB de montón calculado:
@@ -507,7 +519,7 @@ export class Almacen {
       subiendo: p('SELECT d.ruta, d.datos, d.version FROM docs_subiendo s CROSS JOIN docs d ON d.ruta = s.ruta'),
       hayDocs: p('SELECT 1 FROM docs WHERE padre = ? LIMIT 1'),
     };
-    const indice = (this.#indice = abrirIndice(archivoIndice(carpeta)));
+    const indice = (this.#indice = abrirIndiceOVacio(archivoIndice(carpeta)));
     // Mapeado en memoria: la primera búsqueda tras arrancar lee del caché del sistema sin copiar
     // cada página (con una palabra común son miles, esparcidas por el índice).
     indice.pragma(`mmap_size = ${MAPA_LECTORA_BYTES}`);
@@ -523,7 +535,15 @@ export class Almacen {
     // (y el hilo arranca ya: la primera búsqueda no espera a que arranque). Luego solo recoge lo
     // que cambie. Abrir la base no la escribe: las pendientes recogidas se borran con la próxima escritura.
     if (this.#hiloBusqueda) this.busqueda.alDia();
-    else this.busqueda.recogidas(ponerAlDia(indice, origen!).hecho);
+    else {
+      try {
+        this.busqueda.recogidas(ponerAlDia(indice, origen!).hecho);
+      } catch (e) {
+        // Lo pendiente sigue en la base: la próxima vez que se ponga al día lo recoge.
+        if (esDiscoLleno(e)) avisarDiscoLleno('el índice de búsqueda');
+        else console.error('No se pudo poner al día el índice de búsqueda', e);
+      }
+    }
     this.version = this.reservada = this.versionGuardada();
     this.cargarCamposIndexados();
     // Los ids de escritura sirven para reenvíos tras reconectar; 30 días sobran.

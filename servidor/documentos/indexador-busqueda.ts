@@ -85,19 +85,29 @@ function abrir(archivo: string, espera: number): Database.Database {
     // Lo que dice hecho tiene que estar en disco antes de que la base borre esas pendientes.
     db.pragma('synchronous = FULL');
     for (const f of [`${archivo}-wal`, `${archivo}-shm`]) soloDueno(f);
-    db.transaction(() => {
-      if ((db.pragma('user_version', { simple: true }) as number) >= VERSION_INDICE) return;
-      db.exec(SQL_TABLAS_BUSQUEDA);
-      db.exec(SQL_LECTORES_BUSQUEDA);
-      db.exec('CREATE TABLE busqueda_estado (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;');
-      db.pragma(`user_version = ${VERSION_INDICE}`);
-    }).immediate();
-    return db;
+    return crearTablas(db);
   } catch (e) {
     db.close();
     throw e;
   }
 }
+
+function crearTablas(db: Database.Database): Database.Database {
+  db.transaction(() => {
+    if ((db.pragma('user_version', { simple: true }) as number) >= VERSION_INDICE) return;
+    db.exec(SQL_TABLAS_BUSQUEDA);
+    db.exec(SQL_LECTORES_BUSQUEDA);
+    db.exec('CREATE TABLE busqueda_estado (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID;');
+    db.pragma(`user_version = ${VERSION_INDICE}`);
+  }).immediate();
+  return db;
+}
+
+/**
+ * Un índice vacío en memoria, para leer si el archivo no se pudo crear (disco lleno al arrancar):
+ * las búsquedas no encuentran nada hasta el próximo arranque, pero el servidor arranca.
+ */
+export const indiceEnMemoria = (): Database.Database => crearTablas(new Database(':memory:'));
 
 export interface Vuelta {
   /** Hasta qué id de pendiente está recogido (la base puede borrar las de hasta ahí). */
@@ -147,11 +157,6 @@ function hayQueRehacer(estado: Database.Statement, origen: OrigenIndice): boolea
   const marca = origen.marca();
   const hecho = Number(estado.get('hecho') ?? -1);
   return marca === null || estado.get('marca') !== marca || hecho < 0 || hecho > origen.ultimoId();
-}
-
-/** Si el índice no es de esta base o va por delante de ella (se rehará entero al ponerse al día). */
-export function indiceAjeno(idx: Database.Database, origen: OrigenIndice): boolean {
-  return origen.leyendo(() => hayQueRehacer(leerEstado(idx), origen));
 }
 
 /**
