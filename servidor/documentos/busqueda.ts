@@ -511,32 +511,9 @@ export class IndiceBusqueda {
 
   /** Vacía el índice y lo rellena con los documentos dados (en orden de tiempo, así el id sigue al tiempo). */
   reindexar(docs: Iterable<{ ruta: string; datos: Mapa }>): number {
-    this.sql('DELETE FROM busqueda_fts').run();
-    this.sql('DELETE FROM busqueda_filas').run();
-    // La tabla de lectores llegó después: en una base que aún no la tiene, la llena su migración.
-    const conLectores = this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'busqueda_lectores'").get() !== undefined;
-    if (conLectores) this.sql('DELETE FROM busqueda_lectores').run();
-    let filas: FilaIndice[] = [];
-    const chats = new Set<string>();
-    for (const d of docs) {
-      const chat = RE_CHAT.exec(d.ruta);
-      if (chat) {
-        chats.add(d.ruta);
-        if (conLectores) this.ponerLectores(chat[1]!, chat[2]!, d.datos);
-      }
-      const f = rutaIndexable(d.ruta) ? filaDe(d.ruta, d.datos) : null;
-      if (f) filas.push(f);
-    }
-    // Los mensajes de un chat que ya no existe no se buscan (borrar el chat los quitó).
-    filas = filas.filter((f) => f.chatId === null || f.fuente === 'chats' || chats.has(`${f.contexto}/chats/${f.chatId}`));
-    filas.sort((a, b) => a.ts - b.ts);
-    for (const f of filas) {
-      const r = this.sql('INSERT INTO busqueda_filas (ruta, contexto, fuente, chatId, hiloPadreId, autorUid, ts) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts,
-      );
-      this.sql('INSERT INTO busqueda_fts (rowid, texto) VALUES (?, ?)').run(r.lastInsertRowid, f.texto);
-    }
-    return filas.length;
+    const etapa = this.empezarRehacer();
+    for (const d of docs) if (rutaIndexable(d.ruta)) etapa.poner(d.ruta, d.datos);
+    return etapa.acabar();
   }
 
   /**
@@ -545,7 +522,9 @@ export class IndiceBusqueda {
    * sin los mensajes de chats que ya no existen.
    */
   empezarRehacer(): { poner(ruta: string, datos: Mapa): void; acabar(): number } {
-    for (const t of ['busqueda_fts', 'busqueda_filas', 'busqueda_lectores']) this.sql(`DELETE FROM ${t}`).run();
+    // La tabla de lectores llegó después: en una base que aún no la tiene, la llena su migración.
+    const conLectores = this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'busqueda_lectores'").get() !== undefined;
+    for (const t of ['busqueda_fts', 'busqueda_filas', ...(conLectores ? ['busqueda_lectores'] : [])]) this.sql(`DELETE FROM ${t}`).run();
     this.sql('CREATE TEMP TABLE IF NOT EXISTS busqueda_etapa (ruta TEXT PRIMARY KEY, contexto TEXT NOT NULL, fuente TEXT NOT NULL, chatId TEXT, hiloPadreId TEXT, autorUid TEXT, ts INTEGER NOT NULL, texto TEXT NOT NULL)').run();
     this.sql('CREATE TEMP TABLE IF NOT EXISTS busqueda_etapa_chats (ruta TEXT PRIMARY KEY) WITHOUT ROWID').run();
     const vaciar = () => {
@@ -560,7 +539,7 @@ export class IndiceBusqueda {
         const c = RE_CHAT.exec(ruta);
         if (c) {
           chat.run(ruta);
-          this.ponerLectores(c[1]!, c[2]!, datos);
+          if (conLectores) this.ponerLectores(c[1]!, c[2]!, datos);
         }
         const f = filaDe(ruta, datos);
         if (f) poner.run(f.ruta, f.contexto, f.fuente, f.chatId, f.hiloPadreId, f.autorUid, f.ts, f.texto);
