@@ -41,6 +41,9 @@ describe('con el hilo del índice', () => {
       for (let i = 0; i < 5; i++) poner(a, `${M}/m${i}`, { texto: `presupuesto ${i}`, autorUid: 'beto' });
       expect(await a.busqueda.esperarAlDia()).toBe(true);
       expect(rutas(a, 'presupuesto')).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+      // Lleva textos de todas las empresas: solo su dueño lo lee, como la base.
+      const dir = path.dirname((a.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file);
+      for (const f of fs.readdirSync(dir).filter((n) => n.startsWith(ARCHIVO_INDICE))) expect([f, (fs.statSync(path.join(dir, f)).mode & 0o777).toString(8)]).toEqual([f, '600']);
       // Editado tras recogerlo: entra otra vez, con el texto nuevo.
       poner(a, `${M}/m1`, { texto: 'factura revisada', autorUid: 'beto' });
       expect(pendientes(a)).toBe(1);
