@@ -1,7 +1,7 @@
 // La tabla de los límites: cada tope del servidor y de las funciones de la nube, una sola vez, con su
 // valor por defecto, su unidad y, si el operador lo puede cambiar, su variable de entorno. Quien
-// aplica un límite lo lee de aquí; el README enseña los que tienen variable y una prueba
-// (comun/limites.test.ts) comprueba que la tabla y el README dicen lo mismo.
+// aplica un límite lo lee de aquí; docs/ajustes.md enseña los que tienen variable y una prueba
+// (comun/limites.test.ts) comprueba que las dos tablas dicen lo mismo.
 
 export interface Limite {
   /** El valor cuando el operador no pone otro. */

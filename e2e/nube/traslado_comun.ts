@@ -38,7 +38,7 @@ export const operadorNube = (t: Traslado, ...args: string[]) =>
 /**
  * Nuestro servidor sobre `carpeta` (ya sembrada) y, a la vez, los emuladores con sus reglas y la
  * app de Firebase servida. Los disparadores no corren: el traslado se carga antes de desplegar las
- * funciones (ver README).
+ * funciones (ver docs/firebase.md).
  */
 export async function arrancarTraslado(tmp: string, carpeta: string, puerto?: number): Promise<Traslado> {
   // La app de Firebase se sirve antes, en su puerto ya tomado: el cubo solo deja descargar a los

@@ -97,11 +97,11 @@ describe('ajustes mal puestos', () => {
     for (const a of AJUSTES) expect(a.forma.length).toBeGreaterThan(5);
   });
 
-  it('la tabla de Ajustes del README lleva cada ajuste que se comprueba con la forma que se espera; los demás, «—»', () => {
-    const readme = fs.readFileSync(path.join(raiz, 'README.md'), 'utf8');
-    const desde = readme.indexOf('| Variable | Por defecto | Qué hace | Se comprueba al arrancar |');
+  it('la tabla de docs/ajustes.md lleva cada ajuste que se comprueba con la forma que se espera; los demás, «—»', () => {
+    const ajustes = fs.readFileSync(path.join(raiz, 'docs', 'ajustes.md'), 'utf8');
+    const desde = ajustes.indexOf('| Variable | Por defecto | Qué hace | Se comprueba al arrancar |');
     expect(desde).toBeGreaterThan(0);
-    const filas = readme.slice(desde, readme.indexOf('\n\n', desde)).split('\n').slice(2);
+    const filas = ajustes.slice(desde, ajustes.indexOf('\n\n', desde)).split('\n').slice(2);
     const comprobadas = new Set(AJUSTES.map((a) => a.variable));
     for (const a of AJUSTES) {
       const fila = filas.find((f) => f.split('|')[1]!.includes(`\`${a.variable}\``));
