@@ -252,6 +252,28 @@ export interface FuenteIndice {
   pedirAlDia?(): Promise<number | null>;
 }
 
+/** La clave de meta (en la base) con la última pendiente que la base ya borró de la cola. */
+export const CLAVE_OLVIDADO = 'busqueda_olvidado';
+
+/**
+ * Borra de la cola las pendientes hasta `hecho` y, en la misma transacción, anota en la base que
+ * las olvidó: un índice que diga tener menos recogido (una copia suya de antes) ya no puede
+ * ponerse al día desde la cola, y así se nota y se rehace. El SAVEPOINT hace una las dos
+ * sentencias también fuera de una transacción.
+ */
+export function olvidarPendientes(principal: Ejecutar, hecho: number): void {
+  principal('SAVEPOINT busqueda_olvido').run();
+  try {
+    principal('DELETE FROM busqueda_pendiente WHERE id <= ?').run(hecho);
+    principal('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = max(CAST(v AS INTEGER), CAST(excluded.v AS INTEGER))').run(CLAVE_OLVIDADO, String(hecho));
+  } catch (e) {
+    principal('ROLLBACK TO busqueda_olvido').run();
+    throw e;
+  } finally {
+    principal('RELEASE busqueda_olvido').run();
+  }
+}
+
 /** Filas del índice de trigramas que mira como mucho una búsqueda (las de otros chats también cuentan). */
 export const TOPE_TRIGRAMAS = 5000;
 /** Candidatos de la primera tanda de la frase si quien llama no dice cuántos quiere. */
@@ -340,7 +362,7 @@ export class IndiceBusqueda {
       this.pendientes += r.changes;
     }
     if (this.hecho > this.borrado) {
-      f.principal('DELETE FROM busqueda_pendiente WHERE id <= ?').run(this.hecho);
+      olvidarPendientes(f.principal, this.hecho);
       this.borrado = this.hecho;
     }
   }

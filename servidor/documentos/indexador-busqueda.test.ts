@@ -255,3 +255,62 @@ describe('al cerrar con el hilo', () => {
     expect(fs.existsSync(`${base}-wal`)).toBe(false);
   });
 });
+
+describe('un índice de antes junto a su base', () => {
+  /** Copia el archivo del índice (con el almacén cerrado: sin WAL aparte). */
+  const copiarIndice = (de: string, a: string) => fs.copyFileSync(path.join(de, ARCHIVO_INDICE), path.join(a, ARCHIVO_INDICE));
+  const tanda = (a: Almacen, n: number, desde: number) =>
+    a.transaccion(() => {
+      for (let i = desde; i < desde + n; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
+    });
+
+  it.each([
+    // Su copia de antes de dos tandas que la base ya recogió y borró de la cola: no puede ponerse
+    // al día desde ella; se nota por lo que la base anotó al borrar y se rehace.
+    ['su copia de antes de dos tandas ya olvidadas: se rehace', 'olvidada', false],
+    // Su copia de antes de una tanda que sigue en la cola: se pone al día desde ella.
+    ['su copia de antes de una tanda aún en la cola: se reutiliza', 'en cola', true],
+    ['el mismo índice: se reutiliza', 'mismo', true],
+  ] as const)('%s', async (_, caso, reutilizado) => {
+    const c = carpetaNueva();
+    const copias = { a: carpetaNueva(), b: carpetaNueva() };
+    let a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    tanda(a, 390, 0);
+    a.busqueda.alDia();
+    a.cerrar();
+    copiarIndice(c, copias.a);
+    a = new Almacen(c);
+    tanda(a, 130, 390);
+    a.busqueda.alDia();
+    a.cerrar();
+    copiarIndice(c, copias.b);
+    // Con el hilo, como el servidor: lo recogido se borra de la cola con la escritura siguiente
+    // (que en «en cola» no llega: el índice va por delante de lo olvidado).
+    a = new Almacen(c, { busquedaEnHilo: true });
+    tanda(a, 130, 520);
+    expect(await a.busqueda.esperarAlDia()).toBe(true);
+    if (caso !== 'en cola') {
+      poner(a, 'empresas/e/chats/c1', { titulo: 'General y más' });
+      // Lo que borró, anotado en la base con el borrado.
+      const { seq } = a.sentencia("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").get() as { seq: number };
+      expect(a.sentencia("SELECT v FROM meta WHERE k = 'busqueda_olvidado'").get()).toEqual({ v: String(seq - 1) });
+    }
+    a.cerrar();
+    if (caso === 'olvidada') copiarIndice(copias.a, c);
+    if (caso === 'en cola') copiarIndice(copias.b, c);
+    // Una fila que solo está en el índice: sigue si se reutiliza y se va si se rehace.
+    const idx = new Database(path.join(c, ARCHIVO_INDICE));
+    const id = idx.prepare("INSERT INTO busqueda_filas (ruta, contexto, fuente, ts) VALUES (?, 'empresas/e', 'mensajes', 0)").run(`${M}/testigo`).lastInsertRowid;
+    idx.prepare("INSERT INTO busqueda_fts (rowid, texto) VALUES (?, 'testigo')").run(id);
+    idx.close();
+    const b = new Almacen(c, { busquedaEnHilo: true });
+    try {
+      expect(await b.busqueda.esperarAlDia()).toBe(true);
+      expect(rutas(b, 'informe').length).toBe(650);
+      expect(rutas(b, 'testigo')).toEqual(reutilizado ? ['testigo'] : []);
+    } finally {
+      b.cerrar();
+    }
+  });
+});

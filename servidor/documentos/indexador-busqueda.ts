@@ -2,14 +2,15 @@
 // escribe otro hilo sin tomar el cerrojo de escritura de la base ni cambiar su data_version (que
 // el servidor tomaría por la escritura de otro proceso). La base guarda, en la misma transacción
 // de cada escritura, la ruta que cambió (busqueda_pendiente, con ids que nunca se repiten); el
-// índice recuerda hasta qué id recogió y de qué base: una base restaurada o cambiada por otra se
-// nota al compararlos, y entonces el índice se rehace entero a partir de los documentos.
+// índice recuerda hasta qué id recogió y de qué base, y la base hasta qué id ya borró la cola: una
+// base restaurada o cambiada por otra, o un índice de antes, se nota al compararlos, y entonces el
+// índice se rehace entero a partir de los documentos.
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { decodificarMapaRaiz, type Mapa } from '../../comun/documentos/valores';
-import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
+import { CLAVE_OLVIDADO, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
 import { soloDueno } from '../solo-dueno';
 
 /** El archivo del índice en la carpeta de datos (la copia lo deja fuera, como todo taviro.db*). */
@@ -30,6 +31,8 @@ export interface OrigenIndice {
   leyendo<T>(fn: () => T): T;
   /** El último id dado a una ruta pendiente (0 si nunca hubo). */
   ultimoId(): number;
+  /** Hasta qué id la base ya borró la cola: un índice con menos recogido no puede ponerse al día. */
+  olvidado(): number;
   marca(): string | null;
   /** Las pendientes con id mayor que `desde`, en orden. */
   pendientes(desde: number, tope: number): { id: number; ruta: string }[];
@@ -42,6 +45,7 @@ export interface OrigenIndice {
 export function origenDeBase(db: Database.Database): OrigenIndice {
   const ultimo = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").pluck();
   const marca = db.prepare('SELECT v FROM meta WHERE k = ?').pluck();
+  const primera = db.prepare('SELECT min(id) FROM busqueda_pendiente').pluck();
   const pendientes = db.prepare('SELECT id, ruta FROM busqueda_pendiente WHERE id > ? ORDER BY id LIMIT ?');
   const leer = db.prepare('SELECT datos FROM docs WHERE ruta = ?').pluck();
   const documentos = db.prepare('SELECT ruta, datos FROM docs WHERE ruta > ? ORDER BY ruta LIMIT ?');
@@ -50,6 +54,13 @@ export function origenDeBase(db: Database.Database): OrigenIndice {
     leyendo: (fn) => (db.inTransaction ? fn() : lectura.deferred(fn)) as never,
     ultimoId: () => Number(ultimo.get() ?? 0),
     marca: () => (marca.get(CLAVE_MARCA) as string | undefined) ?? null,
+    // Lo que la base anotó al borrar y, en una de antes de anotarlo, el hueco al principio de la
+    // cola (solo se borra por delante): lo que falta antes de la primera fila ya se olvidó.
+    olvidado: () => {
+      const p = primera.get() as number | null;
+      const hueco = p === null ? Number(ultimo.get() ?? 0) : p - 1;
+      return Math.max(hueco, Number(marca.get(CLAVE_OLVIDADO) ?? 0));
+    },
     pendientes: (desde, tope) => pendientes.all(desde, tope) as { id: number; ruta: string }[],
     leer: (ruta) => {
       const j = leer.get(ruta) as string | undefined;
@@ -120,8 +131,9 @@ export interface Vuelta {
 
 /**
  * Pone el índice al día con la base: recoge lo pendiente desde lo que ya tenía, o lo rehace entero
- * si no es de esta base (otra marca) o la base va por detrás de él (una copia restaurada, o lo
- * último que escribió se perdió al caer la máquina). Con el cerrojo del índice tomado desde el
+ * si no es de esta base (otra marca), si la base va por detrás de él (una copia restaurada, o lo
+ * último que escribió se perdió al caer la máquina) o si él va por detrás de lo que la base ya
+ * borró de la cola (una copia suya de antes). Con el cerrojo del índice tomado desde el
  * principio: otro proceso que también lo ponga al día espera y sigue desde donde este lo deja.
  */
 export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarRehacer = false, seguir: () => boolean = () => true): Vuelta {
@@ -156,7 +168,7 @@ const leerEstado = (idx: Database.Database) => idx.prepare('SELECT v FROM busque
 function hayQueRehacer(estado: Database.Statement, origen: OrigenIndice): boolean {
   const marca = origen.marca();
   const hecho = Number(estado.get('hecho') ?? -1);
-  return marca === null || estado.get('marca') !== marca || hecho < 0 || hecho > origen.ultimoId();
+  return marca === null || estado.get('marca') !== marca || hecho < 0 || hecho > origen.ultimoId() || hecho < origen.olvidado();
 }
 
 /**
