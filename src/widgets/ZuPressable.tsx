@@ -6,6 +6,8 @@ import { useEtiquetaVisible } from './nombre_visible';
 import styles from './ZuPressable.module.css';
 
 const DURACION_PULSACION_LARGA = 500;
+/** Lo que se puede mover el dedo y seguir siendo una pulsación: más, es un arrastre (desplazar la lista). */
+export const HOLGURA_PULSACION = 10;
 
 interface Tinta {
   el: HTMLSpanElement;
@@ -85,6 +87,7 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
   const { capa, empezar, confirmar, cancelar } = useTinta();
   const temporizador = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fueLarga = useRef(false);
+  const origen = useRef<{ x: number; y: number } | null>(null);
   const raiz = useRef<HTMLDivElement>(null);
   useEtiquetaVisible(raiz, etiqueta, nombrePorContenido === true);
 
@@ -97,6 +100,7 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
   const abajo = (e: PointerEvent) => {
     if (deshabilitado || (e.pointerType === 'mouse' && e.button !== 0)) return;
     fueLarga.current = false;
+    origen.current = { x: e.clientX, y: e.clientY };
     empezar(e.clientX, e.clientY);
     limpiarTemporizador();
     if (onLongPress) {
@@ -114,6 +118,14 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
   const perdido = () => {
     limpiarTemporizador();
     cancelar();
+  };
+  // Un arrastre lento sigue siendo un arrastre: no abre el menú de la fila al medio segundo.
+  const mueve = (e: PointerEvent) => {
+    const o = origen.current;
+    if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > HOLGURA_PULSACION) {
+      origen.current = null;
+      perdido();
+    }
   };
   const toque = () => {
     if (deshabilitado) return;
@@ -144,6 +156,7 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
       aria-disabled={deshabilitado || undefined}
       aria-describedby={descripcion ? idDescripcion : undefined}
       onPointerDown={abajo}
+      onPointerMove={mueve}
       onPointerUp={arriba}
       onPointerCancel={perdido}
       onPointerLeave={perdido}

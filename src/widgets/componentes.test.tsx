@@ -103,6 +103,25 @@ describe('ZuPressable', () => {
     expect(vibrar).not.toHaveBeenCalled();
     vi.useRealTimers();
   });
+  it.each([
+    ['un temblor del dedo (4 px) sigue siendo pulsación larga', 4, 1],
+    ['un arrastre lento (30 px) desplaza y no abre el menú', 30, 0],
+  ])('%s', (_caso, dy, veces) => {
+    vi.useFakeTimers();
+    const largo = vi.fn();
+    render(
+      <ZuPressable onTap={() => {}} onLongPress={largo}>
+        x
+      </ZuPressable>,
+    );
+    const b = screen.getByRole('button');
+    fireEvent.pointerDown(b, { clientX: 10, clientY: 100 });
+    act(() => void vi.advanceTimersByTime(200));
+    fireEvent.pointerMove(b, { clientX: 10, clientY: 100 - dy });
+    act(() => void vi.advanceTimersByTime(600));
+    expect(largo).toHaveBeenCalledTimes(veces);
+    vi.useRealTimers();
+  });
 });
 
 describe('botones', () => {

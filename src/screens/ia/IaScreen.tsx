@@ -23,6 +23,7 @@ import { fmtRelativo } from '../../theme/formato';
 import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuIcono } from '../../widgets/ZuIcono';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
+import { HOLGURA_PULSACION } from '../../widgets/ZuPressable';
 import { PermisoGate } from '../../widgets/ZuPermisoScaffold';
 import { ZuTextoIA } from '../../widgets/ZuTextoIA';
 import { ESTILO_LECTURA, enlaceSpanFormato, spansConFormato } from '../../widgets/formato_chat/TextoFormateado';
@@ -65,11 +66,22 @@ const ESTILO_MIO = { ...ESTILO_LECTURA, color: '#fff' };
 
 function Burbuja({ m, onMenu }: { m: MsgIA; onMenu: () => void }) {
   const largo = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const abajo = () => (largo.current = setTimeout(onMenu, 500));
+  const origen = useRef<{ x: number; y: number } | null>(null);
+  const abajo = (e: EventoPuntero) => {
+    origen.current = { x: e.clientX, y: e.clientY };
+    largo.current = setTimeout(onMenu, 500);
+  };
   const soltar = () => largo.current && clearTimeout(largo.current);
+  // Desplazar la conversación empezando en una burbuja no abre su menú.
+  const mueve = (e: EventoPuntero) => {
+    const o = origen.current;
+    if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > HOLGURA_PULSACION) soltar();
+  };
   const eventos = {
     onPointerDown: abajo,
+    onPointerMove: mueve,
     onPointerUp: soltar,
+    onPointerCancel: soltar,
     onPointerLeave: soltar,
     onContextMenu: (e: { preventDefault: () => void }) => (e.preventDefault(), soltar(), onMenu()),
   };
