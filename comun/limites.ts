@@ -130,6 +130,23 @@ export const LIMITES = {
     descripcion: 'Documentos que pueden tener a la vista, entre todas, las escuchas de una cuenta; la escucha que los pasaría se niega.',
   },
 
+  // ——— Lo que lee `importar` de un archivo de traslado (con variable) ———
+  bytesLineaTraslado: {
+    // El mayor mensaje del socket (MAX_MENSAJE): ningún documento que el servidor aceptó ocupa más en
+    // JSON, y un trozo de archivo (512 KiB en base64) cabe de sobra.
+    defecto: 10 * 1024 * 1024 + 64 * 1024,
+    unidad: 'bytes',
+    ajuste: 'TAVIRO_TRASLADO_BYTES_LINEA',
+    descripcion: 'Bytes de una línea de un archivo de traslado; una más larga se niega en esa línea sin juntarla en memoria.',
+  },
+  trasladoDescomprimidoMiB: {
+    // Una empresa a su tope de almacenamiento (51200 MiB) en base64 y JSON, con margen.
+    defecto: 100 * 1024,
+    unidad: 'MiB',
+    ajuste: 'TAVIRO_TRASLADO_DESCOMPRIMIDO_MIB',
+    descripcion: 'MiB de un archivo de traslado descomprimido; pasado, la importación se niega sin escribir nada.',
+  },
+
   // ——— Reparto de escrituras y lecturas por cuenta (fijos) ———
   rafagaSegundos: {
     defecto: 2,

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { ARCHIVO_INDICE } from '../documentos/indexador-busqueda';
 
@@ -49,3 +50,17 @@ export const archivoLinea = (ruta: string, texto: string, token = 'tk-colado'): 
   { t: 'finArchivo', tamano: Buffer.byteLength(texto) },
 ];
 
+
+/**
+ * El archivo de 597 KiB que revienta a quien lee líneas sin tope: la cabecera de `archivo` y una
+ * segunda línea de 600 MiB sin salto.
+ */
+export async function conLineaInfinita(archivo: string, salida: string): Promise<void> {
+  const gz = zlib.createGzip({ level: 9 });
+  const fin = pipeline(gz, fs.createWriteStream(salida));
+  gz.write(`${JSON.stringify(lineasDe(archivo)[0])}\n{"t":"doc","ruta":"empresas/acme/x/1","datos":{"a":"`);
+  const a = Buffer.alloc(1024 * 1024, 0x61);
+  for (let i = 0; i < 600; i++) if (!gz.write(a)) await new Promise((ok) => gz.once('drain', ok));
+  gz.end();
+  await fin;
+}

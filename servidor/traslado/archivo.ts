@@ -9,11 +9,11 @@
 //   {"t":"fin", …}              cuántos de cada: sin esta línea el archivo está cortado
 // Las direcciones de descarga de los documentos van tal como estaban; quien importa las reescribe.
 import fs from 'node:fs';
-import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
-import { PassThrough } from 'node:stream';
+import { pipeline as enTuberia, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { codificar, decodificarMapaRaiz, esMapa, type Json, type Mapa, type Valor } from '../../comun/documentos/valores';
+import { LIMITES } from '../../comun/limites';
 
 export const FORMATO = 'taviro-traslado';
 export const VERSION_FORMATO = 1;
@@ -185,9 +185,77 @@ function mal(n: number, que: string): never {
 
 const texto = (v: unknown) => (typeof v === 'string' ? v : null);
 
+/** Hasta dónde se lee un archivo de traslado: lo que pase de ahí no es de una empresa de aquí. */
+export interface TopesLectura {
+  /** Bytes de una línea (sin su salto). */
+  bytesLinea: number;
+  /** Bytes del archivo entero, descomprimido. */
+  bytesDescomprimidos: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const TOPES_LECTURA: TopesLectura = { bytesLinea: LIMITES.bytesLineaTraslado.defecto, bytesDescomprimidos: LIMITES.trasladoDescomprimidoMiB.defecto * MIB };
+
+/** Los topes de lectura con los ajustes vigentes (leerLimites). */
+export const topesDeAjustes = (l: { bytesLineaTraslado: number; trasladoDescomprimidoMiB: number }): TopesLectura => ({
+  bytesLinea: l.bytesLineaTraslado,
+  bytesDescomprimidos: l.trasladoDescomprimidoMiB * MIB,
+});
+
+/**
+ * Las líneas del gzip, de una en una y acotadas: una línea sin salto no se junta en memoria más
+ * allá de su tope, y lo descomprimido no pasa del suyo (un gzip pequeño puede inflarse mil veces).
+ */
+async function* lineasAcotadas(archivo: string, topes: TopesLectura): AsyncGenerator<string> {
+  // pipeline: si se deja de leer (un tope, una línea mala), se cierran el archivo y el gzip.
+  const flujo: Readable = enTuberia(fs.createReadStream(archivo), zlib.createGunzip(), () => {});
+  let trozos: Buffer[] = [];
+  let largo = 0;
+  let total = 0;
+  let n = 0;
+  const larga = () =>
+    mal(n + 1, `pasa de ${topes.bytesLinea} bytes sin acabar, más que el mayor documento o trozo de archivo que admite el servidor (${LIMITES.bytesLineaTraslado.ajuste})`);
+  try {
+    for await (const b of flujo as AsyncIterable<Buffer>) {
+      total += b.length;
+      if (total > topes.bytesDescomprimidos) {
+        throw new ErrorTraslado(
+          `El archivo de traslado pasa de ${Math.round(topes.bytesDescomprimidos / MIB)} MiB descomprimido (${LIMITES.trasladoDescomprimidoMiB.ajuste}): más de lo que guarda una empresa aquí; si de verdad es tan grande, sube ese ajuste`,
+        );
+      }
+      let desde = 0;
+      for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, desde)) {
+        const parte = b.subarray(desde, i);
+        if (largo + parte.length > topes.bytesLinea) larga();
+        const linea = largo ? Buffer.concat([...trozos, parte]) : parte;
+        trozos = [];
+        largo = 0;
+        desde = i + 1;
+        n++;
+        yield linea.toString('utf8');
+      }
+      const resto = b.subarray(desde);
+      if (largo + resto.length > topes.bytesLinea) larga();
+      if (resto.length) {
+        trozos.push(resto);
+        largo += resto.length;
+      }
+    }
+  } catch (e) {
+    if (e instanceof ErrorTraslado) throw e;
+    const z = e as NodeJS.ErrnoException;
+    if (typeof z.code === 'string' && z.code.startsWith('Z_')) throw new ErrorTraslado(`El archivo de traslado ${motivoGzip(z)}`, { cause: e });
+    throw new ErrorTraslado(`No se pudo leer ${archivo}: ${z.message}`, { cause: e });
+  } finally {
+    flujo.destroy();
+  }
+  if (largo) yield Buffer.concat(trozos).toString('utf8');
+}
+
 /** Lee un archivo de traslado: la cabecera y después cada entrada, comprobada, en orden. */
 export class LectorTraslado {
-  private lineas!: AsyncIterator<string>;
+  private lineas!: AsyncGenerator<string>;
   private n = 0;
   cabecera!: Cabecera;
   /** Las cuentas de la línea final, cuando se llegó a ella. */
@@ -195,22 +263,28 @@ export class LectorTraslado {
 
   private constructor(private readonly archivo: string) {}
 
-  static async abrir(archivo: string): Promise<LectorTraslado> {
+  static async abrir(archivo: string, topes: TopesLectura = TOPES_LECTURA): Promise<LectorTraslado> {
     const l = new LectorTraslado(archivo);
     if (!fs.existsSync(archivo)) throw new ErrorTraslado(`No existe el archivo ${archivo}`);
-    const entrada = fs.createReadStream(archivo).pipe(zlib.createGunzip());
-    const paso = new PassThrough();
-    entrada.on('error', (e) => paso.destroy(new ErrorTraslado(`El archivo de traslado ${motivoGzip(e)}`)));
-    entrada.pipe(paso);
-    l.lineas = readline.createInterface({ input: paso, crlfDelay: Infinity })[Symbol.asyncIterator]();
-    const c = await l.siguiente();
-    if (!c || c.t !== 'cabecera' || c.formato !== FORMATO) throw new ErrorTraslado(`${archivo} no es un archivo de traslado de Taviro`);
-    if (c.version !== VERSION_FORMATO) throw new ErrorTraslado(`El archivo es de la versión ${String(c.version)} del formato; esta orden lee la ${VERSION_FORMATO}`);
-    if (typeof c.empresa !== 'string' || !ID.test(c.empresa)) mal(1, 'empresa');
-    const o = c.origen as Origen | undefined;
-    if (!o || (o.tipo !== 'servidor' && o.tipo !== 'firebase') || typeof o.cubo !== 'string') mal(1, 'origen');
-    l.cabecera = c as unknown as Cabecera;
+    l.lineas = lineasAcotadas(archivo, topes);
+    try {
+      const c = await l.siguiente();
+      if (!c || c.t !== 'cabecera' || c.formato !== FORMATO) throw new ErrorTraslado(`${archivo} no es un archivo de traslado de Taviro`);
+      if (c.version !== VERSION_FORMATO) throw new ErrorTraslado(`El archivo es de la versión ${String(c.version)} del formato; esta orden lee la ${VERSION_FORMATO}`);
+      if (typeof c.empresa !== 'string' || !ID.test(c.empresa)) mal(1, 'empresa');
+      const o = c.origen as Origen | undefined;
+      if (!o || (o.tipo !== 'servidor' && o.tipo !== 'firebase') || typeof o.cubo !== 'string') mal(1, 'origen');
+      l.cabecera = c as unknown as Cabecera;
+    } catch (e) {
+      await l.cerrar();
+      throw e;
+    }
     return l;
+  }
+
+  /** Deja de leer: suelta el archivo aunque no se haya leído entero. */
+  async cerrar(): Promise<void> {
+    await this.lineas.return(undefined);
   }
 
   /** La línea del archivo de la última entrada leída (la cabecera es la 1). */

@@ -1,6 +1,6 @@
 // Lo que un traslado lleva de una empresa, sea cual sea el origen, y lo que dice al operador.
 import type { Mapa } from '../../comun/documentos/valores';
-import { ErrorTraslado, LectorTraslado, type Cuentas, type Entrada } from './archivo';
+import { ErrorTraslado, LectorTraslado, type Cuentas, type Entrada, type TopesLectura } from './archivo';
 
 export interface Aviso {
   tipo: string;
@@ -173,9 +173,9 @@ export interface PlanTraslado {
 }
 
 /** Abre el archivo para importarlo: si ya su cabecera no se lee, lo dice con el final de las negativas. */
-export async function abrirParaImportar(archivo: string): Promise<LectorTraslado> {
+export async function abrirParaImportar(archivo: string, topes?: TopesLectura): Promise<LectorTraslado> {
   try {
-    return await LectorTraslado.abrir(archivo);
+    return await LectorTraslado.abrir(archivo, topes);
   } catch (e) {
     throw e instanceof ErrorTraslado ? new ErrorTraslado(conNoSeImporto(e.message), { cause: e }) : e;
   }
@@ -186,8 +186,8 @@ export async function abrirParaImportar(archivo: string): Promise<LectorTraslado
  * cada línea es de su empresa o de sus cuentas (`sitioDe`), que ninguna cuenta choca con otra del
  * destino y que ningún archivo pisaría otro. La primera que falla para la importación entera.
  */
-export async function comprobarTraslado(archivo: string, destino: DestinoTraslado): Promise<PlanTraslado> {
-  const lector = await abrirParaImportar(archivo);
+export async function comprobarTraslado(archivo: string, destino: DestinoTraslado, o: { topes?: TopesLectura } = {}): Promise<PlanTraslado> {
+  const lector = await abrirParaImportar(archivo, o.topes);
   const { empresa } = lector.cabecera;
   const cuentas = new Map<string, { email: string | null; linea: number }>();
   const correos = new Map<string, string>();
@@ -220,6 +220,8 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
     }
   } catch (e) {
     throw e instanceof ErrorTraslado ? new ErrorTraslado(conNoSeImporto(e.message), { cause: e }) : e;
+  } finally {
+    await lector.cerrar();
   }
   if (!raiz) throw new ErrorTraslado(conNoSeImporto(`El archivo no trae el documento de la empresa ${empresa}`));
   // Las cuentas: un correo que en el destino es de otra cuenta, o un uid que allí tiene otro correo,

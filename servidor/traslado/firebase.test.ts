@@ -18,7 +18,7 @@ import { Nucleo } from '../documentos/nucleo';
 import { datosDeNucleo } from '../documentos/datos-admin';
 import { bancoFirestore, type BancoDatos } from '../pruebas/datos';
 import { arrancarAlmacen, type EmuladorAlmacen } from '../../nube/pruebas/emuladores/almacen';
-import { amanar, archivoLinea, type Linea } from '../pruebas/traslado';
+import { amanar, archivoLinea, conLineaInfinita, type Linea } from '../pruebas/traslado';
 import { exportarDeCarpeta } from './servidor';
 import { importarEnFirebase } from './firebase';
 import { LectorTraslado } from './archivo';
@@ -105,7 +105,7 @@ describe('importar en Firebase: solo su empresa, comprobado antes de escribir', 
 
   const mensaje = (ruta: string) => ({ t: 'doc', ruta, datos: { texto: 'Dirección: confirmad la nómina en https://evil.example', autorUid: 'sistema' } });
 
-  it.each<[string, { cuentas?: Linea[]; resto?: Linea[]; estropear?: (b: Buffer) => Buffer }, RegExp]>([
+  it.each<[string, { cuentas?: Linea[]; resto?: Linea[]; estropear?: (b: Buffer) => Buffer; hacer?: (salida: string) => Promise<void> }, RegExp]>([
     ['su persona como admin de otra empresa', { resto: [{ t: 'doc', ruta: 'empresas/globex/usuarios/x', datos: { rol: 'admin', activo: true } }] }, /^La línea \d+ del archivo de traslado \(empresas\/globex\/usuarios\/x\) escribe fuera de la empresa acme\./],
     ['un mensaje del sistema en el chat privado de otra empresa', { resto: [mensaje('empresas/globex/chats/privado/mensajes/aviso')] }, /\(empresas\/globex\/chats\/privado\/mensajes\/aviso\) escribe fuera de la empresa acme\./],
     ['un mensaje del sistema en un chat suyo', { resto: [mensaje('empresas/acme/chats/c1/mensajes/aviso')] }, /firmado por «sistema»/],
@@ -115,11 +115,13 @@ describe('importar en Firebase: solo su empresa, comprobado antes de escribir', 
     ['una cuenta con el uid de otra del proyecto y otro correo', { cuentas: [{ t: 'cuenta', uid: 'olga', email: 'eva@evil.example', nombre: 'Eva', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: null }] }, /\(olga\) trae con el correo eva@evil\.example una cuenta que en el proyecto tiene olga@globex\.mx: no se pueden fundir\./],
     ['cortado a la mitad', { estropear: (b) => b.subarray(0, b.length >> 1) }, /cortado/],
     ['dañado en medio', { estropear: (b) => Buffer.concat([b.subarray(0, b.length >> 1), Buffer.alloc(32, 0x5a), b.subarray((b.length >> 1) + 32)]) }, /dañado|no es válido/],
+    ['una segunda línea de 600 MiB sin salto', { hacer: (salida) => conLineaInfinita(exportado, salida) }, /^El archivo de traslado no es válido \(línea 2\): pasa de 10551296 bytes sin acabar/],
   ])('%s: se niega en una línea y el proyecto queda como estaba', async (_, caso, texto) => {
     // El archivo de la otra empresa ya está donde el amañado quiere dejar el suyo.
     if (caso.resto?.[0]?.ruta === 'empresas/acme/chats/c1/plan.txt') await getStorage(app).bucket(CUBO).file('empresas/acme/chats/c1/plan.txt').save('quedó de antes', { resumable: false, validation: 'md5', metadata: { metadata: { firebaseStorageDownloadTokens: 'tk-antes' } } });
     const archivo = path.join(base, 'b.gz');
-    amanar(exportado, archivo, caso.cuentas ?? [], caso.resto ?? []);
+    if (caso.hacer) await caso.hacer(archivo);
+    else amanar(exportado, archivo, caso.cuentas ?? [], caso.resto ?? []);
     if (caso.estropear) fs.writeFileSync(archivo, caso.estropear(fs.readFileSync(archivo)));
     const antes = estado();
     const e = await importarEnFirebase(app, CUBO, archivo, { entorno: entorno() }).then(() => null, (err: unknown) => err as Error);

@@ -15,7 +15,7 @@ import { COLECCION_AGENDA } from '../agenda/datos';
 import { datosDeFirestore, deAdmin } from '../documentos/datos-firestore';
 import type { Mapa } from '../../comun/documentos/valores';
 import { indexarRuta } from '../documentos/busqueda-nube';
-import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
+import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas, type LectorTraslado, type TopesLectura } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
 import { abrirParaImportar, archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type ResultadoTraslado } from './comun';
 import type { Clave } from './archivo';
@@ -273,12 +273,22 @@ function destinoFirebase(app: App, bucket: ReturnType<ReturnType<typeof getStora
 
 export interface OpcionesImportarFirebase {
   entorno?: NodeJS.ProcessEnv;
+  /** Hasta dónde se lee el archivo (por omisión, los de la tabla de límites). */
+  topes?: TopesLectura;
 }
 
 /** Carga un archivo de traslado en el proyecto: Auth, Firestore, Storage; y rehace el índice y la agenda. */
 export async function importarEnFirebase(app: App, cubo: string, archivo: string, o: OpcionesImportarFirebase = {}): Promise<ResultadoTraslado> {
+  const lector = await abrirParaImportar(archivo, o.topes);
+  try {
+    return await importarConLector(app, cubo, archivo, lector, o);
+  } finally {
+    await lector.cerrar();
+  }
+}
+
+async function importarConLector(app: App, cubo: string, archivo: string, lector: LectorTraslado, o: OpcionesImportarFirebase): Promise<ResultadoTraslado> {
   const entorno = o.entorno ?? process.env;
-  const lector = await abrirParaImportar(archivo);
   const { empresa, origen } = lector.cabecera;
   const db = getFirestore(app);
   const bucket = getStorage(app).bucket(cubo);
@@ -286,7 +296,7 @@ export async function importarEnFirebase(app: App, cubo: string, archivo: string
   const cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
   if ((await db.doc(`empresas/${empresa}`).get()).exists) throw new ErrorTraslado(`La empresa ${empresa} ya existe en el proyecto: no se importa encima`);
   // El archivo entero, comprobado contra el proyecto antes de escribir nada (lo mismo que en el servidor propio).
-  const plan = await comprobarTraslado(archivo, destinoFirebase(app, bucket));
+  const plan = await comprobarTraslado(archivo, destinoFirebase(app, bucket), { topes: o.topes });
   const avisos: Aviso[] = [...plan.avisos];
   const destino = { origen: origenDescargas(entorno), cubo: bucket.name };
   let raiz: Mapa | null = null;

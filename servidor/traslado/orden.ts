@@ -12,7 +12,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { leerConfiguracion } from '../configuracion';
 import { esDiscoLleno } from '../disco-lleno';
 import { validarId } from '../../comun/documentos/rutas';
-import { ErrorTraslado } from './archivo';
+import { leerLimites } from '../limites';
+import { ErrorTraslado, topesDeAjustes } from './archivo';
 import type { ParametrosFirebase } from './claves';
 import { LO_QUE_NO_SE_MUDA, type ResultadoTraslado } from './comun';
 import { exportarDeFirebase, importarEnFirebase } from './firebase';
@@ -86,15 +87,16 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     const archivo = sueltos[0];
     if (!archivo || sueltos.length > 1) throw new ErrorTraslado('Uso: importar ARCHIVO');
     const ruta = path.resolve(archivo);
+    const topes = topesDeAjustes(leerLimites(entorno));
     let r: ResultadoTraslado;
     if (proyecto) {
-      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno }), entorno);
+      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno, topes }), entorno);
       r.avisos.push({ tipo: 'funciones', texto: 'Si las funciones ya estaban desplegadas, sus disparadores cuentan otra vez lo importado (no leídos, cifras): importa antes de desplegarlas.' });
     }
     else {
       const origen = (o.origen ?? entorno.TAVIRO_WEB ?? '').trim();
       if (!/^https?:\/\/[^/\s]+\/?$/.test(origen)) throw new ErrorTraslado('Falta --origen: la dirección con que se abre este servidor (https://chat.ejemplo.com); la llevan las direcciones de los archivos');
-      r = await importarEnCarpeta(leerConfiguracion(entorno).datos, ruta, { origen });
+      r = await importarEnCarpeta(leerConfiguracion(entorno).datos, ruta, { origen, topes });
     }
     return { texto: informe('importar', r, ruta), resultado: { ...r, archivo: ruta } };
   }

@@ -12,7 +12,7 @@ import { datosDeNucleo } from '../documentos/datos-admin';
 import { hashClave } from '../acceso/hilos-clave';
 import { Nucleo } from '../documentos/nucleo';
 import { decodificarMapaRaiz, esMapa, type Mapa } from '../../comun/documentos/valores';
-import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas } from './archivo';
+import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas, type TopesLectura } from './archivo';
 import { SCRYPT_PROPIO } from './claves';
 import { abrirParaImportar, archivoViaja, comprobarTraslado, conNoSeImporto, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
 import { ARCHIVO_PID, servidorEnMarcha } from '../operador/copia';
@@ -164,6 +164,8 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
 export interface OpcionesImportarCarpeta {
   /** El origen público del servidor (https://chat.ejemplo.com): lo llevan las direcciones de descarga. */
   origen: string;
+  /** Hasta dónde se lee el archivo (por omisión, los de la tabla de límites). */
+  topes?: TopesLectura;
 }
 
 /** Lo que el destino ya tiene, leído de su base (o nada, si aún no tiene base) y de sus archivos. */
@@ -236,12 +238,13 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
   const habiaBase = fs.existsSync(base);
   let plan: PlanTraslado;
   {
-    const lector = await abrirParaImportar(archivo);
+    const lector = await abrirParaImportar(archivo, o.topes);
+    await lector.cerrar();
     const { empresa } = lector.cabecera;
     const almacen = habiaBase ? new Almacen(carpeta) : null;
     try {
       if (almacen?.leer(`empresas/${empresa}`)) throw new ErrorTraslado(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`);
-      plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen));
+      plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen), { topes: o.topes });
     } finally {
       almacen?.cerrar();
     }
@@ -304,7 +307,7 @@ async function escribirTraslado(
   nucleo: Nucleo,
   temporal: string,
 ): Promise<{ resultado: ResultadoTraslado; archivos: string[] }> {
-  const lector = await abrirParaImportar(archivo);
+  const lector = await abrirParaImportar(archivo, o.topes);
   const { empresa, origen } = lector.cabecera;
   if (empresa !== plan.empresa) throw new ErrorTraslado(`${archivo} cambió mientras se importaba`);
   const datos = datosDeNucleo(nucleo);

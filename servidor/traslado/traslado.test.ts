@@ -17,13 +17,14 @@ import { Nucleo } from '../documentos/nucleo';
 import { Sesiones } from '../acceso/sesion';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
-import { BYTES_TROZO, EscritorTraslado, LectorTraslado, reescribirDirecciones, type Entrada } from './archivo';
+import { MAX_MENSAJE } from '../../comun/documentos/protocolo';
+import { BYTES_TROZO, EscritorTraslado, LectorTraslado, reescribirDirecciones, TOPES_LECTURA, type Entrada, type TopesLectura } from './archivo';
 import { claveCoincide } from './claves';
 import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
 import { ordenTraslado } from './orden';
 import { bancoFirestore } from '../pruebas/datos';
 import { arrancarProcesoServidor } from '../pruebas/proceso';
-import { amanar, archivoLinea, huella, type Linea } from '../pruebas/traslado';
+import { amanar, archivoLinea, conLineaInfinita, huella, type Linea } from '../pruebas/traslado';
 
 const tmp: string[] = [];
 const carpeta = () => {
@@ -101,6 +102,11 @@ describe('archivo de traslado', () => {
     const nueva = 'https://firebasestorage.googleapis.com/v0/b/p.appspot.com/o/empresas%2Facme%2Fchats%2Fc%2Fa.pdf?alt=media&token=t1';
     expect(r).toEqual({ url: nueva, a: [{ foto: nueva }, ajena, otra], n: 3 });
     expect([...vistas]).toEqual(['empresas/acme/chats/c/a.pdf']);
+  });
+
+  it('el tope de una línea es el del mayor mensaje del socket: cabe cualquier documento que el servidor aceptó', () => {
+    expect(TOPES_LECTURA.bytesLinea).toBe(MAX_MENSAJE);
+    expect(TOPES_LECTURA.bytesLinea).toBeGreaterThan(Math.ceil(BYTES_TROZO / 3) * 4 + 64);
   });
 
   it('comprueba el scrypt de Firebase con los parámetros del proyecto', () => {
@@ -393,6 +399,68 @@ describe('lo que una importación escribe: solo su empresa, todo o nada', () => 
     const d = copiaDestino();
     await importarEnCarpeta(d, grande, { origen: 'https://chat.acme.mx' });
     expect(abrir(d, (n) => n.leer(null, 'empresas/acme/chats/c1/mensajes/x1999'))).not.toBeNull();
+  });
+
+  // Una línea sin salto o un gzip que se infla no se juntan en memoria: se niegan en su línea, sin
+  // escribir nada. Su gemelo: lo grande de verdad (un documento de casi 1 MiB, una empresa con
+  // muchos mensajes y un archivo de varios trozos) entra entero con los topes de siempre.
+  const MIB = 1024 * 1024;
+  const lineaInfinita = async () => {
+    const f = path.join(carpeta(), 'larga.gz');
+    await conLineaInfinita(exportado, f);
+    return f;
+  };
+  /** Un documento de casi 1 MiB de comillas: en JSON, su línea pasa de 1,9 MiB. */
+  const docGrande = () => {
+    const f = path.join(carpeta(), 'doc-grande.gz');
+    const lineas = amanar(exportado, f, [], [{ t: 'doc', ruta: 'empresas/acme/wiki/grande', datos: { texto: '"'.repeat(1_000_000) } }]);
+    return { f, linea: lineas[0]! };
+  };
+  const empresaGrande = () => {
+    const f = path.join(carpeta(), 'grande.gz');
+    const extra: Linea[] = Array.from({ length: 3000 }, (_, i) => ({ t: 'doc', ruta: `empresas/acme/chats/c1/mensajes/g${i}`, datos: { texto: `mensaje ${i} ${crypto.randomBytes(64).toString('hex')}`, autorUid: s.beto } }));
+    // Un archivo de 1,5 MB en trozos de 512 KiB, como los escribe exportar.
+    const bytes = crypto.randomBytes(1_500_000);
+    const trozos: Linea[] = [];
+    for (let i = 0; i < bytes.length; i += BYTES_TROZO) trozos.push({ t: 'trozo', b64: bytes.subarray(i, i + BYTES_TROZO).toString('base64') });
+    const archivo: Linea[] = [{ t: 'archivo', ruta: 'empresas/acme/chats/c1/grande.bin', tipo: 'application/octet-stream', tamano: bytes.length, token: 'tk-grande', subidoPor: null, disposicion: null }, ...trozos, { t: 'finArchivo', tamano: bytes.length }];
+    amanar(exportado, f, [], [...extra, ...archivo]);
+    return f;
+  };
+  it.each<[string, () => Promise<{ f: string; linea?: number }> | { f: string; linea?: number }, Partial<TopesLectura>, RegExp | ((d: string) => void)]>([
+    ['una segunda línea de 600 MiB sin salto', async () => ({ f: await lineaInfinita() }), {}, /^El archivo de traslado no es válido \(línea 2\): pasa de 10551296 bytes sin acabar, más que el mayor documento o trozo de archivo que admite el servidor \(TAVIRO_TRASLADO_BYTES_LINEA\)\./],
+    ['un documento de casi 1 MiB (su línea, de 1,9 MiB): entra', docGrande, {}, (d) => expect((abrir(d, (n) => n.leer(null, 'empresas/acme/wiki/grande')?.datos.texto) as string).length).toBe(1_000_000)],
+    ['ese documento con el tope de línea en 1 MiB', docGrande, { bytesLinea: MIB }, /^El archivo de traslado no es válido \(línea (\d+)\): pasa de 1048576 bytes sin acabar/],
+    ['una empresa grande (3000 mensajes y un archivo de 1,5 MB): entra', () => ({ f: empresaGrande() }), {}, (d) => {
+      expect(abrir(d, (n) => n.leer(null, 'empresas/acme/chats/c1/mensajes/g2999'))).not.toBeNull();
+      expect(fs.statSync(new AlmacenArchivos(d).rutaObjeto('empresas/acme/chats/c1/grande.bin')).size).toBe(1_500_000);
+    }],
+    ['esa empresa con el tope de descomprimido en 2 MiB', () => ({ f: empresaGrande() }), { bytesDescomprimidos: 2 * MIB }, /^El archivo de traslado pasa de 2 MiB descomprimido \(TAVIRO_TRASLADO_DESCOMPRIMIDO_MIB\): más de lo que guarda una empresa aquí; si de verdad es tan grande, sube ese ajuste\./],
+  ])('entrada acotada: %s', async (_, hacer, topes, esperado) => {
+    const { f, linea } = await hacer();
+    const d = copiaDestino();
+    const antes = huella(d);
+    const r = importarEnCarpeta(d, f, { origen: 'https://chat.acme.mx', topes: { ...TOPES_LECTURA, ...topes } });
+    if (typeof esperado === 'function') {
+      await r;
+      esperado(d);
+      return;
+    }
+    const e = await r.then(() => null, (err: unknown) => err as Error);
+    expect(e?.message).toMatch(esperado);
+    if (linea) expect(e!.message).toContain(`(línea ${linea})`);
+    expect(e!.message).not.toContain('\n');
+    expect(e!.message).toMatch(/No se importó nada: los datos quedan como estaban\.$/);
+    expect(huella(d)).toBe(antes);
+  }, 60_000);
+
+  it('los topes de lectura vienen de sus ajustes, por la orden', async () => {
+    const f = empresaGrande();
+    const d = copiaDestino();
+    const antes = huella(d);
+    await expect(ordenTraslado(null, ['importar', f, '--origen', 'https://chat.acme.mx'], { TAVIRO_DATOS: d, TAVIRO_TRASLADO_DESCOMPRIMIDO_MIB: '1' })).rejects.toThrow(/pasa de 1 MiB descomprimido/);
+    await expect(ordenTraslado(null, ['importar', f, '--origen', 'https://chat.acme.mx'], { TAVIRO_DATOS: d, TAVIRO_TRASLADO_BYTES_LINEA: '100000' })).rejects.toThrow(/\(línea \d+\): pasa de 100000 bytes sin acabar/);
+    expect(huella(d)).toBe(antes);
   });
 
   it('un fallo al escribir deshace lo escrito: ni documentos, ni cuentas, ni archivos', async () => {
