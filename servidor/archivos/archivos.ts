@@ -20,6 +20,7 @@ import { leerLimites, TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../li
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { empezarSubida } from './subidas';
 import { usarTemporal, vigilarTemporales } from './temporales';
+import { abrirArchivoNuevo, SalidaArchivo, type AbrirArchivo } from './salida';
 import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
 import { presupuestosDe, UsoArchivos, type Presupuestos, type Reserva } from './uso';
 import type { Almacen } from '../documentos/almacen';
@@ -75,6 +76,20 @@ function errorDeRuta(e: unknown): ErrorAlmacen | null {
   return null;
 }
 
+/**
+ * Un fallo al escribir, volcar o cerrar el cuerpo de una subida: no se confirma y se dice como el
+ * disco lleno (lo que el cliente sabe mostrar); al operador, una línea con lo que pasó.
+ */
+function falloDeDisco(e: unknown): ErrorAlmacen {
+  if (e instanceof ErrorAlmacen) return e;
+  if (esDiscoLleno(e)) avisarDiscoLleno('un archivo subido');
+  else {
+    const codigo = (e as NodeJS.ErrnoException | null)?.code;
+    console.error(`No se pudo guardar un archivo subido: el disco falló al escribirlo (${codigo ?? String((e as Error | null)?.message ?? e)}). No se confirmó la subida.`);
+  }
+  return discoLleno();
+}
+
 function responderJson(res: http.ServerResponse, estado: number, cuerpo: unknown): void {
   res.writeHead(estado, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(cuerpo));
 }
@@ -122,7 +137,10 @@ export class AlmacenArchivos {
   readonly uso: UsoArchivos | null;
   /** Lo que puede guardar cada cuenta y cada empresa (también al copiar un adjunto reenviado). */
   readonly presupuestos: Presupuestos;
-  constructor(carpetaDatos: string, opciones: { almacen?: Almacen; presupuestos?: Presupuestos } = {}) {
+  /** Cómo se abre el temporal de una subida (las pruebas ponen un disco que falla a mitad). */
+  private readonly abrir: AbrirArchivo;
+  constructor(carpetaDatos: string, opciones: { almacen?: Almacen; presupuestos?: Presupuestos; abrir?: AbrirArchivo } = {}) {
+    this.abrir = opciones.abrir ?? abrirArchivoNuevo;
     this.objetos = path.resolve(carpetaDatos, 'archivos', 'objetos');
     this.meta = path.resolve(carpetaDatos, 'archivos', 'metadatos');
     fs.mkdirSync(this.objetos, { recursive: true, mode: 0o700 });
@@ -193,50 +211,43 @@ export class AlmacenArchivos {
     } catch (e) {
       throw errorDeRuta(e) ?? e;
     }
-    const temporal = `${destino}.subiendo-${crypto.randomBytes(6).toString('hex')}`;
+    const sufijo = crypto.randomBytes(6).toString('hex');
+    const temporal = `${destino}.subiendo-${sufijo}`;
+    // Propio de esta subida: dos a la misma ruta a la vez no escriben el mismo temporal.
+    const metaTemporal = `${fMeta}.${sufijo}.tmp`;
     // Mientras se escribe es de esta subida: el barrido de temporales no lo toca aunque la red se pare.
     const soltar = usarTemporal(temporal);
     let n = 0;
-    // Con el búfer por defecto (16 KiB) cada trozo de la red esperaba a su escritura en disco; con
-    // 1 MiB la red y el disco avanzan a la vez y las escrituras se agrupan, con la memoria acotada.
-    // Solo del dueño, como toda la carpeta de datos (el modo va en la apertura: nunca es legible para otros).
-    const salida = fs.createWriteStream(temporal, { flags: 'wx', mode: 0o600, highWaterMark: MiB });
-    // Un fallo del disco (lleno, sin permiso) llega como evento: sin quien lo escuche, tumbaba el
-    // proceso. Se guarda y, como con un archivo demasiado grande, se sigue leyendo sin guardar para
-    // contestar con el motivo (cortar la lectura deja al navegador sin respuesta).
-    let falloSalida = null as Error | null;
-    salida.on('error', (e) => (falloSalida ??= e));
-    const drenar = () =>
-      new Promise<void>((ok) => {
-        const fin = () => {
-          salida.off('drain', fin);
-          salida.off('error', fin);
-          ok();
-        };
-        salida.once('drain', fin);
-        salida.once('error', fin);
-      });
-    let cabeza: Buffer[] | null = [];
-    let enCabeza = 0;
-    let contentType = '';
-    let rechazo: unknown = null;
-    /** Decide el tipo con la cabeza y devuelve sus trozos tal como llegaron, para guardarlos. */
-    const decidir = (): Buffer[] => {
-      const trozos = cabeza!;
-      cabeza = null;
-      try {
-        contentType = tipoDe(cabezaContigua(trozos));
-      } catch (e) {
-        rechazo = e;
-      }
-      return trozos;
-    };
-    const escribir = async (trozos: Buffer[]) => {
-      let lleno = false;
-      for (const x of trozos) if (x.length) lleno = !salida.write(x);
-      if (lleno && !falloSalida) await drenar();
-    };
+    let salida: SalidaArchivo | null = null;
     try {
+      try {
+        // Con 1 MiB en cola la red y el disco avanzan a la vez y las escrituras se agrupan, con la
+        // memoria acotada (con 16 KiB cada trozo de la red esperaba a su escritura en disco).
+        salida = new SalidaArchivo(await this.abrir(temporal), MiB);
+      } catch (e) {
+        throw errorDeRuta(e) ?? e;
+      }
+      let cabeza: Buffer[] | null = [];
+      let enCabeza = 0;
+      let contentType = '';
+      let rechazo: unknown = null;
+      /** Decide el tipo con la cabeza y devuelve sus trozos tal como llegaron, para guardarlos. */
+      const decidir = (): Buffer[] => {
+        const trozos = cabeza!;
+        cabeza = null;
+        try {
+          contentType = tipoDe(cabezaContigua(trozos));
+        } catch (e) {
+          rechazo = e;
+        }
+        return trozos;
+      };
+      const s = salida;
+      const escribir = async (trozos: Buffer[]) => {
+        let lleno = false;
+        for (const x of trozos) lleno = !s.escribir(x);
+        if (lleno) await s.sitio();
+      };
       let excedido = false;
       let sinCupo = false;
       for await (const t of cuerpo as AsyncIterable<Buffer>) {
@@ -250,39 +261,54 @@ export class AlmacenArchivos {
           if (enCabeza < BYTES_CABEZA) continue;
           trozos = decidir();
         }
-        // Pasado el límite (o rechazado el tipo) se sigue leyendo sin guardar para poder contestar
-        // con el motivo; un cuerpo sin fin se corta al doble del límite.
-        if (excedido || sinCupo || rechazo || falloSalida) {
+        // Pasado el límite, rechazado el tipo o con el disco fallando, se sigue leyendo sin guardar
+        // para poder contestar con el motivo (cortar la lectura deja al navegador sin respuesta); un
+        // cuerpo sin fin se corta al doble del límite.
+        if (excedido || sinCupo || rechazo || s.fallo) {
           if (n > 2 * limite + MiB) {
             cuerpo.destroy();
             break;
           }
           continue;
         }
-        if (trozos) await escribir(trozos);
-        else if (!salida.write(t)) await drenar();
+        await escribir(trozos ?? [t]);
       }
       if (cabeza && !excedido && !sinCupo) {
         const trozos = decidir();
         if (!rechazo) await escribir(trozos);
       }
-      if (!falloSalida) await new Promise<void>((ok) => salida.once('error', () => ok()).end(() => ok()));
-      if (falloSalida) throw falloSalida;
       if (excedido) throw noAutorizado('El archivo supera el máximo de este apartado');
       if (sinCupo) throw cupoLleno();
       if (rechazo) throw rechazo;
+      // Solo con cada byte recibido escrito, volcado y el archivo cerrado se da por guardado (y con lo
+      // escrito igual a lo recibido, el tamaño anotado es el del disco). Los metadatos se escriben
+      // (y vuelcan) a la vez y antes de mover el objeto: sin espacio para ellos, no queda un objeto
+      // huérfano que nadie puede leer.
       const meta: Metadatos = { ...m, contentType, ruta, tamano: n, token: crypto.randomUUID(), creado: relojServidor.ahora() };
-      // Los metadatos se escriben antes de mover el objeto: sin espacio para ellos, no queda un
-      // objeto huérfano que nadie puede leer.
-      fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta), { mode: 0o600 });
-      fs.renameSync(temporal, destino);
-      fs.renameSync(fMeta + '.tmp', fMeta);
+      const [cuerpoEscrito, metaEscrita] = await Promise.allSettled([s.terminar(), fs.promises.writeFile(metaTemporal, JSON.stringify(meta), { mode: 0o600, flush: true })]);
+      if (cuerpoEscrito.status === 'rejected') throw falloDeDisco(cuerpoEscrito.reason);
+      if (metaEscrita.status === 'rejected') throw falloDeDisco(metaEscrita.reason);
+      if (cuerpoEscrito.value !== n) throw falloDeDisco(Object.assign(new Error(`ENOSPC: se recibieron ${n} bytes y se escribieron ${cuerpoEscrito.value}`), { code: 'ENOSPC' }));
+      // Se cuenta antes de moverlo: con la base sin sitio para anotarlo, la subida se niega entera.
+      const previa = this.uso ? this.leerMeta(ruta) : null;
       this.uso?.anotar(ruta, meta.subidoPor ?? null, n);
+      try {
+        fs.renameSync(temporal, destino);
+        fs.renameSync(metaTemporal, fMeta);
+      } catch (e) {
+        try {
+          if (previa) this.uso?.anotar(ruta, previa.subidoPor ?? null, previa.tamano);
+          else this.uso?.quitar(ruta);
+        } catch {
+          // La cuenta de lo ocupado queda con esta subida de más: nada se pierde.
+        }
+        throw e;
+      }
       return meta;
     } catch (e) {
-      salida.destroy();
+      await salida?.descartar();
       fs.rmSync(temporal, { force: true });
-      fs.rmSync(fMeta + '.tmp', { force: true });
+      fs.rmSync(metaTemporal, { force: true });
       throw errorDeRuta(e) ?? e;
     } finally {
       soltar();

@@ -28,8 +28,10 @@ export interface ServidorCompleto {
   parar(): Promise<void>;
 }
 
-export async function arrancarServidorCompleto(opciones: { limites?: Partial<LimitesSocket>; zonaHoraria?: string; entornoCorreo?: NodeJS.ProcessEnv; entornoIA?: NodeJS.ProcessEnv; bombas?: number; bombasDesde?: number } = {}): Promise<ServidorCompleto> {
-  const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
+export async function arrancarServidorCompleto(
+  opciones: { limites?: Partial<LimitesSocket>; zonaHoraria?: string; entornoCorreo?: NodeJS.ProcessEnv; entornoIA?: NodeJS.ProcessEnv; bombas?: number; bombasDesde?: number; /** Una carpeta vacía ya hecha (en otro disco); la borra `parar`. */ datos?: string } = {},
+): Promise<ServidorCompleto> {
+  const datos = opciones.datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-ext-'));
   activarZonaDePruebas();
   const arrancar = (puerto = 0) =>
     iniciarServidor(
