@@ -79,19 +79,19 @@ export const LIMITES = {
     defecto: 3000,
     unidad: 'documentos por segundo',
     ajuste: 'TAVIRO_ESCRITURAS_POR_CUENTA',
-    descripcion: 'Escrituras (documentos) por segundo de una cuenta, entre todos sus sockets.',
+    descripcion: 'Escrituras (documentos) por segundo de una cuenta, entre todos sus sockets y lo que sus llamadas a funciones escriben por ella.',
   },
   bytesEscritosPorSegundoCuenta: {
     defecto: 16 * 1024 * 1024,
     unidad: 'bytes por segundo',
     ajuste: 'TAVIRO_BYTES_ESCRITOS_POR_CUENTA',
-    descripcion: 'Bytes de escritura por segundo de una cuenta, entre todos sus sockets.',
+    descripcion: 'Bytes de escritura por segundo de una cuenta, entre todos sus sockets y sus llamadas a funciones.',
   },
   lecturasPorSegundoCuenta: {
     defecto: 5000,
     unidad: 'lecturas por segundo',
     ajuste: 'TAVIRO_LECTURAS_POR_CUENTA',
-    descripcion: 'Lecturas (leer, consultar, contar, escuchar) por segundo de una cuenta.',
+    descripcion: 'Lecturas (leer, consultar, contar, escuchar, y lo que sus llamadas a funciones leen por ella) por segundo de una cuenta.',
   },
   colaEscriturasPorCuenta: {
     defecto: 20_000,

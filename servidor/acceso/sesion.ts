@@ -416,7 +416,8 @@ export class Sesiones {
 
 // ——— HTTP ———
 
-export async function leerJson(req: http.IncomingMessage, max = 64 * 1024): Promise<Record<string, unknown>> {
+/** El cuerpo JSON de la petición; `leido` recibe sus bytes antes de decodificarlo (y puede negarla). */
+export async function leerJson(req: http.IncomingMessage, max = 64 * 1024, leido?: (bytes: number) => void): Promise<Record<string, unknown>> {
   const trozos: Buffer[] = [];
   let n = 0;
   for await (const t of req) {
@@ -424,6 +425,7 @@ export async function leerJson(req: http.IncomingMessage, max = 64 * 1024): Prom
     if (n > max) throw new ErrorCuenta('invalid-argument', 'Petición demasiado grande', 413);
     trozos.push(t as Buffer);
   }
+  leido?.(n);
   try {
     const v = JSON.parse(Buffer.concat(trozos).toString('utf8') || '{}');
     if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error();

@@ -5,7 +5,7 @@ import type { Consulta } from '../../comun/documentos/consulta';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { rutaCampo } from '../../comun/documentos/rutas';
 import type { Mapa } from '../../comun/documentos/valores';
-import { ErrorFuncion, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
+import { ErrorFuncion, type Cobro, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
 import type { Nucleo } from './nucleo';
 
 export interface DatosAdmin {
@@ -44,8 +44,16 @@ export function crearDatosAdmin(nucleo: Nucleo): DatosAdmin {
 /** Un error del motor de documentos como lo ven las funciones: una condición que falló es «aborted». */
 export function errorFuncionDe(e: ErrorDocumentos): ErrorFuncion {
   const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
-  return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' ? code : 'internal', e.message);
+  // Pasar del presupuesto de la cuenta (o del almacenamiento) se dice tal cual, como en el socket.
+  return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' || code === 'resource-exhausted' ? code : 'internal', e.message);
 }
+
+/** Lo que trae una lectura, para cobrarla: sus documentos y sus bytes. */
+export const medirDocs = (ds: readonly { json: string }[]) => ({ docs: ds.length, bytes: ds.reduce((n, d) => n + d.json.length, 0) });
+export const medirDoc = (d: { json: string } | null) => ({ docs: 1, bytes: d?.json.length ?? 0 });
+
+/** Sin nadie a quien cobrar (el propio servidor): se lee y se escribe sin más. */
+export const SIN_COBRO: Cobro = { leyendo: (f) => f(), escribiendo: (_n, servir) => servir() };
 
 type Confirmar = (escrituras: Escritura[], lecturas: DocLeido[] | undefined, opciones: Parameters<OperacionesLote['commit']>[1]) => Promise<void>;
 
@@ -70,43 +78,55 @@ export function loteDeEscrituras(confirmar: Confirmar): OperacionesLote {
   return l;
 }
 
-/** Los datos de las funciones sobre el núcleo del servidor (sin reglas). */
-export function datosDeNucleo(nucleo: Nucleo): DatosFuncion {
+/**
+ * Los datos de las funciones sobre el núcleo del servidor (sin reglas). Con `cobro`, lo que leen y
+ * escriben lo paga la cuenta de quien llamó, por la misma cola y el mismo presupuesto que su socket.
+ */
+export function datosDeNucleo(nucleo: Nucleo, cobro: Cobro = SIN_COBRO): DatosFuncion {
   return {
     async leer(ruta) {
-      const d = nucleo.leer(null, ruta);
+      const d = cobro.leyendo(() => nucleo.leer(null, ruta), medirDoc);
       return { ruta, datos: d?.datos ?? null, version: d?.version ?? 0 };
     },
     async buscar(coleccion, filtros, limite, orden) {
-      const docs = nucleo.consultar(null, {
-        coleccion,
-        filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
-        ...(orden ? { orden: [{ campo: rutaCampo(orden.campo), dir: orden.dir }] } : {}),
-        limite,
-      });
+      const docs = cobro.leyendo(
+        () =>
+          nucleo.consultar(null, {
+            coleccion,
+            filtros: filtros.map((f) => ({ campo: rutaCampo(f.campo), op: '==' as const, valor: f.valor })),
+            ...(orden ? { orden: [{ campo: rutaCampo(orden.campo), dir: orden.dir }] } : {}),
+            limite,
+          }),
+        medirDocs,
+      );
       return docs.map((d) => ({ ruta: d.ruta, datos: d.datos }));
     },
     async rutasConId(ruta, id) {
-      return nucleo.almacen.rutasConId(ruta, id);
+      return cobro.leyendo(
+        () => nucleo.almacen.rutasConId(ruta, id),
+        (rs) => ({ docs: rs.length, bytes: 0 }),
+      );
     },
     async debajo(ruta, igual) {
-      return nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor).map((d) => ({ ruta: d.ruta, datos: d.datos }));
+      return cobro.leyendo(() => nucleo.almacen.debajo(ruta, igual?.campo, igual?.valor), medirDocs).map((d) => ({ ruta: d.ruta, datos: d.datos }));
     },
     lote: () =>
       loteDeEscrituras(async (es, lecturas, opciones) => {
+        const o = {
+          ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
+          ...(opciones?.enTransaccion || opciones?.comprobar
+            ? {
+                enTransaccion: () => {
+                  opciones.enTransaccion?.();
+                  opciones.comprobar?.((c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })));
+                },
+              }
+            : {}),
+          ...(opciones?.sinTope ? { sinTope: true } : {}),
+        };
         try {
-          await nucleo.escribir(null, es, {
-            ...(lecturas ? { lecturas: lecturas.map((x) => ({ ruta: x.ruta, version: x.version })) } : {}),
-            ...(opciones?.enTransaccion || opciones?.comprobar
-              ? {
-                  enTransaccion: () => {
-                    opciones.enTransaccion?.();
-                    opciones.comprobar?.((c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })));
-                  },
-                }
-              : {}),
-            ...(opciones?.sinTope ? { sinTope: true } : {}),
-          });
+          // A su turno en la cola de la cuenta; con la cola llena se niega sin guardar nada.
+          await new Promise<unknown>((ok, mal) => cobro.escribiendo(es.length, () => void nucleo.escribir(null, es, o).then(ok, mal)));
         } catch (e) {
           throw e instanceof ErrorDocumentos ? errorFuncionDe(e) : e;
         }

@@ -61,3 +61,14 @@ export interface DatosFuncion {
   /** Rutas de los documentos con ese id debajo de una ruta, a cualquier profundidad. */
   rutasConId?(ruta: string, id: string): Promise<string[]>;
 }
+
+/**
+ * A quién se cobra lo que leen y escriben unos datos: los de una función que trabaja para una persona
+ * pagan del mismo presupuesto de su cuenta que su socket (ver red/reparto.ts).
+ */
+export interface Cobro {
+  /** Una lectura síncrona del núcleo: se niega si la cuenta va muy endeudada; si no, se hace y se cobra lo que hizo. */
+  leyendo<T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T;
+  /** Una escritura de `n` documentos: `servir` la pasa al núcleo a su turno en la cola de la cuenta; con la cola llena, lanza. */
+  escribiendo(n: number, servir: () => void): void;
+}

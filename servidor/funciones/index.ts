@@ -1,7 +1,10 @@
 // Las funciones del servidor por HTTP: POST /api/funciones/<nombre> con la ficha de sesión,
 // cuerpo {"data": …}; responde {"result": …} o {"error": {"code", "message"}}.
 import type http from 'node:http';
-import { datosDeNucleo } from '../documentos/datos-admin';
+import { datosDeNucleo, errorFuncionDe, medirDoc, medirDocs, SIN_COBRO } from '../documentos/datos-admin';
+import { ErrorDocumentos } from '../../comun/documentos/errores';
+import type { Cobro } from '../documentos/datos';
+import { cobroDe } from '../red/reparto';
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { Sesiones } from '../acceso/sesion';
 import { leerJson, tokenDe } from '../acceso/sesion';
@@ -196,7 +199,17 @@ export async function ejecutarFuncion(nombre: string, yo: Llamador, peticion: un
   }
 }
 
-export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoVerificado: (uid: string) => boolean = () => false): ManejadorHttp {
+/**
+ * Lo que una llamada de una persona cobra a su cuenta: sus bytes al llegar (o se niega antes de
+ * hacer nada si su cuenta ya no da para más) y, en el entorno que recibe la función, cada lectura y
+ * cada escritura que hace por ella, como las de su socket.
+ */
+export interface CobroLlamadas {
+  llega(uid: string, bytes: number): void;
+  entorno(uid: string): Entorno;
+}
+
+export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoVerificado: (uid: string) => boolean = () => false, cobro?: CobroLlamadas): ManejadorHttp {
   const topes = crearTopesFunciones();
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -213,12 +226,14 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
       }
       let cuerpo: Record<string, unknown>;
       try {
-        cuerpo = await leerJson(req, MAX_CUERPO);
-      } catch {
+        // Sus bytes se cobran antes de decodificarlos; si su cuenta ya no da para más, no se hace nada.
+        cuerpo = await leerJson(req, MAX_CUERPO, (n) => cobro?.llega(v.cuenta.uid, n));
+      } catch (e) {
+        if (e instanceof ErrorDocumentos) throw errorFuncionDe(e);
         throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
       }
       const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host, sesionDesde: v.creado, ip: req.socket.remoteAddress ?? '' };
-      responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, entorno) });
+      responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, cobro ? cobro.entorno(yo.uid) : entorno) });
     } catch (e) {
       if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
       else {
@@ -230,22 +245,26 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
   };
 }
 
-/** Las lecturas con las reglas del servidor (como una cuenta, o sin reglas) sobre el núcleo. */
-export function lecturasDeNucleo(nucleo: Nucleo): Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'> {
+/**
+ * Las lecturas con las reglas del servidor (como una cuenta, o sin reglas) sobre el núcleo. Con
+ * `cobro`, las que la función hace para quien llama las paga su cuenta; las de las reglas (`lector`)
+ * no, como en el socket.
+ */
+export function lecturasDeNucleo(nucleo: Nucleo, cobro: Cobro = SIN_COBRO): Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'> {
   return {
-    consultarComo: (uid: string, c: Consulta) => nucleo.consultar({ uid }, c),
+    consultarComo: (uid: string, c: Consulta) => cobro.leyendo(() => nucleo.consultar({ uid }, c), medirDocs),
     lector: {
       leer: (r: string) => nucleo.leer(null, r)?.datos ?? null,
       coleccion: (r: string) => nucleo.consultar(null, { coleccion: r, filtros: [] }).map((d) => ({ ruta: d.ruta, datos: d.datos })),
     },
     leerComo: (uid, ruta) => {
       try {
-        return nucleo.leer({ uid }, ruta)?.datos ?? null;
+        return cobro.leyendo(() => nucleo.leer({ uid }, ruta), medirDoc)?.datos ?? null;
       } catch {
         return null;
       }
     },
-    consultarServidor: (c) => nucleo.consultar(null, c).map((d) => ({ ruta: d.ruta, datos: d.datos })),
+    consultarServidor: (c) => cobro.leyendo(() => nucleo.consultar(null, c), medirDocs).map((d) => ({ ruta: d.ruta, datos: d.datos })),
   };
 }
 
@@ -284,5 +303,13 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
   };
   // Lo que una eliminación de cuenta dejó apuntado y sin borrar (el servidor se paró a medias).
   terminarBorrados(entorno).catch((e: unknown) => console.error('No se pudieron terminar los borrados pendientes', e));
-  return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado)];
+  // Lo que una función lee y escribe para quien llama lo paga su cuenta, como su socket.
+  const cobro: CobroLlamadas = {
+    llega: (uid, bytes) => ctx.reparto.llegaPeticion(uid, bytes),
+    entorno(uid) {
+      const c = cobroDe(ctx.reparto, uid, () => ctx.nucleo.almacen.filasLeidas);
+      return { ...entorno, datos: datosDeNucleo(ctx.nucleo, c), ...lecturasDeNucleo(ctx.nucleo, c) };
+    },
+  };
+  return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado, cobro)];
 }

@@ -22,7 +22,7 @@ import { relojServidor } from '../reloj';
 import type { Sesiones } from '../acceso/sesion';
 import { admiteSinSesion } from '../limites';
 import { LIMITES } from '../../comun/limites';
-import { costeLectura, type Reparto } from './reparto';
+import type { Reparto } from './reparto';
 
 export { MAX_MENSAJE };
 
@@ -290,25 +290,9 @@ export function atenderSocket(
     else responder(respuesta.error(id, err));
   };
   const autor = () => ({ uid: con.uid });
-  /**
-   * Una lectura se cobra por lo que hizo: antes se niega si la cuenta ya va muy endeudada (sin
-   * hacer nada), y después se le descuenta lo que recorrió el almacén, lo que trajo y sus bytes.
-   */
-  const leyendo = <T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T => {
-    const uid = con.uid;
-    if (uid === null || !reparto) return f();
-    // Una lectura negada (sin permiso, mal hecha, por encima de un tope) cuesta también lo que recorrió.
-    reparto.leer(uid, 1);
-    const antes = nucleo.almacen.filasLeidas;
-    let m = { docs: 0, bytes: 0 };
-    try {
-      const r = f();
-      m = medir(r);
-      return r;
-    } finally {
-      reparto.cobrar(uid, costeLectura(m.docs, nucleo.almacen.filasLeidas - antes, m.bytes) - 1);
-    }
-  };
+  /** Una lectura se cobra por lo que hizo (ver Reparto.leyendo); sin sesión no hay a quién. */
+  const filas = () => nucleo.almacen.filasLeidas;
+  const leyendo = <T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T => (con.uid === null || !reparto ? f() : reparto.leyendo(con.uid, filas, f, medir));
 
   ws.on('message', (bruto: Buffer, binario: boolean, sinCobrar = false) => {
     let id: string | undefined;

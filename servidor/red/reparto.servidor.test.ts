@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Una cuenta que escribe sin parar contra el servidor real, con un presupuesto pequeño: lo que pasa
-// de su cola se niega con el texto que ve la persona y no queda nada suyo; todo lo confirmado está
+// de su cola se niega con el texto que ve la persona y no queda nada suyo, entre por su socket o
+// por una función; todo lo confirmado está
 // en la base; la compañera escribe y lee mientras tanto sin esperar a la tormenta.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
@@ -16,40 +17,73 @@ describe.each([
 ])('el reparto por cuenta en el servidor real, con los sockets %s', (_n, bombas) => {
   let s: ServidorCompleto;
   const tokens: Record<string, string> = {};
+  const uids: Record<string, string> = {};
 
   beforeAll(async () => {
     s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
-    await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
-    for (const n of ['beto', 'cris']) await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n);
-    for (const n of ['ana', 'beto', 'cris']) tokens[n] = await s.entrar(`${n}@acme.com`);
+    uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
+    for (const n of ['beto', 'cris', 'dani', 'eva']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
+    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva']) tokens[n] = await s.entrar(`${n}@acme.com`);
   });
   afterAll(() => s.parar());
 
-  it('la tormenta de Ana por tres sockets espera detrás de sí misma; Beto escribe y lee a la vez; nada confirmado se pierde', async () => {
-    const suyos = await Promise.all([0, 1, 2].map(() => socketCrudo(s.servidor.direccion, tokens.ana)));
+  /**
+   * Cada puerta con su tormenta de 900 escrituras de una en una o en lotes, todas a la vez: por sus
+   * sockets (tres, 300 cada uno) y por la función escribirLote (30 llamadas de 30). Devuelve, por
+   * escritura, si se confirmó o cómo se negó.
+   */
+  const PUERTAS: [string, string, (token: string) => Promise<{ i: number; error: unknown }[]>][] = [
+    [
+      'por tres sockets',
+      'ana',
+      async (token) => {
+        const suyos = await Promise.all([0, 1, 2].map(() => socketCrudo(s.servidor.direccion, token)));
+        const r = await Promise.all(suyos.flatMap((c, k) => Array.from({ length: 300 }, (_x, j) => c.pedir(nota('ana', k * 300 + j)).then((x) => ({ i: k * 300 + j, error: x.error })))));
+        for (const c of suyos) c.cerrar();
+        return r;
+      },
+    ],
+    [
+      'por HTTP, con 30 lotes de escribirLote en vuelo',
+      'dani',
+      async (token) => {
+        const lotes = await Promise.all(
+          Array.from({ length: 30 }, (_x, k) =>
+            s.llamar('escribirLote', { escrituras: Array.from({ length: 30 }, (_y, j) => nota('dani', k * 30 + j).escrituras[0]) }, token).then((x) => ({ k, x })),
+          ),
+        );
+        // Lo que ve la app: la negativa del servidor, con el mismo código y el mismo texto que el socket.
+        return lotes.flatMap(({ k, x }) =>
+          Array.from({ length: 30 }, (_y, j) => ({ i: k * 30 + j, error: x.estado === 200 ? undefined : { estado: x.estado, codigo: x.cuerpo.error.code, mensaje: x.cuerpo.error.message } })),
+        );
+      },
+    ],
+  ];
+
+  it.each(PUERTAS)('la tormenta %s espera detrás de sí misma, a su presupuesto; Beto escribe y lee a la vez; nada confirmado se pierde', async (puerta, quien, tormenta) => {
     const beto = await socketCrudo(s.servidor.direccion, tokens.beto);
-    const reparto = s.servidor.contexto.nucleo;
-    let pendientes = 0;
-    const respuestas = suyos.flatMap((c, k) =>
-      Array.from({ length: 300 }, (_x, j) => {
-        pendientes++;
-        const i = k * 300 + j;
-        return c.pedir(nota('ana', i)).then((r) => (pendientes--, { i, r }));
-      }),
-    );
-    // Mientras la tormenta sigue en cola, Beto confirma su escritura y lee.
-    await expect.poll(() => pendientes < 900).toBe(true);
-    const suya = await beto.pedir(nota('beto', 1));
+    const nucleo = s.servidor.contexto.nucleo;
+    const t0 = performance.now();
+    let hecha = false;
+    const respuestas = tormenta(tokens[quien]!).then((r) => ((hecha = true), r));
+    // Mientras la tormenta sigue en la cola de su cuenta (la misma por las dos puertas), Beto
+    // confirma su escritura y lee.
+    await expect.poll(() => s.servidor.reparto.enColaDe(uids[quien]!) > 0).toBe(true);
+    const suya = await beto.pedir(nota('beto', puerta.length));
     expect(suya.error).toBeUndefined();
-    expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).doc.d).toEqual({ i: 1 });
-    expect(pendientes).toBeGreaterThan(0);
-    const todas = await Promise.all(respuestas);
-    const negadas = todas.filter((x) => x.r.error);
+    expect((await beto.pedir({ t: 'leer', ruta: `pruebas/acme/beto/n${puerta.length}` })).doc.d).toEqual({ i: puerta.length });
+    expect(hecha).toBe(false);
+    const todas = await respuestas;
+    const segundos = (performance.now() - t0) / 1000;
+    const negadas = todas.filter((x) => x.error);
     expect(negadas.length).toBeGreaterThan(0);
-    for (const x of negadas) expect(x.r.error).toEqual({ codigo: 'resource-exhausted', mensaje: TEXTO_DEMASIADO_RAPIDO });
+    const texto = { codigo: 'resource-exhausted', mensaje: TEXTO_DEMASIADO_RAPIDO };
+    for (const x of negadas) expect(x.error).toEqual(quien === 'ana' ? texto : { estado: 429, ...texto });
+    // Confirmó como mucho su ráfaga (dos segundos) y lo que le tocaba por segundo, más un lote.
+    expect(todas.length - negadas.length).toBeLessThanOrEqual(200 + 100 * segundos + 30);
     // Lo confirmado está; lo negado no dejó nada.
-    for (const { i, r } of todas) expect(reparto.almacen.leer(`pruebas/acme/ana/n${i}`) !== null).toBe(!r.error);
-    for (const c of [...suyos, beto]) c.cerrar();
+    for (const { i, error } of todas) expect(nucleo.almacen.leer(`pruebas/acme/${quien}/n${i}`) !== null).toBe(!error);
+    beto.cerrar();
   }, 60_000);
 
   it('muy por encima de su presupuesto de lecturas, lo que sigue llegando se niega; las de Beto no', async () => {
@@ -62,6 +96,18 @@ describe.each([
     expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).error).toBeUndefined();
     ana.cerrar();
     beto.cerrar();
+  }, 60_000);
+
+  it('lo que leen sus llamadas a funciones lo paga su cuenta: pasada una ráfaga de deuda, la siguiente se niega sin hacer nada; las de Beto no', async () => {
+    // Cada llamada cuenta los chats de 50 empresas: 50 consultas como ella.
+    const contar = (token: string) => s.llamar('contarChatsSinLeer', { empresas: Array.from({ length: 50 }, (_x, i) => `e${i}`) }, token);
+    const r = await Promise.all(Array.from({ length: 100 }, () => contar(tokens.eva!)));
+    const negadas = r.filter((x) => x.estado !== 200);
+    expect(negadas.length).toBeGreaterThan(0);
+    // Su ráfaga (400) y otra de deuda: unas 16 llamadas, no 100.
+    expect(r.length - negadas.length).toBeLessThanOrEqual(20);
+    for (const x of negadas) expect([x.estado, x.cuerpo.error]).toEqual([429, { code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO }]);
+    expect((await contar(tokens.beto!)).estado).toBe(200);
   }, 60_000);
 
   it('con su cola llena, su socket deja de leerse: lo que manda después espera a que la cola baje', async () => {

@@ -7,6 +7,7 @@
 // solo si aun así su cola se llena se le niega lo que sigue llegando, con `resource-exhausted`.
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { LIMITES } from '../../comun/limites';
+import type { Cobro } from '../documentos/datos';
 
 export interface LimitesReparto {
   /** Escrituras (documentos escritos) por segundo de una cuenta. */
@@ -158,6 +159,40 @@ export class Reparto {
     // deuda no pase de otra ráfaga (lo de sockets que no se pueden frenar, más allá, se niega).
     if (e.lecturas < -this.limites.lecturasPorSegundo * RAFAGA_S) throw demasiadoRapido();
     this.cobrar(uid, n);
+  }
+
+  /**
+   * Una lectura que hace la cuenta, por su socket o por una función que lee para ella: antes se niega
+   * si la cuenta ya va muy endeudada (sin hacer nada) y después se le descuenta lo que hizo: lo que
+   * recorrió el almacén (`filas`, su contador de filas leídas), lo que trajo y sus bytes. Una lectura
+   * negada (sin permiso, mal hecha, por encima de un tope) cuesta también lo que recorrió. Con
+   * `negar` false solo se cobra: una función ya admitida no se corta a medias (se niega la siguiente).
+   */
+  leyendo<T>(uid: string, filas: () => number, f: () => T, medir: (r: T) => { docs: number; bytes: number }, negar = true): T {
+    if (negar) this.leer(uid, 1);
+    else this.cobrar(uid, 1);
+    const antes = filas();
+    let m = { docs: 0, bytes: 0 };
+    try {
+      const r = f();
+      m = medir(r);
+      return r;
+    } finally {
+      this.cobrar(uid, costeLectura(m.docs, filas() - antes, m.bytes) - 1);
+    }
+  }
+
+  /**
+   * Una petición por una puerta que no se puede dejar de leer (una función por HTTP): como lo que
+   * sigue llegando a un socket que no se puede frenar, se niega sin hacer nada si la cuenta ya debe
+   * otra ráfaga de bytes o de lecturas, o tiene su cola de escrituras llena; si no, sus bytes se
+   * cobran como los de un mensaje del socket (sus escrituras no los vuelven a pagar).
+   */
+  llegaPeticion(uid: string, bytes: number): void {
+    const e = this.estado(uid);
+    const l = this.limites;
+    if (e.bytes < -l.bytesEscritosPorSegundo * RAFAGA_S || e.lecturas < -l.lecturasPorSegundo * RAFAGA_S || e.enCola >= l.colaPorCuenta) throw demasiadoRapido();
+    this.llegan(uid, bytes);
   }
 
   /**
@@ -316,4 +351,16 @@ export class Reparto {
       this.temporizador.unref?.();
     }
   }
+}
+
+/**
+ * Lo que paga una cuenta por lo que una función lee y escribe para ella: las mismas lecturas y la
+ * misma cola de escrituras que su socket. Sus lecturas no se niegan a medias: la puerta niega la
+ * llamada siguiente (llegaPeticion). `filas` es el contador de filas leídas del almacén.
+ */
+export function cobroDe(reparto: Reparto, uid: string, filas: () => number): Cobro {
+  return {
+    leyendo: (f, medir) => reparto.leyendo(uid, filas, f, medir, false),
+    escribiendo: (n, servir) => reparto.escribir(uid, n, 0, servir),
+  };
 }

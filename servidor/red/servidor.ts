@@ -46,6 +46,8 @@ export interface ContextoServidor {
   alCerrarConexion(fn: (uid: string, otrasAbiertas: number) => void): void;
   /** Deja sin sesión, ya, todos los sockets de ese uid (sus sesiones ya no existen). */
   revocarSockets(uid: string): void;
+  /** El presupuesto de cada cuenta: lo que una función hace para una persona lo paga como su socket. */
+  reparto: Reparto;
 }
 
 /** Lo que se dedica como mucho a saludar conexiones nuevas en una vuelta del bucle (ms). */
@@ -93,6 +95,18 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const codigos = new CodigosCorreo(almacen, sesiones, cartero);
   const telefonos = new CodigosTelefono(almacen, sesiones, crearMensajero(config.datos, config.entornoCorreo));
   const sso = new EntradaSso(almacen, sesiones, proveedoresOidc(config.entornoCorreo));
+  // El presupuesto de cada cuenta, entre todos sus sockets y sus llamadas a funciones; por encima, sus sockets dejan de leerse.
+  const reparto = new Reparto(
+    {
+      escriturasPorSegundo: limites.escriturasPorSegundoCuenta,
+      bytesEscritosPorSegundo: limites.bytesEscritosPorSegundoCuenta,
+      lecturasPorSegundo: limites.lecturasPorSegundoCuenta,
+      colaPorCuenta: limites.colaEscriturasPorCuenta,
+    },
+    (uid, si) => {
+      for (const c of conexiones.de(uid)) c.frenar?.(si);
+    },
+  );
   const contexto: ContextoServidor = {
     datos: crearDatosAdmin(nucleo),
     sesiones,
@@ -103,6 +117,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     correoVerificado: (uid) => codigos.correoVerificado(uid),
     alCerrarConexion: (fn) => void alCerrar.push(fn),
     revocarSockets: (uid) => alRevocar(null, uid),
+    reparto,
   };
   // Con una base grande aún en revisión, nada se escribe (ni lo del propio servidor) hasta saberla
   // bien: lo que llegue espera sin confirmarse, y si está dañada no se confirmó nada.
@@ -202,18 +217,6 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MENSAJE * 2 });
   const cupo = new CupoPorIp(limites.conexionesPorIp);
   const vigia = new VigiaSinSesion(limites.conexionesSinSesionPorIp, limites.segundosSinSesion * 1000);
-  // El presupuesto de cada cuenta, entre todos sus sockets; por encima, sus sockets dejan de leerse.
-  const reparto = new Reparto(
-    {
-      escriturasPorSegundo: limites.escriturasPorSegundoCuenta,
-      bytesEscritosPorSegundo: limites.bytesEscritosPorSegundoCuenta,
-      lecturasPorSegundo: limites.lecturasPorSegundoCuenta,
-      colaPorCuenta: limites.colaEscriturasPorCuenta,
-    },
-    (uid, si) => {
-      for (const c of conexiones.de(uid)) c.frenar?.(si);
-    },
-  );
   // Lo que sale después hacia las escuchas de una cuenta también gasta su presupuesto de lecturas.
   nucleo.cobrarVista = (uid, docs, bytes, sub) => reparto.cobrar(uid, costeLectura(docs, 0, bytes), sub as ConexionCliente);
   nucleo.topeEnEscuchas = limites.documentosEnEscuchasPorCuenta;
