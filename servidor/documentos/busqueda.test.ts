@@ -339,7 +339,7 @@ describe('quién podría leer cada chat', () => {
     poner(a, `${C}/h`, { esGrupo: true, miembros: ['beto'] });
     poner(a, `${C}/n`, { esSolo: true, soloUid: 'ana', miembros: ['ana'] });
     poner(a, 'conexiones/x/chats/k', { esCanal: true });
-    const de = (uid: string, ctx = 'empresas/e', al = a) => al.busqueda.chatsPosibles(ctx, uid).sort();
+    const de = (uid: string, ctx = 'empresas/e', al = a) => al.busqueda.chatsPosibles(ctx, uid)?.sort();
     expect([de('ana'), de('beto'), de('caro'), de('caro', 'conexiones/x')]).toEqual([['g', 'n'], ['g', 'h'], [], ['k']]);
     poner(a, `${C}/h`, { esGrupo: true, miembros: ['beto', 'caro'] });
     poner(a, `${C}/g`, { esGrupo: true, miembros: ['beto'] });

@@ -178,7 +178,10 @@ export interface FiltroCandidatos {
   q: string;
   /** Si aún hacen falta candidatos de esta fuente (una sección llena no los pide); sin ella, todos. */
   quiere?: (f: Fuente) => boolean;
-  /** Se llama si el recorrido paró en su tope de filas leídas: puede haber más aciertos. */
+  /**
+   * Se llama si el recorrido paró antes de acabar (en su tope de filas leídas, o en páginas
+   * dañadas del índice): puede haber más aciertos.
+   */
   alTope?: () => void;
   /** Cuántos candidatos pedir de una vez al índice (lo que quien llama suele usar). */
   tanda?: number;
@@ -194,9 +197,9 @@ export interface FuenteBusqueda {
   candidatos(f: FiltroCandidatos): Iterable<Candidato> | AsyncIterable<Candidato>;
   /**
    * Los ids de los chats del contexto que esta persona podría leer (nunca menos de los que lee):
-   * quien busca lee solo esos con las reglas. Sin esto, se juzgan todos los chats del contexto.
+   * quien busca lee solo esos con las reglas. Sin esto (o con null), se juzgan todos los chats del contexto.
    */
-  chatsPosibles?(contexto: string, uid: string): string[];
+  chatsPosibles?(contexto: string, uid: string): string[] | null;
 }
 
 /** En la tabla de lectores: el chat lo podría leer cualquiera del contexto (ningún uid es vacío). */
@@ -232,6 +235,12 @@ export const TOPE_BARRIDO = 3000;
 
 type Ejecutar = (sql: string) => Sentencia;
 
+/** Si el error dice que el archivo está dañado o no es una base. */
+export function esDano(e: unknown): boolean {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  return typeof codigo === 'string' && (codigo.startsWith('SQLITE_CORRUPT') || codigo === 'SQLITE_NOTADB');
+}
+
 /** Filas pendientes a partir de las cuales una confirmación pone el índice al día. */
 export const PENDIENTES_POR_TANDA = 256;
 /** Lo que espera como mucho una fila pendiente si no llegan más escrituras (ms). */
@@ -250,6 +259,8 @@ export interface FuenteIndice {
   ponerAlDia?(): number;
   /** Se lo pide al hilo del índice: hasta qué pendiente quedó recogido, o null si no pudo. */
   pedirAlDia?(): Promise<number | null>;
+  /** Se leyeron páginas dañadas del índice: que se rehaga aparte (mientras, se lee lo que se pueda). */
+  danado?(): void;
 }
 
 /** La clave de meta (en la base) con la última pendiente que la base ya borró de la cola. */
@@ -403,7 +414,8 @@ export class IndiceBusqueda {
       this.recogidas(f.ponerAlDia!());
       if (!f.enTransaccion?.()) this.volcar();
     } catch (e) {
-      console.error('No se pudo poner al día el índice de búsqueda', e);
+      if (esDano(e)) f.danado?.();
+      else console.error('No se pudo poner al día el índice de búsqueda', e);
     }
   }
 
@@ -513,12 +525,26 @@ export class IndiceBusqueda {
     }
   }
 
-  /** Los chats del contexto que esta persona podría leer, con lo confirmado hasta ahora. */
-  chatsPosibles(contexto: string, uid: string): string[] {
+  /**
+   * Los chats del contexto que esta persona podría leer, con lo confirmado hasta ahora; null si el
+   * índice no se pudo leer (dañado): quien busca juzga entonces todos los del contexto.
+   */
+  chatsPosibles(contexto: string, uid: string): string[] | null {
     this.alDiaParaLeer();
     const marcas = [uid, CUALQUIERA, ...(cuentasSoporte().includes(uid) ? [SOPORTE] : [])];
-    const filas = this.sql('SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (SELECT value FROM json_each(?))').all(contexto, JSON.stringify(marcas)) as { chatId: string }[];
-    return filas.map((r) => r.chatId);
+    try {
+      const filas = this.sql('SELECT DISTINCT chatId FROM busqueda_lectores WHERE contexto = ? AND uid IN (SELECT value FROM json_each(?))').all(contexto, JSON.stringify(marcas)) as { chatId: string }[];
+      return filas.map((r) => r.chatId);
+    } catch (e) {
+      this.siDanado(e);
+      return null;
+    }
+  }
+
+  /** Un error de páginas dañadas se da por sabido (se pide rehacerlo); cualquier otro sigue. */
+  private siDanado(e: unknown): void {
+    if (!esDano(e)) throw e;
+    this.fuente?.danado?.();
   }
 
   private quitarId(id: number): void {
@@ -586,9 +612,19 @@ export class IndiceBusqueda {
   /**
    * Candidatos, de lo más nuevo a lo más viejo (por orden de creación), por páginas: quien llama
    * decide cuándo parar. Con 3 o más caracteres usa los trigramas; con menos, recorre como mucho
-   * TOPE_BARRIDO filas recientes de los contextos y chats dados y compara el texto plegado.
+   * TOPE_BARRIDO filas recientes de los contextos y chats dados y compara el texto plegado. Si el
+   * índice tiene páginas dañadas, da lo que leyó hasta ellas, avisa con alTope y pide rehacerlo.
    */
   *candidatos(f: FiltroCandidatos): Generator<Candidato> {
+    try {
+      yield* this.leerCandidatos(f);
+    } catch (e) {
+      this.siDanado(e);
+      f.alTope?.();
+    }
+  }
+
+  private *leerCandidatos(f: FiltroCandidatos): Generator<Candidato> {
     // Quien busca ve todo lo confirmado.
     this.alDiaParaLeer();
     const q = f.q.trim();

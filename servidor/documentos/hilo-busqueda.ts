@@ -7,11 +7,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import url from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { abrirIndice, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { abrirIndice, origenDeBase, ponerAlDia, rehacerAparte, type OrigenIndice } from './indexador-busqueda';
+import { esDano } from './busqueda';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
 interface Pedido {
-  t: 'alDia' | 'cerrar';
+  /** rehacer: el servidor leyó páginas dañadas; se rehace aparte y luego se pone al día. */
+  t: 'alDia' | 'rehacer' | 'cerrar';
   n: number;
 }
 interface Respuesta {
@@ -19,6 +21,10 @@ interface Respuesta {
   hecho?: number;
   error?: string;
   lleno?: boolean;
+  /** Otro proceso lo tenía tomado (rehaciéndolo, por ejemplo): la próxima vez. */
+  ocupado?: boolean;
+  /** Una línea para el operador (sin pedido: n = 0). */
+  aviso?: string;
 }
 
 /** El registro de tsx para módulos ESM (la entrada `tsx/esm/api` resuelta a su archivo .mjs). */
@@ -41,6 +47,10 @@ const SUELTA = 1;
 const ABRE = 2;
 /** [EMPIEZA]: el último pedido que el hilo empezó a atender (antes de leer la base). */
 const EMPIEZA = 3;
+/** [REHACE]: el hilo está rehaciendo el índice dañado; mientras, nadie espera por él. */
+const REHACE = 4;
+/** [INUTIL]: el hilo no puede escribir el índice (ya dijo por qué); nadie espera por él. */
+const INUTIL = 5;
 
 /** Tras caerse el hilo, lo que se espera antes de arrancar otro (mientras, las búsquedas leen lo que hay). */
 const PAUSA_TRAS_CAIDA_MS = 5000;
@@ -51,11 +61,13 @@ export class HiloBusqueda {
   readonly #esperan = new Map<number, (hecho: number | null) => void>();
   #cerrado = false;
   #pausaHasta = 0;
-  #estado = new Int32Array(new SharedArrayBuffer(16));
+  #estado = new Int32Array(new SharedArrayBuffer(24));
   /** El último pedido enviado, mientras no tenga respuesta. */
   #ultimo: { n: number; promesa: Promise<number | null> } | null = null;
   /** El último error dicho: el mismo no se repite en cada tanda. */
   #error = '';
+  /** Pedido ya el rehacer, aún sin respuesta: lo que lea más páginas dañadas mientras no pide otro. */
+  #rehacer = false;
 
   constructor(
     private readonly base: string,
@@ -69,7 +81,7 @@ export class HiloBusqueda {
 
   /** Pide ponerse al día con lo confirmado hasta ahora: hasta qué pendiente, o null si no pudo. */
   pedir(): Promise<number | null> {
-    if (this.#cerrado || Date.now() < this.#pausaHasta) return Promise.resolve(null);
+    if (this.#cerrado || Date.now() < this.#pausaHasta || this.#sinHilo()) return Promise.resolve(null);
     // Un pedido que el hilo aún no empezó leerá la base después de ahora: sirve también para este.
     // Así, quien busca sin parar no le llena la cola al hilo: hay como mucho uno en curso y uno esperando.
     const u = this.#ultimo;
@@ -86,6 +98,22 @@ export class HiloBusqueda {
       if (this.#ultimo?.n === n) this.#ultimo = null;
     });
     return promesa;
+  }
+
+  /** Mientras se rehace, o si no puede escribirlo, quien busca no espera al hilo: lo que haya, incompleto. */
+  #sinHilo(): boolean {
+    return this.#hilo !== null && (Atomics.load(this.#estado, REHACE) === 1 || Atomics.load(this.#estado, INUTIL) === 1);
+  }
+
+  /** El servidor leyó páginas dañadas del índice: que el hilo lo rehaga aparte (una vez a la vez). */
+  rehacer(): void {
+    if (this.#cerrado || this.#rehacer || (this.#hilo && Atomics.load(this.#estado, REHACE) === 1)) return;
+    const h = this.#elHilo();
+    const n = ++this.#siguiente;
+    h.ref();
+    this.#rehacer = true;
+    this.#esperan.set(n, () => (this.#rehacer = false));
+    h.postMessage({ t: 'rehacer', n } satisfies Pedido);
   }
 
   /**
@@ -115,7 +143,10 @@ export class HiloBusqueda {
     Atomics.store(this.#estado, SUELTA, 0);
     Atomics.store(this.#estado, ABRE, 0);
     Atomics.store(this.#estado, EMPIEZA, 0);
+    Atomics.store(this.#estado, REHACE, 0);
+    Atomics.store(this.#estado, INUTIL, 0);
     this.#ultimo = null;
+    this.#rehacer = false;
     const workerData = { busqueda: true, base: this.base, indice: this.indice, estado: this.#estado };
     const h = import.meta.filename.endsWith('.ts')
       ? // Desde el TypeScript (pruebas, tsx): un hilo no hereda el cargador; se registra dentro antes de importar.
@@ -126,11 +157,13 @@ export class HiloBusqueda {
       : new Worker(path.join(import.meta.dirname, 'hilo-busqueda.js'), { workerData });
     h.on('message', (r: Respuesta) => {
       if (this.#hilo !== h) return;
+      if (r.aviso !== undefined) return void console.error(r.aviso);
       const ok = this.#esperan.get(r.n);
       this.#esperan.delete(r.n);
       if (r.error !== undefined) {
         if (r.lleno) avisarDiscoLleno(`el índice de búsqueda (${this.indice})`);
-        else if (r.error !== this.#error) console.error('No se pudo poner al día el índice de búsqueda:', r.error);
+        // Lo tomado por otro proceso pasa solo; lo que el hilo ya explicó no se repite.
+        else if (r.error !== this.#error && !r.ocupado && Atomics.load(this.#estado, INUTIL) === 0) console.error('No se pudo poner al día el índice de búsqueda:', r.error);
         this.#error = r.error;
       } else this.#error = '';
       ok?.(r.hecho ?? null);
@@ -177,29 +210,95 @@ function atender(datos: { base: string; indice: string; estado: Int32Array }): v
     return avisarSuelta();
   }
   const base = abrirOSoltar(() => new Database(datos.base, { readonly: true, fileMustExist: true }), avisarSuelta);
-  const indice = abrirOSoltar(() => abrirIndice(datos.indice), () => (base.close(), avisarSuelta()));
-  const origen = origenDeBase(base);
+  const escritor = new Escritor(datos.indice, origenDeBase(base), estado, seguir, (aviso) => puerto.postMessage({ n: 0, aviso } satisfies Respuesta));
   const soltar = () => {
     base.close();
-    indice.close();
+    escritor.cerrar();
     puerto.close();
     avisarSuelta();
   };
-  puerto.on('message', (p: Pedido) => {
-    if (p.t === 'cerrar' || !seguir()) {
-      if (base.open) soltar();
-      return;
-    }
+  // Una vuelta puede esperar a la copia del índice rehecho: las demás van detrás, en orden.
+  let cola = Promise.resolve();
+  let ocupado = false;
+  const vuelta = async (p: Pedido) => {
+    if (!seguir()) return void (base.open && soltar());
+    ocupado = true;
     Atomics.store(estado, EMPIEZA, p.n);
     try {
-      let v = ponerAlDia(indice, origen, false, seguir);
-      while (v.quedan && seguir()) v = ponerAlDia(indice, origen, false, seguir);
-      puerto.postMessage({ n: p.n, hecho: v.hecho } satisfies Respuesta);
+      puerto.postMessage({ n: p.n, hecho: await escritor.alDia(p.t === 'rehacer') } satisfies Respuesta);
     } catch (e) {
-      if (!seguir()) return void soltar();
-      puerto.postMessage({ n: p.n, error: String((e as Error)?.message ?? e), lleno: esDiscoLleno(e) } satisfies Respuesta);
+      const codigo = (e as { code?: unknown } | null)?.code;
+      if (seguir()) puerto.postMessage({ n: p.n, error: String((e as Error)?.message ?? e), lleno: esDiscoLleno(e), ocupado: codigo === 'SQLITE_BUSY' } satisfies Respuesta);
+    } finally {
+      ocupado = false;
+      if (!seguir() && base.open) soltar();
     }
+  };
+  puerto.on('message', (p: Pedido) => {
+    // Al cerrar no se espera a la cola: una vuelta en curso suelta todo al acabar (y acaba pronto).
+    if (p.t === 'cerrar') return void (!ocupado && base.open && soltar());
+    cola = cola.then(() => vuelta(p));
   });
+}
+
+/** Lo que el hilo escribe en el índice: su conexión (abierta al necesitarla) y cómo rehacerlo si está dañado. */
+class Escritor {
+  #indice: Database.Database | null = null;
+
+  constructor(
+    private readonly archivo: string,
+    private readonly origen: OrigenIndice,
+    private readonly estado: Int32Array,
+    private readonly seguir: () => boolean,
+    private readonly avisar: (linea: string) => void,
+  ) {}
+
+  /** Se pone al día (antes lo rehace si se pide); unas páginas dañadas al escribir lo rehacen y sigue. */
+  async alDia(rehacer: boolean): Promise<number> {
+    if (!rehacer) {
+      try {
+        return this.#recoger();
+      } catch (e) {
+        if (!esDano(e) || !this.seguir()) throw e;
+      }
+    }
+    await this.#rehacer();
+    return this.#recoger();
+  }
+
+  #recoger(): number {
+    const idx = (this.#indice ??= abrirIndice(this.archivo, { borrarDanado: false }));
+    let v = ponerAlDia(idx, this.origen, false, this.seguir);
+    while (v.quedan && this.seguir()) v = ponerAlDia(idx, this.origen, false, this.seguir);
+    return v.hecho;
+  }
+
+  async #rehacer(): Promise<void> {
+    Atomics.store(this.estado, REHACE, 1);
+    this.avisar(`El índice de búsqueda (${this.archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`);
+    try {
+      await rehacerAparte(this.archivo, this.origen, this.seguir);
+    } catch (e) {
+      // Sin la cabecera, la copia no puede pisarlo con el servidor dentro: lo hace el próximo arranque.
+      if (!esDano(e)) throw e;
+      Atomics.store(this.estado, INUTIL, 1);
+      this.avisar(`El índice de búsqueda (${this.archivo}) está dañado hasta su cabecera y no se puede rehacer con el servidor en marcha: las búsquedas saldrán incompletas hasta el próximo arranque, que lo rehace.`);
+      throw e;
+    } finally {
+      Atomics.store(this.estado, REHACE, 0);
+    }
+    try {
+      // La copia entró entera por el WAL: que no se quede con ese tamaño.
+      this.#indice?.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Alguien leyendo: lo recorta un punto de control más adelante.
+    }
+    this.avisar(`El índice de búsqueda (${this.archivo}) ya está rehecho.`);
+  }
+
+  cerrar(): void {
+    this.#indice?.close();
+  }
 }
 
 if (!isMainThread && (workerData as { busqueda?: boolean } | null)?.busqueda) atender(workerData as { base: string; indice: string; estado: Int32Array });

@@ -314,3 +314,76 @@ describe('un índice de antes junto a su base', () => {
     }
   });
 });
+
+/** Pisa con ruido la página raíz de cada tabla o índice dado del archivo (como un disco que falla). */
+function danarRaices(archivo: string, nombres: string[]): void {
+  const db = new Database(archivo, { readonly: true });
+  const paginas = nombres.map((n) => db.prepare("SELECT pageno FROM dbstat WHERE name = ? AND path = '/'").pluck().get(n) as number);
+  db.close();
+  const fd = fs.openSync(archivo, 'r+');
+  for (const p of paginas) fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, (p - 1) * 4096);
+  fs.closeSync(fd);
+}
+
+describe('un índice con páginas dañadas', () => {
+  it('al buscar en ellas: lo que pudo leer, marcado incompleto, sin fallar', () => {
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    poner(a, `${M}/m1`, { texto: 'informe', autorUid: 'beto' });
+    a.busqueda.alDia();
+    a.cerrar();
+    danarRaices(path.join(c, ARCHIVO_INDICE), ['busqueda_filas', 'busqueda_lectores']);
+    const b = new Almacen(c);
+    try {
+      let tope = false;
+      expect([...b.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q: 'informe', alTope: () => (tope = true) })]).toEqual([]);
+      expect(tope).toBe(true);
+      // Quien busca juzga entonces todos los chats del contexto.
+      expect(b.busqueda.chatsPosibles('empresas/e', 'beto')).toBeNull();
+    } finally {
+      b.cerrar();
+    }
+  });
+
+  it.each([
+    // Lo que el hilo escribe pasa por el índice de rutas: al ponerse al día da con el daño.
+    ['hallado al ponerse al día: se rehace aparte y encuentra todo', 'al ponerse al día'],
+    ['un índice sano: se reutiliza', 'sano'],
+  ] as const)('%s', async (_, caso) => {
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    a.transaccion(() => {
+      for (let i = 0; i < 300; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
+    });
+    a.busqueda.alDia();
+    a.cerrar();
+    const archivo = path.join(c, ARCHIVO_INDICE);
+    const idx = new Database(archivo);
+    const id = idx.prepare("INSERT INTO busqueda_filas (ruta, contexto, fuente, ts) VALUES (?, 'empresas/e', 'mensajes', 0)").run(`${M}/testigo`).lastInsertRowid;
+    idx.prepare("INSERT INTO busqueda_fts (rowid, texto) VALUES (?, 'testigo')").run(id);
+    idx.close();
+    if (caso !== 'sano') danarRaices(archivo, ['busqueda_filas', 'sqlite_autoindex_busqueda_filas_1', 'busqueda_lectores']);
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const b = new Almacen(c, { busquedaEnHilo: true });
+    try {
+      poner(b, `${M}/ultimo`, { texto: 'informe último', autorUid: 'beto' });
+      let listo = false;
+      for (let i = 0; i < 200 && !listo; i++) listo = await b.busqueda.esperarAlDia();
+      expect(rutas(b, 'informe').length).toBe(301);
+      expect(rutas(b, 'testigo')).toEqual(caso === 'sano' ? ['testigo'] : []);
+      const lineas = errores.mock.calls.map((l) => l.join(' '));
+      expect(lineas).toEqual(
+        caso === 'sano' ? [] : [`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`, `El índice de búsqueda (${archivo}) ya está rehecho.`],
+      );
+      const revisar = new Database(archivo, { readonly: true });
+      expect(revisar.pragma('integrity_check', { simple: true })).toBe('ok');
+      revisar.close();
+      expect(fs.readdirSync(c).filter((f) => f.includes('nuevo'))).toEqual([]);
+    } finally {
+      errores.mockRestore();
+      b.cerrar();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { decodificarMapaRaiz, type Mapa } from '../../comun/documentos/valores';
-import { CLAVE_OLVIDADO, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
+import { CLAVE_OLVIDADO, esDano, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
 import { soloDueno } from '../solo-dueno';
 
 /** El archivo del índice en la carpeta de datos (la copia lo deja fuera, como todo taviro.db*). */
@@ -74,14 +74,16 @@ const VERSION_INDICE = 1;
 
 /**
  * Abre (o crea) el archivo del índice para escribir en él. Uno dañado o que no es una base se
- * borra y se empieza otro: todo lo suyo sale de la base.
+ * borra y se empieza otro: todo lo suyo sale de la base. Solo quien lo abre primero lo borra (el
+ * hilo, que lo abre con el servidor ya dentro, no: borrarlo bajo otra conexión la dejaría leyendo
+ * el de antes).
  */
-export function abrirIndice(archivo: string, espera = 5000): Database.Database {
+export function abrirIndice(archivo: string, opciones: { espera?: number; borrarDanado?: boolean } = {}): Database.Database {
+  const espera = opciones.espera ?? 5000;
   try {
     return abrir(archivo, espera);
   } catch (e) {
-    const codigo = (e as { code?: string }).code;
-    if (codigo !== 'SQLITE_CORRUPT' && codigo !== 'SQLITE_NOTADB') throw e;
+    if (!esDano(e) || opciones.borrarDanado === false) throw e;
     console.error(`El índice de búsqueda (${archivo}) estaba dañado: se rehace desde la base.`);
     for (const f of ['', '-wal', '-shm']) fs.rmSync(archivo + f, { force: true });
     return abrir(archivo, espera);
@@ -96,6 +98,8 @@ function abrir(archivo: string, espera: number): Database.Database {
     // Lo que dice hecho tiene que estar en disco antes de que la base borre esas pendientes.
     db.pragma('synchronous = FULL');
     for (const f of [`${archivo}-wal`, `${archivo}-shm`]) soloDueno(f);
+    // El esquema, leído ya: uno dañado se nota al abrir y no en la primera búsqueda.
+    db.prepare('SELECT count(*) FROM sqlite_schema').get();
     return crearTablas(db);
   } catch (e) {
     db.close();
@@ -187,4 +191,42 @@ function rehacer(indice: IndiceBusqueda, origen: OrigenIndice, seguir: () => boo
     tras = docs[docs.length - 1]!.ruta;
   }
   etapa.acabar();
+}
+
+/** Lo que la copia del índice rehecho espera como mucho a que lo suelte quien lo esté escribiendo. */
+const ESPERA_COPIA_MS = 30_000;
+
+/**
+ * Rehace el índice en un archivo aparte y lo copia entero encima del de siempre con la copia de
+ * SQLite, que pisa cada página sin recorrer el árbol de destino (las páginas dañadas no se leen).
+ * Quien lo lee con su conexión abierta sigue con el de antes hasta que la copia se confirma, y
+ * luego ve el nuevo: nadie tiene que reabrirlo. Da hasta qué pendiente quedó recogido.
+ */
+export async function rehacerAparte(archivo: string, origen: OrigenIndice, seguir: () => boolean = () => true): Promise<number> {
+  const nuevo = `${archivo}-nuevo`;
+  const quitar = () => {
+    for (const f of ['', '-wal', '-shm']) fs.rmSync(nuevo + f, { force: true });
+  };
+  quitar();
+  try {
+    const idx = abrir(nuevo, 0);
+    try {
+      const { hecho } = ponerAlDia(idx, origen, true, seguir);
+      const desde = Date.now();
+      await idx.backup(archivo, {
+        // Todo de una vez (una sola transacción en el destino); mientras otro lo escriba, se reintenta.
+        progress: () => {
+          if (!seguir()) throw new Error('El índice de búsqueda se dejó de rehacer al cerrar');
+          if (Date.now() - desde > ESPERA_COPIA_MS) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+          return 0x7fffffff;
+        },
+      });
+      soloDueno(archivo);
+      return hecho;
+    } finally {
+      idx.close();
+    }
+  } finally {
+    quitar();
+  }
 }
