@@ -54,7 +54,8 @@ describe('descriptores de archivo', () => {
     try {
       await expect.poll(() => /Taviro escuchando en (\S+)/.exec(salida)?.[1], { timeout: 30_000 }).toBeTruthy();
       const { port } = new URL(/Taviro escuchando en (\S+)/.exec(salida)![1]!);
-      expect(errores).toMatch(/El límite de archivos abiertos de este proceso es 256 \(ulimit -n\)/);
+      // La línea va por stderr justo tras «escuchando» (stdout): con la máquina ocupada llega después.
+      await expect.poll(() => errores, { timeout: 30_000 }).toMatch(/El límite de archivos abiertos de este proceso es 256 \(ulimit -n\)/);
       for (let i = 0; i < 400; i++) {
         const s = net.connect(Number(port), '127.0.0.1', () => s.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
         s.on('error', () => {});
