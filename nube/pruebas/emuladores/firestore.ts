@@ -35,7 +35,11 @@ class ErrorEmulador extends Error {
   }
 }
 
-const partesDe = (ruta: string) => (ruta.match(/`(?:[^`\\]|\\.)*`|[^.]+/g) ?? []).map((p) => p.replace(/^`|`$/g, ''));
+/**
+ * Los segmentos de una ruta de campo como la escribe el SDK: los que no son identificadores van
+ * entre comillas invertidas, con `\\` delante de cada comilla o barra invertida de la clave.
+ */
+const partesDe = (ruta: string) => (ruta.match(/`(?:[^`\\]|\\.)*`|[^.]+/g) ?? []).map((p) => (p.startsWith('`') ? p.slice(1, -1).replace(/\\(.)/g, '$1') : p));
 
 /** Campo (clases del emulador) en una ruta con puntos, o undefined. */
 function campoEn(campos: Record<string, any>, ruta: string): any {
@@ -352,7 +356,13 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
         // Las transformaciones del emulador no admiten rutas con puntos ni casi ningún caso
         // de borde: se aplican aquí, después, como una escritura con máscara.
         const trans = w.has_update ? w.update_transforms : [];
-        const r = en.writeV1Document(fecha, { ...w, update_transforms: [], update_mask: mascaraDelEmulador(w.update_mask) }).toObject();
+        // Una máscara vacía (solo transformaciones, o un set con mezcla de solo transformaciones,
+        // que manda sus mapas vacíos) no escribe nada de los campos: el emulador la leía como
+        // «todos» y vaciaba esos mapas.
+        const nada = w.has_update && w.update_mask && !w.update_mask.field_paths?.length;
+        const r = en
+          .writeV1Document(fecha, { ...w, ...(nada ? { update: { name: w.update.name, fields: new Map() } } : {}), update_transforms: [], update_mask: mascaraDelEmulador(w.update_mask) })
+          .toObject();
         // Lo que la máscara nombra y la escritura no trae se borra (deleteField()): el emulador lo dejaba.
         if (w.has_update && w.update_mask) {
           const fuera = (w.update_mask.field_paths as string[]).filter(
@@ -371,7 +381,7 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
             ponerValor(campos, partesDe(t.field_path), v);
             return v;
           });
-          const extra = pbWrite.Write.fromObject({ update: { name: w.update.name, fields: campos }, update_mask: { field_paths: trans.map((t: any) => t.field_path) } });
+          const extra = pbWrite.Write.fromObject({ update: { name: w.update.name, fields: campos }, update_mask: mascaraDelEmulador({ field_paths: trans.map((t: any) => t.field_path) }) });
           en.writeV1Document(fecha, normalizar(extra));
           r.transform_results = valores;
         }

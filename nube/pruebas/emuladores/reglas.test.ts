@@ -4,12 +4,17 @@
 // ni lee sus fichas; un miembro las lee; el administrador (`owner`) siembra sin reglas.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  arrayRemove,
+  arrayUnion,
   collection,
   connectFirestoreEmulator,
   deleteField,
   doc,
+  FieldPath,
   getDoc,
+  getDocFromServer,
   getDocs,
+  increment,
   initializeFirestore,
   memoryLocalCache,
   onSnapshot,
@@ -17,6 +22,7 @@ import {
   serverTimestamp,
   setDoc,
   terminate,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
@@ -101,6 +107,32 @@ describe('las reglas en el Firestore en proceso', { timeout: 30_000 }, () => {
     expect((await getDoc(ref)).data()?.reacciones).toEqual({ ana: ['🎉'], '4TSn': ['👍'], 'b-2': ['👀'] });
     await updateDoc(ref, { 'reacciones.4TSn': deleteField() });
     expect((await getDoc(ref)).data()?.reacciones).toEqual({ ana: ['🎉'], 'b-2': ['👀'] });
+  });
+
+  // Las transformaciones bajo cualquier clave de mapa que Firestore admite (un uid que empieza por
+  // cifra, con guion, con punto, con comilla invertida…): el servidor deja lo mismo que el SDK
+  // calcula en su caché mientras la escritura está pendiente. «abc» es la gemela de siempre.
+  it.each(['abc', '7VXv3kq', 'b-2', '4TSn.x', 'con`comilla', 'con\\barra', 'ñandú 1', '0'])('increment, arrayUnion, arrayRemove y serverTimestamp bajo la clave %j', async (k) => {
+    const admin = cliente('owner');
+    const ref = doc(admin, `${E}/chats/general/mensajes/t${++n}`);
+    await setDoc(ref, { noLeidos: { [k]: 2, otro: 5 }, lista: { [k]: ['a', 'b'] }, quitar: { [k]: ['a', 'b'] } });
+    const vistas: { pendiente: boolean; datos: Record<string, any> }[] = [];
+    const parar = onSnapshot(ref, { includeMetadataChanges: true }, (v) => vistas.push({ pendiente: v.metadata.hasPendingWrites, datos: v.data({ serverTimestamps: 'estimate' })! }));
+    await new Promise<void>((ok) => {
+      const t = setInterval(() => vistas.length && (clearInterval(t), ok()), 5);
+    });
+    await updateDoc(ref, new FieldPath('noLeidos', k), increment(1), new FieldPath('lista', k), arrayUnion('c', 'a'), new FieldPath('quitar', k), arrayRemove('a'), new FieldPath('visto', k), serverTimestamp());
+    // Y un set con mezcla, que lleva la clave dentro del mapa (el SDK la pone en la máscara).
+    await setDoc(ref, { noLeidos: { [k]: increment(10) } }, { merge: true });
+    parar();
+    const servidor = (await getDocFromServer(ref)).data()!;
+    expect(servidor.noLeidos).toEqual({ [k]: 13, otro: 5 });
+    expect(servidor.lista).toEqual({ [k]: ['a', 'b', 'c'] });
+    expect(servidor.quitar).toEqual({ [k]: ['b'] });
+    expect(servidor.visto[k]).toBeInstanceOf(Timestamp);
+    // Lo que el SDK calculó solo (la última vista pendiente) es lo que guardó el servidor.
+    const local = vistas.filter((v) => v.pendiente).at(-1)!.datos;
+    expect({ ...local, visto: Object.keys(local.visto) }).toEqual({ ...servidor, visto: Object.keys(servidor.visto) });
   });
 
   it('un miembro late con la hora del emulador en su latido, que nadie lee; un extraño no late', async () => {
