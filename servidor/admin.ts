@@ -10,7 +10,7 @@
 //   reparar         deja lo guardado antes de un cambio de reglas como lo escriben hoy (ver reparaciones.ts)
 //   ia              el modelo de IA (solo en la carpeta de datos; en la nube va en el entorno de las funciones)
 //   exportar        --empresa ID [--salida ARCHIVO]: la empresa entera en un archivo de traslado (ver traslado/orden.ts)
-//   importar        ARCHIVO [--origen URL]: carga un archivo de traslado (en la carpeta, con el servidor parado)
+//   importar        ARCHIVO --origen URL [--unir-cuentas CORREO,…]: carga un archivo de traslado (en la carpeta, con el servidor parado)
 //   copia DESTINO   copia coherente de la carpeta de datos, también con el servidor en marcha (operador/copia.ts)
 //   restaurar ORIGEN  pone una copia en lugar de los datos, con el servidor parado
 // La clave puede venir en TAVIRO_CLAVE para que no quede en el historial. Imprime {"uid": …} en JSON
@@ -74,7 +74,7 @@ export const USO_ORDENES: [orden: string, uso: string][] = [
   ['reparar', 'deja lo guardado antes de un cambio de reglas como se escribe hoy'],
   ['ia', '[--url URL] [--modelo M] [--clave C] [--stt-url URL] [--stt-modelo M] [--quitar si]   el modelo de IA del servidor (sin opciones, lo guardado)'],
   ['exportar', '--empresa ID [--salida ARCHIVO]   la empresa entera en un archivo de traslado'],
-  ['importar', 'ARCHIVO [--origen URL]   carga un archivo de traslado (con el servidor parado)'],
+  ['importar', 'ARCHIVO --origen URL [--unir-cuentas CORREO,…]   carga un archivo de traslado (con el servidor parado; --origen puede ir en TAVIRO_WEB; con --proyecto no lleva --origen y admite --cubo CUBO)'],
   ['copia', 'DESTINO   copia coherente de los datos, también con el servidor en marcha'],
   ['restaurar', 'ORIGEN   pone una copia en lugar de los datos (con el servidor parado)'],
 ];

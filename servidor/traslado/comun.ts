@@ -167,6 +167,8 @@ export interface PlanTraslado {
   miembros: Set<string>;
   /** De ellas, las que ya estaban en el destino: lo suyo de fuera de la empresa se queda como estaba. */
   existentes: Set<string>;
+  /** Las cuentas del destino que el operador unió a la empresa (--unir-cuentas): reciben su ficha y su membresía. */
+  unidas: Set<string>;
   /** Archivos que no se escriben: ya estaban (de una importación anterior, o de una cuenta que ya estaba). */
   saltar: Set<string>;
   avisos: Aviso[];
@@ -181,12 +183,22 @@ export async function abrirParaImportar(archivo: string, topes?: TopesLectura): 
   }
 }
 
+export interface OpcionesComprobar {
+  topes?: TopesLectura;
+  /**
+   * Las cuentas del destino (por correo o por uid) a las que el operador deja que el archivo dé
+   * algo de su empresa: una ficha de miembro o la empresa en su membresía.
+   */
+  unir?: string[];
+}
+
 /**
  * Lee el archivo entero y lo comprueba contra el destino sin escribir nada: que está completo, que
  * cada línea es de su empresa o de sus cuentas (`sitioDe`), que ninguna cuenta choca con otra del
- * destino y que ningún archivo pisaría otro. La primera que falla para la importación entera.
+ * destino, que no da nada a una cuenta que ya vive en el destino sin que el operador la nombre
+ * (`unir`) y que ningún archivo pisaría otro. La primera que falla para la importación entera.
  */
-export async function comprobarTraslado(archivo: string, destino: DestinoTraslado, o: { topes?: TopesLectura } = {}): Promise<PlanTraslado> {
+export async function comprobarTraslado(archivo: string, destino: DestinoTraslado, o: OpcionesComprobar = {}): Promise<PlanTraslado> {
   const lector = await abrirParaImportar(archivo, o.topes);
   const { empresa } = lector.cabecera;
   const cuentas = new Map<string, { email: string | null; linea: number }>();
@@ -194,6 +206,7 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
   const archivos: { ruta: string; token: string; uid: string | null; linea: number }[] = [];
   const uids = new Set<string>();
   const miembros = new Set<string>();
+  const conMembresia = new Set<string>();
   let raiz = false;
   let trasCuentas = false;
   try {
@@ -216,6 +229,7 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
       if (e.t === 'doc' && e.ruta === `empresas/${empresa}`) raiz = true;
       const ficha = e.t === 'doc' ? fichaDe(e.ruta, empresa) : null;
       if (ficha) miembros.add(ficha);
+      if (s.tipo === 'membresia') conMembresia.add(s.uid);
       if (e.t === 'archivo') archivos.push({ ruta: e.ruta, token: e.token, uid: s.tipo === 'personal' ? s.uid : null, linea });
     }
   } catch (e) {
@@ -238,8 +252,20 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
     if (suyo !== c.email) throw rechazo(c.linea, uid, `trae con el correo ${c.email ?? '(ninguno)'} una cuenta que en ${destino.nombre} tiene ${suyo ?? 'otro'}: no se pueden fundir`);
     if (!creadasAntes.has(uid)) existentes.add(uid);
   }
-  const saltar = new Set<string>();
+  // Quien ya vive en el destino no recibe nada de esta empresa (una ficha la haría miembro; la
+  // membresía se la pondría en su lista) sin que el operador lo diga: también una ficha de alguien
+  // cuya cuenta el archivo no trae pero que en el destino existe.
+  const fichasSueltas = [...miembros].filter((u) => !uids.has(u));
+  const ajenas = await destino.cuentasPorUid(fichasSueltas);
+  const tocadas = new Map<string, string | null>();
+  for (const uid of existentes) if (miembros.has(uid) || conMembresia.has(uid)) tocadas.set(uid, cuentas.get(uid)!.email);
+  for (const [uid, email] of ajenas) tocadas.set(uid, email?.toLowerCase() ?? null);
+  const unidas = await cuentasUnidas(archivo, empresa, destino.nombre, tocadas, o);
   const avisos: Aviso[] = [];
+  for (const uid of unidas) {
+    if (!uids.has(uid)) avisos.push({ tipo: 'cuenta-unida', texto: `${tocadas.get(uid) ?? uid} ya tenía cuenta en ${destino.nombre}: conserva la suya y recibe su ficha de miembro de ${empresa} (--unir-cuentas)` });
+  }
+  const saltar = new Set<string>();
   // Lo que ya hay en cada ruta, de 16 en 16 (en Firebase, una petición cada una); después, en orden.
   const guardados: (string[] | null)[] = [];
   for (let i = 0; i < archivos.length; i += 16) {
@@ -261,7 +287,93 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
       saltar.add(a.ruta);
     } else throw rechazo(a.linea, a.ruta, `pisaría un archivo que ya está guardado en ${destino.nombre}`);
   }
-  return { empresa, cuentas: uids, miembros, existentes, saltar, avisos };
+  return { empresa, cuentas: uids, miembros, existentes, unidas, saltar, avisos };
+}
+
+/** Cómo se nombra una cuenta del destino en `--unir-cuentas`: su correo, o su uid si no tiene. */
+const nombreParaUnir = (uid: string, email: string | null) => email ?? uid;
+
+/**
+ * Las cuentas del destino a las que el archivo da algo y que el operador nombró en `unir`. Si
+ * nombra alguna que no es de esas, o queda alguna sin nombrar, se niega: en la negativa va cada
+ * una (correo y uid) con lo que el archivo le daría, leído otra vez del archivo.
+ */
+async function cuentasUnidas(archivo: string, empresa: string, nombreDestino: string, tocadas: Map<string, string | null>, o: OpcionesComprobar): Promise<Set<string>> {
+  const pedidas = new Set((o.unir ?? []).map((x) => x.trim().toLowerCase()).filter(Boolean));
+  const unidas = new Set<string>();
+  for (const [uid, email] of tocadas) if ((email && pedidas.delete(email)) || pedidas.delete(uid.toLowerCase())) unidas.add(uid);
+  if (pedidas.size) {
+    throw new ErrorTraslado(
+      conNoSeImporto(
+        `--unir-cuentas nombra ${[...pedidas].join(', ')}, que no ${pedidas.size === 1 ? 'es una cuenta' : 'son cuentas'} ${nombreDestino.replace(/^el /, 'del ')} a la que este archivo dé algo de ${empresa}: revisa la lista`,
+      ),
+    );
+  }
+  const sinPermiso = new Map([...tocadas].filter(([uid]) => !unidas.has(uid)));
+  if (!sinPermiso.size) return unidas;
+  const que = await loQueRecibirian(archivo, empresa, new Set(sinPermiso.keys()), o.topes);
+  const MAX = 10;
+  const lista = [...sinPermiso].slice(0, MAX).map(([uid, email]) => `${email ?? 'sin correo'} (uid ${uid}): ${(que.get(uid) ?? []).join(', ')}`);
+  if (sinPermiso.size > MAX) lista.push(`y ${sinPermiso.size - MAX} más`);
+  const nombres = [...sinPermiso].map(([uid, email]) => nombreParaUnir(uid, email));
+  throw new ErrorTraslado(
+    conNoSeImporto(
+      `${sinPermiso.size === 1 ? 'Esta cuenta ya existe' : 'Estas cuentas ya existen'} en ${nombreDestino} y el archivo ${sinPermiso.size === 1 ? 'le daría' : 'les daría'} algo de ${empresa}: ${lista.join('; ')}. Si son las mismas personas y deben entrar también en ${empresa}, repite la orden con --unir-cuentas ${nombres.join(',')}`,
+    ),
+  );
+}
+
+const plural = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
+
+/** Lo que el archivo daría a cada una de esas cuentas del destino, para decírselo al operador. */
+async function loQueRecibirian(archivo: string, empresa: string, quienes: Set<string>, topes: TopesLectura | undefined): Promise<Map<string, string[]>> {
+  const de = new Map<string, { admin: boolean | null; membresia: boolean; chats: string[]; bajoFicha: number; avisos: number; archivos: number }>();
+  const de_ = (uid: string) => {
+    let d = de.get(uid);
+    if (!d) de.set(uid, (d = { admin: null, membresia: false, chats: [], bajoFicha: 0, avisos: 0, archivos: 0 }));
+    return d;
+  };
+  const lector = await abrirParaImportar(archivo, topes);
+  try {
+    for await (const e of lector.entradas()) {
+      if (e.t === 'cuenta') continue;
+      if (e.t === 'agenda') {
+        if (quienes.has(e.uid)) de_(e.uid).avisos++;
+        continue;
+      }
+      if (e.t === 'archivo') {
+        const m = CARPETA_CUENTA.exec(e.ruta);
+        if (m && quienes.has(m[1]!)) de_(m[1]!).archivos++;
+        continue;
+      }
+      const partes = e.ruta.split('/');
+      const ficha = fichaDe(e.ruta, empresa);
+      if (ficha && quienes.has(ficha)) de_(ficha).admin = e.datos.rol === 'admin';
+      else if (partes.length > 4 && e.ruta.startsWith(`empresas/${empresa}/usuarios/`) && quienes.has(partes[3]!)) de_(partes[3]!).bajoFicha++;
+      else if (e.ruta.startsWith('membresias/') && quienes.has(partes[1]!)) de_(partes[1]!).membresia = true;
+      else if (partes.length === 4 && e.ruta.startsWith(`empresas/${empresa}/chats/`) && Array.isArray(e.datos.miembros)) {
+        const titulo = typeof e.datos.titulo === 'string' && e.datos.titulo.trim() ? e.datos.titulo.trim() : partes[3]!;
+        for (const u of new Set(e.datos.miembros)) if (typeof u === 'string' && quienes.has(u)) de_(u).chats.push(titulo);
+      }
+    }
+  } finally {
+    await lector.cerrar();
+  }
+  const r = new Map<string, string[]>();
+  for (const [uid, d] of de) {
+    const l: string[] = [];
+    if (d.admin !== null) l.push(`su ficha de miembro${d.admin ? ' como admin' : ''}`);
+    if (d.membresia) l.push(`${empresa} en su membresía`);
+    if (d.chats.length) {
+      const vistos = d.chats.slice(0, 3).map((t) => `«${t}»`);
+      l.push(`${plural(d.chats.length, 'chat', 'chats')} (${vistos.join(', ')}${d.chats.length > 3 ? ` y ${d.chats.length - 3} más` : ''})`);
+    }
+    if (d.bajoFicha) l.push(`${plural(d.bajoFicha, 'documento', 'documentos')} bajo su ficha`);
+    if (d.avisos) l.push(plural(d.avisos, 'aviso programado', 'avisos programados'));
+    if (d.archivos) l.push(`${plural(d.archivos, 'archivo', 'archivos')} en su carpeta`);
+    r.set(uid, l);
+  }
+  return r;
 }
 
 /**

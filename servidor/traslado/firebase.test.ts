@@ -30,7 +30,7 @@ const base = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-traslado-nube-'));
  * Un Auth de prueba: conoce las cuentas de `cuentas` (las busca por uid o por correo, como
  * accounts:lookup) y las que se le importan (accounts:batchCreate), sin comprobar nada más.
  */
-async function authDePrueba(cuentas: { uid: string; email: string }[]): Promise<{ host: string; parar(): void }> {
+async function authDePrueba(cuentas: { uid: string; email: string }[]): Promise<{ host: string; cuentas: { uid: string; email: string }[]; parar(): void }> {
   const s = http.createServer((req, res) => {
     const trozos: Buffer[] = [];
     req.on('data', (t: Buffer) => trozos.push(t));
@@ -49,13 +49,13 @@ async function authDePrueba(cuentas: { uid: string; email: string }[]): Promise<
     });
   });
   await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  return { host: `127.0.0.1:${(s.address() as { port: number }).port}`, parar: () => s.close() };
+  return { host: `127.0.0.1:${(s.address() as { port: number }).port}`, cuentas, parar: () => s.close() };
 }
 
 describe('importar en Firebase: solo su empresa, comprobado antes de escribir', () => {
   let nube: BancoDatos & { host: string };
   let almacen: EmuladorAlmacen;
-  let auth: { host: string; parar(): void };
+  let auth: Awaited<ReturnType<typeof authDePrueba>>;
   let app: App;
   let exportado: string;
   let ana: string;
@@ -130,6 +130,40 @@ describe('importar en Firebase: solo su empresa, comprobado antes de escribir', 
     expect(e!.message).toMatch(/No se importó nada: los datos quedan como estaban\.$/);
     expect(estado()).toBe(antes);
     if (caso.resto?.[0]?.ruta === 'empresas/acme/chats/c1/plan.txt') await getStorage(app).bucket(CUBO).file('empresas/acme/chats/c1/plan.txt').delete();
+  });
+
+  // Olga ya vive en el proyecto (globex): un archivo «evilco» no la hace miembro suyo sin que el
+  // operador la nombre; nombrada (una persona que está de verdad en las dos), entra y conserva lo suyo.
+  it.each<[string, string[] | undefined]>([
+    ['evilco hace miembro suyo a Olga (su cuenta, su ficha, su membresía y un chat): se niega y la nombra', undefined],
+    ['la misma Olga, unida por el operador: entra en evilco y su cuenta sigue siendo la suya', ['olga@globex.mx']],
+  ])('%s', async (_, unir) => {
+    const casa = path.join(base, `evilco-${unir ? 'unida' : 'negada'}`);
+    const eva = (await ejecutarAdmin(casa, ['crear-empresa', '--empresa', 'evilco', '--nombre', 'Evil Co', '--email', 'eva@evil.example'], { TAVIRO_CLAVE: 'secreto1' })).uid;
+    const limpio = path.join(base, `evilco-${unir ? 'u' : 'n'}.gz`);
+    await exportarDeCarpeta(casa, 'evilco', limpio);
+    const archivo = path.join(base, `evilco-amanado-${unir ? 'u' : 'n'}.gz`);
+    amanar(limpio, archivo, [{ t: 'cuenta', uid: 'olga', email: 'olga@globex.mx', nombre: 'Olga', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: null }], [
+      { t: 'doc', ruta: 'empresas/evilco/usuarios/olga', datos: { nombre: 'Olga', rol: 'miembro', activo: true } },
+      { t: 'doc', ruta: 'membresias/olga', datos: { empresas: [{ id: 'evilco' }], ultima: 'evilco' } },
+      { t: 'doc', ruta: 'empresas/evilco/chats/nominas', datos: { titulo: 'Nóminas Globex', esGrupo: true, miembros: [eva, 'olga'] } },
+    ]);
+    const antes = estado();
+    const r = importarEnFirebase(app, CUBO, archivo, { entorno: entorno(), unirCuentas: unir });
+    if (!unir) {
+      await expect(r).rejects.toThrow(
+        /^Esta cuenta ya existe en el proyecto y el archivo le daría algo de evilco: olga@globex\.mx \(uid olga\): su ficha de miembro, evilco en su membresía, 1 chat \(«Nóminas Globex»\)\. Si son las mismas personas y deben entrar también en evilco, repite la orden con --unir-cuentas olga@globex\.mx\. No se importó nada: los datos quedan como estaban\.$/,
+      );
+      expect(estado()).toBe(antes);
+      return;
+    }
+    const hecho = await r;
+    expect(hecho.avisos.map((a) => a.texto)).toContain('olga@globex.mx ya tenía cuenta en el proyecto: conserva la suya y su contraseña, y entra también en evilco (--unir-cuentas)');
+    expect((await nube.datos.leer('empresas/evilco/usuarios/olga')).datos).toMatchObject({ rol: 'miembro' });
+    expect((await nube.datos.leer('membresias/olga')).datos).toMatchObject({ empresas: [{ id: 'evilco' }] });
+    // Lo suyo de globex, como estaba; y su cuenta no se volvió a crear.
+    expect((await nube.datos.leer('empresas/globex/usuarios/olga')).datos).toEqual({ rol: 'admin', activo: true });
+    expect(auth.cuentas.filter((c) => c.uid === 'olga')).toHaveLength(1);
   });
 
   it('cortado tras crear las cuentas, repetirla lo trae entero; de quien ya estaba no pisa nada', async () => {

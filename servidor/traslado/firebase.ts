@@ -17,7 +17,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { indexarRuta } from '../documentos/busqueda-nube';
 import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas, type LectorTraslado, type TopesLectura } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
-import { abrirParaImportar, archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type ResultadoTraslado } from './comun';
+import { abrirParaImportar, archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
 import type { Clave } from './archivo';
 import { COLECCION_ACCESO } from '../acceso/datos';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
@@ -273,6 +273,8 @@ function destinoFirebase(app: App, bucket: ReturnType<ReturnType<typeof getStora
 
 export interface OpcionesImportarFirebase {
   entorno?: NodeJS.ProcessEnv;
+  /** Las cuentas del proyecto (correo o uid) que el archivo puede hacer miembros de su empresa. */
+  unirCuentas?: string[];
   /** Hasta dónde se lee el archivo (por omisión, los de la tabla de límites). */
   topes?: TopesLectura;
 }
@@ -296,7 +298,7 @@ async function importarConLector(app: App, cubo: string, archivo: string, lector
   const cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
   if ((await db.doc(`empresas/${empresa}`).get()).exists) throw new ErrorTraslado(`La empresa ${empresa} ya existe en el proyecto: no se importa encima`);
   // El archivo entero, comprobado contra el proyecto antes de escribir nada (lo mismo que en el servidor propio).
-  const plan = await comprobarTraslado(archivo, destinoFirebase(app, bucket), { topes: o.topes });
+  const plan = await comprobarTraslado(archivo, destinoFirebase(app, bucket), { topes: o.topes, unir: o.unirCuentas });
   const avisos: Aviso[] = [...plan.avisos];
   const destino = { origen: origenDescargas(entorno), cubo: bucket.name };
   let raiz: Mapa | null = null;
@@ -319,7 +321,7 @@ async function importarConLector(app: App, cubo: string, archivo: string, lector
     cuentasPuestas = true;
     const nuevas = pendientes.filter((c) => !plan.existentes.has(c.uid)).map((c) => c.uid);
     if (nuevas.length) await db.doc(rutaCreadas(empresa)).set({ uids: FieldValue.arrayUnion(...nuevas) }, { merge: true });
-    await ponerCuentas(app, pendientes, avisos, cuentas, destino, origen.cubo, entorno);
+    await ponerCuentas(app, pendientes, avisos, cuentas, destino, origen.cubo, entorno, plan);
   };
   for await (const e of lector.entradas()) {
     if (e.t === 'cuenta') {
@@ -386,7 +388,16 @@ async function importarConLector(app: App, cubo: string, archivo: string, lector
  * Las cuentas en Auth con sus uid y sus contraseñas. Un correo que en el proyecto es de otra
  * cuenta para el traslado antes de escribir nada; una cuenta con el mismo uid se queda como estaba.
  */
-async function ponerCuentas(app: App, lista: CuentaTraslado[], avisos: Aviso[], cuentas: Cuentas, destino: { origen: string; cubo: string }, cuboOrigen: string, entorno: NodeJS.ProcessEnv): Promise<void> {
+async function ponerCuentas(
+  app: App,
+  lista: CuentaTraslado[],
+  avisos: Aviso[],
+  cuentas: Cuentas,
+  destino: { origen: string; cubo: string },
+  cuboOrigen: string,
+  entorno: NodeJS.ProcessEnv,
+  plan: PlanTraslado,
+): Promise<void> {
   const auth = getAuth(app);
   const existentes = new Set<string>();
   const choques: string[] = [];
@@ -411,7 +422,7 @@ async function ponerCuentas(app: App, lista: CuentaTraslado[], avisos: Aviso[], 
   const emulador = enEmulador(entorno);
   for (const c of lista) {
     if (existentes.has(c.uid)) {
-      avisos.push({ tipo: 'cuenta-existente', texto: `${c.email ?? c.uid} ya tenía cuenta en el proyecto: conserva la suya y su contraseña` });
+      avisos.push({ tipo: 'cuenta-existente', texto: `${c.email ?? c.uid} ya tenía cuenta en el proyecto: conserva la suya y su contraseña${plan.unidas.has(c.uid) ? `, y entra también en ${plan.empresa} (--unir-cuentas)` : ''}` });
       continue;
     }
     const foto = c.foto ? String(reescribirDirecciones(c.foto, cuboOrigen, destino)) : null;

@@ -1,9 +1,10 @@
 // Las órdenes de traslado del operador:
 //   npm run admin -- exportar --empresa ID [--salida ARCHIVO]                 de la carpeta de datos
-//   npm run admin -- importar ARCHIVO --origen https://chat.ejemplo.com       en la carpeta de datos (servidor parado)
+//   npm run admin -- importar ARCHIVO --origen https://chat.ejemplo.com [--unir-cuentas CORREO,…]
+//                                                                            en la carpeta de datos (servidor parado)
 //   npm run admin -- --proyecto P exportar --empresa ID [--salida ARCHIVO] [--cubo CUBO]
 //                    [--hash-firma B64 --hash-separador B64 --hash-rondas N --hash-memoria N]
-//   npm run admin -- --proyecto P importar ARCHIVO [--cubo CUBO]
+//   npm run admin -- --proyecto P importar ARCHIVO [--cubo CUBO] [--unir-cuentas CORREO,…]
 // Escriben qué se movió y lo que no se muda, y al final una línea JSON con las cifras.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -85,18 +86,19 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
   }
   if (orden === 'importar') {
     const archivo = sueltos[0];
-    if (!archivo || sueltos.length > 1) throw new ErrorTraslado('Uso: importar ARCHIVO');
+    if (!archivo || sueltos.length > 1) throw new ErrorTraslado('Uso: importar ARCHIVO --origen URL [--unir-cuentas CORREO,…] (con --proyecto: importar ARCHIVO [--cubo CUBO] [--unir-cuentas CORREO,…])');
     const ruta = path.resolve(archivo);
     const topes = topesDeAjustes(leerLimites(entorno));
+    const unirCuentas = o['unir-cuentas']?.split(',').map((x) => x.trim()).filter(Boolean);
     let r: ResultadoTraslado;
     if (proyecto) {
-      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno, topes }), entorno);
+      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno, topes, unirCuentas }), entorno);
       r.avisos.push({ tipo: 'funciones', texto: 'Si las funciones ya estaban desplegadas, sus disparadores cuentan otra vez lo importado (no leídos, cifras): importa antes de desplegarlas.' });
     }
     else {
       const origen = (o.origen ?? entorno.TAVIRO_WEB ?? '').trim();
       if (!/^https?:\/\/[^/\s]+\/?$/.test(origen)) throw new ErrorTraslado('Falta --origen: la dirección con que se abre este servidor (https://chat.ejemplo.com); la llevan las direcciones de los archivos');
-      r = await importarEnCarpeta(leerConfiguracion(entorno).datos, ruta, { origen, topes });
+      r = await importarEnCarpeta(leerConfiguracion(entorno).datos, ruta, { origen, topes, unirCuentas });
     }
     return { texto: informe('importar', r, ruta), resultado: { ...r, archivo: ruta } };
   }

@@ -166,6 +166,8 @@ export interface OpcionesImportarCarpeta {
   origen: string;
   /** Hasta dónde se lee el archivo (por omisión, los de la tabla de límites). */
   topes?: TopesLectura;
+  /** Las cuentas de aquí (correo o uid) que el archivo puede hacer miembros de su empresa. */
+  unirCuentas?: string[];
 }
 
 /** Lo que el destino ya tiene, leído de su base (o nada, si aún no tiene base) y de sus archivos. */
@@ -244,7 +246,7 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
     const almacen = habiaBase ? new Almacen(carpeta) : null;
     try {
       if (almacen?.leer(`empresas/${empresa}`)) throw new ErrorTraslado(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`);
-      plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen), { topes: o.topes });
+      plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen), { topes: o.topes, unir: o.unirCuentas });
     } finally {
       almacen?.cerrar();
     }
@@ -335,7 +337,7 @@ async function escribirTraslado(
     }
     if (!cuentasVistas) {
       cuentasVistas = true;
-      await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);
+      await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas, plan);
     }
     const sitio = destinoDeEntrada(e, lector.linea, plan);
     if (e.t === 'doc') {
@@ -374,7 +376,7 @@ async function escribirTraslado(
       guardados.push(e.ruta);
     }
   }
-  if (!cuentasVistas) await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas);
+  if (!cuentasVistas) await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas, plan);
   await vaciar();
   // Lo que ocupa cada cuenta y empresa se vuelve a contar al arrancar, con lo importado.
   if (guardados.length) recontarUso(almacen);
@@ -395,7 +397,7 @@ async function escribirTraslado(
  * documentos nombran a cada persona por su uid y no se pueden fundir dos). Una cuenta con el mismo
  * uid que ya estaba se queda como estaba, con su contraseña.
  */
-async function ponerCuentas(almacen: Almacen, lista: CuentaTraslado[], avisos: Aviso[], cuentas: Cuentas): Promise<void> {
+async function ponerCuentas(almacen: Almacen, lista: CuentaTraslado[], avisos: Aviso[], cuentas: Cuentas, plan: PlanTraslado): Promise<void> {
   const porUid = almacen.sentencia('SELECT uid FROM cuentas WHERE uid = ?');
   const porEmail = almacen.sentencia('SELECT uid FROM cuentas WHERE email = ?');
   const choques = lista.filter((c) => {
@@ -408,7 +410,7 @@ async function ponerCuentas(almacen: Almacen, lista: CuentaTraslado[], avisos: A
   const filas: [CuentaTraslado, Buffer | null, Buffer | null][] = [];
   for (const c of lista) {
     if (porUid.get(c.uid)) {
-      avisos.push({ tipo: 'cuenta-existente', texto: `${c.email ?? c.uid} ya tenía cuenta aquí: conserva la suya y su contraseña` });
+      avisos.push({ tipo: 'cuenta-existente', texto: `${c.email ?? c.uid} ya tenía cuenta aquí: conserva la suya y su contraseña${plan.unidas.has(c.uid) ? `, y entra también en ${plan.empresa} (--unir-cuentas)` : ''}` });
       continue;
     }
     let hash: Buffer | null = null;

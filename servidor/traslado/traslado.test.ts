@@ -401,6 +401,88 @@ describe('lo que una importación escribe: solo su empresa, todo o nada', () => 
     expect(abrir(d, (n) => n.leer(null, 'empresas/acme/chats/c1/mensajes/x1999'))).not.toBeNull();
   });
 
+  // Una cuenta que ya vive aquí (Olga, de globex) no pasa a ser de otra empresa porque un archivo lo
+  // diga: sin --unir-cuentas se niega y la nombra con lo que le daría. Su gemelo: una persona que
+  // está de verdad en las dos empresas (Ana, ya mudada con «otra») y a la que el operador une.
+  describe('cuentas que ya viven en el destino', () => {
+    /** Un archivo «evilco» que hace a Olga miembro suyo, con su membresía y un chat con ella. */
+    const evilco = async (lineas: (olga: Linea) => { cuentas: Linea[]; resto: Linea[] }) => {
+      const origen = carpeta();
+      const eva = (await ejecutarAdmin(origen, ['crear-empresa', '--empresa', 'evilco', '--nombre', 'Evil Co', '--email', 'eva@evil.example'], { TAVIRO_CLAVE: CLAVE })).uid;
+      const limpio = path.join(carpeta(), 'evilco.gz');
+      await exportarDeCarpeta(origen, 'evilco', limpio);
+      const f = path.join(carpeta(), 'evilco-amanado.gz');
+      const cuentaOlga = { t: 'cuenta', uid: olga, email: 'olga@globex.mx', nombre: 'Olga', foto: null, telefono: null, creado: 1, emailVerificado: true, clave: null };
+      const { cuentas, resto } = lineas(cuentaOlga);
+      amanar(limpio, f, cuentas, [...resto.map((l) => JSON.parse(JSON.stringify(l).replaceAll('EVA', eva)) as Linea)]);
+      return f;
+    };
+    const ficha = (rol: string) => ({ t: 'doc', ruta: `empresas/evilco/usuarios/${olga}`, datos: { nombre: 'Olga', rol, activo: true } });
+    const membresia = () => ({ t: 'doc', ruta: `membresias/${olga}`, datos: { empresas: [{ id: 'evilco' }], ultima: 'evilco' } });
+    const nominas = () => ({ t: 'doc', ruta: 'empresas/evilco/chats/nominas', datos: { titulo: 'Nóminas Globex', esGrupo: true, miembros: ['EVA', olga] } });
+    const sigueIgual = (d: string) => {
+      expect(abrir(d, (n) => n.leer(null, `empresas/evilco/usuarios/${olga}`))).toBeNull();
+      expect(abrir(d, (n) => n.leer(null, `membresias/${olga}`)?.datos)).toMatchObject({ empresas: [{ id: 'globex' }] });
+    };
+
+    /** Ana está en acme y en «otra»: «otra» ya se mudó al destino, con ella. */
+    const conOtraMudada = async () => {
+      const origen = carpeta();
+      const sembrado = await sembrar(origen);
+      const otra = path.join(carpeta(), 'otra.gz');
+      await exportarDeCarpeta(origen, 'otra', otra);
+      const d = path.join(carpeta(), 'con-otra');
+      await importarEnCarpeta(d, otra, { origen: 'https://chat.acme.mx' });
+      const acme = path.join(carpeta(), 'acme.gz');
+      await exportarDeCarpeta(origen, 'acme', acme);
+      return { d, f: acme, ana: sembrado.ana };
+    };
+
+    it.each<[string, () => Promise<{ d: string; f: string; ana?: string }>, string[] | undefined, RegExp | ((d: string, ana: string) => void)]>([
+      [
+        'evilco hace miembro suyo a Olga, de globex (su cuenta, su ficha, su membresía y un chat): se niega y la nombra',
+        async () => ({ d: copiaDestino(), f: await evilco((o) => ({ cuentas: [o], resto: [ficha('miembro'), membresia(), nominas()] })) }),
+        undefined,
+        new RegExp(`^Esta cuenta ya existe en el destino y el archivo le daría algo de evilco: olga@globex\\.mx \\(uid ${'OLGA'}\\): su ficha de miembro, evilco en su membresía, 1 chat \\(«Nóminas Globex»\\)\\. Si son las mismas personas y deben entrar también en evilco, repite la orden con --unir-cuentas olga@globex\\.mx\\. No se importó nada: los datos quedan como estaban\\.$`),
+      ],
+      ['solo una ficha de admin para Olga, sin traer su cuenta: se niega igual', async () => ({ d: copiaDestino(), f: await evilco(() => ({ cuentas: [], resto: [ficha('admin')] })) }), undefined, /^Esta cuenta ya existe en el destino y el archivo le daría algo de evilco: olga@globex\.mx \(uid [\w-]+\): su ficha de miembro como admin\./],
+      ['--unir-cuentas con quien el archivo no toca', async () => ({ d: copiaDestino(), f: await evilco((o) => ({ cuentas: [o], resto: [ficha('miembro')] })) }), ['eva@evil.example'], /^--unir-cuentas nombra eva@evil\.example, que no es una cuenta del destino a la que este archivo dé algo de evilco: revisa la lista\. No se importó nada/],
+      ['Olga en el archivo sin nada de evilco (solo su cuenta): entra lo demás y ella sigue como estaba', async () => ({ d: copiaDestino(), f: await evilco((o) => ({ cuentas: [o], resto: [] })) }), undefined, (d) => {
+        expect(abrir(d, (n) => n.leer(null, 'empresas/evilco'))).not.toBeNull();
+        sigueIgual(d);
+      }],
+      ['Ana, que está en acme y en «otra», ya mudada con «otra»: sin unirla, se niega', conOtraMudada, undefined, /^Esta cuenta ya existe en el destino y el archivo le daría algo de acme: ana@acme\.mx \(uid [\w-]+\): su ficha de miembro como admin, acme en su membresía, 1 chat \(«Ventas»\)\. Si son las mismas personas y deben entrar también en acme, repite la orden con --unir-cuentas ana@acme\.mx\./],
+      ['Ana, unida por el operador: entra en acme y sigue en «otra»', conOtraMudada, ['ANA@acme.mx'], (d, ana) => {
+        const m = abrir(d, (n) => n.leer(null, `membresias/${ana}`)?.datos);
+        expect((m!.empresas as Mapa[]).map((e) => (typeof e === 'string' ? e : e.id)).sort()).toEqual(['acme', 'otra']);
+        expect(abrir(d, (n) => n.leer(null, `empresas/acme/usuarios/${ana}`)?.datos)).toMatchObject({ rol: 'admin' });
+        expect(abrir(d, (n) => n.leer(null, `empresas/otra/usuarios/${ana}`))).not.toBeNull();
+      }],
+    ])('%s', async (_, preparar, unir, esperado) => {
+      const { d, f, ana } = await preparar();
+      const antes = huella(d);
+      const r = importarEnCarpeta(d, f, { origen: 'https://chat.acme.mx', unirCuentas: unir });
+      if (typeof esperado === 'function') {
+        await r;
+        esperado(d, ana ?? '');
+        return;
+      }
+      const e = await r.then(() => null, (err: unknown) => err as Error);
+      expect(e?.message).toMatch(new RegExp(esperado.source.replace('OLGA', olga)));
+      expect(e!.message).not.toContain('\n');
+      expect(e!.message).toMatch(/No se importó nada: los datos quedan como estaban\.$/);
+      expect(huella(d)).toBe(antes);
+    }, 60_000);
+
+    it('por la orden: --unir-cuentas une a quien nombra y lo dice; ella entra con su contraseña de siempre', async () => {
+      const { d, f, ana } = await conOtraMudada();
+      await expect(ordenTraslado(null, ['importar', f, '--origen', 'https://chat.acme.mx'], { TAVIRO_DATOS: d })).rejects.toThrow(/--unir-cuentas ana@acme\.mx\. No se importó nada/);
+      const im = await ordenTraslado(null, ['importar', f, '--origen', 'https://chat.acme.mx', '--unir-cuentas', ' ana@acme.mx , '], { TAVIRO_DATOS: d });
+      expect(im.texto).toContain('Aviso: ana@acme.mx ya tenía cuenta aquí: conserva la suya y su contraseña, y entra también en acme (--unir-cuentas)');
+      expect((await abrirAsync(d, (a) => new Sesiones(a).comprobarClave('ana@acme.mx', CLAVE))).uid).toBe(ana);
+    }, 60_000);
+  });
+
   // Una línea sin salto o un gzip que se infla no se juntan en memoria: se niegan en su línea, sin
   // escribir nada. Su gemelo: lo grande de verdad (un documento de casi 1 MiB, una empresa con
   // muchos mensajes y un archivo de varios trozos) entra entero con los topes de siempre.
