@@ -1,15 +1,17 @@
-// La región que anuncia, con cortesía, un mensaje nuevo en otro chat o en la lista: una sola en la
-// app, fuera de las capas (va al body), para que se oiga también con una página abierta encima.
+// Lo que anuncia, con cortesía, un mensaje nuevo en otro chat o en la lista: en la región viva de
+// la app, fuera de las capas, para que se oiga también con una página abierta encima. La región no
+// es del shell: ya estaba vacía antes de que él montara y sigue cuando se va.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AnunciosChats, chatParaAnuncio } from '../../services/chats/anuncios_chats';
 import { chatVisibleId } from '../../services/notificaciones';
 import * as usuarios from '../../services/usuarios_sesion';
+import { regionAnuncios } from '../../widgets/region_anuncios';
 import { _chatsBadge } from './senales';
-import styles from './RootShell.module.css';
 
 export function RegionAnuncios({ empresa, conexion }: { empresa: string; conexion: string | null }) {
   const [anuncio, setAnuncio] = useState<{ n: number; texto: string } | null>(null);
+  const [region] = useState(regionAnuncios);
   useEffect(() => {
     const uid = usuarios.uidActual();
     const anuncios = new AnunciosChats();
@@ -26,11 +28,6 @@ export function RegionAnuncios({ empresa, conexion }: { empresa: string; conexio
       () => {},
     );
   }, [empresa, conexion]);
-  return createPortal(
-    <div aria-live="polite" aria-atomic="true" className={styles.soloLector} data-zu="anuncios-chats">
-      {/* Un nodo nuevo por anuncio: el mismo texto dos veces también se lee. */}
-      {anuncio ? <p key={anuncio.n}>{anuncio.texto}</p> : null}
-    </div>,
-    document.body,
-  );
+  // Un nodo nuevo por anuncio: el mismo texto dos veces también se lee.
+  return createPortal(anuncio ? <p key={anuncio.n}>{anuncio.texto}</p> : null, region);
 }
