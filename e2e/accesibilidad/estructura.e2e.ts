@@ -58,40 +58,99 @@ test('un main con el destino del salto, Trabajo con su h1 y la tira de días com
   expect(informe(await revisarAxe(page, 'Trabajo'))).toBe('');
 });
 
+/**
+ * Antes de cargar: anota cada texto que entra en la región de cortesía (y si es la misma región que
+ * trajo la página, vacía desde el principio) y cada fila que entra en el hilo de una conversación.
+ */
+function anotarAnuncios() {
+  const w = window as unknown as { __anuncios: string[]; __filasHilo: string[]; __regionDeCarga: Element | null };
+  w.__anuncios = [];
+  w.__filasHilo = [];
+  w.__regionDeCarga = null;
+  document.addEventListener('DOMContentLoaded', () => {
+    const r = document.querySelector('[data-zu="anuncios-chats"]');
+    w.__regionDeCarga = r && r.textContent === '' ? r : null;
+  });
+  new MutationObserver((cambios) => {
+    for (const c of cambios)
+      for (const n of c.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        if (n.parentElement?.closest('[data-zu="anuncios-chats"]')) w.__anuncios.push(n.textContent ?? '');
+        const fila = n.getAttribute('data-fila');
+        if (fila && n.parentElement?.getAttribute('role') === 'log') w.__filasHilo.push(fila);
+      }
+  }).observe(document, { subtree: true, childList: true });
+}
+
 test('un mensaje que llega a otro chat se anuncia en la región de cortesía, en la lista y dentro de otro chat; la pestaña dice «Chats, N sin leer»', async ({ page, browser, servidor, mundo }) => {
   test.setTimeout(120_000);
-  await page.goto(servidor.direccion);
-  await entrar(page, mundo.ana);
-  await expect(seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
-  const region = page.locator('[data-zu="anuncios-chats"]');
-  await expect(region).toHaveAttribute('aria-live', 'polite');
-
   const ctx = await browser.newContext({ baseURL: servidor.direccion, viewport: TELEFONO, reducedMotion: 'reduce', serviceWorkers: 'block' });
   try {
     const beto = await ctx.newPage();
     await beto.goto(servidor.direccion);
     await entrar(beto, mundo.beto);
-    const escribir = async (chat: string, texto: string) => {
+    const abrir = async (chat: string) => {
       await seccion(beto, 'chats').locator(`[data-chat-fila="${chat}"]`).click();
       const pagina = beto.locator('[data-zu="pagina"]:not([data-saliendo])').last();
       await pagina.getByRole('textbox', { name: 'Mensaje' }).click();
-      await beto.keyboard.type(texto);
+      return pagina;
+    };
+    const enviar = async (pagina: ReturnType<typeof beto.locator>, texto: string) => {
       await beto.getByRole('button', { name: 'Enviar', exact: true }).click();
       await expect(pagina.locator('[data-burbuja]', { hasText: texto })).toBeVisible();
+    };
+    const volver = async () => {
       await beto.goBack();
       await expect(beto.locator('[data-capa="pagina"]')).toHaveCount(0);
     };
+    const escribir = async (chat: string, texto: string) => {
+      const pagina = await abrir(chat);
+      await beto.keyboard.type(texto);
+      await enviar(pagina, texto);
+      await volver();
+    };
+    // Beto tiene el mensaje escrito antes de que Ana entre: lo envía en cuanto a ella se le ve la lista.
+    const primera = await abrir(GRUPO);
+    await beto.keyboard.type('Las muestras las llevo yo');
 
-    // En la lista.
-    await escribir(GRUPO, 'Las muestras las llevo yo');
-    await expect(region).toHaveText(`${mundo.beto.nombre} en ${GRUPO}: Las muestras las llevo yo`);
+    await page.addInitScript(anotarAnuncios);
+    await page.goto(servidor.direccion);
+    await entrar(page, mundo.ana);
+    await expect(seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
+    const region = page.locator('[data-zu="anuncios-chats"]');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toHaveText('');
+    await enviar(primera, 'Las muestras las llevo yo');
+    await volver();
+
+    // En la lista, nada más verse: una sola vez, en la región que la página trajo vacía.
+    const anunciado = `${mundo.beto.nombre} en ${GRUPO}: Las muestras las llevo yo`;
+    await expect(region).toHaveText(anunciado);
+    const anotado = () => page.evaluate(() => {
+      const w = window as unknown as { __anuncios: string[]; __regionDeCarga: Element | null };
+      return { anuncios: w.__anuncios, deCarga: w.__regionDeCarga !== null && w.__regionDeCarga === document.querySelector('[data-zu="anuncios-chats"]') };
+    });
+    expect(await anotado()).toEqual({ anuncios: [anunciado], deCarga: true });
     await expect(page.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^Chats, \d+ sin leer$/ })).toBeVisible();
 
     // Con otro chat abierto encima: el anuncio sale igual, fuera de la página.
     await seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`).click();
-    await expect(page.locator('[data-capa="pagina"]').last().getByRole('log')).toBeVisible();
+    const hilo = page.locator('[data-capa="pagina"]').last().getByRole('log');
+    await expect(hilo).toBeVisible();
+    await expect(hilo.locator('[data-fila="m1"]')).toBeAttached();
     await escribir('Ventas del Bajío', 'El pedido de León ya salió');
-    await expect(region).toHaveText(`${mundo.beto.nombre} en Ventas del Bajío: El pedido de León ya salió`);
+    const segundo = `${mundo.beto.nombre} en Ventas del Bajío: El pedido de León ya salió`;
+    await expect(region).toHaveText(segundo);
+    expect((await anotado()).anuncios).toEqual([anunciado, segundo]);
+
+    // Un mensaje nuevo en el chat abierto entra solo él en el hilo: lo que ya estaba no se vuelve a poner (ni a leer).
+    const antes = await page.evaluate(() => (window as unknown as { __filasHilo: string[] }).__filasHilo.length);
+    const dibujadas = await hilo.locator(':scope > [data-fila]').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-fila')));
+    await escribir(GRUPO, 'Y las cajas también');
+    await expect(hilo.locator('[data-burbuja]', { hasText: 'Y las cajas también' })).toBeVisible();
+    const nuevas = await page.evaluate((n) => (window as unknown as { __filasHilo: string[] }).__filasHilo.slice(n), antes);
+    expect(nuevas).toHaveLength(1);
+    expect(dibujadas).not.toContain(nuevas[0]);
   } finally {
     await ctx.close();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALTO_ESTIMADO, bordesDe, filaEn, siguienteVentana, ventanaPara } from './ventana';
+import { ALTO_ESTIMADO, bordesDe, filaEn, siguienteVentana, ventanaPara, ventanaTrasCambio } from './ventana';
 
 const ids = Array.from({ length: 10 }, (_, i) => `m${i}`);
 const altos = new Map([['m0', 100], ['m3', 20]]);
@@ -32,5 +32,25 @@ describe('ventana del feed', () => {
     expect(v1.fin).toBeGreaterThanOrEqual(filaEn(bb, 20_800 + 300));
     // Si las filas se quedan en menos, la ventana se recorta.
     expect(siguienteVentana(v0, bordesDe(muchos.slice(0, 5), () => undefined), 0, 800).fin).toBe(4);
+  });
+
+  // Las filas van de la más nueva (0) a la más antigua; la ventana sigue a las que dibujaba.
+  const fila = (n: number, desde = 0) => Array.from({ length: n }, (_, i) => `f${desde + i}`);
+  it.each([
+    ['un mensaje nuevo abajo', { ini: 0, fin: 2 }, fila(3), ['n1', ...fila(3)], { ini: 1, fin: 3 }],
+    ['dos nuevos con la vista arriba', { ini: 5, fin: 9 }, fila(20), ['n1', 'n2', ...fila(20)], { ini: 7, fin: 11 }],
+    ['uno nuevo con la ventana aún sin recortar', { ini: 0, fin: 30 }, fila(1), ['n1', ...fila(1)], { ini: 1, fin: 31 }],
+    ['la más nueva dibujada, borrada', { ini: 0, fin: 2 }, fila(3), fila(2, 1), { ini: 0, fin: 1 }],
+    ['un mensaje borrado por debajo de la ventana', { ini: 4, fin: 8 }, fila(10), [...fila(2), ...fila(7, 3)], { ini: 3, fin: 7 }],
+  ])('%s: la ventana se corre con sus filas', (_, v, antes, ahora, despues) => {
+    expect(ventanaTrasCambio(v, antes, ahora)).toEqual(despues);
+  });
+  it.each([
+    ['una página más antigua', { ini: 0, fin: 1 }, fila(2), fila(4)],
+    ['lo mismo otra vez', { ini: 0, fin: 2 }, fila(3), fila(3)],
+    ['ninguna de las dibujadas sigue', { ini: 0, fin: 1 }, fila(2), fila(3, 5)],
+    ['la primera entrega', { ini: 0, fin: 30 }, [], fila(3)],
+  ])('%s: la ventana no se mueve', (_, v, antes, ahora) => {
+    expect(ventanaTrasCambio(v, antes, ahora)).toBe(v);
   });
 });

@@ -50,3 +50,27 @@ export function siguienteVentana(actual: Ventana, bordes: Float64Array, offset: 
   if (actual.ini <= necesaria.ini && fin >= necesaria.fin && fin - actual.ini < 400 && fin >= 0) return fin === actual.fin ? actual : { ini: actual.ini, fin };
   return ventanaPara(bordes, offset - largo, offset + alto + largo);
 }
+
+/**
+ * La misma ventana sobre las filas de una entrega nueva: sigue a las filas que dibujaba por su id,
+ * no por su posición. Con un mensaje nuevo abajo las posiciones se corren una; por posición, la
+ * más antigua dibujada salía y volvía a entrar en el mismo cuadro, y el hilo (un registro vivo) la
+ * leía otra vez como si fuera nueva.
+ */
+export function ventanaTrasCambio(v: Ventana, antes: readonly string[], ahora: readonly string[]): Ventana {
+  if (antes === ahora || antes.length === 0 || ahora.length === 0) return v;
+  const fin = Math.min(v.fin, antes.length - 1);
+  if (v.ini > fin) return v;
+  const posicion = new Map<string, number>();
+  for (let i = 0; i < ahora.length; i++) posicion.set(ahora[i]!, i);
+  // La primera fila dibujada que sigue en la lista marca cuánto se corrió todo.
+  for (let i = v.ini; i <= fin; i++) {
+    const j = posicion.get(antes[i]!);
+    if (j === undefined) continue;
+    const d = j - i;
+    if (d === 0) return v;
+    const ini = Math.max(0, v.ini + d);
+    return { ini, fin: Math.max(ini, v.fin + d) };
+  }
+  return v;
+}

@@ -1,14 +1,22 @@
 // La ventana del feed: solo se dibujan las filas cerca de la vista, con huecos del alto medido de
 // las demás; un ancla mantiene quieto lo que se ve cuando algo por debajo cambia de alto.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { bordesDe, siguienteVentana, type Ventana } from './ventana';
+import { bordesDe, siguienteVentana, ventanaTrasCambio, type Ventana } from './ventana';
 
 export function useVentanaFeed(lista: RefObject<HTMLDivElement | null>, ids: string[]) {
   const altos = useRef(new Map<string, number>());
   const [medidas, setMedidas] = useState(0);
-  const [ventana, setVentana] = useState<Ventana>({ ini: 0, fin: 30 });
+  // La ventana va con las filas sobre las que se calculó: con otras, se corre hasta las mismas.
+  const [estado, setEstado] = useState<{ v: Ventana; ids: readonly string[] }>(() => ({ v: { ini: 0, fin: 30 }, ids }));
+  let ventana = estado.v;
+  if (estado.ids !== ids) {
+    ventana = ventanaTrasCambio(estado.v, estado.ids, ids);
+    setEstado({ v: ventana, ids });
+  }
   const ventanaRef = useRef(ventana);
   ventanaRef.current = ventana;
+  const idsRef = useRef(ids);
+  idsRef.current = ids;
   // Fila de referencia: su distancia al borde de abajo de la lista antes del último cambio.
   const ancla = useRef<{ id: string; abajo: number } | null>(null);
   // Mover el desplazamiento corta una animación suave: mientras dura no se corrige.
@@ -57,7 +65,7 @@ export function useVentanaFeed(lista: RefObject<HTMLDivElement | null>, ids: str
     const a = ventanaRef.current;
     if (v.ini !== a.ini || v.fin !== a.fin) {
       ventanaRef.current = v;
-      setVentana(v);
+      setEstado({ v, ids: idsRef.current });
     }
   }, [lista]);
 
