@@ -194,29 +194,38 @@ export const LIMITES = {
     descripcion: 'Entradas con un proveedor (SSO) abiertas a la vez desde una misma dirección: una sola no llena el total.',
   },
 
-  // ——— Funciones con tope por cuenta y por dirección (un código o un @ se adivinan a base de intentos) ———
+  // ——— Funciones con tope por cuenta y, detrás, por empresa o dirección (un código o un @ se adivinan a base de intentos) ———
   unirseAEmpresaPorCuenta: { defecto: 10, unidad: 'llamadas', ventanaMs: 15 * MIN, descripcion: 'Intentos de unirse a una empresa de una cuenta en la ventana.' },
-  unirseAEmpresaPorIp: { defecto: 50, unidad: 'llamadas', ventanaMs: 15 * MIN, descripcion: 'Intentos de unirse a una empresa desde una misma dirección en la ventana.' },
+  unirseAEmpresaPorIp: { defecto: 50, unidad: 'llamadas', ventanaMs: 15 * MIN, descripcion: 'Intentos de unirse a una empresa desde una misma dirección en la ventana, entre sus cuentas sin empresa; los miembros de una empresa cuentan aparte, el mismo número en el de su empresa.' },
   // Invitar por @ escribe en la bandeja de otra persona: sin tope serviría para llenársela.
   invitarUsuarioPorCuenta: { defecto: 30, unidad: 'llamadas', ventanaMs: 15 * MIN, descripcion: 'Invitaciones por @ de una cuenta en la ventana.' },
-  invitarUsuarioPorIp: { defecto: 100, unidad: 'llamadas', ventanaMs: 15 * MIN, descripcion: 'Invitaciones por @ desde una misma dirección en la ventana.' },
+  invitarUsuarioPorIp: { defecto: 100, unidad: 'llamadas', ventanaMs: 15 * MIN, descripcion: 'Invitaciones por @ desde una misma dirección en la ventana, entre sus cuentas sin empresa; los miembros de una empresa, el mismo número en el de su empresa.' },
   // Buscar por @ recorre el directorio de todos: con tope, nadie lo enumera a golpe de consultas.
   buscarHandlesPorCuenta: { defecto: 60, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas por @ de una cuenta en la ventana.' },
-  buscarHandlesPorIp: { defecto: 300, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas por @ desde una misma dirección en la ventana.' },
+  buscarHandlesPorIp: { defecto: 300, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas por @ desde una misma dirección en la ventana, entre sus cuentas sin empresa; los miembros de una empresa, el mismo número en el de su empresa.' },
   // Cada búsqueda de mensajes recorre el índice de todos los chats que la persona lee.
   buscarMensajesPorCuenta: { defecto: 60, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas de mensajes de una cuenta en la ventana.' },
-  buscarMensajesPorIp: { defecto: 600, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas de mensajes desde una misma dirección en la ventana.' },
-  // Cada llamada al modelo de IA cuesta dinero: con tope por cuenta y, detrás, por dirección.
+  buscarMensajesPorIp: { defecto: 600, unidad: 'llamadas', ventanaMs: MIN, descripcion: 'Búsquedas de mensajes desde una misma dirección en la ventana, entre sus cuentas sin empresa; los miembros de una empresa, el mismo número en el de su empresa.' },
+  // Cada llamada al modelo de IA cuesta dinero: con tope por cuenta y, detrás, por empresa o, para
+  // las cuentas sin empresa, por dirección.
   iaPorCuenta: { defecto: 30, unidad: 'llamadas al modelo', ventanaMs: MIN, descripcion: 'Llamadas al modelo de IA (asistente, resúmenes, notas de voz) de una cuenta en la ventana.' },
-  iaPorIp: {
-    defecto: 120,
+  iaPorEmpresa: {
+    defecto: 600,
     unidad: 'llamadas al modelo',
+    ajuste: 'TAVIRO_IA_POR_EMPRESA',
     ventanaMs: MIN,
-    descripcion: 'Llamadas al modelo de IA desde una misma dirección en la ventana: varias cuentas dadas de alta desde ella no multiplican el gasto.',
+    descripcion: 'Llamadas al modelo de IA de los miembros de una empresa, entre todos, en la ventana (lo pagan de aquí aunque lleguen desde la misma dirección que otros).',
+  },
+  iaPorIpSinEmpresa: {
+    defecto: 60,
+    unidad: 'llamadas al modelo',
+    ajuste: 'TAVIRO_IA_POR_IP_SIN_EMPRESA',
+    ventanaMs: MIN,
+    descripcion: 'Llamadas al modelo de IA de las cuentas sin empresa (espacios personales dados de alta solos) desde una misma dirección, entre todas, en la ventana: varias cuentas dadas de alta desde ella no multiplican el gasto.',
   },
   // Cada prueba manda un push a todos los aparatos de la cuenta.
   pushDePruebaPorCuenta: { defecto: 1, unidad: 'llamadas', ventanaMs: 10_000, descripcion: 'Avisos de prueba de una cuenta en la ventana.' },
-  pushDePruebaPorIp: { defecto: 30, unidad: 'llamadas', ventanaMs: 10_000, descripcion: 'Avisos de prueba desde una misma dirección en la ventana.' },
+  pushDePruebaPorIp: { defecto: 30, unidad: 'llamadas', ventanaMs: 10_000, descripcion: 'Avisos de prueba desde una misma dirección en la ventana, entre sus cuentas sin empresa; los miembros de una empresa, el mismo número en el de su empresa.' },
 
   // ——— Invitaciones por correo, reportes, avisos y archivos (fijos) ———
   correosPorInvitacion: { defecto: 200, unidad: 'direcciones', descripcion: 'Direcciones de correo en un mismo envío de invitaciones.' },
@@ -236,7 +245,7 @@ export const LIMITES = {
     defecto: 30_000,
     unidad: 'consultas',
     ventanaMs: MIN,
-    descripcion: 'Las mismas consultas con cuenta desde una misma dirección: sitio para una oficina entera (cien personas a su tope a la vez).',
+    descripcion: 'Las mismas consultas de las cuentas sin empresa desde una misma dirección (sitio para una oficina entera, cien personas a su tope a la vez); los miembros de una empresa, el mismo número en el de su empresa.',
   },
   metadatosArchivoPorIpSinCuenta: {
     defecto: 1200,

@@ -81,16 +81,19 @@ describe('topes por ventana', () => {
     expect(t.intentar('ip')).toBe(true);
   });
 
-  // Tope 3 por cuenta, 5 por dirección con cuenta y 2 sin ella.
+  // Tope 3 por cuenta, 5 por dirección entre las cuentas sin empresa, 4 por empresa y 2 sin cuenta.
+  // Cada paso: quién (y de qué empresa), cuántas veces y, después, si le toca.
   it.each([
     ['quien pasa de su tope se para solo: sus compañeros de dirección siguen', [['pesado', 20]], [['ana', 2, true]]],
-    ['muchas cuentas a la vez sí llenan el cupo de la dirección', [['a', 3], ['b', 2]], [['ana', 1, false]]],
+    ['muchas cuentas sin empresa a la vez sí llenan el cupo de la dirección', [['a', 3], ['b', 2]], [['ana', 1, false]]],
     ['sin cuenta cuenta solo la dirección, aparte de las cuentas', [[null, 5]], [[null, 1, false], ['ana', 3, true]]],
-  ] as [string, [string | null, number][], [string | null, number, boolean][]][])('%s', (_n, antes, despues) => {
-    const t = new TopeCuentaYDireccion({ porCuenta: 3, porIp: 5, porIpSinCuenta: 2, ventanaMs: 60_000 }, () => 0);
-    for (const [uid, n] of antes) for (let i = 0; i < n; i++) t.intentar(uid, '10.0.0.1');
-    for (const [uid, n, ok] of despues) for (let i = 0; i < n; i++) expect(t.intentar(uid, '10.0.0.1')).toBe(ok);
-    expect(t.intentar('otra', '10.0.0.2')).toBe(true);
+    ['con la dirección gastada por cuentas sin empresa, dos compañeros de una empresa tras ella siguen', [['a', 3], ['b', 2]], [['ana', 2, true, 'acme'], ['beto', 2, true, 'acme']]],
+    ['los miembros de una empresa llenan el cupo de su empresa, no el de otra ni el de la dirección', [['ana', 3, 'acme'], ['beto', 1, 'acme']], [['carla', 1, false, 'acme'], ['olga', 3, true, 'globex'], ['sin', 3, true]]],
+  ] as [string, [string | null, number, string?][], [string | null, number, boolean, string?][]][])('%s', (_n, antes, despues) => {
+    const t = new TopeCuentaYDireccion({ porCuenta: 3, porIp: 5, porEmpresa: 4, porIpSinCuenta: 2, ventanaMs: 60_000 }, () => 0);
+    for (const [uid, n, empresa] of antes) for (let i = 0; i < n; i++) t.intentar(uid, '10.0.0.1', empresa ?? null);
+    for (const [uid, n, ok, empresa] of despues) for (let i = 0; i < n; i++) expect(t.intentar(uid, '10.0.0.1', empresa ?? null)).toBe(ok);
+    expect(t.intentar('otra', '10.0.0.2', null)).toBe(true);
   });
 });
 

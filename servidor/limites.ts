@@ -5,6 +5,7 @@
 // lo que se admite sin sesión y los topes de intentos por ventana (unirse a una empresa).
 import type { Duplex } from 'node:stream';
 import { LIMITES, type NombreLimite, type NombreLimiteAjustable } from '../comun/limites';
+import type { Mapa } from '../comun/documentos/valores';
 
 /** Los límites que el operador puede cambiar (los de la tabla con variable), con su valor vigente. */
 export type LimitesSocket = Record<NombreLimiteAjustable, number>;
@@ -201,24 +202,50 @@ export class TopeVentana {
 }
 
 /**
- * Tope por cuenta primero y, detrás, por dirección. Lo que la cuenta ya no puede hacer no gasta el
- * cupo de su dirección: quien abusa se para en su propio tope y sus compañeros de oficina (que
- * llegan desde la misma dirección) siguen. Sin cuenta, solo cuenta la dirección, con su propio tope.
+ * Tope por cuenta primero y, detrás, el de quien paga por ella: su empresa, si es miembro de una, o
+ * su dirección. Lo que la cuenta ya no puede hacer no gasta nada más: quien abusa se para en su
+ * propio tope. Las cuentas sin empresa (espacios personales dados de alta solos) comparten el cupo
+ * de su dirección; las de una empresa pagan del de su empresa, así que unos desconocidos que gastan
+ * el de la dirección no dejan sin servicio a los compañeros de oficina que llegan desde ella. Sin
+ * cuenta, solo cuenta la dirección, con su propio tope.
  */
 export class TopeCuentaYDireccion {
   private readonly cuenta: TopeVentana;
   private readonly ip: TopeVentana;
+  private readonly empresa: TopeVentana;
   private readonly anonimo: TopeVentana;
-  constructor(topes: { porCuenta: number; porIp: number; porIpSinCuenta: number; ventanaMs: number }, reloj: () => number = Date.now) {
+  constructor(topes: { porCuenta: number; porIp: number; porEmpresa: number; porIpSinCuenta: number; ventanaMs: number }, reloj: () => number = Date.now) {
     this.cuenta = new TopeVentana(topes.porCuenta, topes.ventanaMs, reloj);
     this.ip = new TopeVentana(topes.porIp, topes.ventanaMs, reloj);
+    this.empresa = new TopeVentana(topes.porEmpresa, topes.ventanaMs, reloj);
     this.anonimo = new TopeVentana(topes.porIpSinCuenta, topes.ventanaMs, reloj);
   }
 
-  intentar(uid: string | null, ip: string): boolean {
+  /** `empresa`: la que paga por la cuenta (ver empresaQuePaga); null, una cuenta sin empresa. */
+  intentar(uid: string | null, ip: string, empresa: string | null): boolean {
     if (!uid) return this.anonimo.intentar(ip);
-    return this.cuenta.intentar(uid) && this.ip.intentar(ip);
+    if (!this.cuenta.intentar(uid)) return false;
+    return empresa === null ? this.ip.intentar(ip) : this.empresa.intentar(empresa);
   }
+}
+
+/** Empresas que se miran como mucho para saber quién paga por una cuenta. */
+const EMPRESAS_QUE_SE_MIRAN = 20;
+
+/**
+ * La empresa que paga lo que pide una cuenta con un tope compartido: la primera de sus membresías
+ * que no es un espacio personal y en la que sigue de alta (su ficha existe y no está desactivada);
+ * null si no tiene ninguna. `membresias` solo la escribe el servidor, y la ficha se mira igual.
+ */
+export async function empresaQuePaga(uid: string, leer: (ruta: string) => Mapa | null | Promise<Mapa | null>): Promise<string | null> {
+  const lista = (await leer(`membresias/${uid}`))?.empresas;
+  if (!Array.isArray(lista)) return null;
+  const ids = lista.map((e) => (typeof e === 'string' ? e : (e as { id?: unknown } | null)?.id)).filter((id): id is string => typeof id === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(id) && !id.startsWith('personal_'));
+  for (const id of ids.slice(0, EMPRESAS_QUE_SE_MIRAN)) {
+    const ficha = await leer(`empresas/${id}/usuarios/${uid}`);
+    if (ficha && ficha.activo !== false) return id;
+  }
+  return null;
 }
 
 /** Mide lo que manda el cliente antes de que el socket lo decodifique: corta o pausa el socket. */
@@ -243,6 +270,7 @@ export function medirSocket(socket: Duplex, ws: { pause(): void; resume(): void 
 export const TOPE_METADATOS_ARCHIVO = {
   porCuenta: LIMITES.metadatosArchivoPorCuenta.defecto,
   porIp: LIMITES.metadatosArchivoPorIp.defecto,
+  porEmpresa: LIMITES.metadatosArchivoPorIp.defecto,
   porIpSinCuenta: LIMITES.metadatosArchivoPorIpSinCuenta.defecto,
   ventanaMs: LIMITES.metadatosArchivoPorCuenta.ventanaMs,
 };

@@ -22,7 +22,7 @@ import { lectoresWikiTrasCambio } from '../../servidor/automatizaciones/lectores
 import { crearCartero } from '../../servidor/acceso/correo';
 import { consultarFirestore, datosDeFirestore, deAdmin, leerFirestore } from '../../servidor/documentos/datos-firestore';
 import { conLecturasDiferidas, type FuenteDiferida } from '../../servidor/reglas/lecturas-diferidas';
-import { FUNCIONES, TOPES_FUNCIONES, crearTopesFunciones, ejecutarFuncion, type TopesDeFunciones } from '../../servidor/funciones';
+import { FUNCIONES, TOPES_FUNCIONES, crearTopesFunciones, ejecutarFuncion, gastarTopeFuncion, type TopesDeFunciones } from '../../servidor/funciones';
 import { COLECCION_TOPES } from '../../comun/limites';
 import { type Entorno, type Llamador } from '../../servidor/funciones/tipos';
 import { ErrorFuncion } from '../../servidor/documentos/datos';
@@ -133,7 +133,7 @@ export function llamadorDe(req: PeticionNube): Llamador | null {
 
 export type Topes = TopesDeFunciones;
 
-/** Los topes por cuenta y por dirección de cada función; valen en cada instancia (su memoria). */
+/** Los topes por cuenta y por empresa o dirección de cada función; valen en cada instancia (su memoria). */
 export const crearTopes = crearTopesFunciones;
 const topesDeLaInstancia = crearTopes();
 
@@ -169,8 +169,9 @@ export async function atender(
 ): Promise<Record<string, unknown>> {
   const yo = llamadorDe(req);
   if (!yo) throw new HttpsError('unauthenticated', 'Inicia sesión para continuar');
+  const negada = await gastarTopeFuncion(topes, nombre, yo.uid, req.rawRequest?.ip ?? '', entorno.datos);
+  if (negada) throw new HttpsError('resource-exhausted', negada);
   const tope = topes.get(nombre);
-  if (tope && !(tope.cuenta.intentar(yo.uid) && tope.ip.intentar(req.rawRequest?.ip ?? ''))) throw new HttpsError('resource-exhausted', tope.mensaje);
   if (tope && compartido && !(await compartido(nombre, yo.uid))) throw new HttpsError('resource-exhausted', tope.mensaje);
   try {
     const { fuente, ...comun } = entorno;

@@ -9,7 +9,8 @@ import type { DatosFuncion } from '../../servidor/documentos/datos';
 import { claveDeLongitud, hostsPush, transporteWebPush, type Transporte } from '../../servidor/avisos/avisos';
 import { AvisosEnDocumentos } from '../../servidor/avisos/documentos';
 import { sitioWeb, zonaDeEntorno } from '../../servidor/configuracion';
-import { topeIAPorDefecto, type ServiciosIA } from '../../servidor/ia/acceso';
+import { topeIA, type ServiciosIA } from '../../servidor/ia/acceso';
+import { leerLimites } from '../../servidor/limites';
 import { ajustesDe } from '../../servidor/ia/ajustes';
 import { crearPasarelaIA } from '../../servidor/ia/cliente';
 import { permite, type FuentesArchivos } from '../../servidor/archivos/reglas';
@@ -181,8 +182,12 @@ export function archivosNube(piezas: PiezasNube, borrar: (ruta: string) => Promi
   };
 }
 
-/** Las llamadas al modelo por cuenta, en la memoria de cada instancia (como los topes de las funciones). */
-const topeIA = topeIAPorDefecto();
+/**
+ * Las llamadas al modelo por cuenta y por empresa o dirección, en la memoria de cada instancia (como
+ * los topes de las funciones), con los topes del entorno de las funciones; se crea la primera vez.
+ */
+let topeIADeLaInstancia: ServiciosIA['tope'] | null = null;
+const topeIAInstancia = (entorno: NodeJS.ProcessEnv) => (topeIADeLaInstancia ??= topeIA(leerLimites(entorno)));
 
 /** Lo que las reglas de archivos leen, con las lecturas de la llamada (por pasadas en la nube). */
 function fuentesDeLlamada(e: Entorno): FuentesArchivos | null {
@@ -210,7 +215,7 @@ export function iaNube(entorno: NodeJS.ProcessEnv, piezas: PiezasNube): Pick<Ent
   const claves = { ...entorno, TAVIRO_STT_CLAVE: entorno.TAVIRO_IA_CLAVE };
   const ia: ServiciosIA = {
     pasarela: crearPasarelaIA(() => ajustesDe({}, claves)),
-    tope: topeIA,
+    tope: topeIAInstancia(entorno),
     async metaArchivo(ruta) {
       const m = await metaDe(bucket(), ruta);
       return m ? { token: tokensDe(m), tamano: Number(m.size) || 0, contentType: m.contentType ?? '' } : null;

@@ -16,7 +16,7 @@ import { tokenDe, tokenDeCookieArchivos } from '../acceso/sesion';
 import type { ContextoServidor, ManejadorHttp } from '../red/servidor';
 import { MiB, conControl, mimeBase, permite, reemplazaOBorra, reglaDe, rutaValida, seMuestraEnLinea, type FuentesArchivos, type Permiso } from './reglas';
 import { relojServidor } from '../reloj';
-import { leerLimites, TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
+import { empresaQuePaga, leerLimites, TOPE_METADATOS_ARCHIVO, TopeCuentaYDireccion } from '../limites';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import { empezarSubida } from './subidas';
 import { usarTemporal, vigilarTemporales } from './temporales';
@@ -461,10 +461,11 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
     return v.cuenta.uid;
   };
   const tope = new TopeCuentaYDireccion(TOPE_METADATOS_ARCHIVO);
-  /** Los metadatos llevan el token: se cuentan por cuenta y por dirección antes de mirar nada. */
-  const contarConsulta = (req: http.IncomingMessage) => {
+  /** Los metadatos llevan el token: se cuentan por cuenta y por empresa o dirección antes de mirar nada. */
+  const contarConsulta = async (req: http.IncomingMessage) => {
     const uid = sesiones.validar(tokenDe(req))?.cuenta.uid ?? null;
-    if (!tope.intentar(uid, req.socket.remoteAddress ?? '')) {
+    const paga = uid === null ? null : await empresaQuePaga(uid, (r) => nucleo.leer(null, r)?.datos ?? null);
+    if (!tope.intentar(uid, req.socket.remoteAddress ?? '', paga)) {
       throw new ErrorAlmacen(429, 'storage/quota-exceeded', 'Demasiadas consultas de archivos seguidas. Espera un momento y vuelve a intentarlo.');
     }
   };
@@ -538,7 +539,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new ErrorAlmacen(405, 'storage/invalid-argument', 'Operación no admitida');
 
       if (url.searchParams.get('alt') !== 'media') {
-        contarConsulta(req);
+        await contarConsulta(req);
         exigir(req, ruta, 'leer');
         const meta = almacen.leerMeta(ruta);
         if (!meta) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');

@@ -97,7 +97,7 @@ export const generarResumen: Funcion = async (yo, peticion, entorno) => {
     secciones.push(`## Solicitudes\n- ${sol.length} en total: ${[...porEstado].map(([e, n]) => `${n} ${e}`).join(', ')}`);
   }
   const datosTexto = secciones.join('\n\n').slice(0, MAX_DATOS);
-  gastarLlamada(ia, yo);
+  await gastarLlamada(ia, yo, empresa, entorno);
   const alcance = todo ? 'toda la empresa' : [...areas, ...deptos].join(', ');
   const r = (
     await ia.pasarela.completar([

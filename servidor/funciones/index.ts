@@ -22,7 +22,7 @@ import { migrarHandles } from './migrarHandles';
 import { reclamarHandle } from './reclamarHandle';
 import { reclamarAdmin } from './reclamarAdmin';
 import { regenerarCodigoInvitacion } from './regenerarCodigoInvitacion';
-import { ErrorFuncion, type Entorno, type Funcion, type Llamador } from './tipos';
+import { ErrorFuncion, type DatosFuncion, type Entorno, type Funcion, type Llamador } from './tipos';
 import { unirseAEmpresa } from './unirseAEmpresa';
 import { vaciarChat } from './vaciarChat';
 import { eliminarCarpeta } from './eliminarCarpeta';
@@ -46,7 +46,7 @@ import { buscarMensajes } from './buscarMensajes';
 import { buscarEmpresa } from './buscarEmpresa';
 import { buscarHandles } from './buscarHandles';
 import { cuentasSoporte, sitioWeb } from '../configuracion';
-import { TopeVentana } from '../limites';
+import { empresaQuePaga, TopeCuentaYDireccion } from '../limites';
 import { LIMITES } from '../../comun/limites';
 import { registrarAparato } from './registrarAparato';
 import { soltarAparato } from './soltarAparato';
@@ -119,8 +119,10 @@ export const FUNCIONES: Record<string, Funcion> = {
 };
 
 /**
- * Funciones con tope de llamadas por cuenta y por dirección: un código de invitación o un handle
- * se adivinan a base de intentos.
+ * Funciones con tope de llamadas por cuenta y, detrás, por empresa o dirección: un código de
+ * invitación o un handle se adivinan a base de intentos. `porIp` vale para las cuentas sin empresa
+ * de una dirección, entre todas, y el mismo número para los miembros de cada empresa, entre todos
+ * (ver TopeCuentaYDireccion): unos desconocidos no gastan el de una oficina tras su mismo NAT.
  */
 export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number; ventanaMs: number; mensaje: string }> = {
   unirseAEmpresa: {
@@ -156,11 +158,22 @@ export const TOPES_FUNCIONES: Record<string, { porCuenta: number; porIp: number;
   },
 };
 
-export type TopesDeFunciones = Map<string, { cuenta: TopeVentana; ip: TopeVentana; mensaje: string }>;
+export type TopesDeFunciones = Map<string, { tope: TopeCuentaYDireccion; mensaje: string }>;
 
-/** Los topes por cuenta y por dirección de cada función, en memoria: el servidor y cada instancia de la nube llevan los suyos. */
+/** Los topes por cuenta y por empresa o dirección de cada función, en memoria: el servidor y cada instancia de la nube llevan los suyos. */
 export function crearTopesFunciones(): TopesDeFunciones {
-  return new Map(Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { cuenta: new TopeVentana(t.porCuenta, t.ventanaMs), ip: new TopeVentana(t.porIp, t.ventanaMs), mensaje: t.mensaje }]));
+  return new Map(Object.entries(TOPES_FUNCIONES).map(([n, t]) => [n, { tope: new TopeCuentaYDireccion({ porCuenta: t.porCuenta, porIp: t.porIp, porEmpresa: t.porIp, porIpSinCuenta: t.porIp, ventanaMs: t.ventanaMs }), mensaje: t.mensaje }]));
+}
+
+/**
+ * Cuenta una llamada con tope de quien llama (en las dos puertas: el servidor y la nube); devuelve el
+ * texto de la negativa si ya no le toca, o null. Solo las funciones con tope miran quién paga.
+ */
+export async function gastarTopeFuncion(topes: TopesDeFunciones, nombre: string, uid: string, ip: string, datos: DatosFuncion): Promise<string | null> {
+  const t = topes.get(nombre);
+  if (!t) return null;
+  const paga = await empresaQuePaga(uid, async (r) => (await datos.leer(r)).datos);
+  return t.tope.intentar(uid, ip, paga) ? null : t.mensaje;
 }
 
 const PREFIJO = '/api/funciones/';
@@ -220,10 +233,8 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
       if (!Object.hasOwn(FUNCIONES, nombre)) throw new ErrorFuncion('not-found', `No existe la función ${nombre.slice(0, 60)}`);
       const v = sesiones.validar(tokenDe(req));
       if (!v) throw new ErrorFuncion('unauthenticated', 'Inicia sesión para continuar');
-      const tope = topes.get(nombre);
-      if (tope && !(tope.cuenta.intentar(v.cuenta.uid) && tope.ip.intentar(req.socket.remoteAddress ?? ''))) {
-        throw new ErrorFuncion('resource-exhausted', tope.mensaje);
-      }
+      const negada = await gastarTopeFuncion(topes, nombre, v.cuenta.uid, req.socket.remoteAddress ?? '', entorno.datos);
+      if (negada) throw new ErrorFuncion('resource-exhausted', negada);
       let cuerpo: Record<string, unknown>;
       try {
         // Sus bytes se cobran antes de decodificarlos; si su cuenta ya no da para más, no se hace nada.

@@ -42,7 +42,7 @@ export const preguntarEmpresa: Funcion = async (yo, peticion, entorno) => {
   }
   if (!ia.pasarela.hayTexto()) throw new ErrorFuncion('failed-precondition', SIN_IA);
   if (!entorno.consultarComo) throw new ErrorFuncion('failed-precondition', 'Este servidor no lee datos para el asistente.');
-  gastarLlamada(ia, yo);
+  await gastarLlamada(ia, yo, empresa, entorno);
   const datos = datosDeEmpresa(entorno.consultarComo, yo.uid, empresa, conexion);
   const hoy = new Date(ia.ahora() + zonaMin * 60_000).toISOString().slice(0, 16).replace('T', ' ');
   const sistema =

@@ -13,9 +13,9 @@ export const preguntarIA: Funcion = async (yo, peticion, entorno) => {
   const pregunta = textoAcotado(p, 'pregunta', MAX_PREGUNTA, 'La pregunta').trim();
   const contexto = textoAcotado(p, 'contexto', MAX_CONTEXTO, 'El contexto');
   if (!pregunta) throw new ErrorFuncion('invalid-argument', 'Escribe una pregunta para la IA.');
-  await exigirMiembroIA(yo, p, entorno, ['usarIA', 'resumirIA']);
+  const empresa = await exigirMiembroIA(yo, p, entorno, ['usarIA', 'resumirIA']);
   if (!ia.pasarela.hayTexto()) throw new ErrorFuncion('failed-precondition', 'La IA aún no está configurada en tu empresa.');
-  gastarLlamada(ia, yo);
+  await gastarLlamada(ia, yo, empresa, entorno);
   const respuesta = await ia.pasarela.completar([
     { role: 'system', content: SISTEMA_GENERAL },
     { role: 'user', content: `${pregunta}\n\n${cercar(contexto)}` },

@@ -22,7 +22,7 @@ export const resumirNotaVoz: Funcion = async (yo, peticion, entorno) => {
   if (!ia.pasarela.hayTexto()) throw new ErrorFuncion('failed-precondition', SIN_IA);
   const ruta = p.ruta as string;
   return unaVez(`resumen:${ruta}`, async () => {
-    gastarLlamada(ia, yo);
+    await gastarLlamada(ia, yo, empresa, entorno);
     const r = (
       await ia.pasarela.completar([
         { role: 'system', content: SISTEMA_GENERAL },

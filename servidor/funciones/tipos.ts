@@ -89,8 +89,8 @@ export interface Entorno {
 /** Lo que las funciones de IA necesitan del servidor, además de los datos. */
 export interface ServiciosIA {
   pasarela: PasarelaIA;
-  /** Llamadas al modelo por cuenta y, detrás, por dirección (ver TopeCuentaYDireccion). */
-  tope: { intentar(uid: string, ip: string): boolean };
+  /** Llamadas al modelo por cuenta y, detrás, por empresa o dirección (ver TopeCuentaYDireccion). */
+  tope: { intentar(uid: string, ip: string, empresa: string | null): boolean };
   /** Metadatos de un archivo guardado (token o tokens separados por comas, tamaño, tipo), o null. */
   metaArchivo(ruta: string): MetaArchivoIA | null | Promise<MetaArchivoIA | null>;
   /** Si esa cuenta puede leer el archivo según las reglas de archivos (con las lecturas de esta llamada). */

@@ -17,7 +17,7 @@ export const transcribirAudio: Funcion = async (yo, peticion, entorno) => {
   if (!conRuta) {
     const audio = await audioDeDireccion(yo, p.url, entorno);
     if (!ia.pasarela.hayVoz()) throw new ErrorFuncion('failed-precondition', SIN_TRANSCRIPCION);
-    gastarLlamada(ia, yo);
+    await gastarLlamada(ia, yo, empresa, entorno);
     return { texto: (await ia.pasarela.transcribir(audio.bytes, audio.nombre, audio.tipo)).trim().slice(0, MAX_TRANSCRIPCION) };
   }
   const ruta = p.ruta as string;
@@ -28,7 +28,7 @@ export const transcribirAudio: Funcion = async (yo, peticion, entorno) => {
   const audio = await audioDeDireccion(yo, p.url, entorno);
   if (!ia.pasarela.hayVoz()) throw new ErrorFuncion('failed-precondition', SIN_TRANSCRIPCION);
   return unaVez(`transcripcion:${ruta}`, async () => {
-    gastarLlamada(ia, yo);
+    await gastarLlamada(ia, yo, empresa, entorno);
     const texto = (await ia.pasarela.transcribir(audio.bytes, audio.nombre, audio.tipo)).trim().slice(0, MAX_TRANSCRIPCION);
     if (!texto) return { texto: '' };
     return { texto: await guardarUnaVez(entorno, ruta, 'transcripcion', texto) };

@@ -5,7 +5,7 @@ import { infoPermiso, type Permiso } from '../../comun/permisos/catalogo';
 import type { Mapa } from '../../comun/documentos/valores';
 import { puedeLeer } from '../reglas/tabla';
 import { empresasDeConexion } from '../reglas/base';
-import { TopeCuentaYDireccion } from '../limites';
+import { empresaQuePaga, TopeCuentaYDireccion, type LimitesSocket } from '../limites';
 import { LIMITES } from '../../comun/limites';
 import { idEmpresa, miembroActivo, tienePermiso, type Entorno, type Llamador, type ServiciosIA } from '../funciones/tipos';
 
@@ -22,14 +22,16 @@ export interface AudioGuardado {
 }
 
 /**
- * Llamadas al modelo por cuenta y por dirección: cinco cuentas dadas de alta desde una misma
- * dirección no multiplican por cinco lo que cuesta el modelo.
+ * Llamadas al modelo por cuenta y, detrás, por empresa o (las cuentas sin empresa) por dirección:
+ * cinco cuentas dadas de alta desde una misma dirección no multiplican por cinco lo que cuesta el
+ * modelo, ni dejan sin él a quien llega desde ella con su empresa (la oficina tras un mismo NAT).
  */
-export const topeIAPorDefecto = () =>
+export const topeIA = (limites: Pick<LimitesSocket, 'iaPorEmpresa' | 'iaPorIpSinEmpresa'>) =>
   new TopeCuentaYDireccion({
     porCuenta: LIMITES.iaPorCuenta.defecto,
-    porIp: LIMITES.iaPorIp.defecto,
-    porIpSinCuenta: LIMITES.iaPorIp.defecto,
+    porIp: limites.iaPorIpSinEmpresa,
+    porEmpresa: limites.iaPorEmpresa,
+    porIpSinCuenta: limites.iaPorIpSinEmpresa,
     ventanaMs: LIMITES.iaPorCuenta.ventanaMs,
   });
 
@@ -38,9 +40,16 @@ export function serviciosIA(e: Entorno): ServiciosIA {
   return e.ia;
 }
 
-/** Cuenta una llamada al modelo de quien llama; pasado el tope (de su cuenta o de su dirección), resource-exhausted. */
-export function gastarLlamada(ia: ServiciosIA, yo: Pick<Llamador, 'uid' | 'ip'>): void {
-  if (!ia.tope.intentar(yo.uid, yo.ip ?? '')) throw new ErrorFuncion('resource-exhausted', 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.');
+export const TEXTO_MUCHAS_IA = 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.';
+
+/**
+ * Cuenta una llamada al modelo de quien llama desde `empresa` (ya comprobado que es miembro); la paga
+ * esa empresa o, desde su espacio personal, la primera empresa de la que es miembro, o su dirección
+ * si no tiene ninguna. Pasado un tope, resource-exhausted.
+ */
+export async function gastarLlamada(ia: ServiciosIA, yo: Pick<Llamador, 'uid' | 'ip'>, empresa: string, { datos }: Pick<Entorno, 'datos'>): Promise<void> {
+  const paga = empresa.startsWith('personal_') ? await empresaQuePaga(yo.uid, async (r) => (await datos.leer(r)).datos) : empresa;
+  if (!ia.tope.intentar(yo.uid, yo.ip ?? '', paga)) throw new ErrorFuncion('resource-exhausted', TEXTO_MUCHAS_IA);
 }
 
 /** Miembro activo de la empresa con alguno de esos permisos; devuelve el id de la empresa. */

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { ErrorFuncion } from '../documentos/datos';
-import { gastarLlamada, topeIAPorDefecto, type ServiciosIA } from './acceso';
+import { gastarLlamada, topeIA, type ServiciosIA } from './acceso';
+import { LIMITES_POR_DEFECTO } from '../limites';
+import type { DatosFuncion } from '../documentos/datos';
 import { ARCHIVO_AJUSTES, leerAjustesIA, ordenIA } from './ajustes';
 import { crearPasarelaIA, type PasarelaIA } from './cliente';
 import { arrancarIaFalsa, type IaFalsa } from '../pruebas/ia-falsa';
@@ -128,33 +130,64 @@ describe('cliente del modelo', () => {
     await expect(p.completar([])).rejects.toMatchObject({ code: 'failed-precondition', message: 'La IA aún no está configurada en tu empresa.' });
     await expect(p.transcribir(new Uint8Array(1), 'a.webm', 'audio/webm')).rejects.toMatchObject({ message: 'La transcripción aún no está configurada en tu empresa.' });
   });
+  // Cada grupo de llamadas: cuántas cuentas, desde qué dirección, cuántas cada una, desde qué
+  // empresa (sin ella, su espacio personal) y, si llama desde su espacio personal, de qué empresa es
+  // miembro.
   it.each([
-    { caso: 'una persona pide las 30 que le tocan en un minuto: pasan todas', llamadas: [{ cuentas: 1, ip: '10.0.0.1', cada: 30 }], pasan: 30 },
-    { caso: 'la misma cuenta pide una más: se le niega', llamadas: [{ cuentas: 1, ip: '10.0.0.1', cada: 31 }], pasan: 30 },
-    { caso: 'cinco cuentas dadas de alta desde una dirección piden 30 cada una: pasan 120', llamadas: [{ cuentas: 5, ip: '10.0.0.2', cada: 30 }], pasan: 120 },
+    { caso: 'una persona pide las 30 que le tocan en un minuto: pasan todas', llamadas: [{ cuentas: 1, ip: '10.0.0.1', cada: 30, empresa: 'acme' }], pasan: 30 },
+    { caso: 'la misma cuenta pide una más: se le niega', llamadas: [{ cuentas: 1, ip: '10.0.0.1', cada: 31, empresa: 'acme' }], pasan: 30 },
+    { caso: 'cinco cuentas sin empresa dadas de alta desde una dirección piden 30 cada una: pasan 60', llamadas: [{ cuentas: 5, ip: '10.0.0.2', cada: 30 }], pasan: 60 },
     {
       caso: 'otra dirección no nota lo de la primera',
       llamadas: [
         { cuentas: 5, ip: '10.0.0.3', cada: 30 },
         { cuentas: 1, ip: '10.0.0.4', cada: 30 },
       ],
-      pasan: 150,
+      pasan: 90,
     },
-  ])('el tope del modelo por cuenta y por dirección: $caso', ({ llamadas, pasan }) => {
-    const ia = { tope: topeIAPorDefecto() } as unknown as ServiciosIA;
-    let n = 0;
-    for (const [k, l] of llamadas.entries())
-      for (let c = 0; c < l.cuentas; c++)
-        for (let i = 0; i < l.cada; i++) {
-          try {
-            gastarLlamada(ia, { uid: `u${k}-${c}`, ip: l.ip });
-            n++;
-          } catch (e) {
-            expect(e).toMatchObject({ code: 'resource-exhausted', message: 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.' });
+    {
+      caso: 'con la dirección gastada por cuentas sin empresa, dos compañeros de una empresa tras ella piden 30 cada uno: pasan todas',
+      llamadas: [
+        { cuentas: 5, ip: '10.0.0.5', cada: 30 },
+        { cuentas: 2, ip: '10.0.0.5', cada: 30, empresa: 'acme' },
+      ],
+      pasan: 120,
+    },
+    {
+      caso: 'desde su espacio personal, un miembro de una empresa paga de la de su empresa, no de la dirección',
+      llamadas: [
+        { cuentas: 5, ip: '10.0.0.6', cada: 30 },
+        { cuentas: 1, ip: '10.0.0.6', cada: 30, miembroDe: 'acme' },
+      ],
+      pasan: 90,
+    },
+    { caso: 'los miembros de una empresa, entre todos, llegan al tope de su empresa', llamadas: [{ cuentas: 21, ip: '10.0.0.7', cada: 30, empresa: 'acme' }], pasan: 600 },
+  ] as { caso: string; llamadas: { cuentas: number; ip: string; cada: number; empresa?: string; miembroDe?: string }[]; pasan: number }[])(
+    'el tope del modelo por cuenta y por empresa o dirección: $caso',
+    async ({ llamadas, pasan }) => {
+      const ia = { tope: topeIA(LIMITES_POR_DEFECTO) } as unknown as ServiciosIA;
+      const docs = new Map<string, Record<string, unknown>>();
+      const datos = { leer: async (ruta: string) => ({ ruta, datos: docs.get(ruta) ?? null, version: 0 }) } as unknown as DatosFuncion;
+      let n = 0;
+      for (const [k, l] of llamadas.entries())
+        for (let c = 0; c < l.cuentas; c++) {
+          const uid = `u${k}-${c}`;
+          if (l.miembroDe) {
+            docs.set(`membresias/${uid}`, { empresas: [{ id: `personal_${uid}` }, { id: l.miembroDe }] });
+            docs.set(`empresas/${l.miembroDe}/usuarios/${uid}`, { activo: true });
+          }
+          for (let i = 0; i < l.cada; i++) {
+            try {
+              await gastarLlamada(ia, { uid, ip: l.ip }, l.empresa ?? `personal_${uid}`, { datos });
+              n++;
+            } catch (e) {
+              expect(e).toMatchObject({ code: 'resource-exhausted', message: 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.' });
+            }
           }
         }
-    expect(n).toBe(pasan);
-  });
+      expect(n).toBe(pasan);
+    },
+  );
 });
 
 describe('preguntarIA', () => {
@@ -422,5 +455,28 @@ describe('generarResumen', () => {
     expect((await pedir(datos, n === 'un miembro sin el permiso' ? beto : ana)).cuerpo.error?.code).toBe(codigo);
     expect(falsa.peticiones).toHaveLength(0);
     expect(s.volcado()).toBe(antes);
+  });
+});
+
+describe('el tope del modelo tras una misma dirección (la oficina tras su NAT)', () => {
+  /** Una cuenta dada de alta sola, con su espacio personal y nada más. */
+  async function desconocida(email: string): Promise<string> {
+    const c = await s.servidor.contexto.sesiones.crearCuenta(email, 'secreto1', null);
+    const token = await s.servidor.contexto.sesiones.abrirSesion(c.uid);
+    expect((await s.llamar('crearEspacioPersonal', {}, token)).estado).toBe(200);
+    return token;
+  }
+  const preguntar = async (token: string, empresaId: string) => (await s.llamar('preguntarIA', { empresaId, pregunta: 'Hola' }, token)).cuerpo;
+
+  it('unas cuentas sin empresa gastan el cupo de la dirección entre todas; los dos compañeros de Acme que llegan desde ella siguen; otra sin empresa, no', async () => {
+    // Todas llegan desde 127.0.0.1.
+    const extranas = await Promise.all(['x1', 'x2', 'x3', 'x4'].map((n) => desconocida(`${n}@extra.es`)));
+    const uids = extranas.map((t) => s.servidor.contexto.sesiones.validar(t)!.cuenta.uid);
+    const respuestas = [];
+    for (const [k, t] of extranas.slice(0, 3).entries()) for (let i = 0; i < 30; i++) respuestas.push(await preguntar(t, `personal_${uids[k]}`));
+    expect(respuestas.filter((r) => r.result)).toHaveLength(LIMITES_POR_DEFECTO.iaPorIpSinEmpresa);
+    for (const r of respuestas.filter((x) => !x.result)) expect(r.error).toEqual({ code: 'resource-exhausted', message: 'Has hecho muchas peticiones a la IA seguidas. Espera un momento y vuelve a intentarlo.' });
+    for (const t of [ana, beto]) expect(await preguntar(t, 'acme')).toEqual({ result: { respuesta: 'Respuesta de prueba' } });
+    expect((await preguntar(extranas[3]!, `personal_${uids[3]}`)).error.code).toBe('resource-exhausted');
   });
 });

@@ -5,7 +5,8 @@ import { permite } from '../archivos/reglas';
 import { sitioWeb } from '../configuracion';
 import { relojServidor } from '../reloj';
 import type { ContextoServidor } from '../red/servidor';
-import { topeIAPorDefecto, type ServiciosIA } from './acceso';
+import { topeIA, type ServiciosIA } from './acceso';
+import { leerLimites } from '../limites';
 import { pasarelaDeCarpeta } from './cliente';
 
 export function serviciosIADe(ctx: ContextoServidor, almacen: AlmacenArchivos): ServiciosIA {
@@ -18,7 +19,7 @@ export function serviciosIADe(ctx: ContextoServidor, almacen: AlmacenArchivos): 
   }
   return {
     pasarela: pasarelaDeCarpeta(ctx.config.datos, ctx.config.entornoIA ?? process.env),
-    tope: topeIAPorDefecto(),
+    tope: topeIA(ctx.config.limites ?? leerLimites()),
     metaArchivo: (ruta) => almacen.leerMeta(ruta),
     puedeLeerArchivo: (uid, ruta) => permite(uid, ruta, 'leer', fuentes, almacen.leerMeta(ruta) ?? {}),
     leerArchivo: (ruta) => fs.readFileSync(almacen.rutaObjeto(ruta)),

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Lo que protege la entrada por HTTP: la política de contenido de la app, las esperas crecientes
 // tras fallar la contraseña (por cuenta y dirección, sin dejar fuera al dueño desde otra) y el
-// tope de intentos de unirse a una empresa por cuenta y por dirección.
+// tope de intentos de unirse a una empresa por cuenta y, detrás, por empresa o dirección.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,8 @@ let s: ServidorCompleto;
 beforeAll(async () => {
   s = await arrancarServidorCompleto();
   await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1');
+  await s.admin('crear-empresa', '--empresa', 'globex', '--nombre', 'Globex', '--email', 'gus@globex.com', '--clave', 'secreto1');
+  await s.admin('crear-empresa', '--empresa', 'initech', '--nombre', 'Initech', '--email', 'ines@initech.com', '--clave', 'secreto1');
   fs.mkdirSync(path.join(s.datos, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(s.datos, 'index.html'), '<!doctype html><script type="module" src="/assets/a.js"></script>');
   fs.writeFileSync(path.join(s.datos, 'assets', 'a.js'), 'console.log(1)');
@@ -152,24 +154,40 @@ describe('contraseñas fallidas', () => {
 });
 
 describe('unirse por código', () => {
-  it('tiene tope por cuenta y por dirección, con el motivo; no deja nada escrito', async () => {
+  /** Una cuenta dada de alta sola: solo su espacio personal. */
+  async function sinEmpresa(email: string): Promise<string> {
+    const c = await s.servidor.contexto.sesiones.crearCuenta(email, 'secreto1', null);
+    const token = await s.servidor.contexto.sesiones.abrirSesion(c.uid);
+    expect((await s.llamar('crearEspacioPersonal', {}, token)).estado).toBe(200);
+    return token;
+  }
+  const miembro = (empresa: string) => async (email: string) => {
+    await s.admin('agregar-miembro', '--empresa', empresa, '--email', email, '--clave', 'secreto1');
+    return s.entrar(email);
+  };
+
+  // Todas llegan desde 127.0.0.1: las de cada fila gastan un cupo, y la de al lado, tras la misma
+  // dirección, paga de otro.
+  it.each([
+    ['miembros de una empresa: gastan el de su empresa; quien llega desde la misma dirección con otra empresa sigue', 'm', miembro('acme'), miembro('globex')],
+    ['cuentas sin empresa: gastan el de la dirección entre todas; un miembro de una empresa tras ella sigue', 'x', sinEmpresa, miembro('initech')],
+  ])('tiene tope por cuenta y, detrás, por empresa o dirección, con el motivo; no deja nada escrito (%s)', async (_n, prefijo, crear, otro) => {
     const { porCuenta, porIp, mensaje } = TOPES_FUNCIONES.unirseAEmpresa!;
     const cuentas: string[] = [];
-    for (let i = 0; i * porCuenta <= porIp; i++) {
-      await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `u${i}@acme.com`, '--clave', 'secreto1');
-      cuentas.push(await s.entrar(`u${i}@acme.com`));
-    }
+    for (let i = 0; i * porCuenta <= porIp; i++) cuentas.push(await crear(`${prefijo}${i}@acme.com`));
+    const ajena = await otro(`${prefijo}-otra@acme.com`);
     const antes = s.volcado();
     const probar = (token: string) => s.llamar('unirseAEmpresa', { codigo: 'NOEXISTE' }, token);
     for (let i = 0; i < porCuenta; i++) expect((await probar(cuentas[0]!)).cuerpo.error.code).toBe('not-found');
     const tope = await probar(cuentas[0]!);
     expect([tope.estado, tope.cuerpo.error]).toEqual([429, { code: 'resource-exhausted', message: mensaje }]);
-    // Otra cuenta desde la misma dirección sigue hasta el tope de la dirección.
+    // Otra cuenta igual desde la misma dirección sigue hasta el tope compartido.
     let n = porCuenta;
     for (const c of cuentas.slice(1)) {
       for (let i = 0; i < porCuenta && n < porIp; i++, n++) expect((await probar(c)).cuerpo.error.code).toBe('not-found');
     }
     expect((await probar(cuentas[cuentas.length - 1]!)).cuerpo.error.code).toBe('resource-exhausted');
+    expect((await probar(ajena)).cuerpo.error.code).toBe('not-found');
     expect(s.volcado()).toBe(antes);
   });
 });

@@ -136,7 +136,7 @@ function iaSinFaltas(ia: ServiciosIA, l: LecturasDiferidas): ServiciosIA {
     if (l.faltan) throw new PasadaIncompleta();
   };
   return Object.assign(Object.create(ia) as ServiciosIA, {
-    tope: { intentar: (uid: string, ip: string) => l.faltan || ia.tope.intentar(uid, ip) },
+    tope: { intentar: (uid: string, ip: string, empresa: string | null) => l.faltan || ia.tope.intentar(uid, ip, empresa) },
     pasarela: {
       hayTexto: () => ia.pasarela.hayTexto(),
       hayVoz: () => ia.pasarela.hayVoz(),
