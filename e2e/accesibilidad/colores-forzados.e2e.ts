@@ -1,7 +1,8 @@
 // Con colores forzados (alto contraste de Windows) cada interruptor de Ajustes › Notificaciones
 // sigue diciendo si está encendido: su pomo y su fondo se pintan distinto encendido y apagado. Y
 // lo elegido (chip, segmento, día, opción votada), el día de hoy y el buscador se siguen viendo.
-import { expect, test as base } from '../ayuda';
+import { expect, leerDoc, test as base } from '../ayuda';
+import { haceMin, sembrar } from '../senales/siembra';
 import { entrar, seccion, TELEFONO } from '../telefono/comun';
 import { abrirMuestras, sembrarContenido, type MundoContenido } from './contenido';
 
@@ -113,4 +114,37 @@ test('con colores forzados la opción votada de una encuesta se distingue de las
   const fondo = (l: import('@playwright/test').Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(await fondo(votada)).not.toBe(await fondo(otra));
   if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/encuesta-colores-forzados.png` });
+});
+
+test('con colores forzados la casilla de una tarea hecha no es el mismo círculo vacío que la de una pendiente', async ({ page, servidor, mundo }) => {
+  const vence = leerDoc(servidor, 'empresas/acme/tareas/t1')!.venceTs;
+  await sembrar(servidor, [['empresas/acme/tareas/t-hecha', { titulo: 'Pedir las cajas', creadorUid: mundo.ana.uid, responsables: [mundo.ana.uid], responsable: mundo.ana.nombre, responsableUid: mundo.ana.uid, estado: 'Completada', prioridad: 'Media', hecha: true, ts: haceMin(50), venceTs: vence }]]);
+  await page.emulateMedia({ forcedColors: 'active', colorScheme: 'light' });
+  await page.goto(servidor.direccion);
+  await entrar(page, mundo.ana);
+  await page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^(\d+ )?Trabajo/ }).click();
+  const trabajo = seccion(page, 'trabajo');
+  const casilla = (titulo: string) => trabajo.locator('[data-zu="tarea-card"]', { hasText: titulo }).locator('[data-zu="check-tarea"]');
+  const hecha = casilla('Pedir las cajas');
+  const pendiente = casilla('Cotizar el local de Querétaro');
+  await expect(hecha).toHaveAttribute('aria-checked', 'true');
+  await expect(pendiente).toHaveAttribute('aria-checked', 'false');
+  const pintura = (l: import('@playwright/test').Locator) =>
+    l.evaluate((el) => {
+      const muestra = document.createElement('span');
+      document.body.append(muestra);
+      const sistema = (c: string) => ((muestra.style.color = c), getComputedStyle(muestra).color);
+      const r = { fondo: getComputedStyle(el).backgroundColor, marca: getComputedStyle(el.querySelector('path')!).stroke, highlight: sistema('Highlight'), highlightText: sistema('HighlightText') };
+      muestra.remove();
+      return r;
+    });
+  const [h, p] = [await pintura(hecha), await pintura(pendiente)];
+  // Hecha: rellena del color de selección del sistema, con la marca en su texto; pendiente, no.
+  expect(h.fondo).toBe(h.highlight);
+  expect(h.marca).toBe(h.highlightText);
+  expect(p.fondo).not.toBe(h.highlight);
+  // Y en los píxeles: las dos casillas no se ven iguales.
+  const [a, b] = await Promise.all([hecha.screenshot(), pendiente.screenshot()]);
+  expect(a.equals(b)).toBe(false);
+  if (process.env.TAVIRO_CAPTURAS) await page.screenshot({ path: `${process.env.TAVIRO_CAPTURAS}/tareas-colores-forzados.png` });
 });

@@ -55,7 +55,7 @@ export function BadgeRetrasada() {
 function Cuadro({ hecha, grande = false }: { hecha: boolean; grande?: boolean }) {
   const lado = grande ? 22 : 18;
   return (
-    <span className={styles.cuadro} style={{ width: lado, height: lado, background: hecha ? css(ZuColors.marcaSolida) : 'transparent', borderColor: css(hecha ? ZuColors.marcaSolida : ZuColors.etiqueta3) }} aria-hidden>
+    <span className={styles.cuadro} data-hecha={hecha || undefined} style={{ width: lado, height: lado, background: hecha ? css(ZuColors.marcaSolida) : 'transparent', borderColor: css(hecha ? ZuColors.marcaSolida : ZuColors.etiqueta3) }} aria-hidden>
       {hecha && (
         <svg viewBox="0 0 24 24" width={lado - 6} height={lado - 6}>
           <path d="M5 12.5l4.2 4.2L19 7" fill="none" stroke="#fff" strokeWidth={3.2} strokeLinecap="round" strokeLinejoin="round" />
