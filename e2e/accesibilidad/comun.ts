@@ -8,6 +8,7 @@ import { haceMin, sembrar } from '../senales/siembra';
 import { sembrarMundo, type Mundo } from '../telefono/comun';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
+import { contraste, mezclar } from '../../src/theme/colores';
 
 export const GRUPO = 'Diseño Ágil';
 
@@ -195,3 +196,11 @@ export const caja = (l: Locator) =>
     muestra.remove();
     return r;
   });
+
+/** Un color `rgb()`/`rgba()` de CSS como ARGB. */
+const argb = (c: string) => {
+  const [r = 0, g = 0, b = 0, a = 1] = (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[,\s/]+/).filter(Boolean).map(Number);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+};
+/** El contraste WCAG de un color, compuesto sobre el de detrás, con el de detrás. */
+export const contrasteSobre = (delante: string, detras: string) => contraste(mezclar(argb(delante), argb(detras)), argb(detras));

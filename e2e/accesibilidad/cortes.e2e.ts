@@ -9,9 +9,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, type ServidorPrueba } from '../ayuda';
 import { boton, entrar, seccion, TELEFONO, type Persona } from '../telefono/comun';
 import { haceMin, sembrar, type Escritura } from '../senales/siembra';
-import { contraste, mezclar } from '../../src/theme/colores';
 import { abrirEspacio, espacio, espacioSembrado, irAEspacios } from '../espacios/comun';
-import { caja, test } from './comun';
+import { caja, contrasteSobre, test } from './comun';
 
 test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
 
@@ -288,14 +287,6 @@ for (const modo of ['light', 'dark'] as const)
       if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/catalogos-forzados-${modo}.png` });
     });
   });
-
-/** Un color `rgb()`/`rgba()` de CSS como ARGB. */
-const argb = (c: string) => {
-  const [r = 0, g = 0, b = 0, a = 1] = (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[,\s/]+/).filter(Boolean).map(Number);
-  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
-};
-/** El contraste WCAG de un color, compuesto sobre el de detrás, con el de detrás. */
-const contrasteSobre = (delante: string, detras: string) => contraste(mezclar(argb(delante), argb(detras)), argb(detras));
 
 /** El proyecto «Hospital» de Ana con dos tareas, una hecha, y la otra con una de sus dos subtareas hecha; abierto. */
 async function abrirHospital(page: Page, servidor: ServidorPrueba, ana: Persona) {

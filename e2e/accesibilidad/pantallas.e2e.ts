@@ -295,6 +295,11 @@ const GRUPOS: Record<string, Pantalla[]> = {
   ],
   feedAjustes: [
     { nombre: 'Muro', en: FEED, abrir: async (p) => seccion(p, 'feed').getByText('Este viernes cerramos').first() },
+    { nombre: 'Historia de texto', en: FEED, abrir: async (p) => {
+      await seccion(p, 'feed').getByRole('button', { name: 'Tu historia' }).click();
+      await p.getByRole('menuitem', { name: /^Historia de texto/ }).click();
+      return p.locator('[data-zu="crear-historia-texto"]').getByRole('button', { name: 'Compartir historia' });
+    } },
     ...['Guardados'].map((b): Pantalla => ({ nombre: `Feed · ${b}`, en: FEED, abrir: async (p) => {
       await boton(seccion(p, 'feed'), b).click();
       await expect(capas(p)).not.toHaveCount(0);
@@ -359,9 +364,10 @@ const VARIANTES: Variante[] = [
   { modo: 'light', tam: '320', uso: ZOOM_400, grupos: TODOS },
   // Y con colores forzados, las hojas de Trabajo (un evento, sus invitados) y Mi Empresa (el tipo
   // elegido de Nueva solicitud) a ese tamaño; Mi Empresa también en oscuro, donde el texto de
-  // selección del sistema es oscuro y un fondo propio que se cuele bajo lo elegido no se lee (la Wiki).
-  { modo: 'light', tam: '320', uso: ZOOM_400, grupos: ['trabajo', 'empresa'], forzados: true },
-  { modo: 'dark', tam: '320', uso: ZOOM_400, grupos: ['empresa'], forzados: true },
+  // selección del sistema es oscuro y un fondo propio que se cuele bajo lo elegido no se lee (la Wiki);
+  // el muro y Ajustes en los dos (la píldora de «Compartir historia» sin su fondo).
+  { modo: 'light', tam: '320', uso: ZOOM_400, grupos: ['trabajo', 'empresa', 'feedAjustes'], forzados: true },
+  { modo: 'dark', tam: '320', uso: ZOOM_400, grupos: ['empresa', 'feedAjustes'], forzados: true },
 ];
 
 for (const { modo, tam, uso, grupos, forzados = false } of VARIANTES)

@@ -39,6 +39,8 @@ export function CrearHistoriaTextoScreen({ cerrar }: { cerrar: () => void }) {
   };
   return (
     <div className={styles.pagina} style={{ background: css(bg), color: tinta }} data-zu="crear-historia-texto">
+      {/* La página no muestra título: el de quien lee la pantalla. */}
+      <h1 className={styles.soloLector}>Historia de texto</h1>
       <div className={styles.barra}>
         <button type="button" className={styles.boton} aria-label="Cerrar" title="Cerrar" onClick={salir}>
           <ZuIcono icono="close" tam={26} color={tintaSobreFondo(bg)} />
