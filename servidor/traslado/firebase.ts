@@ -17,7 +17,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { indexarRuta } from '../documentos/busqueda-nube';
 import { EscritorTraslado, ErrorTraslado, membresiaDeEmpresa, reescribirDirecciones, unirMembresia, type CuentaTraslado, type Cuentas, type LectorTraslado, type TopesLectura } from './archivo';
 import { claveDeFirebase, type ParametrosFirebase } from './claves';
-import { abrirParaImportar, archivoViaja, comprobarTraslado, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
+import { abrirParaImportar, archivoViaja, comprobarTraslado, conNoSeImporto, destinoDeEntrada, docsDeMiembros, esDeLaEmpresa, rechazo, rutaMembresia, type Aviso, type DestinoTraslado, type PlanTraslado, type ResultadoTraslado } from './comun';
 import type { Clave } from './archivo';
 import { COLECCION_ACCESO } from '../acceso/datos';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
@@ -296,7 +296,7 @@ async function importarConLector(app: App, cubo: string, archivo: string, lector
   const bucket = getStorage(app).bucket(cubo);
   const datos = datosDeFirestore(db);
   const cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
-  if ((await db.doc(`empresas/${empresa}`).get()).exists) throw new ErrorTraslado(`La empresa ${empresa} ya existe en el proyecto: no se importa encima`);
+  if ((await db.doc(`empresas/${empresa}`).get()).exists) throw new ErrorTraslado(conNoSeImporto(`La empresa ${empresa} ya existe en el proyecto: no se importa encima`));
   // El archivo entero, comprobado contra el proyecto antes de escribir nada (lo mismo que en el servidor propio).
   const plan = await comprobarTraslado(archivo, destinoFirebase(app, bucket), { topes: o.topes, unir: o.unirCuentas });
   const avisos: Aviso[] = [...plan.avisos];

@@ -18,7 +18,7 @@ import { ErrorTraslado, topesDeAjustes } from './archivo';
 import type { ParametrosFirebase } from './claves';
 import { LO_QUE_NO_SE_MUDA, type ResultadoTraslado } from './comun';
 import { exportarDeFirebase, importarEnFirebase } from './firebase';
-import { exportarDeCarpeta, importarEnCarpeta } from './servidor';
+import { dichoAntes, exportarDeCarpeta, importarEnCarpeta } from './servidor';
 
 /** Saca las opciones `--clave valor` y los argumentos sueltos. */
 function leerArgumentos(args: string[]): { sueltos: string[]; o: Record<string, string> } {
@@ -147,6 +147,8 @@ export async function correrTraslado(proyecto: string | null, argv: string[]): P
           ? 'No queda espacio en el disco: libera espacio y repite la orden; retoma donde se quedó.'
           : 'No queda espacio en el disco: libera espacio y repite la orden. No se importó nada: los datos quedan como estaban.'
         : 'No queda espacio en el disco: libera espacio (o elige otro --salida) y repite la orden; el archivo a medias se borró.';
+    // Lo que ya se hizo antes del fallo (barrer una importación cortada) es verdad aunque esta falle.
+    for (const a of dichoAntes(e)) console.error(`Aviso: ${a.texto}.`);
     console.error(esDiscoLleno(e) ? lleno : (e as Error).message);
     return 1;
   }

@@ -200,33 +200,241 @@ function destinoCarpeta(carpeta: string, almacen: Almacen | null): DestinoTrasla
   };
 }
 
-const TEMPORAL_IMPORTACION = /^importando-(\d+)\.tmp$/;
+// ——— Una importación cortada (SIGKILL, corte de luz) se termina o se deshace ———
+//
+// Los archivos se preparan en `importando-<pid>.tmp` y se ponen en su sitio antes de confirmar la
+// base (así un fallo al ponerlos aún lo deshace todo). Antes de mover el primero, el diario
+// `importando-<pid>.diario` apunta cuáles se van a mover y qué carpetas se crean para ellos; en la
+// misma transacción que todo lo demás, la base guarda la marca `traslado_importando:<pid>`. Quien
+// encuentra los restos de un proceso muerto decide por la base: con la marca, la importación se
+// confirmó entera y solo queda barrer; sin ella, no entró nada y se quitan los archivos que el
+// diario dice que ya se habían puesto. El diario se borra antes que la marca: sin diario no hay
+// nada que deshacer.
 
-/** Los temporales de importaciones que murieron (SIGKILL, corte de luz): nada los nombra. */
-function barrerImportacionesMuertas(carpeta: string): void {
-  let nombres: string[];
+const RESTO_IMPORTACION = /^importando-(\d+)\.(tmp|diario)$/;
+const MARCA_IMPORTACION = 'traslado_importando:';
+
+/** Lo que una importación va a poner en su sitio, apuntado antes de mover nada. */
+interface Diario {
+  empresa: string;
+  archivos: { ruta: string; token: string; tamano: number }[];
+  /** Las carpetas que no estaban y se crean para ellos (la de más arriba de cada rama), relativas a la carpeta de datos. */
+  carpetas: string[];
+  /** La última clave: un diario cortado al escribirse no la tiene (y entonces aún no se movió nada). */
+  completo: true;
+}
+
+/** Lo que guarda la marca en la base: bastante para volver a dar el informe de la importación. */
+interface MarcaImportacion {
+  empresa: string;
+  /** El `creado` de la cabecera del archivo: dice si la orden de ahora es la misma importación. */
+  creado: string;
+  resultado: ResultadoTraslado;
+}
+
+const rutaTemporal = (carpeta: string, pid: number) => path.join(carpeta, `importando-${pid}.tmp`);
+const rutaDiario = (carpeta: string, pid: number) => path.join(carpeta, `importando-${pid}.diario`);
+
+/** Que lo escrito en una carpeta (un nombre nuevo, uno quitado) sobreviva a un corte de luz. */
+function sincronizarCarpeta(carpeta: string): void {
+  let fd: number | null = null;
   try {
-    nombres = fs.readdirSync(carpeta);
+    fd = fs.openSync(carpeta, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // Un sistema de archivos que no sincroniza carpetas: lo hace al escribirlas.
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+function escribirDiario(ruta: string, d: Diario): void {
+  const fd = fs.openSync(ruta, 'w', 0o600);
+  try {
+    fs.writeSync(fd, JSON.stringify(d));
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  sincronizarCarpeta(path.dirname(ruta));
+}
+
+function leerDiario(ruta: string): Diario | null {
+  try {
+    const d = JSON.parse(fs.readFileSync(ruta, 'utf8')) as Partial<Diario>;
+    return d.completo === true && typeof d.empresa === 'string' && Array.isArray(d.archivos) && Array.isArray(d.carpetas) ? (d as Diario) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** La carpeta de más arriba que falta en cada rama de estas (para quitarlas si hay que deshacer). */
+function carpetasQueFaltan(carpeta: string, dirs: Iterable<string>): string[] {
+  const nuevas = new Set<string>();
+  const faltan = new Set<string>();
+  for (const d of dirs) {
+    let primera: string | null = null;
+    let x = d;
+    while (!faltan.has(x) && !fs.existsSync(x)) {
+      faltan.add(x);
+      primera = x;
+      x = path.dirname(x);
+    }
+    // Si se paró en una que ya se vio que falta, la de arriba de esta rama ya está apuntada.
+    if (primera && !faltan.has(x)) nuevas.add(path.relative(carpeta, primera));
+  }
+  return [...nuevas];
+}
+
+/** Quita las carpetas vacías de este árbol, de abajo arriba; una con algo dentro se queda. */
+function quitarVacias(d: string): void {
+  let entradas: fs.Dirent[];
+  try {
+    entradas = fs.readdirSync(d, { withFileTypes: true });
   } catch {
     return;
   }
-  for (const n of nombres) {
-    const pid = Number(TEMPORAL_IMPORTACION.exec(n)?.[1]);
-    if (!pid || pid === process.pid) continue;
-    try {
-      process.kill(pid, 0);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(path.join(carpeta, n), { recursive: true, force: true });
-    }
+  for (const e of entradas) if (e.isDirectory()) quitarVacias(path.join(d, e.name));
+  try {
+    fs.rmdirSync(d);
+  } catch {
+    // Tiene algo que no puso esta importación.
   }
 }
 
 /**
+ * Quita lo que una importación sin confirmar ya había puesto en su sitio: cada archivo del diario
+ * que ya no está en el temporal y sí en la carpeta, con su token y su tamaño (nada de otro), y las
+ * carpetas que creó si quedan vacías. Devuelve cuántos archivos quitó.
+ */
+function deshacerMovidos(carpeta: string, temporal: string, d: Diario): number {
+  const archivos = path.resolve(carpeta, 'archivos');
+  let n = 0;
+  for (const a of d.archivos) {
+    let f: ReturnType<typeof ficheros>;
+    let t: ReturnType<typeof ficheros>;
+    try {
+      f = ficheros(carpeta, a.ruta);
+      t = ficheros(temporal, a.ruta);
+    } catch {
+      continue;
+    }
+    if (!fs.existsSync(t.meta) && leerMeta(carpeta, a.ruta)?.token === a.token) fs.rmSync(f.meta, { force: true });
+    if (!fs.existsSync(t.objeto) && fs.statSync(f.objeto, { throwIfNoEntry: false })?.size === a.tamano) {
+      fs.rmSync(f.objeto, { force: true });
+      n++;
+    }
+  }
+  for (const c of d.carpetas) {
+    const abs = path.resolve(carpeta, c);
+    if (abs.startsWith(archivos + path.sep)) quitarVacias(abs);
+  }
+  return n;
+}
+
+function procesoVivo(pid: number): boolean {
+  // Lo de este mismo pid es de antes (un pid reutilizado): esta importación aún no creó nada.
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/** Lo que encontró el barrido de importaciones cortadas: qué dijo de cada una y las que ya estaban confirmadas. */
+interface Barrido {
+  avisos: Aviso[];
+  confirmadas: MarcaImportacion[];
+}
+
+/**
+ * Termina o deshace cada importación cortada de esta carpeta (con el servidor parado): con su marca
+ * en la base, barre sus restos; sin ella, quita lo que ya había puesto y barre. Dice cada una.
+ */
+function recogerImportacionesCortadas(carpeta: string): Barrido {
+  const r: Barrido = { avisos: [], confirmadas: [] };
+  const restos = new Map<number, string[]>();
+  let nombres: string[];
+  try {
+    nombres = fs.readdirSync(carpeta).sort();
+  } catch {
+    return r;
+  }
+  for (const n of nombres) {
+    const m = RESTO_IMPORTACION.exec(n);
+    if (!m || procesoVivo(Number(m[1]))) continue;
+    restos.set(Number(m[1]), [...(restos.get(Number(m[1])) ?? []), n]);
+  }
+  const base = path.join(carpeta, 'taviro.db');
+  const marcas = new Map<number, MarcaImportacion>();
+  const almacen = fs.existsSync(base) ? new Almacen(carpeta) : null;
+  try {
+    const filas = (almacen?.sentencia('SELECT k, v FROM meta WHERE k > ? AND k < ?').all(MARCA_IMPORTACION, `${MARCA_IMPORTACION}\uffff`) ?? []) as { k: string; v: string }[];
+    for (const f of filas) {
+      const pid = Number(f.k.slice(MARCA_IMPORTACION.length));
+      if (procesoVivo(pid)) continue;
+      marcas.set(pid, JSON.parse(f.v) as MarcaImportacion);
+      if (!restos.has(pid)) restos.set(pid, []);
+    }
+    for (const [pid, quedan] of restos) {
+      const diario = leerDiario(rutaDiario(carpeta, pid));
+      const marca = marcas.get(pid);
+      const temporal = rutaTemporal(carpeta, pid);
+      const quitados = !marca && diario ? deshacerMovidos(carpeta, temporal, diario) : 0;
+      // El diario, lo primero: sin él ya no hay nada que deshacer.
+      fs.rmSync(rutaDiario(carpeta, pid), { force: true });
+      sincronizarCarpeta(carpeta);
+      fs.rmSync(temporal, { recursive: true, force: true });
+      if (marca) {
+        almacen!.sentencia('DELETE FROM meta WHERE k = ?').run(`${MARCA_IMPORTACION}${pid}`);
+        r.confirmadas.push(marca);
+        r.avisos.push({
+          tipo: 'importacion-cortada',
+          texto: `La importación de la empresa ${marca.empresa} que se cortó (pid ${pid}) ya se había guardado entera: solo quedaba barrer sus restos${quedan.length ? ` (${quedan.join(', ')})` : ''}, y se barrieron`,
+        });
+      } else if (diario) {
+        r.avisos.push({
+          tipo: 'importacion-cortada',
+          texto: `Una importación de la empresa ${diario.empresa} se cortó (pid ${pid}) antes de guardarse en la base: no entró nada de ella, y se quitaron los ${quitados} archivos que ya había puesto en su sitio y su carpeta de preparación`,
+        });
+      } else {
+        r.avisos.push({ tipo: 'importacion-cortada', texto: `Una importación se cortó (pid ${pid}) antes de poner nada en su sitio: no entró nada de ella, y se barrió su carpeta de preparación (${quedan.join(', ')})` });
+      }
+    }
+  } finally {
+    almacen?.cerrar();
+  }
+  return r;
+}
+
+/**
+ * Solo pruebas (TAVIRO_PRUEBAS=1): con TAVIRO_PRUEBAS_PARADA_IMPORTAR=<fase>, la importación se para
+ * en esa fase, lo dice en stderr y espera a SIGUSR2 para seguir (o a que la maten).
+ */
+async function parada(fase: 'preparada' | 'moviendo' | 'confirmada' | 'recogiendo'): Promise<void> {
+  if (process.env.TAVIRO_PRUEBAS !== '1' || process.env.TAVIRO_PRUEBAS_PARADA_IMPORTAR !== fase) return;
+  await new Promise<void>((ok) => {
+    const seguirVivo = setInterval(() => {}, 60_000);
+    process.once('SIGUSR2', () => {
+      clearInterval(seguirVivo);
+      ok();
+    });
+    process.stderr.write(`Parada de pruebas: ${fase}\n`);
+  });
+}
+
+/** Lo que una importación que falló dijo antes del fallo (lo barrido de una cortada): la orden lo escribe primero. */
+export const dichoAntes = (e: unknown): Aviso[] => (e && typeof e === 'object' && Array.isArray((e as { antes?: unknown }).antes) ? (e as { antes: Aviso[] }).antes : []);
+
+/**
  * Carga un archivo de traslado en la carpeta de datos, con el servidor parado, todo o nada: primero
- * se lee el archivo entero y se comprueba contra el destino (comprobarTraslado) sin escribir nada;
- * después, los documentos, las cuentas y la agenda van en una sola transacción de la base y los
- * archivos a un temporal de la carpeta, que se pone en su sitio justo antes de confirmarla. Un fallo
- * a medias lo deshace todo y deja la carpeta como estaba.
+ * termina o deshace lo que dejó una importación cortada; después lee el archivo entero y lo
+ * comprueba contra el destino (comprobarTraslado) sin escribir nada; después, los documentos, las
+ * cuentas y la agenda van en una sola transacción de la base y los archivos a un temporal de la
+ * carpeta, que se pone en su sitio (apuntado en el diario) justo antes de confirmarla. Un fallo a
+ * medias lo deshace todo y deja la carpeta como estaba; un corte, la siguiente importación.
  */
 export async function importarEnCarpeta(carpeta: string, archivo: string, o: OpcionesImportarCarpeta): Promise<ResultadoTraslado> {
   const pid = servidorEnMarcha(carpeta);
@@ -236,26 +444,42 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
     );
   const mala = problemaDeBase(carpeta);
   if (mala) throw new ErrorTraslado(mala);
+  const barrido = recogerImportacionesCortadas(carpeta);
+  try {
+    const r = await importarTrasBarrer(carpeta, archivo, o, barrido);
+    return { ...r, avisos: [...barrido.avisos, ...r.avisos] };
+  } catch (e) {
+    if (barrido.avisos.length && e && typeof e === 'object') Object.assign(e, { antes: barrido.avisos });
+    throw e;
+  }
+}
+
+async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesImportarCarpeta, barrido: Barrido): Promise<ResultadoTraslado> {
   const base = path.join(carpeta, 'taviro.db');
   const habiaBase = fs.existsSync(base);
   let plan: PlanTraslado;
+  let creado: string;
   {
     const lector = await abrirParaImportar(archivo, o.topes);
     await lector.cerrar();
     const { empresa } = lector.cabecera;
+    creado = lector.cabecera.creado;
+    // La misma importación, cortada cuando ya se había guardado: está hecha.
+    const hecha = barrido.confirmadas.find((m) => m.empresa === empresa && m.creado === creado);
+    if (hecha) return hecha.resultado;
     const almacen = habiaBase ? new Almacen(carpeta) : null;
     try {
-      if (almacen?.leer(`empresas/${empresa}`)) throw new ErrorTraslado(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`);
+      if (almacen?.leer(`empresas/${empresa}`)) throw new ErrorTraslado(conNoSeImporto(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`));
       plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen), { topes: o.topes, unir: o.unirCuentas });
     } finally {
       almacen?.cerrar();
     }
   }
-  barrerImportacionesMuertas(carpeta);
   const creada = carpetaPrivada(carpeta);
-  const temporal = path.join(carpeta, `importando-${process.pid}.tmp`);
-  const puestos: string[] = [];
-  const carpetasNuevas: string[] = [];
+  const temporal = rutaTemporal(carpeta, process.pid);
+  const diario = rutaDiario(carpeta, process.pid);
+  let apuntado: Diario | null = null;
+  let confirmada = false;
   let almacen: Almacen | null = null;
   let nucleo: Nucleo | null = null;
   try {
@@ -263,23 +487,38 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
     nucleo = new Nucleo(almacen);
     almacen.empezarLarga();
     const r = await escribirTraslado(archivo, o, plan, almacen, nucleo, temporal);
-    // Los archivos en su sitio (ninguno estaba: lo comprobó el plan) y después, de una vez, la base.
-    for (const ruta of r.archivos) {
-      const f = ficheros(carpeta, ruta);
-      const t = ficheros(temporal, ruta);
-      for (const d of [path.dirname(f.objeto), path.dirname(f.meta)]) {
-        const primera = fs.mkdirSync(d, { recursive: true, mode: 0o700 });
-        if (primera) carpetasNuevas.push(primera);
-      }
+    await parada('preparada');
+    // Los archivos en su sitio (ninguno estaba: lo comprobó el plan), apuntados antes de mover el
+    // primero; después, de una vez, la base con su marca.
+    const destinos = r.archivos.map((a) => ({ a, f: ficheros(carpeta, a.ruta), t: ficheros(temporal, a.ruta) }));
+    const dirs = new Set(destinos.flatMap(({ f }) => [path.dirname(f.objeto), path.dirname(f.meta)]));
+    apuntado = { empresa: plan.empresa, archivos: r.archivos, carpetas: carpetasQueFaltan(carpeta, dirs), completo: true };
+    escribirDiario(diario, apuntado);
+    for (const [i, { f, t }] of destinos.entries()) {
+      fs.mkdirSync(path.dirname(f.objeto), { recursive: true, mode: 0o700 });
+      fs.mkdirSync(path.dirname(f.meta), { recursive: true, mode: 0o700 });
       fs.renameSync(t.objeto, f.objeto);
-      puestos.push(f.objeto);
       fs.renameSync(t.meta, f.meta);
-      puestos.push(f.meta);
+      if (i === (destinos.length >> 1) - 1) await parada('moviendo');
     }
+    for (const d of dirs) sincronizarCarpeta(d);
+    const marca: MarcaImportacion = { empresa: plan.empresa, creado, resultado: r.resultado };
+    almacen.sentencia('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(`${MARCA_IMPORTACION}${process.pid}`, JSON.stringify(marca));
     almacen.confirmarLarga();
+    confirmada = true;
     await almacen.vaciarDisco();
+    // Confirmada: se barre lo que queda, el diario antes que la marca.
+    await parada('confirmada');
+    fs.rmSync(diario, { force: true });
+    sincronizarCarpeta(carpeta);
+    await parada('recogiendo');
+    fs.rmSync(temporal, { recursive: true, force: true });
+    almacen.sentencia('DELETE FROM meta WHERE k = ?').run(`${MARCA_IMPORTACION}${process.pid}`);
     return r.resultado;
   } catch (e) {
+    if (confirmada) {
+      throw new ErrorTraslado(`La empresa ${plan.empresa} quedó importada, pero falló lo que viene después (${(e as Error).message}): la siguiente orden importar barre lo que haya quedado.`, { cause: e });
+    }
     try {
       almacen?.deshacerLarga();
     } finally {
@@ -287,14 +526,14 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
       almacen?.cerrar();
       nucleo = almacen = null;
     }
-    for (const f of puestos) fs.rmSync(f, { force: true });
-    for (const d of carpetasNuevas.reverse()) fs.rmSync(d, { recursive: true, force: true });
+    if (apuntado) deshacerMovidos(carpeta, temporal, apuntado);
+    fs.rmSync(diario, { force: true });
     if (!habiaBase) for (const f of [base, `${base}-wal`, `${base}-shm`]) fs.rmSync(f, { force: true });
     if (creada) fs.rmSync(creada, { recursive: true, force: true });
     if (esDiscoLleno(e)) throw e;
     throw new ErrorTraslado(conNoSeImporto(e instanceof ErrorTraslado ? e.message : `La importación falló (${(e as Error).message})`), { cause: e });
   } finally {
-    fs.rmSync(temporal, { recursive: true, force: true });
+    if (!confirmada) fs.rmSync(temporal, { recursive: true, force: true });
     nucleo?.cerrar();
     almacen?.cerrar();
   }
@@ -308,14 +547,14 @@ async function escribirTraslado(
   almacen: Almacen,
   nucleo: Nucleo,
   temporal: string,
-): Promise<{ resultado: ResultadoTraslado; archivos: string[] }> {
+): Promise<{ resultado: ResultadoTraslado; archivos: Diario['archivos'] }> {
   const lector = await abrirParaImportar(archivo, o.topes);
   const { empresa, origen } = lector.cabecera;
   if (empresa !== plan.empresa) throw new ErrorTraslado(`${archivo} cambió mientras se importaba`);
   const datos = datosDeNucleo(nucleo);
   const avisos: Aviso[] = [...plan.avisos];
   const cuentas: Cuentas = { cuentas: 0, docs: 0, archivos: 0, bytes: 0 };
-  const guardados: string[] = [];
+  const guardados: Diario['archivos'] = [];
   const destino = { origen: o.origen.replace(/\/+$/, ''), cubo: BUCKET };
   let raiz: Mapa | null = null;
   let lote = datos.lote();
@@ -372,8 +611,9 @@ async function escribirTraslado(
       if (sitio.saltar) continue;
       await vaciar();
       cuentas.archivos++;
-      cuentas.bytes += await guardarArchivo(temporal, e);
-      guardados.push(e.ruta);
+      const tamano = await guardarArchivo(temporal, e);
+      cuentas.bytes += tamano;
+      guardados.push({ ruta: e.ruta, token: e.token, tamano });
     }
   }
   if (!cuentasVistas) await ponerCuentas(almacen, pendientesCuentas, avisos, cuentas, plan);
