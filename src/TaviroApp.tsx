@@ -13,6 +13,7 @@ import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
 import { FuenteDirectorioContexto } from './widgets/directorio';
 import { FuenteSesionContexto } from './widgets/sesion_diseno';
 import { ZuChromeHost } from './widgets/ZuChromeHost';
+import { enfocarTituloAlLlegar } from './widgets/foco_modal';
 import { ZuNavegador } from './widgets/ZuNavegador';
 import styles from './TaviroApp.module.css';
 
@@ -50,14 +51,21 @@ function estadoDe(u: User | null): EstadoPuerta {
 export function AuthGate() {
   const [estado, setEstado] = useState<EstadoPuerta>({ tipo: 'esperando' });
   useEffect(() => {
+    // Quien entra desde la bienvenida sigue con el foco en el h1 de lo que venga (no en el documento).
+    let fuera = false;
     try {
       return flujoSesion().suscribir(
         (u) => {
           // Antes de montar el shell: sus pantallas escuchan ya la última empresa de la cuenta.
           if (u) usuarios.adoptarEmpresaRecordada();
+          if (u && fuera) enfocarTituloAlLlegar();
+          fuera = !u;
           setEstado((antes) => (antes.tipo === 'dentro' && u?.uid === antes.uid ? antes : estadoDe(u)));
         },
-        () => setEstado({ tipo: 'fuera' }),
+        () => {
+          fuera = true;
+          setEstado({ tipo: 'fuera' });
+        },
       );
     } catch (e) {
       console.error('No se pudo seguir el estado de la sesión', e);

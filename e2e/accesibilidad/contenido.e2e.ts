@@ -94,6 +94,7 @@ for (const modo of ['light', 'dark'] as const)
         await eli.locator('input[name="clave"]').fill(CLAVE);
         await eli.locator('form').getByRole('button', { name: 'Entrar' }).click();
         await expect(eli.getByRole('button', { name: 'Eliminar cuenta' })).toBeVisible();
+        await expect(eli.getByRole('heading', { level: 1 })).toBeFocused();
         hallazgos.push(...(await revisarAxe(eli, 'Esperando puesto')), ...(await revisarEncabezados(eli, 'Esperando puesto')));
         expect(hallazgos, informe(hallazgos)).toEqual([]);
       });

@@ -47,9 +47,13 @@ test('el foco entra en lo que se abre, no cae al documento y vuelve a quien lo a
   await page.goto(servidor.direccion);
   await entrar(page, mundo.ana);
   await expect(seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
+  // Tras «Entrar» el foco está en el h1 de la pantalla que llega, no en el documento.
+  await expect(seccion(page, 'chats').getByRole('heading', { level: 1, name: 'Chats' })).toBeFocused();
 
-  // «Saltar al contenido»: el primer Tab, e Intro lleva a la primera fila de la lista de chats.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // «Saltar al contenido»: el primer Tab del shell (al abrir la app ya con sesión: nada tiene el
+  // foco), e Intro lleva a la primera fila de la lista de chats.
+  await page.reload();
+  await expect(seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
   await page.keyboard.press('Tab');
   const saltar = page.getByRole('link', { name: 'Saltar al contenido' });
   await expect(saltar).toBeFocused();

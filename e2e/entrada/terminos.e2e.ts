@@ -12,14 +12,19 @@ test('una cuenta nueva acepta los Términos sin que le digan que cambiaron', asy
   const hoja = beto.locator('[data-zu="terminos-actualizados"]');
   await expect(hoja.getByRole('button', { name: 'Acepto los Términos' })).toBeVisible();
   await expect(hoja.getByRole('heading', { level: 1 })).toHaveText('Acepta los Términos');
+  // Tras «Entrar» el foco está en el título de la hoja, no en el documento.
+  await expect(hoja.getByRole('heading', { level: 1 })).toBeFocused();
   await expect(hoja).not.toContainText(/actualiza/i);
   // Entre aceptar y eliminar la cuenta queda el botón de soporte.
   const y = async (nombre: string | RegExp) => (await hoja.getByRole('button', { name: nombre }).boundingBox())!;
   const [acepto, soporte, eliminar] = [await y('Acepto los Términos'), await y(/^Soporte y contacto/), await y('Eliminar cuenta')];
   expect(soporte.y).toBeGreaterThan(acepto.y + acepto.height);
   expect(eliminar.y).toBeGreaterThan(soporte.y + soporte.height);
-  await hoja.getByRole('button', { name: 'Acepto los Términos' }).click();
+  await hoja.getByRole('button', { name: 'Acepto los Términos' }).focus();
+  await beto.keyboard.press('Enter');
   await expect(beto.locator('[data-zu="lista-chats"]')).toBeVisible();
+  // Y tras aceptar, en el de la pantalla siguiente.
+  await expect(beto.locator('[data-seccion="chats"]').getByRole('heading', { level: 1, name: 'Chats' })).toBeFocused();
 });
 
 test('quien aceptó una versión anterior ve que los Términos cambiaron', async ({ browser, servidor }) => {

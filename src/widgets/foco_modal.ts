@@ -164,6 +164,41 @@ export function useFocoNoSeCae(ref: RefObject<HTMLElement | null>) {
   }, [ref]);
 }
 
+/**
+ * Tras un paso de la entrada (entrar, aceptar los Términos) la pantalla de antes se va con el foco
+ * dentro y el documento se quedaba con él. El foco pasa al h1 de la pantalla que llega en cuanto se
+ * ve (el shell espera tapado por el splash), salvo que alguien lo lleve antes a otro sitio. Solo
+ * cuenta la pantalla de fondo: una página o una hoja encima ya lleva su propio foco. Devuelve cómo
+ * dejar de esperar.
+ */
+export function enfocarTituloAlLlegar(plazoMs = 20_000): () => void {
+  const origen = document.activeElement;
+  let hecho = false;
+  const libre = () => {
+    const a = document.activeElement;
+    return !a || a === document.body || a === origen || !a.isConnected || a.closest('[inert]') !== null;
+  };
+  const mirar = () => {
+    if (hecho) return;
+    if (!libre()) return soltar();
+    const h1 = [...document.querySelectorAll<HTMLElement>('h1')].find((h) => !h.closest('[data-capa], [inert], [aria-hidden="true"]') && seVe(h) && (h.textContent ?? '').trim() !== '');
+    if (!h1) return;
+    if (!h1.hasAttribute('tabindex')) h1.tabIndex = -1;
+    h1.focus({ preventScroll: true });
+    if (document.activeElement === h1) soltar();
+  };
+  const obs = new MutationObserver(mirar);
+  const plazo = setTimeout(() => soltar(), plazoMs);
+  function soltar() {
+    hecho = true;
+    obs.disconnect();
+    clearTimeout(plazo);
+  }
+  obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['inert', 'aria-hidden', 'data-saliendo', 'data-zu-sosteniendo', 'class', 'style'] });
+  queueMicrotask(mirar);
+  return soltar;
+}
+
 /** Tab en el último control vuelve al primero y Mayús+Tab en el primero va al último; devuelve si la tecla era suya. */
 export function encerrarTab(e: EventoTeclado | KeyboardEvent, raiz: HTMLElement): boolean {
   if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return false;

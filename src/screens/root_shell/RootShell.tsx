@@ -33,7 +33,7 @@ import { trasFrame, useVidaDelShell } from './vida_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
 import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
-import { destinoInicial, tabulables } from '../../widgets/foco_modal';
+import { destinoInicial, enfocarTituloAlLlegar, tabulables } from '../../widgets/foco_modal';
 import { SeccionShell } from './SeccionShell';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
 import '../memoria/registro_chat';
@@ -216,13 +216,21 @@ export function RootShell() {
 
   // Solo la lista de chats avisa de que ya tiene lo suyo; con otra primera sección (o una hoja en
   // lugar del shell) el splash no espera.
-  const sinListaInicial = (necesitaPuesto && necesitaAsignacionPuesto()) || (necesitaTerminos && necesitaAceptarTerminos()) || disp.ids[indexSeguro] !== 'chats';
+  const pantalla = necesitaPuesto && necesitaAsignacionPuesto() ? 'puesto' : necesitaTerminos && necesitaAceptarTerminos() ? 'terminos' : 'shell';
+  const sinListaInicial = pantalla !== 'shell' || disp.ids[indexSeguro] !== 'chats';
   useLayoutEffect(() => {
     if (sinListaInicial) seccionInicialPintable.poner(true);
   }, [sinListaInicial]);
+  // Aceptar los Términos (o recibir el puesto) cambia la pantalla entera: el foco, al h1 de la nueva.
+  const pantallaVista = useRef(pantalla);
+  useEffect(() => {
+    if (pantallaVista.current === pantalla) return;
+    pantallaVista.current = pantalla;
+    return enfocarTituloAlLlegar();
+  }, [pantalla]);
 
-  if (necesitaPuesto && necesitaAsignacionPuesto()) return <PantallaPuestoPendiente />;
-  if (necesitaTerminos && necesitaAceptarTerminos()) return <HojaTerminosActualizados />;
+  if (pantalla === 'puesto') return <PantallaPuestoPendiente />;
+  if (pantalla === 'terminos') return <HojaTerminosActualizados />;
 
   const secciones = (
     <div key={`emp-${empresa}-cx-${conexion ?? ''}`} className={styles.pila} data-zu="secciones">
