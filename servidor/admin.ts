@@ -19,12 +19,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { motivoCarpeta } from './arranque/ajustes';
-import { copiarDatos, restaurarDatos, textoCopiaHecha } from './operador/copia';
+import { copiarDatos, restaurarDatos, servidorEnMarcha, textoCopiaHecha } from './operador/copia';
 import { problemaDeBase } from './documentos/comprobar-base';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { Almacen } from './documentos/almacen';
+import { reindexarCarpeta } from './documentos/indexador-busqueda';
 import { carpetaBuzon, leerBuzon } from './acceso/correo';
 import { leerConfiguracion } from './configuracion';
 import { datosDeNucleo } from './documentos/datos-admin';
@@ -366,14 +367,12 @@ export async function repararCarpeta(carpeta: string): Promise<Record<string, nu
   }
 }
 
-/** Rehace el índice de búsqueda con lo guardado; devuelve cuántos documentos indexó. */
-export function reindexar(carpeta: string): number {
-  const almacen = abrirCarpeta(carpeta);
-  try {
-    return almacen.reindexarBusqueda();
-  } finally {
-    almacen.cerrar();
-  }
+/**
+ * Rehace el índice de búsqueda con lo guardado (también uno dañado, y con el servidor en marcha);
+ * devuelve cuántos documentos indexó.
+ */
+export async function reindexar(carpeta: string): Promise<number> {
+  return reindexarCarpeta(carpeta, { conServidor: servidorEnMarcha(carpeta) !== null, abrirAntes: () => abrirCarpeta(carpeta).cerrar() });
 }
 
 /** Una línea por correo del buzón: fecha, destinatario, asunto, el código que lleva (o «—») y el archivo que lo guarda. */
@@ -430,7 +429,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       process.exit(0);
     }
     if (resto[0] === 'reindexar') {
-      console.log(JSON.stringify({ indexados: reindexar(leerConfiguracion().datos) }));
+      console.log(JSON.stringify({ indexados: await reindexar(leerConfiguracion().datos) }));
       process.exit(0);
     }
     const r = await ejecutarAdmin(leerConfiguracion().datos, resto);

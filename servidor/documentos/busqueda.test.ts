@@ -592,7 +592,7 @@ describe('las funciones de búsqueda', () => {
 
   it('reindexar desde la orden de operador deja lo mismo', async () => {
     const antes = (await llamar('buscarMensajes', { contexto: 'empresas/acme', q: 'cancion' }, 'ana')).cuerpo.result;
-    expect(reindexar(s.datos)).toBeGreaterThan(200);
+    expect(await reindexar(s.datos)).toBeGreaterThan(200);
     expect((await llamar('buscarMensajes', { contexto: 'empresas/acme', q: 'cancion' }, 'ana')).cuerpo.result).toEqual(antes);
   });
 });

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import url from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { abrirIndice, origenDeBase, ponerAlDia, rehacerAparte, type OrigenIndice } from './indexador-busqueda';
+import { abrirIndice, archivoIndice, avisarSinEscribir, lineaDeSinEscribir, origenDeBase, ponerAlDia, rehacerAparte, type OrigenIndice } from './indexador-busqueda';
 import { esDano } from './busqueda';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
@@ -25,6 +25,8 @@ interface Respuesta {
   ocupado?: boolean;
   /** Una línea para el operador (sin pedido: n = 0). */
   aviso?: string;
+  /** El aviso es el de no poder escribir el índice: una vez, aunque también lo diga quien lo abre para leer. */
+  sinEscribir?: boolean;
 }
 
 /** El registro de tsx para módulos ESM (la entrada `tsx/esm/api` resuelta a su archivo .mjs). */
@@ -69,10 +71,21 @@ export class HiloBusqueda {
   /** Pedido ya el rehacer, aún sin respuesta: lo que lea más páginas dañadas mientras no pide otro. */
   #rehacer = false;
 
+  /** El archivo que escribe el hilo. */
+  private readonly indice: string;
+  /**
+   * Quien lee se quedó con uno vacío en memoria (no pudo abrir el archivo al arrancar): el hilo
+   * escribe igual el de junto a la base (o dice por qué no puede), pero quien lee no lo ve.
+   */
+  readonly #lectorEnMemoria: boolean;
+
   constructor(
     private readonly base: string,
-    private readonly indice: string,
-  ) {}
+    indice: string,
+  ) {
+    this.#lectorEnMemoria = indice === ':memory:';
+    this.indice = this.#lectorEnMemoria ? archivoIndice(path.dirname(base)) : indice;
+  }
 
   /** Pedidos enviados al hilo (para las pruebas). */
   get enviados(): number {
@@ -89,10 +102,11 @@ export class HiloBusqueda {
     const h = this.#elHilo();
     const n = ++this.#siguiente;
     h.ref();
-    const promesa = new Promise<number | null>((ok) => {
+    const respuesta = new Promise<number | null>((ok) => {
       this.#esperan.set(n, ok);
       h.postMessage({ t: 'alDia', n } satisfies Pedido);
     });
+    const promesa = this.#lectorEnMemoria ? respuesta.then(() => null) : respuesta;
     this.#ultimo = { n, promesa };
     void promesa.then(() => {
       if (this.#ultimo?.n === n) this.#ultimo = null;
@@ -157,7 +171,7 @@ export class HiloBusqueda {
       : new Worker(path.join(import.meta.dirname, 'hilo-busqueda.js'), { workerData });
     h.on('message', (r: Respuesta) => {
       if (this.#hilo !== h) return;
-      if (r.aviso !== undefined) return void console.error(r.aviso);
+      if (r.aviso !== undefined) return void (r.sinEscribir ? avisarSinEscribir(r.aviso) : console.error(r.aviso));
       const ok = this.#esperan.get(r.n);
       this.#esperan.delete(r.n);
       if (r.error !== undefined) {
@@ -210,7 +224,7 @@ function atender(datos: { base: string; indice: string; estado: Int32Array }): v
     return avisarSuelta();
   }
   const base = abrirOSoltar(() => new Database(datos.base, { readonly: true, fileMustExist: true }), avisarSuelta);
-  const escritor = new Escritor(datos.indice, origenDeBase(base), estado, seguir, (aviso) => puerto.postMessage({ n: 0, aviso } satisfies Respuesta));
+  const escritor = new Escritor(datos.indice, origenDeBase(base), estado, seguir, (aviso, sinEscribir) => puerto.postMessage({ n: 0, aviso, sinEscribir } satisfies Respuesta));
   const soltar = () => {
     base.close();
     escritor.cerrar();
@@ -250,24 +264,36 @@ class Escritor {
     private readonly origen: OrigenIndice,
     private readonly estado: Int32Array,
     private readonly seguir: () => boolean,
-    private readonly avisar: (linea: string) => void,
+    private readonly avisar: (linea: string, sinEscribir?: boolean) => void,
   ) {}
 
-  /** Se pone al día (antes lo rehace si se pide); unas páginas dañadas al escribir lo rehacen y sigue. */
+  /**
+   * Se pone al día (antes lo rehace si se pide); unas páginas dañadas al escribir lo rehacen y
+   * sigue. Si no puede escribirlo, lo dice y deja de intentarlo hasta el próximo arranque.
+   */
   async alDia(rehacer: boolean): Promise<number> {
-    if (!rehacer) {
-      try {
-        return this.#recoger();
-      } catch (e) {
-        if (!esDano(e) || !this.seguir()) throw e;
+    try {
+      if (!rehacer) {
+        try {
+          return this.#recoger();
+        } catch (e) {
+          if (!esDano(e) || !this.seguir()) throw e;
+        }
       }
+      await this.#rehacer();
+      return this.#recoger();
+    } catch (e) {
+      const linea = lineaDeSinEscribir(this.archivo, e);
+      if (linea) {
+        Atomics.store(this.estado, INUTIL, 1);
+        this.avisar(linea, true);
+      }
+      throw e;
     }
-    await this.#rehacer();
-    return this.#recoger();
   }
 
   #recoger(): number {
-    const idx = (this.#indice ??= abrirIndice(this.archivo, { borrarDanado: false }));
+    const idx = (this.#indice ??= abrirIndice(this.archivo, { escritor: true }));
     let v = ponerAlDia(idx, this.origen, false, this.seguir);
     while (v.quedan && this.seguir()) v = ponerAlDia(idx, this.origen, false, this.seguir);
     return v.hecho;

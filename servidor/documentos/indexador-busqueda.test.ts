@@ -1,6 +1,7 @@
 // @vitest-environment node
 // El índice de búsqueda en su propio archivo y su hilo: quien busca espera a que recoja lo
 // confirmado (sin colgarse si no puede), y un índice que no cuadra con la base se rehace.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -384,6 +385,155 @@ describe('un índice con páginas dañadas', () => {
     } finally {
       errores.mockRestore();
       b.cerrar();
+    }
+  });
+});
+
+describe('un índice que el servidor no puede escribir', () => {
+  const esRoot = process.getuid?.() === 0;
+  /** Abre la carpeta como el servidor, en otro proceso (como otro usuario, para que el modo cuente siendo root). */
+  const abrirAparte = (c: string, comoOtro: boolean) => {
+    const codigo = `
+      import { Almacen } from ${JSON.stringify(path.join(import.meta.dirname, 'almacen.ts'))};
+      const a = new Almacen(${JSON.stringify(c)}, { busquedaEnHilo: true });
+      a.transaccion(() => a.escribir('${M}/nuevo', { texto: 'informe nuevo', autorUid: 'beto' }, 1e6, Date.now()));
+      const alDia = await a.busqueda.esperarAlDia();
+      const encontrados = [...a.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q: 'informe' })].length;
+      a.cerrar();
+      console.log(JSON.stringify({ alDia, encontrados }));`;
+    const usuario = comoOtro && esRoot ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [];
+    // En un archivo (con -e, los hilos en eval heredarían --input-type=module).
+    const guion = path.join(carpetaNueva(), 'abrir.mts');
+    fs.writeFileSync(guion, codigo);
+    fs.chmodSync(path.dirname(guion), 0o755);
+    const r = spawnSync(usuario[0] ?? process.execPath, [...usuario.slice(1), ...(usuario.length ? [process.execPath] : []), '--import', 'tsx', guion], {
+      cwd: path.join(import.meta.dirname, '../..'),
+      encoding: 'utf8',
+      env: { ...process.env, HOME: os.tmpdir() },
+    });
+    return { ...(JSON.parse(r.stdout || '{}') as { alDia?: boolean; encontrados?: number }), stderr: r.stderr.trim() };
+  };
+
+  it.each([
+    ['inmutable', 'inmutable', 300],
+    ['inmutable y vacío: el servidor arranca igual', 'inmutable vacío', 0],
+    ['de solo lectura para el usuario del servidor', 'solo lectura', 300],
+    ['de solo lectura y vacío: el servidor arranca igual', 'solo lectura vacío', 0],
+    ['que sí puede escribir: se reutiliza y recoge lo nuevo', 'escribible', 301],
+  ] as const)('%s', (_, caso, encontrados) => {
+    const inmutable = caso.startsWith('inmutable');
+    if (inmutable && !esRoot) return;
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    a.transaccion(() => {
+      for (let i = 0; i < 300; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
+    });
+    a.busqueda.alDia();
+    a.cerrar();
+    const archivo = path.join(c, ARCHIVO_INDICE);
+    if (caso.endsWith('vacío')) fs.writeFileSync(archivo, '');
+    const comoOtro = caso.startsWith('solo lectura');
+    if (comoOtro && esRoot) {
+      // La carpeta y la base, del otro usuario; el índice, de root y sin escritura para los demás.
+      fs.chmodSync(c, 0o755);
+      for (const f of ['', ...fs.readdirSync(c)]) fs.chownSync(path.join(c, f), 65534, 65534);
+      fs.chownSync(archivo, 0, 0);
+    }
+    if (comoOtro) fs.chmodSync(archivo, 0o444);
+    if (inmutable) spawnSync('chattr', ['+i', archivo]);
+    let r: ReturnType<typeof abrirAparte>;
+    try {
+      r = abrirAparte(c, comoOtro);
+    } finally {
+      if (inmutable) spawnSync('chattr', ['-i', archivo]);
+    }
+    const linea = inmutable
+      ? `El índice de búsqueda (${archivo}) está marcado como inmutable: no se puede escribir y las búsquedas saldrán incompletas. Para arreglarlo, quítale la marca (chattr -i -a ${archivo}); luego reinicia el servidor.`
+      : `El índice de búsqueda (${archivo}) es de solo lectura para el usuario del servidor: no se puede escribir y las búsquedas saldrán incompletas. Para arreglarlo, dale permiso de escritura (chmod u+w ${archivo}, o chown si es de otro usuario) o bórralo (se rehace desde la base); luego reinicia el servidor.`;
+    // Arranca, busca en lo que hay (marcado incompleto) y lo dice una vez, con su arreglo.
+    expect(r).toEqual(caso === 'escribible' ? { alDia: true, encontrados, stderr: '' } : { alDia: false, encontrados, stderr: linea });
+  });
+});
+
+describe('reindexar, la orden de operador', () => {
+  const raiz = path.join(import.meta.dirname, '../..');
+  const correr = (c: string) =>
+    new Promise<{ codigo: number | null; stdout: string; stderr: string }>((ok) => {
+      const p = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/admin.ts'), 'reindexar'], { cwd: raiz, env: { ...process.env, TAVIRO_DATOS: c } });
+      let stdout = '';
+      let stderr = '';
+      p.stdout.on('data', (b: Buffer) => (stdout += b.toString()));
+      p.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
+      p.on('close', (codigo) => ok({ codigo, stdout: stdout.trim(), stderr: stderr.trim() }));
+    });
+
+  it.each([
+    ['con páginas interiores dañadas: lo rehace', 'interiores'],
+    ['dañado hasta su cabecera, sin servidor: lo rehace', 'cabecera'],
+    ['inmutable: dice cómo arreglarlo y no hace nada', 'inmutable'],
+    ['con el servidor escribiendo y buscando a la vez: nadie dice nada', 'con servidor'],
+    ['sano: lo rehace igual', 'sano'],
+  ] as const)('%s', async (_, caso) => {
+    if (caso === 'inmutable' && process.getuid?.() !== 0) return;
+    const c = carpetaNueva();
+    const a = new Almacen(c);
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    a.transaccion(() => {
+      for (let i = 0; i < 300; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
+    });
+    a.busqueda.alDia();
+    a.cerrar();
+    const archivo = path.join(c, ARCHIVO_INDICE);
+    if (caso === 'interiores') danarRaices(archivo, ['busqueda_filas', 'sqlite_autoindex_busqueda_filas_1', 'busqueda_lectores']);
+    if (caso === 'cabecera') fs.writeFileSync(archivo, Buffer.alloc(8192, 0xa5));
+    if (caso === 'inmutable') spawnSync('chattr', ['+i', archivo]);
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let r: Awaited<ReturnType<typeof correr>>;
+    let vivo: Almacen | null = null;
+    try {
+      if (caso === 'con servidor') {
+        // Como el servidor: con su hilo, escribiendo y buscando mientras la orden rehace el índice.
+        const b = (vivo = new Almacen(c, { busquedaEnHilo: true }));
+        const orden = correr(c);
+        let fin = false;
+        void orden.then(() => (fin = true));
+        for (let i = 0; !fin; i++) {
+          poner(b, `${M}/vivo${i}`, { texto: `informe vivo ${i}`, autorUid: 'beto' });
+          await b.busqueda.esperarAlDia();
+        }
+        r = await orden;
+      } else r = await correr(c);
+    } finally {
+      if (caso === 'inmutable') spawnSync('chattr', ['-i', archivo]);
+    }
+    try {
+      if (caso === 'inmutable') {
+        expect(r).toEqual({
+          codigo: 1,
+          stdout: '',
+          stderr: `No se pudo rehacer el índice de búsqueda: ${archivo} está marcado como inmutable. Para arreglarlo, quítale la marca (chattr -i -a ${archivo}); luego vuelve a correr la orden.`,
+        });
+        return;
+      }
+      // Sin cabecera, quien abre la base primero lo borra y lo rehace (y lo dice); con ella, la orden lo rehace aparte.
+      expect([r.codigo, r.stderr]).toEqual([0, caso === 'cabecera' ? `El índice de búsqueda (${archivo}) estaba dañado: se rehace desde la base.` : '']);
+      expect(JSON.parse(r.stdout).indexados).toBeGreaterThanOrEqual(301);
+      const b = vivo ?? new Almacen(c);
+      try {
+        expect(await b.busqueda.esperarAlDia()).toBe(true);
+        const { n } = b.sentencia(`SELECT count(*) AS n FROM docs WHERE padre = '${M}'`).get() as { n: number };
+        expect(rutas(b, 'informe').length).toBe(n);
+      } finally {
+        b.cerrar();
+      }
+      expect(errores.mock.calls).toEqual([]);
+      const revisar = new Database(archivo, { readonly: true });
+      expect(revisar.pragma('integrity_check', { simple: true })).toBe('ok');
+      revisar.close();
+    } finally {
+      errores.mockRestore();
+      if (vivo?.busqueda) vivo.cerrar();
     }
   });
 });

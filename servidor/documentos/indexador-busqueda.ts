@@ -72,21 +72,87 @@ export function origenDeBase(db: Database.Database): OrigenIndice {
 
 const VERSION_INDICE = 1;
 
+/** Un índice que el servidor no puede escribir: lleva la línea para el operador, con su arreglo. */
+export class IndiceSinEscribir extends Error {}
+
+/**
+ * Qué le pasa al archivo (o a su WAL) que no deja escribirlo, y cómo se arregla; null si se puede.
+ * Con access(), sin abrirlo: cerrar un descriptor del archivo soltaría los cerrojos POSIX que las
+ * conexiones de SQLite de este proceso tienen sobre él (y otro proceso lo creería libre).
+ */
+export function sinEscribir(archivo: string): { archivo: string; que: string; arreglo: string } | null {
+  for (const f of [archivo, `${archivo}-wal`, `${archivo}-shm`]) {
+    try {
+      fs.accessSync(f, fs.constants.W_OK);
+    } catch (e) {
+      const codigo = (e as { code?: string }).code;
+      // EPERM al pedir escritura (también siendo root): la marca de inmutable o de solo añadir.
+      if (codigo === 'EPERM') return { archivo: f, que: 'está marcado como inmutable', arreglo: `quítale la marca (chattr -i -a ${f})` };
+      if (codigo === 'EACCES' || codigo === 'EROFS') {
+        return { archivo: f, que: 'es de solo lectura para el usuario del servidor', arreglo: `dale permiso de escritura (chmod u+w ${f}, o chown si es de otro usuario) o bórralo (se rehace desde la base)` };
+      }
+    }
+  }
+  return null;
+}
+
+/** La línea del servidor que no puede escribir el índice. */
+export function lineaSinEscribir(s: { archivo: string; que: string; arreglo: string }): string {
+  return `El índice de búsqueda (${s.archivo}) ${s.que}: no se puede escribir y las búsquedas saldrán incompletas. Para arreglarlo, ${s.arreglo}; luego reinicia el servidor.`;
+}
+
+/** La línea de no poder escribir el índice, si el error es eso (al abrirlo o al escribir en él). */
+export function lineaDeSinEscribir(archivo: string, e: unknown): string | null {
+  if (e instanceof IndiceSinEscribir) return e.message;
+  if (!String((e as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_READONLY')) return null;
+  return lineaSinEscribir(sinEscribir(archivo) ?? { archivo, que: 'es de solo lectura para el usuario del servidor', arreglo: 'dale permiso de escritura a él y a su carpeta' });
+}
+
+let dichoSinEscribir = '';
+/** Lo dice una vez (lo notan quien lo abre para leer y el hilo que lo escribe). */
+export function avisarSinEscribir(linea: string): void {
+  if (linea === dichoSinEscribir) return;
+  dichoSinEscribir = linea;
+  console.error(linea);
+}
+
 /**
  * Abre (o crea) el archivo del índice para escribir en él. Uno dañado o que no es una base se
- * borra y se empieza otro: todo lo suyo sale de la base. Solo quien lo abre primero lo borra (el
- * hilo, que lo abre con el servidor ya dentro, no: borrarlo bajo otra conexión la dejaría leyendo
- * el de antes).
+ * borra y se empieza otro: todo lo suyo sale de la base. Uno que no se puede escribir se dice y se
+ * abre para leer (o, si no sirve, uno vacío en memoria): el servidor arranca igual.
+ *
+ * El `escritor` (el hilo, que lo abre con el servidor ya dentro) ni lo borra (la conexión del
+ * servidor seguiría leyendo el de antes) ni se conforma con leerlo: falla, y dice por qué.
  */
-export function abrirIndice(archivo: string, opciones: { espera?: number; borrarDanado?: boolean } = {}): Database.Database {
+export function abrirIndice(archivo: string, opciones: { espera?: number; escritor?: boolean } = {}): Database.Database {
   const espera = opciones.espera ?? 5000;
+  const sin = sinEscribir(archivo);
+  if (sin) {
+    if (opciones.escritor) throw new IndiceSinEscribir(lineaSinEscribir(sin));
+    avisarSinEscribir(lineaSinEscribir(sin));
+    return abrirParaLeer(archivo) ?? indiceEnMemoria();
+  }
   try {
     return abrir(archivo, espera);
   } catch (e) {
-    if (!esDano(e) || opciones.borrarDanado === false) throw e;
+    if (!esDano(e) || opciones.escritor) throw e;
     console.error(`El índice de búsqueda (${archivo}) estaba dañado: se rehace desde la base.`);
     for (const f of ['', '-wal', '-shm']) fs.rmSync(archivo + f, { force: true });
     return abrir(archivo, espera);
+  }
+}
+
+/** El índice que no se puede escribir, solo para leer; null si no es un índice entero (vacío, dañado). */
+function abrirParaLeer(archivo: string): Database.Database | null {
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(archivo, { readonly: true, fileMustExist: true });
+    if ((db.pragma('user_version', { simple: true }) as number) < VERSION_INDICE) throw new Error('sin tablas');
+    db.prepare('SELECT count(*) FROM sqlite_schema').get();
+    return db;
+  } catch {
+    db?.close();
+    return null;
   }
 }
 
@@ -197,6 +263,30 @@ function rehacer(indice: IndiceBusqueda, origen: OrigenIndice, seguir: () => boo
 const ESPERA_COPIA_MS = 30_000;
 
 /**
+ * Copia el índice entero encima del archivo, de una vez (una sola transacción en el destino);
+ * mientras otro lo esté escribiendo, se reintenta. La copia de better-sqlite3 da por acabada la que
+ * el destino rechazó ocupado antes de empezar (sin páginas): entonces se vuelve a intentar.
+ */
+async function copiarEncima(idx: Database.Database, archivo: string, seguir: () => boolean): Promise<void> {
+  const desde = Date.now();
+  const ocupado = () => {
+    if (!seguir()) throw new Error('El índice de búsqueda se dejó de rehacer al cerrar');
+    if (Date.now() - desde > ESPERA_COPIA_MS) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  };
+  for (;;) {
+    const r = await idx.backup(archivo, {
+      progress: () => {
+        ocupado();
+        return 0x7fffffff;
+      },
+    });
+    if (r.totalPages > 0) return;
+    ocupado();
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+/**
  * Rehace el índice en un archivo aparte y lo copia entero encima del de siempre con la copia de
  * SQLite, que pisa cada página sin recorrer el árbol de destino (las páginas dañadas no se leen).
  * Quien lo lee con su conexión abierta sigue con el de antes hasta que la copia se confirma, y
@@ -212,15 +302,7 @@ export async function rehacerAparte(archivo: string, origen: OrigenIndice, segui
     const idx = abrir(nuevo, 0);
     try {
       const { hecho } = ponerAlDia(idx, origen, true, seguir);
-      const desde = Date.now();
-      await idx.backup(archivo, {
-        // Todo de una vez (una sola transacción en el destino); mientras otro lo escriba, se reintenta.
-        progress: () => {
-          if (!seguir()) throw new Error('El índice de búsqueda se dejó de rehacer al cerrar');
-          if (Date.now() - desde > ESPERA_COPIA_MS) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
-          return 0x7fffffff;
-        },
-      });
+      await copiarEncima(idx, archivo, seguir);
       soloDueno(archivo);
       return hecho;
     } finally {
@@ -230,3 +312,45 @@ export async function rehacerAparte(archivo: string, origen: OrigenIndice, segui
     quitar();
   }
 }
+
+/**
+ * Rehace el índice de la carpeta entero desde la base (la orden de operador), también si está
+ * dañado y con el servidor en marcha: aparte, y copiado encima. Solo uno dañado hasta su cabecera
+ * (la copia no puede pisarlo) se borra y se empieza, y eso únicamente sin servidor. Da cuántas filas tiene.
+ */
+export async function reindexarCarpeta(carpeta: string, o: { conServidor: boolean; abrirAntes: () => void }): Promise<number> {
+  const archivo = archivoIndice(carpeta);
+  const sin = sinEscribir(archivo);
+  if (sin) throw new Error(`No se pudo rehacer el índice de búsqueda: ${sin.archivo} ${sin.que}. Para arreglarlo, ${sin.arreglo}; luego vuelve a correr la orden.`);
+  // La base, comprobada y migrada si es de antes, como la abre el servidor.
+  o.abrirAntes();
+  const base = new Database(path.join(carpeta, 'taviro.db'), { readonly: true, fileMustExist: true });
+  try {
+    try {
+      await rehacerAparte(archivo, origenDeBase(base));
+    } catch (e) {
+      if (esOcupado(e)) throw new Error('No se pudo rehacer el índice de búsqueda: otro proceso (el servidor) lo tuvo tomado más de 30 segundos. Vuelve a correr la orden en un momento.', { cause: e });
+      if (!esDano(e)) throw e;
+      if (o.conServidor) {
+        throw new Error(`No se pudo rehacer el índice de búsqueda: ${archivo} está dañado hasta su cabecera y con el servidor en marcha no se puede pisar. Para el servidor y vuelve a correr la orden (o solo reinícialo: al arrancar lo rehace).`, { cause: e });
+      }
+      for (const f of ['', '-wal', '-shm']) fs.rmSync(archivo + f, { force: true });
+      const idx = abrir(archivo, 5000);
+      try {
+        ponerAlDia(idx, origenDeBase(base), true);
+      } finally {
+        idx.close();
+      }
+    }
+  } finally {
+    base.close();
+  }
+  const idx = new Database(archivo, { readonly: true, fileMustExist: true });
+  try {
+    return idx.prepare('SELECT count(*) FROM busqueda_filas').pluck().get() as number;
+  } finally {
+    idx.close();
+  }
+}
+
+const esOcupado = (e: unknown) => (e as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
