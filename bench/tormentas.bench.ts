@@ -2,14 +2,17 @@
 // arranca `npm start`, con sus procesos de sockets), un miembro siembra 20.000 mensajes de unos
 // 330 B en su grupo y, desde otro proceso, lanza cada tormenta: la colección entera una y otra vez
 // (10 sockets × 2 consultas en vuelo), 10.000 escuchas de esa colección (y una escritura en ella
-// cada 100 ms; también 10.000 que no tienen nada a la vista y caben todas), tramas de 400 escrituras de 25 KiB (8 sockets) y la tormenta de escrituras del
-// banco del reparto (100 sockets × 4 tramas × 50). Mientras dura, una compañera escribe y lee sin
-// parar y se mide su p99; al pararla, cuánto tarda en volver bajo la meta y su p99 pasados 5 s.
+// cada 100 ms; también 10.000 que no tienen nada a la vista y caben todas), tramas de 400
+// escrituras de 25 KiB (8 sockets), la tormenta de escrituras del banco del reparto (100 sockets ×
+// 4 tramas × 50), la misma por HTTP (16 llamadas a escribirLote de 400 en vuelo) y un goteo (una
+// escritura pequeña cada 0,8 ms con hasta 64 en vuelo). Mientras dura, una compañera escribe y lee
+// sin parar y se mide su p99; al pararla, cuánto tarda en volver bajo la meta y su p99 pasados 5 s.
 // TAVIRO_BENCH_SEGUNDOS cambia lo que dura cada tormenta; TAVIRO_BENCH_TORMENTAS=escuchas,tramas
 // mide solo esas.
 import { imprimirCifras, imprimirTabla, type Cifra } from './tabla';
 import { arrancarBanco, entrar, medirCompanera, percentil, r1, tormenta, type Muestra } from './tormenta_comun';
 import { socketCrudo } from '../servidor/pruebas/socket';
+import { LIMITES } from '../comun/limites';
 
 const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
 const DESPUES_S = 8;
@@ -18,6 +21,8 @@ const MENSAJES = 20_000;
 const GRUPO = 'pruebas/acme/grupo';
 const META_LECTURA = 50;
 const META_ESCRITURA = 100;
+const ESCRITURAS_S = LIMITES.escriturasPorSegundoCuenta.defecto;
+const RAFAGA_S = LIMITES.rafagaSegundos.defecto;
 
 /** Siembra los mensajes del grupo como su miembro, en lotes de 500 (dentro de su presupuesto). */
 async function sembrar(direccion: string, token: string): Promise<void> {
@@ -43,6 +48,8 @@ try {
     ['10.000 escuchas vacías de esa colección', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escuchas-vacias', GRUPO]],
     ['tramas de 400 × 25 KiB', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tramas', 'pruebas/acme/ana']],
     ['escrituras (100 sockets × 4 × 50)', 'reparto_tormenta.ts', [srv.direccion, tokens.ana, 'pruebas/acme/ana', '100', '4', '50']],
+    ['HTTP: 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escribirLote', 'pruebas/acme/ana']],
+    ['goteo: una escritura cada 0,8 ms, hasta 64 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'goteo', 'pruebas/acme/ana']],
   ];
   // TAVIRO_BENCH_TORMENTAS=escuchas,tramas: solo las que llevan esas palabras en su modo.
   const solo = process.env.TAVIRO_BENCH_TORMENTAS?.split(',');
@@ -71,6 +78,10 @@ imprimirCifras(
       { cifra: `${f.nombre}: lectura de la compañera pasados ${RECUPERA_S} s, p99`, valor: r1(percentil(tarde.map((x) => x.lectura), 99)), meta: `≤ ${META_LECTURA}`, unidad: 'ms' },
       { cifra: `${f.nombre}: escritura de la compañera pasados ${RECUPERA_S} s, p99`, valor: r1(percentil(tarde.map((x) => x.escritura), 99)), meta: `≤ ${META_ESCRITURA}`, unidad: 'ms' },
       { cifra: `${f.nombre}: lecturas o escrituras de la compañera negadas`, valor: f.fallos, meta: '= 0' },
+      // Las tormentas de escrituras confirman a su presupuesto, con su ráfaga, por la puerta que sea.
+      ...(f.fin.confirmadas !== undefined
+        ? [{ cifra: `${f.nombre}: escrituras confirmadas por segundo (presupuesto ${ESCRITURAS_S}/s y ${RAFAGA_S} s de ráfaga)`, valor: Math.round(f.fin.confirmadas! / (f.fin.segundos || 1)), meta: `≤ ${Math.round((ESCRITURAS_S * ((f.fin.segundos || 1) + RAFAGA_S)) / (f.fin.segundos || 1))}` }]
+        : []),
     ];
   }),
 );
@@ -79,9 +90,11 @@ imprimirTabla(
   [
     ['sin tormenta: lectura de la compañera, p99 (ms)', r1(percentil(quieta.map((x) => x.lectura), 99))],
     ['sin tormenta: escritura de la compañera, p99 (ms)', r1(percentil(quieta.map((x) => x.escritura), 99))],
+    ['sin tormenta: escritura de la compañera, p50 (ms)', r1(percentil(quieta.map((x) => x.escritura), 50))],
     ...filas.flatMap((f) => {
       const s = f.fin.segundos || 1;
       return [
+        [`${f.nombre}: escritura de la compañera durante, p50 (ms)`, r1(percentil(f.durante.map((x) => x.escritura), 50))],
         [`${f.nombre}: respuestas buenas por segundo`, Math.round((f.fin.bien ?? f.fin.confirmadas ?? 0) / s)],
         [`${f.nombre}: negadas por segundo («Vas demasiado rápido…» y los topes)`, Math.round((f.fin.negadas ?? 0) / s)],
         [`${f.nombre}: con otro error`, f.fin.otras ?? 0],

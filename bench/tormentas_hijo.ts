@@ -8,6 +8,8 @@
 //              vuelven a pedir al poco si se les niega, y una escritura en ella cada 100 ms
 //   escuchas-vacias: lo mismo con n == -i - 1 (nada a la vista y baratas de abrir: caben todas)
 //   tramas:    8 sockets con una trama en vuelo cada uno, de 400 escrituras de 25 KiB
+//   escribirLote: 16 llamadas a escribirLote en vuelo, de 400 escrituras cada una (la otra puerta)
+//   goteo:     1 socket con 64 escrituras pequeñas en vuelo, que manda otra cada ~0,8 ms
 import WebSocket from 'ws';
 import { esperarParar } from './tormenta_ipc';
 
@@ -119,6 +121,54 @@ if (modo === 'consultas') {
       ),
     ),
   );
+} else if (modo === 'escribirLote') {
+  // La misma cuenta por la otra puerta: 16 llamadas a escribirLote en vuelo, de 400 escrituras cada una.
+  const lote = () => JSON.stringify({ data: { escrituras: Array.from({ length: 400 }, () => ({ ruta: `${coleccion}/h${n++}`, tipo: 'set', datos: { i: n, texto: 'tormenta' } })) } });
+  const llamar = async (): Promise<void> => {
+    while (!parar) {
+      try {
+        const r = await fetch(`${direccion}/api/funciones/escribirLote`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: lote() });
+        const texto = await r.text();
+        bytes += texto.length;
+        const cuerpo = JSON.parse(texto) as { error?: { code: string } };
+        if (r.status === 200) bien += 400;
+        else if (cuerpo.error?.code === 'resource-exhausted') negadas += 400;
+        else otras += 400;
+      } catch {
+        if (!parar) otras += 400;
+      }
+    }
+  };
+  for (let i = 0; i < 16; i++) void llamar();
+} else if (modo === 'goteo') {
+  // Un socket que gotea: 64 escrituras pequeñas en vuelo y, cada ~0,8 ms, una más si alguna ya se
+  // confirmó (1.250 por segundo, dentro de su presupuesto). Se mira la hora en cada vuelta del
+  // bucle: un temporizador no baja del milisegundo.
+  let enVuelo = 0;
+  let siguiente = 0;
+  await abrir(
+    () => {},
+    () => void enVuelo--,
+  );
+  const ws = sockets[sockets.length - 1]!;
+  let i = 0;
+  const gota = () => {
+    enVuelo++;
+    ws.send(JSON.stringify({ t: 'escribir', id: `g${i++}`, escrituras: [{ ruta: `${coleccion}/g${n++}`, tipo: 'set', datos: { i: n, texto: 'gota' } }] }));
+  };
+  for (let k = 0; k < 64; k++) gota();
+  const gotear = () => {
+    if (parar || ws.readyState !== ws.OPEN) return;
+    const ahora = performance.now();
+    if (ahora >= siguiente && enVuelo < 64) {
+      siguiente = Math.max(siguiente + 0.8, ahora - 0.8);
+      gota();
+    }
+    setImmediate(gotear);
+  };
+  gotear();
 } else throw new Error(`Modo desconocido: ${modo}`);
 
-esperarParar(sockets, () => ({ bien, negadas, otras, mib: bytes / 1024 / 1024 }), () => (parar = true));
+// Las de escrituras dicen además cuántas le confirmaron (el banco las mide contra su presupuesto).
+const deEscrituras = modo === 'escribirLote' || modo === 'goteo';
+esperarParar(sockets, () => ({ bien, negadas, otras, mib: bytes / 1024 / 1024, ...(deEscrituras ? { confirmadas: bien } : {}) }), () => (parar = true));
