@@ -96,8 +96,8 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
       r.avisos.push({ tipo: 'funciones', texto: 'Si las funciones ya estaban desplegadas, sus disparadores cuentan otra vez lo importado (no leídos, cifras): importa antes de desplegarlas.' });
     }
     else {
-      const origen = (o.origen ?? entorno.TAVIRO_WEB ?? '').trim();
-      if (!/^https?:\/\/[^/\s]+\/?$/.test(origen)) throw new ErrorTraslado('Falta --origen: la dirección con que se abre este servidor (https://chat.ejemplo.com); la llevan las direcciones de los archivos');
+      // Se comprueba tras el archivo (importarEnCarpeta): de uno dañado se dice antes eso.
+      const origen = o.origen ?? entorno.TAVIRO_WEB;
       r = await importarEnCarpeta(leerConfiguracion(entorno).datos, ruta, { origen, topes, unirCuentas });
     }
     return { texto: informe('importar', r, ruta), resultado: { ...r, archivo: ruta } };

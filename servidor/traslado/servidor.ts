@@ -71,6 +71,12 @@ function leerMeta(carpetaDatos: string, ruta: string): MetaGuardada | null {
 
 /** Escribe en `salida` el archivo de traslado de la empresa guardada en la carpeta de datos. */
 export async function exportarDeCarpeta(carpeta: string, empresa: string, salida: string): Promise<ResultadoTraslado> {
+  const mala = problemaDeBase(carpeta);
+  if (mala) throw new ErrorTraslado(mala);
+  // Solo lee: sin base no hay qué exportar, y no se crea ni la carpeta ni una base vacía.
+  if (!fs.existsSync(path.join(carpeta, 'taviro.db'))) {
+    throw new ErrorTraslado(`No hay datos de Taviro en ${path.resolve(carpeta)} (no tiene taviro.db): exportar lee la carpeta de TAVIRO_DATOS (por omisión ./datos); di cuál con TAVIRO_DATOS=/ruta/de/los/datos. No se creó nada.`);
+  }
   const almacen = new Almacen(carpeta);
   const avisos: Aviso[] = [];
   let escritor: EscritorTraslado | null = null;
@@ -162,8 +168,11 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
 }
 
 export interface OpcionesImportarCarpeta {
-  /** El origen público del servidor (https://chat.ejemplo.com): lo llevan las direcciones de descarga. */
-  origen: string;
+  /**
+   * El origen público del servidor (https://chat.ejemplo.com): lo llevan las direcciones de descarga.
+   * Se pide tras comprobar el archivo: de uno dañado se dice antes eso.
+   */
+  origen?: string;
   /** Hasta dónde se lee el archivo (por omisión, los de la tabla de límites). */
   topes?: TopesLectura;
   /** Las cuentas de aquí (correo o uid) que el archivo puede hacer miembros de su empresa. */
@@ -475,6 +484,16 @@ async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesI
       almacen?.cerrar();
     }
   }
+  const origen = (o.origen ?? '').trim();
+  if (!/^https?:\/\/[^/\s]+\/?$/.test(origen)) {
+    throw new ErrorTraslado(
+      conNoSeImporto(
+        origen
+          ? `--origen no es una dirección como https://chat.ejemplo.com (sin ruta): «${origen}»`
+          : 'Falta --origen: la dirección con que se abre este servidor (https://chat.ejemplo.com); la llevan las direcciones de los archivos',
+      ),
+    );
+  }
   const creada = carpetaPrivada(carpeta);
   const temporal = rutaTemporal(carpeta, process.pid);
   const diario = rutaDiario(carpeta, process.pid);
@@ -486,7 +505,7 @@ async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesI
     almacen = new Almacen(carpeta);
     nucleo = new Nucleo(almacen);
     almacen.empezarLarga();
-    const r = await escribirTraslado(archivo, o, plan, almacen, nucleo, temporal);
+    const r = await escribirTraslado(archivo, { ...o, origen }, plan, almacen, nucleo, temporal);
     await parada('preparada');
     // Los archivos en su sitio (ninguno estaba: lo comprobó el plan), apuntados antes de mover el
     // primero; después, de una vez, la base con su marca.
@@ -542,7 +561,7 @@ async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesI
 /** La segunda lectura del archivo, ya comprobado: todo dentro de la transacción larga del almacén. */
 async function escribirTraslado(
   archivo: string,
-  o: OpcionesImportarCarpeta,
+  o: OpcionesImportarCarpeta & { origen: string },
   plan: PlanTraslado,
   almacen: Almacen,
   nucleo: Nucleo,

@@ -250,10 +250,48 @@ describe('la orden de operador', () => {
     ['sin --empresa', ['exportar'], /Falta --empresa/],
     ['con parte de los parámetros del hash', ['exportar', '--empresa', 'acme', '--hash-firma', 'x'], /faltan --hash-separador, --hash-rondas, --hash-memoria/],
     ['importar sin archivo', ['importar'], /Uso: importar ARCHIVO/],
-    ['importar en la carpeta sin --origen', ['importar', 'x.gz'], /Falta --origen/],
+    ['importar sin --origen un archivo que no existe: primero lo del archivo', ['importar', 'x.gz'], /^No existe el archivo .*x\.gz\. No se importó nada/],
     ['una orden que no es', ['mudar'], /Orden desconocida/],
   ])('%s: lo dice', async (_, argv, error) => {
     await expect(ordenTraslado(argv[0] === 'exportar' && argv.length > 3 ? 'demo-taviro' : null, argv, { TAVIRO_DATOS: carpeta() })).rejects.toThrow(error);
+  });
+
+  // Lo del archivo se dice antes que lo que falta en la orden: un archivo dañado sin --origen dice
+  // que está dañado. Y exportar, que solo lee, no crea una carpeta de datos donde no la hay.
+  it.each<[string, (f: { bueno: string; roto: string }) => string[], NodeJS.ProcessEnv, RegExp | null]>([
+    ['un archivo cortado sin --origen: dice que está cortado', (f) => ['importar', f.roto], {}, /^El archivo de traslado está cortado.*No se importó nada: los datos quedan como estaban\.$/],
+    ['un archivo bueno sin --origen', (f) => ['importar', f.bueno], {}, /^Falta --origen: la dirección con que se abre este servidor \(https:\/\/chat\.ejemplo\.com\); la llevan las direcciones de los archivos\. No se importó nada: los datos quedan como estaban\.$/],
+    ['un --origen que no es una dirección', (f) => ['importar', f.bueno, '--origen', 'chat.acme.mx'], {}, /^--origen no es una dirección como https:\/\/chat\.ejemplo\.com \(sin ruta\): «chat\.acme\.mx»\. No se importó nada/],
+    ['el mismo archivo con el origen en TAVIRO_WEB: entra', (f) => ['importar', f.bueno], { TAVIRO_WEB: 'https://chat.acme.mx' }, null],
+  ])('la orden de importar: %s', async (_, argv, entorno, error) => {
+    const origen = carpeta();
+    await sembrar(origen);
+    const bueno = path.join(carpeta(), 'acme.gz');
+    await exportarDeCarpeta(origen, 'acme', bueno);
+    const roto = path.join(carpeta(), 'roto.gz');
+    fs.writeFileSync(roto, fs.readFileSync(bueno).subarray(0, fs.statSync(bueno).size >> 1));
+    const d = carpeta();
+    const antes = huella(d);
+    const r = ordenTraslado(null, argv({ bueno, roto }), { TAVIRO_DATOS: d, ...entorno });
+    if (!error) {
+      expect((await r).texto).toMatch(/^Empresa acme importada/);
+      return;
+    }
+    await expect(r).rejects.toThrow(error);
+    expect(huella(d)).toBe(antes);
+  });
+
+  it.each([
+    ['una carpeta que no existe', (d: string) => path.join(d, 'datos')],
+    ['una carpeta vacía', (d: string) => d],
+  ])('exportar de %s no crea nada y dice dónde buscó', async (_, datos) => {
+    const dir = carpeta();
+    const d = datos(dir);
+    const salida = path.join(dir, 'acme.gz');
+    await expect(ordenTraslado(null, ['exportar', '--empresa', 'acme', '--salida', salida], { TAVIRO_DATOS: d })).rejects.toThrow(
+      new RegExp(`^No hay datos de Taviro en ${d.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(no tiene taviro\\.db\\): exportar lee la carpeta de TAVIRO_DATOS \\(por omisión \\./datos\\); di cuál con TAVIRO_DATOS=/ruta/de/los/datos\\. No se creó nada\\.$`),
+    );
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 
   it('con --proyecto no adivina el cubo ni deja que una parte vaya a la nube: se niega antes de mover nada', async () => {
