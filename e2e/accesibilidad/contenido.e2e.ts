@@ -56,6 +56,16 @@ for (const modo of ['light', 'dark'] as const)
         await pagina(page).getByText(mundo.beto.nombre).first().click();
         await page.getByRole('button', { name: /^(Asignar|Cambiar) puesto$/ }).click();
         await expect(page.getByRole('radiogroup', { name: 'Puesto' }).getByRole('radio', { name: /Almacén/ })).toBeVisible();
+        // Las dos tarjetas de jefes se llaman con lo que muestran: su etiqueta y quién está elegido.
+        for (const etiqueta of ['Reporta a', 'También reporta a']) {
+          const tarjeta = page.getByRole('button', { name: new RegExp(`^${etiqueta}: `) });
+          // Lo que se ve, sin los iconos (sus ligaduras son texto oculto al lector).
+          const visto = await tarjeta.evaluate((el) =>
+            [...el.querySelectorAll('span')].filter((x) => x.children.length === 0 && !x.closest('[data-icono], [aria-hidden="true"]')).map((x) => (x.textContent ?? '').trim()).filter(Boolean),
+          );
+          expect(visto[0]).toBe(etiqueta);
+          await expect(tarjeta).toHaveAccessibleName(`${etiqueta}: ${visto.slice(1).join(' ')}`);
+        }
         if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${modo}-${tam}-asignar-puesto.png` });
         hallazgos.push(...(await revisarAxe(page, 'Asignar puesto')), ...(await revisarEncabezados(page, 'Asignar puesto')));
         expect(hallazgos, informe(hallazgos)).toEqual([]);

@@ -47,9 +47,12 @@ test('Ana encuentra a Carla por una habilidad, asigna puesto y jefe a Dani desde
   await expect(ana.locator(`[data-perfil="${dani}"]`)).toBeVisible();
   await ana.getByRole('button', { name: 'Asignar puesto' }).click();
   await ana.locator('[data-puesto]', { hasText: 'Ventas' }).click();
-  await ana.getByRole('button', { name: 'Reporta a', exact: true }).click();
+  // Cada tarjeta se llama con lo que muestra: quién está elegido.
+  await expect(ana.getByRole('button', { name: 'También reporta a: Nadie más', exact: true })).toBeVisible();
+  await ana.getByRole('button', { name: 'Reporta a: Nadie (sin jefe)', exact: true }).click();
   await ana.getByRole('menuitem', { name: 'Beto' }).click();
   await expect(ana.locator('[data-zu="jefe"]')).toHaveText('Beto');
+  await expect(ana.getByRole('button', { name: 'Reporta a: Beto', exact: true })).toBeVisible();
   await ana.getByRole('button', { name: 'Guardar' }).click();
   await expect(ana.getByText('Puesto asignado')).toBeVisible();
 

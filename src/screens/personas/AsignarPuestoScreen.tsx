@@ -66,6 +66,9 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
   const elegido = puestos?.find((x) => x.puestoId === puestoId) ?? null;
   const nombreJefe = jefe ? usuarios.nombreDe(jefe, { fallback: 'Usuario' }) : '';
   const otros = tambien.filter((x) => x !== '' && x !== p.uid && x !== jefe).slice(0, 3);
+  // Cada tarjeta se nombra con lo que muestra: quien usa un lector oye a quién reporta.
+  const textoJefe = jefe ? nombreJefe : 'Nadie (sin jefe)';
+  const textoOtros = otros.length ? otros.map((o) => usuarios.nombreDe(o)).join(', ') : 'Nadie más';
 
   const elegirJefesSecundarios = () => {
     haptico('seleccion');
@@ -178,27 +181,26 @@ export function AsignarPuestoScreen(p: AsignarPuestoProps) {
         <div style={{ marginTop: 16 }}>
           <ZuSeccion titulo="Reporta a" />
         </div>
-        <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }} onTap={pickJefe} etiqueta="Reporta a">
+        <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }} onTap={pickJefe} etiqueta={`Reporta a: ${textoJefe}`}>
           <div className={styles.opcion}>
             <ZuIcono icono="arrow_up_right_circle" tam={20} color={marca} />
-            {/* Lo que se ve empieza por el nombre del botón, como en «También reporta a». */}
             <span className={styles.textos}>
               <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>Reporta a</span>
               <span className={styles.unaLinea} style={{ ...ZuType.body, color: css(jefe ? ZuColors.etiqueta : ZuColors.etiqueta3) }} data-zu="jefe">
-                {jefe ? nombreJefe : 'Nadie (sin jefe)'}
+                {textoJefe}
               </span>
             </span>
             <ZuIcono icono="chevron_forward" tam={16} color={ZuColors.etiqueta3} />
           </div>
         </ZuCard>
         <div style={{ marginTop: 8 }}>
-          <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }} onTap={elegirJefesSecundarios} etiqueta="También reporta a">
+          <ZuCard padding={{ izquierda: 16, derecha: 16, arriba: 14, abajo: 14 }} onTap={elegirJefesSecundarios} etiqueta={`También reporta a: ${textoOtros}`}>
             <div className={styles.opcion}>
               <ZuIcono icono="person_2" tam={20} color={marca} />
               <span className={styles.textos}>
                 <span style={{ ...ZuType.caption1, color: css(ZuColors.etiqueta2) }}>También reporta a</span>
                 <span className={styles.unaLinea} style={{ ...ZuType.body, color: css(otros.length ? ZuColors.etiqueta : ZuColors.etiqueta3) }}>
-                  {otros.length ? otros.map((o) => usuarios.nombreDe(o)).join(', ') : 'Nadie más'}
+                  {textoOtros}
                 </span>
               </span>
               <ZuIcono icono="chevron_forward" tam={16} color={ZuColors.etiqueta3} />
