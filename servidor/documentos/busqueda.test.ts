@@ -13,6 +13,7 @@ import type { Mapa } from '../../comun/documentos/valores';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { arrancarServidorCompleto, clienteLocal, type ServidorCompleto } from '../pruebas/extensiones';
 import { reindexar } from '../admin';
+import { danarRaices, RAICES_INDICE } from '../pruebas/indice';
 import { CUALQUIERA, PENDIENTES_POR_TANDA, SOPORTE, TOPE_TRIGRAMAS, lectoresPosibles, type FiltroCandidatos } from './busqueda';
 import { CAMPOS_LECTURA_CHAT, puedeLeerChatEn } from '../reglas/base';
 
@@ -594,6 +595,43 @@ describe('las funciones de búsqueda', () => {
     const antes = (await llamar('buscarMensajes', { contexto: 'empresas/acme', q: 'cancion' }, 'ana')).cuerpo.result;
     expect(await reindexar(s.datos)).toBeGreaterThan(200);
     expect((await llamar('buscarMensajes', { contexto: 'empresas/acme', q: 'cancion' }, 'ana')).cuerpo.result).toEqual(antes);
+  });
+});
+
+describe('con el índice de búsqueda dañado', () => {
+  it('buscar da lo que puede, marcado incompleto y nunca un error interno, y el índice se rehace solo', async () => {
+    const s = await arrancarServidorCompleto();
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1', '--nombre-admin', 'Ana')).uid as string;
+      const tok = await s.entrar('ana@acme.com');
+      const E = 'empresas/acme';
+      const l = s.servidor.contexto.datos.lote().set(`${E}/chats/g`, { esGrupo: true, miembros: [ana], titulo: 'Equipo' });
+      for (let i = 0; i < 40; i++) l.set(`${E}/chats/g/mensajes/m${i}`, { texto: `informe ${i}`, autorUid: ana, ts: Timestamp.fromMillis(1_700_000_000_000 + i * 1000) });
+      await l.commit();
+      const buscar = async () => {
+        const r = await s.llamar('buscarMensajes', { contexto: E, q: 'informe' }, tok);
+        return { estado: r.estado, ids: (r.cuerpo.result?.mensajes as { msgId: string }[] | undefined)?.map((m) => m.msgId), incompleta: r.cuerpo.result?.incompleta as boolean | undefined };
+      };
+      const antes = await buscar();
+      expect([antes.estado, antes.ids?.length, antes.incompleta]).toEqual([200, 40, false]);
+      const archivo = path.join(s.datos, ARCHIVO_INDICE);
+      await s.reiniciar(() => danarRaices(archivo, RAICES_INDICE));
+      const durante = await buscar();
+      expect([durante.estado, durante.incompleta]).toEqual([200, true]);
+      // Lo escrito después lo recoge el hilo, que da con el daño y lo rehace aparte.
+      await s.servidor.contexto.datos.lote().set(`${E}/chats/g/mensajes/nuevo`, { texto: 'informe nuevo', autorUid: ana, ts: Timestamp.fromMillis(1_800_000_000_000) }).commit();
+      let despues = await buscar();
+      for (let i = 0; i < 100 && (despues.incompleta || despues.ids?.length !== 41); i++) despues = await buscar();
+      expect(despues).toEqual({ estado: 200, ids: ['nuevo', ...antes.ids!], incompleta: false });
+      expect(errores.mock.calls.map((c) => c.join(' '))).toEqual([
+        `El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`,
+        `El índice de búsqueda (${archivo}) ya está rehecho.`,
+      ]);
+    } finally {
+      errores.mockRestore();
+      await s.parar();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import { puntosDeControlHechos } from './punto-control';
 import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
 import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 import { HiloBusqueda } from './hilo-busqueda';
+import { danarRaices, RAICES_INDICE } from '../pruebas/indice';
 
 const carpetas: string[] = [];
 const carpetaNueva = () => {
@@ -316,16 +317,6 @@ describe('un índice de antes junto a su base', () => {
   });
 });
 
-/** Pisa con ruido la página raíz de cada tabla o índice dado del archivo (como un disco que falla). */
-function danarRaices(archivo: string, nombres: string[]): void {
-  const db = new Database(archivo, { readonly: true });
-  const paginas = nombres.map((n) => db.prepare("SELECT pageno FROM dbstat WHERE name = ? AND path = '/'").pluck().get(n) as number);
-  db.close();
-  const fd = fs.openSync(archivo, 'r+');
-  for (const p of paginas) fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, (p - 1) * 4096);
-  fs.closeSync(fd);
-}
-
 describe('un índice con páginas dañadas', () => {
   it('al buscar en ellas: lo que pudo leer, marcado incompleto, sin fallar', () => {
     const c = carpetaNueva();
@@ -365,7 +356,7 @@ describe('un índice con páginas dañadas', () => {
     const id = idx.prepare("INSERT INTO busqueda_filas (ruta, contexto, fuente, ts) VALUES (?, 'empresas/e', 'mensajes', 0)").run(`${M}/testigo`).lastInsertRowid;
     idx.prepare("INSERT INTO busqueda_fts (rowid, texto) VALUES (?, 'testigo')").run(id);
     idx.close();
-    if (caso !== 'sano') danarRaices(archivo, ['busqueda_filas', 'sqlite_autoindex_busqueda_filas_1', 'busqueda_lectores']);
+    if (caso !== 'sano') danarRaices(archivo, RAICES_INDICE);
     const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
     const b = new Almacen(c, { busquedaEnHilo: true });
     try {
@@ -485,7 +476,7 @@ describe('reindexar, la orden de operador', () => {
     a.busqueda.alDia();
     a.cerrar();
     const archivo = path.join(c, ARCHIVO_INDICE);
-    if (caso === 'interiores') danarRaices(archivo, ['busqueda_filas', 'sqlite_autoindex_busqueda_filas_1', 'busqueda_lectores']);
+    if (caso === 'interiores') danarRaices(archivo, RAICES_INDICE);
     if (caso === 'cabecera') fs.writeFileSync(archivo, Buffer.alloc(8192, 0xa5));
     if (caso === 'inmutable') spawnSync('chattr', ['+i', archivo]);
     const errores = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -24,7 +24,8 @@ export interface ServidorCompleto {
   llamar(nombre: string, data: unknown, token: string | null): Promise<{ estado: number; cuerpo: any }>;
   /** Todos los documentos, para comprobar que algo no cambió nada. */
   volcado(): string;
-  reiniciar(): Promise<void>;
+  /** Para y vuelve a arrancar en el mismo puerto; `parado`, con el servidor parado (para tocar sus archivos). */
+  reiniciar(parado?: () => void): Promise<void>;
   parar(): Promise<void>;
 }
 
@@ -60,9 +61,10 @@ export async function arrancarServidorCompleto(
       const filas = s.servidor.contexto.nucleo.almacen.sentencia('SELECT ruta, datos FROM docs ORDER BY ruta').all();
       return JSON.stringify(filas);
     },
-    async reiniciar() {
+    async reiniciar(parado?: () => void) {
       const puerto = s.servidor.puerto;
       await s.servidor.cerrar();
+      parado?.();
       s.servidor = await arrancar(puerto);
     },
     async parar() {
