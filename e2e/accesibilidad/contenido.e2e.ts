@@ -5,7 +5,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base } from '../ayuda';
 import { CLAVE, entrar, seccion, TELEFONO } from '../telefono/comun';
-import { informe, revisarAxe, revisarEncabezados, type Hallazgo } from './comun';
+import { caja, contrasteSobre, informe, revisarAxe, revisarEncabezados, type Hallazgo } from './comun';
+import { haceMin, sembrar } from '../senales/siembra';
 import { abrirMuestras, MUESTRAS, sembrarContenido, type MundoContenido } from './contenido';
 
 const test = base.extend<{ mundo: MundoContenido }>({
@@ -139,4 +140,68 @@ test.describe('el puesto con el teclado', () => {
     await expect(radios.nth(i)).toHaveAttribute('aria-checked', 'true');
     await expect(radios.nth(j)).toHaveAttribute('aria-checked', 'false');
   });
+});
+
+test.describe('lo que se ve', () => {
+  test.use({ viewport: TELEFONO, isMobile: true, hasTouch: true, deviceScaleFactor: 1, reducedMotion: 'reduce', serviceWorkers: 'block' });
+  const irA = (page: Page, nombre: string) => page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: new RegExp(`^(\\d+ )?${nombre}`) }).click();
+
+  test('quien pide entrar lleva sus iniciales, no «?»', async ({ page, servidor, mundo }) => {
+    await page.goto(servidor.direccion);
+    await entrar(page, mundo.ana);
+    await irA(page, 'Mi Empresa');
+    await seccion(page, 'mi_empresa').locator('[data-zu="mosaico"]').filter({ has: page.getByText('Solicitudes de ingreso', { exact: true }) }).click();
+    const tarjeta = pagina(page).locator('[data-zu="tarjeta-ingreso"]', { hasText: 'Eva Ramírez' });
+    await expect(tarjeta.locator('[data-zu="avatar"]')).toHaveAttribute('data-iniciales', 'ER');
+    if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/solicitudes-ingreso.png` });
+  });
+
+  test('el Resumen de Trabajo: sin «– —» ni «~0.0», y cada barra se llama por lo que muestra', async ({ page, servidor, mundo }) => {
+    await sembrar(servidor, [['empresas/acme/tareas/t-hecha', { titulo: 'Pedir las cajas', creadorUid: mundo.ana.uid, responsables: [mundo.ana.uid], responsableUid: mundo.ana.uid, estado: 'Completada', hecha: true, prioridad: 'Media', ts: haceMin(90), completadaTs: haceMin(5) }]]);
+    await page.goto(servidor.direccion);
+    await entrar(page, mundo.ana);
+    await irA(page, 'Trabajo');
+    const trabajo = seccion(page, 'trabajo');
+    await trabajo.getByRole('radio', { name: 'Resumen' }).click();
+    const tab = trabajo.locator('[data-zu="resumen-tab"]');
+    // Esta semana, una hecha hoy: su barra dice «1 jue» (o el día que sea) y se llama igual.
+    const hoy = tab.locator('[data-zu="barra"][data-valor="1"]');
+    await expect(hoy).toHaveCount(1);
+    const visto = (await hoy.evaluate((b) => [...b.querySelectorAll('span:not([hidden])')].map((s) => s.textContent!.trim()).filter(Boolean).join(' ')));
+    expect(visto).toMatch(/^1 \p{L}{3}$/u);
+    await expect(hoy).toHaveAccessibleName(visto);
+    await expect(hoy).toHaveAccessibleDescription(/^\p{L}+: 1 tarea$/u);
+    // La semana pasada, sin nada: el cambio es la raya sola (con su texto para quien no la ve) y el promedio, 0.
+    await tab.getByRole('button', { name: 'Periodo anterior' }).click();
+    await tab.getByRole('button', { name: 'Periodo anterior' }).click();
+    await expect(tab.locator('[data-zu="promedio"]')).toHaveText('0');
+    const cambio = tab.locator('[data-zu="cambio"]');
+    await expect(cambio).toHaveText(/^—\s*Sin datos para comparar$/);
+    await expect(cambio.locator('[data-icono]')).toHaveCount(0);
+    if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/resumen-vacio.png` });
+  });
+
+  for (const modo of ['dark', 'light'] as const)
+    for (const donde of ['Chats', 'Trabajo'] as const)
+      test(`la hoja «Crear» de ${donde} en ${modo === 'dark' ? 'oscuro tiene su canto de arriba sobre la página atenuada' : 'claro sigue sin borde'}`, async ({ page, servidor, mundo }) => {
+        await page.emulateMedia({ colorScheme: modo });
+        await page.goto(servidor.direccion);
+        await entrar(page, mundo.ana);
+        if (donde === 'Chats') await seccion(page, 'chats').getByRole('button', { name: 'Nuevo chat' }).click();
+        else {
+          await irA(page, 'Trabajo');
+          await seccion(page, 'trabajo').getByRole('button', { name: 'Crear', exact: true }).click();
+        }
+        const hoja = page.locator('[data-zu="hoja"]').last();
+        await expect(hoja).toBeVisible();
+        const b = await caja(hoja);
+        if (modo === 'dark') {
+          expect(b.estilo).toBe('solid');
+          expect(b.ancho).toBeGreaterThanOrEqual(1);
+          // Contra la propia hoja y contra la página negra bajo el velo: 3:1.
+          expect(contrasteSobre(b.borde, b.fondo), 'el canto contra la hoja').toBeGreaterThanOrEqual(3);
+          expect(contrasteSobre(b.borde, 'rgb(0, 0, 0)'), 'el canto contra la página atenuada').toBeGreaterThanOrEqual(3);
+        } else expect(b.borde).toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+        if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/crear-${donde.toLowerCase()}-${modo}.png` });
+      });
 });

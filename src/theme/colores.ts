@@ -175,6 +175,9 @@ export const ROLES = {
   // El borde de una tarjeta de la superficie sobre el fondo, que en claro son el mismo blanco: 3:1 con
   // el fondo y con el agrupado (WCAG 1.4.11). En oscuro la tarjeta ya es más clara que el negro: no se pinta.
   bordeTarjeta: { claro: 0xff86868b, oscuro: 0x00000000, ac: [0xff6c6c70, 0x00000000] },
+  // El borde de arriba de una hoja: en oscuro la hoja negra sobre la página atenuada no tenía canto;
+  // 3:1 con el negro. En claro la hoja blanca ya se separa del velo: no se pinta.
+  bordeHoja: { claro: 0x00000000, oscuro: 0xff636366, ac: [0x00000000, 0xff7c7c80] },
   relleno: { claro: 0x1e767680, oscuro: 0x3d767680, ac: [0x33767680, 0x51767680] },
   rellenoPulsado: { claro: 0x28787880, oscuro: 0x51787880, ac: [0x3d787880, 0x66787880] },
   /** Relleno cuaternario del sistema: fondo de los botones rellenos deshabilitados. */
@@ -465,6 +468,7 @@ export const ZuColors = {
   etiqueta3: rol('etiqueta3'),
   separador: rol('separador'),
   bordeTarjeta: rol('bordeTarjeta'),
+  bordeHoja: rol('bordeHoja'),
   relleno: rol('relleno'),
   rellenoPulsado: rol('rellenoPulsado'),
   rellenoCuaternario: rol('rellenoCuaternario'),

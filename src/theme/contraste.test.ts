@@ -82,6 +82,18 @@ describe('el borde de una tarjeta', () => {
   });
 });
 
+describe('el borde de una hoja', () => {
+  // En oscuro la hoja es tan negra como la página atenuada de detrás: su canto de arriba la separa.
+  it.each([
+    ['la propia hoja (el fondo)', ZuColors.fondo, false],
+    ['una tarjeta de la página, bajo el velo', ZuColors.superficie, true],
+    ['el fondo agrupado de la página, bajo el velo', ZuColors.superficie2, true],
+  ])('oscuro: 3:1 con %s', (_, fondo, velado) => {
+    const detras = velado ? mezclar(0x8a000000, v(fondo, 'oscuro')) : v(fondo, 'oscuro');
+    expect(contraste(v(ZuColors.bordeHoja, 'oscuro'), detras)).toBeGreaterThanOrEqual(CONTROL);
+  });
+});
+
 describe('lo que se dibuja dentro de una burbuja (encuestas, insignias), sobre la propia, la negra y la ajena', () => {
   // La negra es un degradado: se mide sobre su extremo más claro.
   const FONDOS: Record<FondoBurbuja, ZuColor> = { propia: ZuColors.marcaSolida, negra: 0xff2a2a30, ajena: ZuColors.superficie };

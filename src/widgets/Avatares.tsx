@@ -88,10 +88,12 @@ export interface AvatarPersonaProps {
   mostrarEstado?: boolean;
   enLinea?: boolean;
   colorBordePunto?: ZuColor;
+  /** El nombre que se sabe por otro lado (quien pide entrar aún no está en el directorio): sus iniciales en vez de «?». */
+  nombreSiFalta?: string;
 }
 
 /** Avatar de un miembro que sigue al directorio y solo se redibuja si cambia lo que muestra. */
-export function AvatarPersona({ uid, diametro, colorAnillo, mostrarEstado = false }: AvatarPersonaProps) {
+export function AvatarPersona({ uid, diametro, colorAnillo, mostrarEstado = false, nombreSiFalta = '' }: AvatarPersonaProps) {
   const fuente = useContext(FuenteDirectorioContexto);
   const guardada = useRef<{ uid: string; fuente: unknown; entrada: EntradaDirectorio | undefined; estado: string | null } | null>(null);
   const foto = useSyncExternalStore(
@@ -107,7 +109,7 @@ export function AvatarPersona({ uid, diametro, colorAnillo, mostrarEstado = fals
     },
   );
   const e = foto.entrada;
-  const nombre = typeof e?.nombre === 'string' ? e.nombre : '';
+  const nombre = typeof e?.nombre === 'string' && e.nombre.trim() !== '' ? e.nombre : nombreSiFalta;
   const color: Argb = leerColorMarca(e?.color) ?? fuente.colorUid(uid);
   const avatar = (
     <AvatarCirculo

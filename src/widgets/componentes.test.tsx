@@ -313,6 +313,20 @@ describe('avatares', () => {
     poner(new Map([['u1', { nombre: 'Luis Pérez', puesto: 'b' }]]));
     expect(container.querySelector('[data-zu="avatar"]')).toBe(antes);
   });
+
+  it.each([
+    ['fuera del directorio, con el nombre que se sabe: sus iniciales', undefined, 'Eva Ramírez', 'ER'],
+    ['fuera del directorio y sin nombre: «?»', undefined, '', '?'],
+    ['en el directorio, manda su nombre', 'Luis Pérez', 'Eva Ramírez', 'LP'],
+  ])('%s', (_caso, enDirectorio, nombreSiFalta, iniciales) => {
+    const directorio = crearNotificador<Directorio>(new Map<string, EntradaDirectorio>(enDirectorio ? [['u1', { nombre: enDirectorio }]] : []));
+    const { container } = render(
+      <FuenteDirectorioContexto.Provider value={{ ...fuenteVacia, directorio }}>
+        <AvatarPersona uid="u1" diametro={40} nombreSiFalta={nombreSiFalta} />
+      </FuenteDirectorioContexto.Provider>,
+    );
+    expect(container.querySelector('[data-zu="avatar"]')!.getAttribute('data-iniciales')).toBe(iniciales);
+  });
 });
 
 describe('etiqueta desde el símbolo', () => {

@@ -128,7 +128,7 @@ function TarjetaIngreso({
   const contenido = (
     <>
       {seleccionable && <ZuIcono icono={seleccionada ? 'checkmark_circle_fill' : 'circle'} tam={24} color={seleccionada ? ZuColors.marca : ZuColors.gris} />}
-      <AvatarPersona uid={s.uid} diametro={40} />
+      <AvatarPersona uid={s.uid} diametro={40} nombreSiFalta={s.nombre} />
       <span className={styles.textos}>
         <span className={styles.unaLinea} style={{ ...ZuType.headline, color: css(atenuada ? ZuColors.etiqueta2 : ZuColors.etiqueta) }}>
           {s.nombre}

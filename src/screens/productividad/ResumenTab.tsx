@@ -134,9 +134,13 @@ export function ResumenTab() {
 
       <div className={`${styles.tarjeta} ${styles.insights}`} style={{ ...tarjeta, flexDirection: 'row' }} data-zu="comparacion">
         <div className={styles.textos}>
-          <span className={styles.filaMeta} style={{ gap: 4 }}>
-            <ZuIcono icono={cambio === null || cambio === 0 ? 'minus' : cambio > 0 ? 'arrow_up_right' : 'south_east'} tam={16} color={colorCambio} />
-            <span style={{ ...ZuType.title3, color: css(colorCambio) }}>{textoCambio(cambio)}</span>
+          <span className={styles.filaMeta} style={{ gap: 4 }} data-zu="cambio">
+            {/* Sin con qué comparar, la raya sola: el signo menos delante se leía «– —». */}
+            {cambio !== null && <ZuIcono icono={cambio === 0 ? 'minus' : cambio > 0 ? 'arrow_up_right' : 'south_east'} tam={16} color={colorCambio} />}
+            <span style={{ ...ZuType.title3, color: css(colorCambio) }} aria-hidden={cambio === null || undefined}>
+              {textoCambio(cambio)}
+            </span>
+            {cambio === null && <span className={styles.soloLector}>Sin datos para comparar</span>}
           </span>
           <span style={{ ...ZuType.caption2, color: css(ZuColors.etiqueta2) }}>vs. {COMPARACION[tipo]}</span>
         </div>

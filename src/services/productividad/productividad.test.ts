@@ -117,7 +117,9 @@ describe('resumen', () => {
     expect(textoPromedio(r.promedio)).toBe('~1.4');
     expect(r.barras).toEqual([2, 2, 2, 1, 1, 1, 1]);
     expect(textoPromedio(12)).toBe('~12');
-    expect(textoPromedio(0)).toBe('~0.0');
+    // Sin ninguna, el promedio es 0 a secas (no «~0.0»); una pequeña sigue con su decimal.
+    expect(textoPromedio(0)).toBe('0');
+    expect(textoPromedio(1 / 7)).toBe('~0.1');
   });
 
   it('moverse por semanas y meses va por calendario; atrás se para en 730 días', () => {

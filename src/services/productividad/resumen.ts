@@ -196,7 +196,8 @@ export function textoCambio(p: number | null): string {
   return p > 0 ? `+${p}%` : `${p}%`;
 }
 
-export const textoPromedio = (x: number): string => `~${x < 10 ? x.toFixed(1) : Math.round(x).toFixed(0)}`;
+/** «~1.4» o «~12»; sin ninguna, «0» a secas: «~0.0» no dice nada que «0» no diga. */
+export const textoPromedio = (x: number): string => (x === 0 ? '0' : `~${x < 10 ? x.toFixed(1) : Math.round(x).toFixed(0)}`);
 
 export const COMPARACION = ['que ayer', 'que la semana pasada', 'que el mes pasado', 'que el año pasado'] as const;
 

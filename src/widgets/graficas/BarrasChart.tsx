@@ -65,6 +65,11 @@ export function BarrasChart({ valores, etiquetas, color, alto, detalle, titulo =
           const activa = seleccion === null || seleccion === i;
           const h = v >= 1 ? Math.min(util, Math.max(3, (util * Math.min(v, MAX_ESCALA)) / maximo)) : 3;
           const elegida = seleccion === i;
+          const valor = v >= 1 ? String(v) : '';
+          const etiqueta = etiquetaVisible(n, i) ? (etiquetas[i] ?? '') : '';
+          // El nombre es lo que la barra muestra («1 mié», quien usa la voz dice eso) y el detalle
+          // («miércoles: 1 tarea») su descripción; sin nada a la vista, el detalle es el nombre.
+          const sinTexto = valor === '' && etiqueta === '';
           return (
             <button
               type="button"
@@ -72,12 +77,18 @@ export function BarrasChart({ valores, etiquetas, color, alto, detalle, titulo =
               className={styles.columna}
               onClick={() => tocar(i)}
               aria-pressed={elegida}
-              aria-label={detalle(i, v)}
+              aria-label={sinTexto ? detalle(i, v) : undefined}
+              aria-describedby={sinTexto ? undefined : `${id}-detalle-${i}`}
               data-zu="barra"
               data-valor={v}
             >
+              {!sinTexto && (
+                <span id={`${id}-detalle-${i}`} hidden>
+                  {detalle(i, v)}
+                </span>
+              )}
               <span className={styles.valor} style={{ ...ZuType.caption2, fontWeight: 700, color: css(ZuColors.etiqueta2), opacity: v >= 1 && !elegida ? 1 : 0 }}>
-                {v >= 1 ? v : ''}
+                {valor}
               </span>
               <svg className={styles.svgBarra} width="100%" height={h} style={{ animationDuration: `${420 + 45 * i}ms` }} aria-hidden>
                 {v >= 1 && (
@@ -95,7 +106,7 @@ export function BarrasChart({ valores, etiquetas, color, alto, detalle, titulo =
                 data-zu="etiqueta-barra"
                 style={{ ...ZuType.caption2, color: css(elegida ? color : ZuColors.etiqueta3), fontWeight: elegida ? 700 : 400 }}
               >
-                {etiquetaVisible(n, i) ? (etiquetas[i] ?? '') : ''}
+                {etiqueta}
               </span>
             </button>
           );

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZuColors } from '../../theme/colores';
 import { arcoAnillo } from './AnilloProgreso';
@@ -33,6 +33,21 @@ describe('BarrasChart', () => {
     expect(pildora(container)).toBe('b1');
     act(() => rerender(<BarrasChart valores={[1, 2, 4]} {...props} />));
     expect(pildora(container)).toBe('');
+  });
+
+  it.each([
+    ['con valor y etiqueta: lo que muestra, y el detalle como descripción', [1, 0], 0, '1 mié', 'miércoles: 1'],
+    ['sin valor, con etiqueta', [1, 0], 1, 'jue', 'jueves: 0'],
+  ])('el nombre de una barra contiene lo que se ve: %s', (_caso, valores, i, nombre, descripcion) => {
+    const dias = ['miércoles', 'jueves'];
+    const { container } = render(<BarrasChart valores={valores} etiquetas={['mié', 'jue']} color={ZuColors.marca} alto={110} detalle={(k, v) => `${dias[k]}: ${v}`} />);
+    expect(within(container).getByRole('button', { name: nombre, description: descripcion })).toBe(barras(container)[i]);
+  });
+
+  it('una barra sin nada a la vista (ni valor ni etiqueta) se llama por su detalle', () => {
+    const valores = Array.from({ length: 30 }, () => 0);
+    const { container } = render(<BarrasChart valores={valores} etiquetas={valores.map((_, i) => String(i + 1))} color={ZuColors.marca} alto={110} detalle={(i, v) => `Día ${i + 1}: ${v} tareas`} />);
+    expect(within(container).getByRole('button', { name: 'Día 3: 0 tareas' })).toBe(barras(container)[2]);
   });
 
   it('ayudas: iguales, etiquetas y arco', () => {
