@@ -459,18 +459,11 @@ describe('generarResumen', () => {
 });
 
 describe('el tope del modelo tras una misma dirección (la oficina tras su NAT)', () => {
-  /** Una cuenta dada de alta sola, con su espacio personal y nada más. */
-  async function desconocida(email: string): Promise<string> {
-    const c = await s.servidor.contexto.sesiones.crearCuenta(email, 'secreto1', null);
-    const token = await s.servidor.contexto.sesiones.abrirSesion(c.uid);
-    expect((await s.llamar('crearEspacioPersonal', {}, token)).estado).toBe(200);
-    return token;
-  }
   const preguntar = async (token: string, empresaId: string) => (await s.llamar('preguntarIA', { empresaId, pregunta: 'Hola' }, token)).cuerpo;
 
   it('unas cuentas sin empresa gastan el cupo de la dirección entre todas; los dos compañeros de Acme que llegan desde ella siguen; otra sin empresa, no', async () => {
     // Todas llegan desde 127.0.0.1.
-    const extranas = await Promise.all(['x1', 'x2', 'x3', 'x4'].map((n) => desconocida(`${n}@extra.es`)));
+    const extranas = await Promise.all(['x1', 'x2', 'x3', 'x4'].map((n) => s.sinEmpresa(`${n}@extra.es`)));
     const uids = extranas.map((t) => s.servidor.contexto.sesiones.validar(t)!.cuenta.uid);
     const respuestas = [];
     for (const [k, t] of extranas.slice(0, 3).entries()) for (let i = 0; i < 30; i++) respuestas.push(await preguntar(t, `personal_${uids[k]}`));

@@ -21,6 +21,8 @@ export interface ServidorCompleto {
   datos: string;
   admin(...args: string[]): Promise<{ uid: string }>;
   entrar(email: string, clave?: string): Promise<string>;
+  /** Una cuenta dada de alta sola (sin ninguna empresa, con su espacio personal): su sesión. */
+  sinEmpresa(email: string): Promise<string>;
   llamar(nombre: string, data: unknown, token: string | null): Promise<{ estado: number; cuerpo: any }>;
   /** Todos los documentos, para comprobar que algo no cambió nada. */
   volcado(): string;
@@ -48,6 +50,13 @@ export async function arrancarServidorCompleto(
       const j = (await r.json()) as { token?: string };
       if (!j.token) throw new Error(`No se pudo entrar como ${email}`);
       return j.token;
+    },
+    async sinEmpresa(email) {
+      const c = await s.servidor.contexto.sesiones.crearCuenta(email, 'secreto1', null);
+      const token = await s.servidor.contexto.sesiones.abrirSesion(c.uid);
+      const r = await s.llamar('crearEspacioPersonal', {}, token);
+      if (r.estado !== 200) throw new Error(`No se creó el espacio personal de ${email}`);
+      return token;
     },
     async llamar(nombre, data, token) {
       const r = await fetch(`${s.servidor.direccion}/api/funciones/${nombre}`, {

@@ -154,13 +154,6 @@ describe('contraseñas fallidas', () => {
 });
 
 describe('unirse por código', () => {
-  /** Una cuenta dada de alta sola: solo su espacio personal. */
-  async function sinEmpresa(email: string): Promise<string> {
-    const c = await s.servidor.contexto.sesiones.crearCuenta(email, 'secreto1', null);
-    const token = await s.servidor.contexto.sesiones.abrirSesion(c.uid);
-    expect((await s.llamar('crearEspacioPersonal', {}, token)).estado).toBe(200);
-    return token;
-  }
   const miembro = (empresa: string) => async (email: string) => {
     await s.admin('agregar-miembro', '--empresa', empresa, '--email', email, '--clave', 'secreto1');
     return s.entrar(email);
@@ -170,7 +163,7 @@ describe('unirse por código', () => {
   // dirección, paga de otro.
   it.each([
     ['miembros de una empresa: gastan el de su empresa; quien llega desde la misma dirección con otra empresa sigue', 'm', miembro('acme'), miembro('globex')],
-    ['cuentas sin empresa: gastan el de la dirección entre todas; un miembro de una empresa tras ella sigue', 'x', sinEmpresa, miembro('initech')],
+    ['cuentas sin empresa: gastan el de la dirección entre todas; un miembro de una empresa tras ella sigue', 'x', (email: string) => s.sinEmpresa(email), miembro('initech')],
   ])('tiene tope por cuenta y, detrás, por empresa o dirección, con el motivo; no deja nada escrito (%s)', async (_n, prefijo, crear, otro) => {
     const { porCuenta, porIp, mensaje } = TOPES_FUNCIONES.unirseAEmpresa!;
     const cuentas: string[] = [];
