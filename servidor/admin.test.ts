@@ -156,6 +156,16 @@ describe('la orden de operador desde la terminal', () => {
     if (/Uso:/.test(salida)) for (const [orden] of USO_ORDENES) expect(salida).toMatch(new RegExp(`\\n  ${orden} +\\S`));
   }, 40_000);
 
+  it('la ayuda muestra --origen como parte de importar; exportar de una carpeta sin datos no la crea', () => {
+    expect(correr(['--help'], path.join(base, 'datos')).stdout).toMatch(/\n {2}importar +ARCHIVO --origen URL \[--unir-cuentas CORREO,…\]/);
+    const datos = path.join(base, 'sin-datos', 'datos');
+    const r = correr(['exportar', '--empresa', 'acme', '--salida', path.join(base, 'acme.gz')], datos);
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe(`No hay datos de Taviro en ${datos} (no tiene taviro.db): exportar lee la carpeta de TAVIRO_DATOS (por omisión ./datos); di cuál con TAVIRO_DATOS=/ruta/de/los/datos. No se creó nada.`);
+    expect(fs.existsSync(path.join(base, 'sin-datos'))).toBe(false);
+    expect(fs.existsSync(path.join(base, 'acme.gz'))).toBe(false);
+  }, 60_000);
+
   it('antes del primer arranque crea la carpeta de datos como npm start; acepta --rol miembro', () => {
     const datos = path.join(base, 'nunca-arrancada', 'datos');
     const r = correr(['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es'], datos);

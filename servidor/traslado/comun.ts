@@ -255,7 +255,8 @@ export async function comprobarTraslado(archivo: string, destino: DestinoTraslad
   // Quien ya vive en el destino no recibe nada de esta empresa (una ficha la haría miembro; la
   // membresía se la pondría en su lista) sin que el operador lo diga: también una ficha de alguien
   // cuya cuenta el archivo no trae pero que en el destino existe.
-  const fichasSueltas = [...miembros].filter((u) => !uids.has(u));
+  // (Un uid de más de 128 caracteres no es de ninguna cuenta, ni aquí ni en Auth, que no lo admite.)
+  const fichasSueltas = [...miembros].filter((u) => !uids.has(u) && u.length <= 128);
   const ajenas = await destino.cuentasPorUid(fichasSueltas);
   const tocadas = new Map<string, string | null>();
   for (const uid of existentes) if (miembros.has(uid) || conMembresia.has(uid)) tocadas.set(uid, cuentas.get(uid)!.email);
