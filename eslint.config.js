@@ -79,6 +79,13 @@ const sinSubirDelServidor = {
 export const importacionesProhibidasServidorProducto = [...importacionesProhibidasServidor, sinSubirDelServidor];
 const sinSqlite = { group: ['better-sqlite3'], message: 'Solo el almacén (servidor/documentos/almacen.ts, y el índice de búsqueda que lleva en su archivo y su hilo) abre SQLite; lo demás usa el almacén.' };
 
+/** Las salas del núcleo que confirman (y el registro por el que entregan lo confirmado). */
+const caminoDeEscritura = ['confirmacion', 'grupo', 'ajustes', 'registro'].map((f) => `servidor/documentos/${f}.ts`);
+const sinEscuchas = {
+  group: ['./escucha', './escuchas', './difusion', './primeras-vistas', './ventana', './indice-filtros', './cobro'],
+  message: 'El camino de escritura no conoce las escuchas: lo confirmado lo entrega al registro (registro.ts) y la difusión lo lee de ahí.',
+};
+
 /** Lo que comparten la app, el servidor y la nube (comun/): código puro que no importa ninguno de los tres. */
 export const importacionesProhibidasComun = [
   {
@@ -182,5 +189,10 @@ export default tseslint.config(
     files: ['servidor/**'],
     ignores: ['servidor/documentos/almacen.ts', 'servidor/documentos/indexador-busqueda.ts', 'servidor/documentos/hilo-busqueda.ts', 'servidor/**/*.test.ts', 'servidor/pruebas/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...importacionesProhibidasServidorProducto, sinSqlite] }] },
+  },
+  {
+    // El camino de escritura entrega lo confirmado al registro y nada más: no sabe quién escucha.
+    files: caminoDeEscritura,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...importacionesProhibidasServidorProducto, sinSqlite, sinEscuchas] }] },
   },
 );

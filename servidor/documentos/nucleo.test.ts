@@ -292,7 +292,7 @@ describe('muchas escuchas de la misma consulta a la vez', () => {
     expect(porColeccion(M)).toBe(2);
     expect(porColeccion(W)).toBe(1);
     recorrer.mockRestore();
-    const lector = (nucleo as unknown as { lector(): Parameters<typeof puedeLeer>[3] }).lector();
+    const lector = (nucleo as unknown as { lecturas: { lector(): Parameters<typeof puedeLeer>[3] } }).lecturas.lector();
     for (const c of casos) {
       const q = qs[c.q];
       // La verdad: un recorrido sin compartir con las reglas de cada lector.
@@ -793,7 +793,7 @@ describe('primeras vistas por tandas', () => {
     await sembrarMensajes(10);
     nucleo.filasPorTanda = 2;
     nucleo.topeEnEscuchas = 15;
-    const tandas = vi.spyOn(nucleo as unknown as { tandaCarga: () => unknown }, 'tandaCarga');
+    const tandas = vi.spyOn((nucleo as unknown as { primeras: { tanda: () => unknown } }).primeras, 'tanda');
     const ana = new Cliente('u1');
     const beto = new Cliente('u2');
     const consulta = (i: number) => consultaDeJson({ coleccion: M, filtros: [{ campo: ['n'], op: '>=', valor: -i }] });
@@ -967,7 +967,7 @@ describe('confirmaciones en grupo', () => {
     it('esperando a las que no llegan (una cuenta frenada), el hilo no da vueltas en vacío', async () => {
       const varias = {};
       await primeras(varias, 4, 'g');
-      const miradas = vi.spyOn(nucleo as unknown as { esperandoSiguientes: (t: number) => number }, 'esperandoSiguientes');
+      const miradas = vi.spyOn((nucleo as unknown as { escritura: { esperandoSiguientes: (t: number) => number } }).escritura, 'esperandoSiguientes');
       let hecha = false;
       const sola = escribir(varias, 'h0').then(() => (hecha = true));
       // Pasado el rato en que aún se miran en cada vuelta, duerme hasta la siguiente o hasta caducar.

@@ -1,0 +1,178 @@
+// Lo que el servidor hace por su cuenta con cada confirmación: los ajustes, en la misma
+// transacción y en su propio SAVEPOINT (si fallan, las peticiones entran sin ellos y se avisa), los
+// avisos tras responder a quienes escribieron y los disparadores, cuando ya salió la difusión.
+import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { comprobarTamano } from '../../comun/documentos/escritura';
+import type { Mapa } from '../../comun/documentos/valores';
+import { avisoDesdeOtraTarea } from './disco';
+import { cuandoSalga } from './tras-difusion';
+import type { Almacen } from './almacen';
+import type { Contadores } from './contadores';
+import type { Lecturas } from './lecturas';
+import type { Cambio, Registro } from './registro';
+import { TEXTO_ALMACENAMIENTO_LLENO, type UsoDocumentos } from './uso-documentos';
+
+/**
+ * Un cambio que el servidor hace sobre un documento que ya existe, sin pasar por las reglas:
+ * recibe los datos actuales (que no debe modificar) y devuelve los nuevos.
+ */
+export interface Ajuste {
+  ruta: string;
+  cambiar(datos: Mapa): Mapa;
+  /** Si el documento no existe, se crea con cambiar({}) (los resúmenes que el servidor lleva). */
+  crear?: boolean;
+}
+
+/** Llama a cada una: la que falla se registra y no deja sin aviso a las demás. */
+export function avisarCada<A extends unknown[]>(fns: readonly ((...a: A) => void)[], texto: string, ...args: A): void {
+  for (const f of fns) {
+    try {
+      f(...args);
+    } catch (e) {
+      console.error(texto, e);
+    }
+  }
+}
+
+const almacenamientoLleno = () => new ErrorDocumentos('resource-exhausted', TEXTO_ALMACENAMIENTO_LLENO);
+
+export class Automatismos {
+  private readonly enConfirmacion: ((cambios: Cambio[]) => Ajuste[])[] = [];
+  private readonly alDeshacer: (() => void)[] = [];
+  private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
+  private readonly trasResponder: (() => void)[] = [];
+  /** Confirmaciones cuyos disparadores faltan, en orden. */
+  private porDisparar: Cambio[][] = [];
+  /** Confirmaciones seguidas cuyas automatizaciones fallaron, y el último error anotado. */
+  private fallosAjuste = 0;
+  private ultimoFalloAjuste: string | null = null;
+
+  constructor(
+    private readonly almacen: Almacen,
+    private readonly contadores: Contadores,
+    private readonly usoDocumentos: UsoDocumentos,
+    private readonly lecturas: Lecturas,
+    private readonly registro: Registro,
+  ) {}
+
+  /**
+   * Automatizaciones que escriben en la misma confirmación que las peticiones que las provocan:
+   * o entran todas o ninguna, también si el proceso muere justo después. Se llaman una vez por
+   * confirmación en grupo con lo que cambiaron las peticiones que salieron bien, así un chat con
+   * muchos mensajes a la vez se reescribe una sola vez.
+   */
+  alConfirmar(fn: (cambios: Cambio[]) => Ajuste[]): void {
+    this.enConfirmacion.push(fn);
+  }
+
+  /**
+   * Se llama cuando lo que devolvieron las de `alConfirmar` no llegó a la base: una de ellas falló
+   * (las peticiones entran sin sus ajustes) o la confirmación entera se deshizo (el disco).
+   */
+  alPerderAjustes(fn: () => void): void {
+    this.alDeshacer.push(fn);
+  }
+
+  /** Se llama tras cada confirmación con los documentos cambiados (automatizaciones del servidor). */
+  alEscribir(fn: (cambios: Cambio[]) => void): void {
+    this.disparadores.push(fn);
+  }
+
+  /** Se llama en cada confirmación tras avisar a quienes escribieron y antes de los disparadores. */
+  alResponder(fn: () => void): void {
+    this.trasResponder.push(fn);
+  }
+
+  get hayAjustes(): boolean {
+    return this.enConfirmacion.length > 0;
+  }
+
+  perdidos(): void {
+    avisarCada(this.alDeshacer, 'Falló un aviso de ajustes perdidos');
+  }
+
+  /** Ya se avisó a quienes escribieron; los disparadores, si los hay, después de la difusión. */
+  respondidas(lista: Cambio[]): void {
+    avisarCada(this.trasResponder, 'No se pudieron enviar las confirmaciones');
+    // Las confirmaciones salen antes: los disparadores (los avisos de una empresa grande) van después.
+    if (lista.length && this.disparadores.length) this.disparar(lista);
+  }
+
+  /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
+  ajustar(cambios: Map<string, Cambio>, ms: number): void {
+    const previos = new Map(cambios);
+    let deshacerUso: (() => void) | null = null;
+    try {
+      this.almacen.transaccion(() => {
+        deshacerUso = this.aplicarAjustes(cambios, ms);
+      });
+      if (this.fallosAjuste) {
+        console.log(`Las automatizaciones de la confirmación vuelven a funcionar (tras ${this.fallosAjuste} confirmaciones sin ellas).`);
+        this.fallosAjuste = 0;
+        this.ultimoFalloAjuste = null;
+      }
+    } catch (e) {
+      (deshacerUso as (() => void) | null)?.();
+      // Una automatización que falla siempre fallaría en cada confirmación: el mismo error, una vez por racha.
+      const texto = e instanceof Error ? e.message : String(e);
+      this.fallosAjuste++;
+      if (texto !== this.ultimoFalloAjuste) console.error('Falló una automatización de la confirmación', e);
+      this.ultimoFalloAjuste = texto;
+      this.almacen.olvidarDecodificados();
+      this.contadores.olvidar();
+      this.lecturas.olvidarTransaccion();
+      cambios.clear();
+      for (const [k, v] of previos) cambios.set(k, v);
+      this.perdidos();
+    }
+  }
+
+  /** Escribe lo que piden las automatizaciones y lo junta a los cambios; devuelve cómo deshacer lo que ocupa. */
+  private aplicarAjustes(cambios: Map<string, Cambio>, ms: number): () => void {
+    const lista = [...cambios.values()];
+    let version = 0;
+    const ocupa: { ruta: string; bytes: number }[] = [];
+    for (const t of this.enConfirmacion) {
+      for (const a of t(lista)) {
+        const antes = this.almacen.leer(a.ruta);
+        // Un documento que ya no está (un chat borrado) no se recrea, salvo que el ajuste lo cree.
+        if (!antes && !a.crear) continue;
+        const nuevo = a.cambiar(antes?.datos ?? {});
+        comprobarTamano(a.ruta, nuevo);
+        version ||= this.almacen.siguienteVersion();
+        this.usoDocumentos.preparar(null, [a.ruta]);
+        const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes?.datos ?? null);
+        ocupa.push({ ruta: a.ruta, bytes: (d?.json.length ?? 0) - (antes?.json.length ?? 0) });
+        this.lecturas.escritoEnTransaccion(a.ruta, nuevo);
+        const previo = cambios.get(a.ruta);
+        cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
+      }
+    }
+    // Lo que el servidor lleva por su cuenta (resúmenes, contadores) ocupa en su espacio, como
+    // todo lo que escribe él; a ninguna cuenta se le cobra ni se le niega por ello.
+    return this.usoDocumentos.anotar(null, ocupa, almacenamientoLleno);
+  }
+
+  private disparar(lista: Cambio[]): void {
+    this.porDisparar.push(lista);
+    // Detrás de los que esperan: cada disparador ve las confirmaciones en su orden.
+    if (this.porDisparar.length > 1) return;
+    // Ni dentro de una difusión ni antes de que salga: quien escucha no espera a los disparadores.
+    // Su propia difusión (y las de antes) sale entera antes; lo que venga detrás, como mucho unas vueltas.
+    const hasta = this.registro.ultima;
+    if (avisoDesdeOtraTarea() || this.registro.enCurso())
+      cuandoSalga(
+        () => this.registro.enCurso(),
+        () => this.dispararPendientes(),
+        () => !this.registro.cerrado && this.registro.porSalir(hasta),
+      );
+    else this.dispararPendientes();
+  }
+
+  dispararPendientes(): void {
+    while (this.porDisparar.length) {
+      avisarCada(this.disparadores, 'Falló un disparador', this.porDisparar[0]!);
+      this.porDisparar.shift();
+    }
+  }
+}
