@@ -77,7 +77,7 @@ const sinSubirDelServidor = {
   message: 'El servidor no importa la app (src/) ni la nube (nube/): lo que comparten va a comun/.',
 };
 export const importacionesProhibidasServidorProducto = [...importacionesProhibidasServidor, sinSubirDelServidor];
-const sinSqlite = { group: ['better-sqlite3'], message: 'Solo el almacén (servidor/documentos/almacen.ts, y el índice de búsqueda que lleva en su archivo y su hilo) abre SQLite; lo demás usa el almacén.' };
+const sinSqlite = { group: ['better-sqlite3'], message: 'Solo el almacén (servidor/documentos/almacen.ts y sus salas almacen-*.ts, y el índice de búsqueda que lleva en su archivo y su hilo) abre SQLite; lo demás usa el almacén.' };
 
 /** Las salas del núcleo que confirman (y el registro por el que entregan lo confirmado). */
 const caminoDeEscritura = ['confirmacion', 'grupo', 'ajustes', 'registro'].map((f) => `servidor/documentos/${f}.ts`);
@@ -187,7 +187,7 @@ export default tseslint.config(
   },
   {
     files: ['servidor/**'],
-    ignores: ['servidor/documentos/almacen.ts', 'servidor/documentos/indexador-busqueda.ts', 'servidor/documentos/hilo-busqueda.ts', 'servidor/**/*.test.ts', 'servidor/pruebas/**'],
+    ignores: ['servidor/documentos/almacen.ts', 'servidor/documentos/almacen-*.ts', 'servidor/documentos/indexador-busqueda.ts', 'servidor/documentos/hilo-busqueda.ts', 'servidor/**/*.test.ts', 'servidor/pruebas/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...importacionesProhibidasServidorProducto, sinSqlite] }] },
   },
   {

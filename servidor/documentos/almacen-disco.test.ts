@@ -10,7 +10,7 @@ const enCurso: { fd: number; hecho: (e: Error | null) => void }[] = [];
 vi.mock('./disco', () => ({ sincronizarDatos: (fd: number, hecho: (e: Error | null) => void) => void enCurso.push({ fd, hecho }) }));
 const { Almacen } = await import('./almacen');
 /** El modo de espera al disco de la conexión (2: FULL). */
-const sincronia = (a: object) => (a as { preparar(sql: string): { pluck(): { get(): unknown } } }).preparar('PRAGMA synchronous').pluck().get();
+const sincronia = (a: object) => (a as unknown as { conexion: { preparar(sql: string): { pluck(): { get(): unknown } } } }).conexion.preparar('PRAGMA synchronous').pluck().get();
 
 it('agrupa las esperas, avisa en orden y suelta el WAL al terminar el último tras cerrar', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-almacen-disco-'));

@@ -143,8 +143,9 @@ describe('al arrancar el servidor propio', () => {
       const almacen = b.nucleo.almacen;
       almacen.busqueda.alDia();
       const leidas: string[] = [];
-      const fila = Reflect.get(almacen, 'fila') as (r: { ruta: string } | undefined) => unknown;
-      Reflect.set(almacen, 'fila', function (this: unknown, r: { ruta: string } | undefined) {
+      const recuerdos = Reflect.get(almacen, 'recuerdos') as object;
+      const fila = Reflect.get(recuerdos, 'fila') as (r: { ruta: string } | undefined) => unknown;
+      Reflect.set(recuerdos, 'fila', function (this: unknown, r: { ruta: string } | undefined) {
         if (r) leidas.push(r.ruta);
         return fila.call(this, r);
       });
