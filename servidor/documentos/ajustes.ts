@@ -9,6 +9,7 @@ import { cuandoSalga } from './tras-difusion';
 import type { Almacen } from './almacen';
 import type { Contadores } from './contadores';
 import type { Lecturas } from './lecturas';
+import type { Piezas } from './grupo';
 import type { Cambio, Registro } from './registro';
 import { TEXTO_ALMACENAMIENTO_LLENO, type UsoDocumentos } from './uso-documentos';
 
@@ -47,13 +48,17 @@ export class Automatismos {
   private fallosAjuste = 0;
   private ultimoFalloAjuste: string | null = null;
 
+  private readonly almacen: Almacen;
+  private readonly contadores: Contadores;
+  private readonly usoDocumentos: UsoDocumentos;
+  private readonly lecturas: Lecturas;
+
   constructor(
-    private readonly almacen: Almacen,
-    private readonly contadores: Contadores,
-    private readonly usoDocumentos: UsoDocumentos,
-    private readonly lecturas: Lecturas,
+    piezas: Piezas,
     private readonly registro: Registro,
-  ) {}
+  ) {
+    ({ almacen: this.almacen, contadores: this.contadores, usoDocumentos: this.usoDocumentos, lecturas: this.lecturas } = piezas);
+  }
 
   /**
    * Automatizaciones que escriben en la misma confirmación que las peticiones que las provocan:

@@ -8,7 +8,7 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Almacen, DocS } from './almacen';
 import { avisarCada, type Automatismos } from './ajustes';
 import type { Contadores } from './contadores';
-import { Grupo, type Peticion, type Resultado } from './grupo';
+import { Grupo, type Peticion, type Piezas, type Resultado } from './grupo';
 import type { Autor, Lecturas } from './lecturas';
 import type { Cambio, Registro } from './registro';
 import type { UsoDocumentos } from './uso-documentos';
@@ -57,15 +57,18 @@ export class Confirmacion {
   private readonly vigilancia: NodeJS.Timeout;
   private readonly alExterno: (() => void)[] = [];
 
+  private readonly almacen: Almacen;
+  private readonly contadores: Contadores;
+  private readonly usoDocumentos: UsoDocumentos;
+  private readonly lecturas: Lecturas;
+
   constructor(
-    private readonly almacen: Almacen,
-    private readonly contadores: Contadores,
-    private readonly usoDocumentos: UsoDocumentos,
-    private readonly lecturas: Lecturas,
+    private readonly piezas: Piezas,
     private readonly registro: Registro,
     private readonly automatismos: Automatismos,
   ) {
-    this.versionDatos = almacen.versionDatos();
+    ({ almacen: this.almacen, contadores: this.contadores, usoDocumentos: this.usoDocumentos, lecturas: this.lecturas } = piezas);
+    this.versionDatos = this.almacen.versionDatos();
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
     this.vigilancia.unref();
@@ -259,7 +262,7 @@ export class Confirmacion {
       for (const p of cola) p.mal(e);
       return;
     }
-    const grupo = new Grupo({ almacen: this.almacen, contadores: this.contadores, usoDocumentos: this.usoDocumentos, lecturas: this.lecturas }, cola, this.ahora());
+    const grupo = new Grupo(this.piezas, cola, this.ahora());
     let externo: boolean;
     try {
       externo = this.confirmarGrupo(grupo);

@@ -47,7 +47,7 @@ interface Estado {
   visto: Mapa | null;
 }
 
-/** Con lo que trabaja el grupo: la base y lo que lleva el servidor junto a cada documento. */
+/** Con lo que trabaja el camino de escritura: la base y lo que lleva el servidor junto a cada documento. */
 export interface Piezas {
   almacen: Almacen;
   contadores: Contadores;

@@ -53,8 +53,9 @@ export class Nucleo {
     });
     this.escuchas = new Escuchas(almacen, lecturas, cobro, registro, this.primeras);
     this.difusion = new Difusiones(registro, lecturas, cobro, this.escuchas, this.primeras);
-    this.automatismos = new Automatismos(almacen, contadores, uso, lecturas, registro);
-    this.escritura = new Confirmacion(almacen, contadores, uso, lecturas, registro, this.automatismos);
+    const piezas = { almacen, contadores, usoDocumentos: uso, lecturas };
+    this.automatismos = new Automatismos(piezas, registro);
+    this.escritura = new Confirmacion(piezas, registro, this.automatismos);
   }
 
   /** Si aún acepta escrituras (tras cerrar el servidor, no). */
