@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
 import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
 
@@ -105,8 +106,24 @@ function precomprimir(): Plugin {
   };
 }
 
+// La build de Firebase se comprueba contra config/app del proyecto antes de construir: una app con
+// otro cubo que config/app.almacen no podría mandar ningún adjunto. Una línea y fuera, si no vale.
+function comprobarFirebase(): Plugin {
+  return {
+    name: 'taviro-comprobar-firebase',
+    apply: 'build',
+    async buildStart() {
+      if (process.env.VITE_TAVIRO_BACKEND !== 'firebase') return;
+      // En su propio proceso: lo que carga (los ajustes del servidor) no entra en la configuración de
+      // las demás builds ni en la de Vitest.
+      const r = spawnSync(path.join(import.meta.dirname, 'node_modules', '.bin', 'tsx'), [path.join(import.meta.dirname, 'scripts', 'nube-app.ts'), '--comprobar'], { stdio: 'inherit', env: process.env });
+      if (r.status !== 0) process.exit(1);
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), versionServiceWorker(), precomprimir(), shell.plugin],
+  plugins: [react(), comprobarFirebase(), versionServiceWorker(), precomprimir(), shell.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },

@@ -14,8 +14,11 @@ const raiz = path.resolve(import.meta.dirname, '..');
 const salida = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
 afterAll(() => fs.rmSync(salida, { recursive: true, force: true }));
 
+// Una clave pública VAPID válida (65 bytes) y un modelo: con ellos, el paquete pide sus secretos.
+const CON_AVISOS_E_IA = { TAVIRO_VAPID_PUBLICA: Buffer.alloc(65, 4).toString('base64url'), TAVIRO_IA_URL: 'https://modelo.ejemplo.com/v1', TAVIRO_ZONA_HORARIA: 'Europe/Madrid' };
+
 it('npm run nube:construir da un paquete que carga en Node y exporta cada función que llama la app', async () => {
-  const archivo = await construirNube(salida);
+  const archivo = await construirNube(salida, CON_AVISOS_E_IA);
   const paquete = JSON.parse(fs.readFileSync(path.join(salida, 'package.json'), 'utf8'));
   const raizPaquete = JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8'));
   expect(paquete.main).toBe('index.js');
@@ -32,14 +35,34 @@ it('npm run nube:construir da un paquete que carga en Node y exporta cada funci�
   expect(m.alCrearMensajeEmpresa!.__endpoint!.eventTrigger!.eventType).toBe('google.cloud.firestore.document.v1.created');
   expect(Object.keys(m).some((n) => m[n]!.__endpoint?.scheduleTrigger)).toBe(true);
   // Los secretos que el despliegue pide a Secret Manager, por función (functions:secrets:set antes).
-  const secretos = (n: string) => ((m[n]!.__endpoint as { secretEnvironmentVariables?: { key: string }[] }).secretEnvironmentVariables ?? []).map((s) => s.key);
-  for (const n of ['preguntarIA', 'preguntarEmpresa', 'generarResumen', 'transcribirAudio']) expect(secretos(n), n).toEqual(['TAVIRO_IA_CLAVE']);
-  expect(secretos('registrarAparato')).toEqual(['TAVIRO_VAPID_PRIVADA']);
-  expect(secretos('buscarHandles')).toEqual([]);
+  for (const n of ['preguntarIA', 'preguntarEmpresa', 'generarResumen', 'transcribirAudio']) expect(secretos(m, n), n).toEqual(['TAVIRO_IA_CLAVE']);
+  for (const n of ['registrarAparato', 'alCrearMensajeEmpresa', 'alCrearAviso']) expect(secretos(m, n), n).toEqual(['TAVIRO_VAPID_PRIVADA']);
+  expect(secretos(m, 'buscarHandles')).toEqual([]);
+  // Los ajustes que leen las funciones, en el .env que lee el despliegue (y no los de construcción).
+  expect(fs.readFileSync(path.join(salida, '.env'), 'utf8').split('\n').sort().filter(Boolean)).toEqual(
+    [`TAVIRO_IA_URL="https://modelo.ejemplo.com/v1"`, `TAVIRO_VAPID_PUBLICA="${CON_AVISOS_E_IA.TAVIRO_VAPID_PUBLICA}"`, 'TAVIRO_ZONA_HORARIA="Europe/Madrid"'].sort(),
+  );
   // Sin App Check por defecto: la llamada sin token llega a la función, que pide la sesión con su texto.
   const r = await llamarSinAppCheck(m.marcarCorreoVerificado);
   expect(r.cuerpo).toContain('UNAUTHENTICATED');
   expect(r.cuerpo).not.toContain('"Unauthenticated"');
+}, 60_000);
+
+type Paquete = Record<string, { __endpoint?: unknown }>;
+/** Los secretos que una función pide al desplegarse. */
+const secretos = (m: Paquete, n: string) => ((m[n]!.__endpoint as { secretEnvironmentVariables?: { key: string }[] }).secretEnvironmentVariables ?? []).map((s) => s.key);
+
+it('sin avisos ni modelo no se pide ningún secreto: el proyecto se despliega sin crearlos', async () => {
+  const otra = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
+  try {
+    const archivo = await construirNube(otra, { TAVIRO_ZONA_HORARIA: 'Europe/Madrid' });
+    const m = createRequire(archivo)(archivo) as Paquete;
+    expect(Object.keys(m).filter((n) => secretos(m, n).length)).toEqual([]);
+    // Los disparadores de los mensajes siguen ahí: llevan los no leídos y los resúmenes.
+    expect(m.alCrearMensajeEmpresa).toBeDefined();
+  } finally {
+    fs.rmSync(otra, { recursive: true, force: true });
+  }
 }, 60_000);
 
 /** Una llamada HTTP a la llamable sin cabecera de App Check (ni sesión): el estado y el cuerpo. */

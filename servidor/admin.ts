@@ -23,7 +23,8 @@ import { copiarDatos, restaurarDatos, servidorEnMarcha, textoCopiaHecha } from '
 import { problemaDeBase } from './documentos/comprobar-base';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { Almacen } from './documentos/almacen';
 import { reindexarCarpeta } from './documentos/indexador-busqueda';
 import { carpetaBuzon, leerBuzon } from './acceso/correo';
@@ -46,6 +47,7 @@ import { rellenarIndice } from './documentos/busqueda-nube';
 import { reparar, repararPendientes } from './documentos/reparaciones';
 import { correrTraslado } from './traslado/orden';
 import { carpetaPrivada } from './solo-dueno';
+import { configurarNube, type ProyectoConfig } from './operador/config-nube';
 
 export interface ResultadoAdmin {
   uid: string;
@@ -78,6 +80,7 @@ export const USO_ORDENES: [orden: string, uso: string][] = [
   ['importar', 'ARCHIVO --origen URL [--unir-cuentas CORREO,…]   carga un archivo de traslado (con el servidor parado; --origen puede ir en TAVIRO_WEB; con --proyecto no lleva --origen y admite --cubo CUBO)'],
   ['copia', 'DESTINO   copia coherente de los datos, también con el servidor en marcha'],
   ['restaurar', 'ORIGEN   pone una copia en lugar de los datos (con el servidor parado)'],
+  ['configurar-nube', '[--cubo CUBO] [--zona ZONA] [--firestore UBICACION] [--privilegiadas UID,…] [--soporte UID,…]   (con --proyecto) config/app y config/nube; sin opciones, lo guardado'],
 ];
 
 export function registrarOrdenUso(orden: string, uso: string): void {
@@ -335,7 +338,7 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
   if (orden === 'buzon') throw new Error('En Firebase no hay buzón: los correos salen por TAVIRO_SMTP de las funciones (sin él, no se manda ninguno).');
   if (orden === 'ia') {
     throw new Error(
-      'En Firebase el modelo de IA va en el entorno de las funciones: TAVIRO_IA_URL y TAVIRO_IA_MODELO en nube/dist/.env, y la clave como secreto con `npx firebase-tools functions:secrets:set TAVIRO_IA_CLAVE`; después, desplegar las funciones.',
+      'En Firebase el modelo de IA va en los ajustes de las funciones: TAVIRO_IA_URL y TAVIRO_IA_MODELO en nube/funciones.env, y la clave como secreto con `npx firebase-tools functions:secrets:set TAVIRO_IA_CLAVE`; después, construir y desplegar las funciones.',
     );
   }
   if (orden === 'copia' || orden === 'restaurar') {
@@ -348,10 +351,29 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
     const db = getFirestore(app);
     if (orden === 'reindexar') return { indexados: await rellenarIndice(db) };
     if (orden === 'reparar') return { reparados: await reparar(datosDeFirestore(db)) };
+    if (orden === 'configurar-nube') return await configurarNube(proyectoConfig(proyecto, db, (n) => getStorage(app).bucket(n)), opciones(argv.slice(1)));
     return { ...(await ejecutarOrden(datosDeFirestore(db), cuentasDeFirebase(getAuth(app)), argv, entorno)) };
   } finally {
     await deleteApp(app);
   }
+}
+
+/** config/app y config/nube de un proyecto, y sus cubos de Cloud Storage (firebase-admin). */
+function proyectoConfig(proyecto: string, db: Firestore, cubo: (nombre: string) => { getMetadata(): Promise<[{ location?: string }, ...unknown[]]> }): ProyectoConfig {
+  return {
+    proyecto,
+    leer: async (ruta) => (await db.doc(ruta).get()).data() ?? null,
+    fundir: async (ruta, datos) => void (await db.doc(ruta).set(datos, { merge: true })),
+    async cubo(nombre) {
+      try {
+        const [m] = await cubo(nombre).getMetadata();
+        return { ubicacion: String(m.location ?? '').toUpperCase() };
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 404) return null;
+        throw new Error(`No se pudo ver el cubo ${nombre}: ${(e as Error).message}`, { cause: e });
+      }
+    },
+  };
 }
 
 /** Corre todas las reparaciones sobre la carpeta de datos; devuelve cuántos documentos cambió cada una. */
@@ -432,6 +454,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.log(JSON.stringify({ indexados: await reindexar(leerConfiguracion().datos) }));
       process.exit(0);
     }
+    if (resto[0] === 'configurar-nube') throw new Error('configurar-nube escribe config/app y config/nube de un proyecto de Firebase: va con --proyecto MI-PROYECTO. El servidor propio toma lo mismo de su entorno (TAVIRO_ZONA_HORARIA, TAVIRO_PRIVILEGIADAS, TAVIRO_SOPORTE_UIDS).');
     const r = await ejecutarAdmin(leerConfiguracion().datos, resto);
     console.log(JSON.stringify(r));
   } catch (e) {

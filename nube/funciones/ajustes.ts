@@ -6,32 +6,8 @@
 //   en europe-west1), como las sitúa la CLI.
 // - TAVIRO_REGION, la de las llamables y las programadas (la que llama la app, VITE_FIREBASE_REGION
 //   en su build); por defecto, la misma de los disparadores.
-export const MULTIRREGIONES: Record<string, string> = { nam5: 'us-central1', nam7: 'us-central1', eur3: 'europe-west1' };
-
-const FORMA = /^[a-z]+(?:\d+|-[a-z]+\d+)$/;
-
-/** La región de los disparadores para una ubicación de Firestore. */
-export function regionDeUbicacion(ubicacion: string): string {
-  const u = ubicacion.trim().toLowerCase();
-  if (!FORMA.test(u)) throw new Error(`TAVIRO_FIRESTORE_UBICACION no es una ubicación de Firestore: «${ubicacion}»`);
-  const r = MULTIRREGIONES[u] ?? u;
-  if (!/-/.test(r)) throw new Error(`Ubicación de Firestore desconocida: «${ubicacion}» (una región, o nam5, nam7 o eur3)`);
-  return r;
-}
-
-export interface Ubicacion {
-  firestore: string;
-  disparadores: string;
-  llamables: string;
-}
-
-export function ubicacionDe(entorno: Record<string, string | undefined>): Ubicacion {
-  const firestore = (entorno.TAVIRO_FIRESTORE_UBICACION?.trim() || 'nam5').toLowerCase();
-  const disparadores = regionDeUbicacion(firestore);
-  const llamables = (entorno.TAVIRO_REGION?.trim() || disparadores).toLowerCase();
-  if (!/^[a-z]+-[a-z]+\d+$/.test(llamables)) throw new Error(`TAVIRO_REGION no es una región de Cloud Functions: «${entorno.TAVIRO_REGION}»`);
-  return { firestore, disparadores, llamables };
-}
+export { MULTIRREGIONES, regionDeUbicacion, ubicacionDe, cubosQueSirven, cuboSirve, type Ubicacion } from '../../comun/ubicaciones';
+import { ubicacionDe } from '../../comun/ubicaciones';
 
 // Las dos variables por su nombre entero: la construcción las cambia por su valor.
 export const UBICACION = ubicacionDe({ TAVIRO_FIRESTORE_UBICACION: process.env.TAVIRO_FIRESTORE_UBICACION, TAVIRO_REGION: process.env.TAVIRO_REGION });
@@ -45,6 +21,24 @@ export const APP_CHECK = conAppCheck(process.env.TAVIRO_APP_CHECK);
 
 /** Los secretos de las funciones (Secret Manager en la nube; en los emuladores, `.secret.local`). */
 export const SECRETOS = { ia: 'TAVIRO_IA_CLAVE', vapid: 'TAVIRO_VAPID_PRIVADA' } as const;
+
+/**
+ * Los secretos que piden las funciones, según sus ajustes: la clave privada de los avisos solo si
+ * hay clave pública (TAVIRO_VAPID_PUBLICA) y la del modelo solo si hay modelo (TAVIRO_IA_URL o
+ * TAVIRO_STT_URL). Un secreto pedido tiene que existir en Secret Manager para desplegar: sin
+ * avisos ni asistente, el proyecto se despliega sin crearlos y esas funciones dicen que están apagadas.
+ */
+export function secretosDeAjustes(entorno: Record<string, string | undefined>): string[] {
+  const puesto = (k: string) => Boolean(entorno[k]?.trim());
+  return [...(puesto('TAVIRO_VAPID_PUBLICA') ? [SECRETOS.vapid] : []), ...(puesto('TAVIRO_IA_URL') || puesto('TAVIRO_STT_URL') ? [SECRETOS.ia] : [])];
+}
+
+/** Los que eligió la construcción (TAVIRO_NUBE_SECRETOS queda escrito en el paquete); sin construir, ninguno. */
+export const SECRETOS_PEDIDOS: readonly string[] = (process.env.TAVIRO_NUBE_SECRETOS ?? '').split(',').filter((s) => s === SECRETOS.ia || s === SECRETOS.vapid);
+
+/** Las opciones de una función que lee ese secreto: lo pide solo si la construcción lo pidió. */
+export const conSecreto = (nombre: string): { secrets?: string[] } => (SECRETOS_PEDIDOS.includes(nombre) ? { secrets: [nombre] } : {});
+
 
 /**
  * El `.secret.local` del emulador de Functions con los secretos que hay en ese entorno: sin él, el

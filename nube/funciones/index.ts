@@ -47,7 +47,7 @@ import { barrerPresencia } from './presencia';
 import { atenderAcceso, piezasAcceso } from './acceso';
 import { FUNCIONES_DE_ACCESO } from '../../comun/funciones';
 import { getAuth } from 'firebase-admin/auth';
-import { APP_CHECK, SECRETOS, UBICACION } from './ajustes';
+import { APP_CHECK, SECRETOS, UBICACION, conSecreto } from './ajustes';
 
 /** La región de las llamables y las programadas; los disparadores, donde está la base (ver ajustes.ts). */
 export const REGION = UBICACION.llamables;
@@ -188,13 +188,14 @@ export async function atender(
 
 /**
  * Lo que cada función pide a la nube además de lo común: los secretos (Secret Manager, se crean con
- * `firebase functions:secrets:set`) que lee de su entorno, y más tiempo o memoria para la IA.
+ * `firebase functions:secrets:set`) que lee de su entorno, si se construyó con avisos o con modelo
+ * (sin ellos, contestan que están apagadas), y más tiempo o memoria para la IA.
  */
-const CON_IA = { secrets: [SECRETOS.ia], timeoutSeconds: 180 };
+const CON_IA = { ...conSecreto(SECRETOS.ia), timeoutSeconds: 180 };
 export const OPCIONES_FUNCIONES: Record<string, { secrets?: string[]; timeoutSeconds?: number; memory?: '512MiB' }> = {
-  registrarAparato: { secrets: [SECRETOS.vapid] },
-  soltarAparato: { secrets: [SECRETOS.vapid] },
-  enviarPushDePrueba: { secrets: [SECRETOS.vapid] },
+  registrarAparato: conSecreto(SECRETOS.vapid),
+  soltarAparato: conSecreto(SECRETOS.vapid),
+  enviarPushDePrueba: conSecreto(SECRETOS.vapid),
   preguntarIA: CON_IA,
   preguntarEmpresa: CON_IA,
   generarResumen: CON_IA,

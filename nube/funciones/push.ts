@@ -8,10 +8,13 @@ import { destinosDeMensajeEnDatos, pushDeAvisoEnDatos } from '../../servidor/avi
 import { unaVez } from '../../servidor/automatizaciones/datos';
 import { datosDeFirestore } from '../../servidor/documentos/datos-firestore';
 import { avisosEnDocumentosNube } from './servicios';
-import { SECRETOS } from './ajustes';
+import { SECRETOS, conSecreto } from './ajustes';
 
-/** Lo que piden a la nube los disparadores que mandan push: la clave privada VAPID. */
-export const CON_PUSH = { secrets: [SECRETOS.vapid] };
+/**
+ * Lo que piden a la nube los disparadores que mandan push: la clave privada VAPID, si se construyó
+ * con avisos. Sin ella llevan igual los no leídos y los resúmenes, y no mandan ningún push.
+ */
+export const CON_PUSH = conSecreto(SECRETOS.vapid);
 
 let transporte: Transporte | null = null;
 /** Cómo salen los pushes de los disparadores (las pruebas ponen uno que graba); null, web-push. */

@@ -51,7 +51,12 @@ export interface OpcionesAlmacen {
   /** El que se quiera; por defecto, uno libre. */
   puerto?: number;
   /** Juzgar las llamadas de cliente con nube/storage.rules (por defecto, sí). */
-  reglas?: boolean;
+  reglas?: boolean | 'sin desplegar';
+  /**
+   * Solo existen los cubos creados con `crearCubo` (los demás contestan 404, como en la nube); si no,
+   * cualquiera existe, en us-central1.
+   */
+  soloCubosCreados?: boolean;
   /** Los documentos de Firestore que leen las reglas (firestore.get/exists), por su ruta bajo la raíz. */
   documentos?: (ruta: string) => Datos | null;
   /** El reloj de `request.time` (el del emulador de Firestore, para que una prueba lo adelante). */
@@ -91,6 +96,15 @@ export interface EmuladorAlmacen {
   objeto(cubo: string, ruta: string): Objeto | null;
   /** Las rutas guardadas de un cubo, en orden. */
   rutas(cubo: string): string[];
+  /** Crea un cubo en esa ubicación (us-central1, US, EU…), como el cubo por defecto de un proyecto. */
+  crearCubo(nombre: string, ubicacion: string): void;
+  /** El cubo con su ubicación (en mayúsculas, como la da Cloud Storage), o null si no existe. */
+  cubo(nombre: string): { nombre: string; ubicacion: string } | null;
+  /**
+   * Lo que hacen `firebase deploy --only storage` (las reglas de nube/storage.rules) y `gcloud storage
+   * buckets update --cors-file` (la configuración CORS del cubo).
+   */
+  desplegar(que: { reglas?: boolean; cors?: ReglaCors[] }): void;
   parar(): Promise<void>;
 }
 
@@ -285,7 +299,11 @@ function recursoGcs(o: Objeto): Record<string, unknown> {
   return { kind: 'storage#object', id: `${o.cubo}/${o.ruta}/${o.generacion}`, ...r, metadata: { ...o.metadata, firebaseStorageDownloadTokens: o.tokens } };
 }
 
-export async function arrancarAlmacen({ puerto, reglas = true, documentos = () => null, ahora = () => new Date(), cors: corsCubo }: OpcionesAlmacen = {}): Promise<EmuladorAlmacen> {
+export async function arrancarAlmacen({ puerto, reglas: reglasPedidas = true, soloCubosCreados = false, documentos = () => null, ahora = () => new Date(), cors: corsPedido }: OpcionesAlmacen = {}): Promise<EmuladorAlmacen> {
+  let reglas = reglasPedidas;
+  let corsCubo = corsPedido;
+  const cubos = new Map<string, string>();
+  const cuboDe = (nombre: string) => (cubos.has(nombre) ? { nombre, ubicacion: cubos.get(nombre)! } : soloCubosCreados ? null : { nombre, ubicacion: 'US-CENTRAL1' });
   const objetos = new Map<string, Objeto>();
   const sesiones = new Map<string, Sesion>();
   const clave = (cubo: string, ruta: string) => `${cubo}\n${ruta}`;
@@ -293,6 +311,8 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
 
   function juzgar(quien: Quien, metodo: Metodo, ruta: string, antes: Objeto | null, despues: Datos | null): void {
     if (!reglas || quien.admin) return;
+    // Un cubo sin reglas desplegadas niega todo a los clientes (las de un cubo recién creado).
+    if (reglas === 'sin desplegar') throw negado(['sin reglas desplegadas: ningún cliente lee ni escribe']);
     const ev = evaluarStorage({
       uid: quien.uid,
       token: quien.token,
@@ -387,6 +407,7 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(crudo);
     if (!m) throw new Fallo(404, 'Not Found.');
     const cubo = decodeURIComponent(m[1]!);
+    if (!cuboDe(cubo)) throw new Fallo(404, 'The specified bucket does not exist.');
     const quien = quienDe(req);
     if (m[2] === undefined) {
       if (req.method === 'POST') return subir(req, res, url, cubo, quien);
@@ -451,6 +472,18 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
    * servicio y no pasa por las reglas: aquí tampoco.
    */
   async function gcs(req: http.IncomingMessage, res: http.ServerResponse, url: URL, crudo: string): Promise<void> {
+    // Los metadatos del cubo (bucket.getMetadata()): su nombre y su ubicación.
+    const delCubo = /^\/(?:storage\/v1\/)?b\/([^/]+)\/?$/.exec(crudo);
+    if (delCubo && req.method === 'GET') {
+      const c = cuboDe(decodeURIComponent(delCubo[1]!));
+      if (!c) throw new Fallo(404, 'The specified bucket does not exist.');
+      return responder(res, 200, { kind: 'storage#bucket', id: c.nombre, name: c.nombre, location: c.ubicacion, locationType: c.ubicacion.includes('-') ? 'region' : 'multi-region' });
+    }
+    const cuboPedido = /^\/(?:download\/)?(?:storage\/v1\/)?b\/([^/]+)\//.exec(crudo);
+    if (cuboPedido && !cuboDe(decodeURIComponent(cuboPedido[1]!))) {
+      await leerCuerpo(req);
+      throw new Fallo(404, 'The specified bucket does not exist.');
+    }
     const m = /^\/(?:download\/)?(?:storage\/v1\/)?b\/([^/]+)\/o(?:\/([^/]+)(?:\/rewriteTo\/b\/([^/]+)\/o\/([^/]+))?)?$/.exec(crudo);
     if (!m) throw noEsta();
     const cubo = decodeURIComponent(m[1]!);
@@ -620,6 +653,12 @@ export async function arrancarAlmacen({ puerto, reglas = true, documentos = () =
     puerto: (servidor.address() as { port: number }).port,
     objeto: (cubo, ruta) => objetos.get(clave(cubo, ruta)) ?? null,
     rutas: (cubo) => [...objetos.values()].filter((o) => o.cubo === cubo).map((o) => o.ruta).sort(),
+    crearCubo: (nombre, ubicacion) => void cubos.set(nombre, ubicacion.toUpperCase()),
+    cubo: cuboDe,
+    desplegar(que) {
+      if (que.reglas) reglas = true;
+      if (que.cors) corsCubo = que.cors;
+    },
     parar: () =>
       new Promise<void>((ok) => {
         servidor.closeAllConnections();

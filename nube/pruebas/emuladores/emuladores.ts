@@ -283,8 +283,9 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   });
   const almacen = `${archivos.host}:${archivos.puerto}`;
   const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-'));
-  // En us-central1 (donde las llama la build de los emuladores) y sin App Check (no hay quien dé sus tokens).
-  await construirNube(path.join(carpeta, 'dist'), { ...process.env, TAVIRO_REGION: '', TAVIRO_FIRESTORE_UBICACION: '', TAVIRO_APP_CHECK: '' });
+  // En us-central1 (donde las llama la build de los emuladores) y sin App Check (no hay quien dé sus
+  // tokens); con los ajustes de la prueba, que deciden qué secretos se piden (el modelo de IA, los avisos).
+  await construirNube(path.join(carpeta, 'dist'), { ...process.env, ...entornoExtra, TAVIRO_REGION: '', TAVIRO_FIRESTORE_UBICACION: '', TAVIRO_APP_CHECK: '' });
   // Los secretos de las funciones, de este entorno: el emulador los lee de ahí y no de Secret Manager.
   fs.writeFileSync(path.join(carpeta, 'dist', '.secret.local'), secretosLocales({ ...process.env, ...entornoExtra }), { mode: 0o600 });
   const funcionesConfig = JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions;

@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import { aJson, crearPuente, juntarPuerto } from './navegador';
 import type { Datos } from '../evaluador/firestore';
+import { leerReglas, type ArchivoReglas } from '../evaluador/sintaxis';
 import { reglasFirestoreConOrigen } from './almacen';
 import { crearJuez, datosDe, jsDeCampo, Negado, quienLlama, relativa, type Juez, type Quien } from './reglas';
 import { puertoLibre } from './puerto_libre';
@@ -178,7 +179,15 @@ export interface Emulador {
   sinIndice(): string[];
   /** Cada vez que se adelanta el reloj, con la hora nueva y la de antes. */
   alAdelantar(f: (ahora: Date, antes: Date) => Promise<void>): void;
+  /**
+   * Lo que hace `firebase deploy --only firestore:rules,firestore:indexes`: desde ahí, las reglas de
+   * nube/firestore.rules juzgan a los clientes y las consultas se sirven con esos índices.
+   */
+  desplegar(que: { reglas?: boolean; indices?: ArchivoIndices }): void;
 }
+
+/** Las reglas de una base recién creada en modo de producción: ningún cliente lee ni escribe nada. */
+export const REGLAS_SIN_DESPLEGAR = "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} {\n      allow read, write: if false;\n    }\n  }\n}\n";
 
 /** Una lectura cobrable: de quién (uid, o «admin»), de qué documento (o colección, si no trajo ninguno) y por dónde. */
 export interface Lectura {
@@ -261,15 +270,22 @@ function consultasDeGrupo(state: any): void {
 export interface OpcionesEmulador {
   /** El que se quiera (la build del navegador lo lleva escrito); por defecto, uno libre. */
   puerto?: number;
-  /** Juzgar cada llamada de cliente con nube/firestore.rules (las de administrador pasan). */
-  reglas?: boolean;
+  /**
+   * Juzgar cada llamada de cliente con nube/firestore.rules (las de administrador pasan); «sin
+   * desplegar», con las de una base recién creada, que lo niegan todo hasta desplegar (`desplegar`).
+   */
+  reglas?: boolean | 'sin desplegar';
   /** El origen del Storage en proceso (http://127.0.0.1:puerto), cuyas descargas admiten las reglas. */
   origenArchivos?: string;
-  /** Los índices con que se sirven las consultas (por defecto, los de nube/firestore.indexes.json); false, sin comprobarlos. */
-  indices?: ArchivoIndices | false;
+  /**
+   * Los índices con que se sirven las consultas (por defecto, los de nube/firestore.indexes.json);
+   * false, sin comprobarlos; «sin desplegar», ninguno compuesto hasta desplegarlos (`desplegar`).
+   */
+  indices?: ArchivoIndices | false | 'sin desplegar';
 }
 
-export async function arrancarEmulador({ puerto, reglas = false, origenArchivos, indices = leerIndices() }: OpcionesEmulador = {}): Promise<Emulador> {
+export async function arrancarEmulador({ puerto, reglas = false, origenArchivos, indices: indicesPedidos = leerIndices() }: OpcionesEmulador = {}): Promise<Emulador> {
+  let indices: ArchivoIndices | false = indicesPedidos === 'sin desplegar' ? { indexes: [] } : indicesPedidos;
   leerCamposConPunto();
   const state = new FirestoreState();
   // Cada consulta en vivo escucha sus eventos: una app abierta tiene decenas.
@@ -294,8 +310,12 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
         throw e;
       }
     };
-  const puro = reglas ? crearJuez(leerDoc, valor, ahoraFecha, origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined) : null;
-  const juez: Juez | null = puro && { leer: apuntar('lectura', puro.leer), consultar: apuntar('consulta', puro.consultar), escribir: apuntar('escritura', puro.escribir) };
+  const juezCon = (archivo?: ArchivoReglas): Juez => {
+    const puro = crearJuez(leerDoc, valor, ahoraFecha, archivo);
+    return { leer: apuntar('lectura', puro.leer), consultar: apuntar('consulta', puro.consultar), escribir: apuntar('escritura', puro.escribir) };
+  };
+  const delProyecto = () => juezCon(origenArchivos ? reglasFirestoreConOrigen(origenArchivos) : undefined);
+  let juez: Juez | null = reglas === 'sin desplegar' ? juezCon(leerReglas(REGLAS_SIN_DESPLEGAR)) : reglas ? delProyecto() : null;
   // Las lecturas que cobraría la nube: cada documento que llega (en una escucha, también cada cambio
   // y cada salida de sus resultados), uno por consulta que no trae nada, uno por recuento.
   let lecturas: Lectura[] = [];
@@ -744,5 +764,9 @@ export async function arrancarEmulador({ puerto, reglas = false, origenArchivos,
       return () => void oyentes.delete(f);
     },
     alAdelantar: (f) => void alAdelantar.push(f),
+    desplegar(que) {
+      if (que.reglas) juez = delProyecto();
+      if (que.indices) indices = que.indices;
+    },
   };
 }
