@@ -8,6 +8,7 @@ import { haceMin, sembrar, terminosAceptados } from '../senales/siembra';
 import { abrirYVolver as abrirYVolverCon, boton, capas, CLAVE, entrar, fallosALaVista, menus, seccion, TELEFONO, type Mundo, type Persona } from '../telefono/comun';
 import { GRUPO, sembrarAccesibilidad } from './comun';
 import { Timestamp } from '../../comun/documentos/timestamp';
+import { calendarioDe, ZONA_POR_DEFECTO } from '../../comun/calendario';
 
 /** Cuarenta y tantos caracteres: el nombre más largo que cabe en una ficha. */
 const LARGO = 'Maximiliano Alejandro Bustamante Echeverría';
@@ -17,6 +18,13 @@ const TAREA_LARGA = 'Preparar la propuesta económica para la licitación del Ay
 
 interface MundoLargo extends Mundo {
   maxi: Persona;
+}
+
+// Vence dentro de media hora, pero siempre hoy en la zona del servidor: pasada la medianoche
+// quedaría para mañana y no saldría en «Hoy».
+function venceHoy(): number {
+  const ahora = Date.now();
+  return Math.min(ahora + 30 * 60_000, calendarioDe(ZONA_POR_DEFECTO).finDelDia(ahora) - 60_000);
 }
 
 async function sembrarLargo(s: ServidorPrueba): Promise<MundoLargo> {
@@ -45,7 +53,7 @@ async function sembrarLargo(s: ServidorPrueba): Promise<MundoLargo> {
     [`${M}/mensajes/k4`, { ...de(ana, 30), tipo: 'registro', registro: 'tarea', titulo: TAREA_LARGA, texto: TAREA_LARGA }],
     [`${M}/mensajes/k5`, { ...de(maxi, 20), texto: 'De acuerdo con todo 👍👍👍 nos vemos el miércoles en la planta', reacciones: { [ana.uid]: '👍', [beto.uid]: '🎉' } }],
     [`${M}/mensajes/k6`, { ...de(beto, 4), tipo: 'ubicacion', lat: 20.67667, lng: -103.34751 }],
-    ['empresas/acme/tareas/t2', { titulo: TAREA_LARGA, descripcion: 'Reunir las cotizaciones de los tres proveedores y el visto bueno de Finanzas.', creadorUid: maxi.uid, responsables: [ana.uid, maxi.uid], responsable: LARGO, responsableUid: maxi.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(90), venceTs: Timestamp.fromMillis(Date.now() + 30 * 60_000), conHora: true }],
+    ['empresas/acme/tareas/t2', { titulo: TAREA_LARGA, descripcion: 'Reunir las cotizaciones de los tres proveedores y el visto bueno de Finanzas.', creadorUid: maxi.uid, responsables: [ana.uid, maxi.uid], responsable: LARGO, responsableUid: maxi.uid, estado: 'Pendiente', prioridad: 'Alta', hecha: false, ts: haceMin(90), venceTs: Timestamp.fromMillis(venceHoy()), conHora: true }],
     ['empresas/acme/eventos/e2', { titulo: 'Presentación trimestral de resultados ante el Consejo de Administración 📊', tipo: 'junta', fecha: manana, horaFin: Timestamp.fromMillis(manana.toMillis() + 90 * 60_000), creadorUid: maxi.uid, creador: LARGO, invitados: [ana.uid, beto.uid], invitadosInfo: [{ uid: ana.uid, nombre: ana.nombre, foto: '' }, { uid: beto.uid, nombre: beto.nombre, foto: '' }] }],
     ['empresas/acme/muro/p2', { contenido: '🎉 ¡Felicidades al equipo de Logística por superar los 1,000,000 de envíos entregados a tiempo este año! Gracias a todos por el esfuerzo 💪🚚', audiencia: { tipo: 'todos' }, autorUid: maxi.uid, autor: LARGO, ts: haceMin(8) }],
     ['empresas/acme/solicitudes/s1', { tipo: 'permiso', titulo: 'Vacaciones de fin de año para todo el equipo de Relaciones Institucionales 🏖️', descripcion: 'Del 22 de diciembre al 6 de enero.', prioridad: 'media', solicitante: LARGO, solicitanteUid: maxi.uid, estado: 'Nueva', ts: haceMin(12) }],
