@@ -35,6 +35,27 @@ const quitarIndice = (c: string) => {
   for (const f of ['', '-wal', '-shm']) fs.rmSync(path.join(c, ARCHIVO_INDICE + f), { force: true });
 };
 
+/** Una carpeta con un chat y `n` mensajes «informe», ya en el índice, con el almacén cerrado. */
+function carpetaConInformes(n = 300): { c: string; archivo: string } {
+  const c = carpetaNueva();
+  const a = new Almacen(c);
+  poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+  a.transaccion(() => {
+    for (let i = 0; i < n; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
+  });
+  a.busqueda.alDia();
+  a.cerrar();
+  return { c, archivo: path.join(c, ARCHIVO_INDICE) };
+}
+
+/** Una fila que solo está en el índice: sigue si se reutiliza y se va si se rehace. */
+function ponerTestigo(archivo: string): void {
+  const idx = new Database(archivo);
+  const id = idx.prepare("INSERT INTO busqueda_filas (ruta, contexto, fuente, ts) VALUES (?, 'empresas/e', 'mensajes', 0)").run(`${M}/testigo`).lastInsertRowid;
+  idx.prepare("INSERT INTO busqueda_fts (rowid, texto) VALUES (?, 'testigo')").run(id);
+  idx.close();
+}
+
 describe('con el hilo del índice', () => {
   it('quien busca espera a que recoja lo confirmado; lo recogido se borra de la base con la escritura siguiente', async () => {
     const a = new Almacen(carpetaNueva(), { busquedaEnHilo: true });
@@ -301,11 +322,7 @@ describe('un índice de antes junto a su base', () => {
     a.cerrar();
     if (caso === 'olvidada') copiarIndice(copias.a, c);
     if (caso === 'en cola') copiarIndice(copias.b, c);
-    // Una fila que solo está en el índice: sigue si se reutiliza y se va si se rehace.
-    const idx = new Database(path.join(c, ARCHIVO_INDICE));
-    const id = idx.prepare("INSERT INTO busqueda_filas (ruta, contexto, fuente, ts) VALUES (?, 'empresas/e', 'mensajes', 0)").run(`${M}/testigo`).lastInsertRowid;
-    idx.prepare("INSERT INTO busqueda_fts (rowid, texto) VALUES (?, 'testigo')").run(id);
-    idx.close();
+    ponerTestigo(path.join(c, ARCHIVO_INDICE));
     const b = new Almacen(c, { busquedaEnHilo: true });
     try {
       expect(await b.busqueda.esperarAlDia()).toBe(true);
@@ -343,19 +360,8 @@ describe('un índice con páginas dañadas', () => {
     ['hallado al ponerse al día: se rehace aparte y encuentra todo', 'al ponerse al día'],
     ['un índice sano: se reutiliza', 'sano'],
   ] as const)('%s', async (_, caso) => {
-    const c = carpetaNueva();
-    const a = new Almacen(c);
-    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
-    a.transaccion(() => {
-      for (let i = 0; i < 300; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
-    });
-    a.busqueda.alDia();
-    a.cerrar();
-    const archivo = path.join(c, ARCHIVO_INDICE);
-    const idx = new Database(archivo);
-    const id = idx.prepare("INSERT INTO busqueda_filas (ruta, contexto, fuente, ts) VALUES (?, 'empresas/e', 'mensajes', 0)").run(`${M}/testigo`).lastInsertRowid;
-    idx.prepare("INSERT INTO busqueda_fts (rowid, texto) VALUES (?, 'testigo')").run(id);
-    idx.close();
+    const { c, archivo } = carpetaConInformes();
+    ponerTestigo(archivo);
     if (caso !== 'sano') danarRaices(archivo, RAICES_INDICE);
     const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
     const b = new Almacen(c, { busquedaEnHilo: true });
@@ -414,15 +420,7 @@ describe('un índice que el servidor no puede escribir', () => {
   ] as const)('%s', (_, caso, encontrados) => {
     const inmutable = caso.startsWith('inmutable');
     if (inmutable && !esRoot) return;
-    const c = carpetaNueva();
-    const a = new Almacen(c);
-    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
-    a.transaccion(() => {
-      for (let i = 0; i < 300; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
-    });
-    a.busqueda.alDia();
-    a.cerrar();
-    const archivo = path.join(c, ARCHIVO_INDICE);
+    const { c, archivo } = carpetaConInformes();
     if (caso.endsWith('vacío')) fs.writeFileSync(archivo, '');
     const comoOtro = caso.startsWith('solo lectura');
     if (comoOtro && esRoot) {
@@ -467,15 +465,7 @@ describe('reindexar, la orden de operador', () => {
     ['sano: lo rehace igual', 'sano'],
   ] as const)('%s', async (_, caso) => {
     if (caso === 'inmutable' && process.getuid?.() !== 0) return;
-    const c = carpetaNueva();
-    const a = new Almacen(c);
-    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
-    a.transaccion(() => {
-      for (let i = 0; i < 300; i++) a.escribir(`${M}/m${i}`, { texto: `informe ${i}`, autorUid: 'beto' }, ++v, Date.now());
-    });
-    a.busqueda.alDia();
-    a.cerrar();
-    const archivo = path.join(c, ARCHIVO_INDICE);
+    const { c, archivo } = carpetaConInformes();
     if (caso === 'interiores') danarRaices(archivo, RAICES_INDICE);
     if (caso === 'cabecera') fs.writeFileSync(archivo, Buffer.alloc(8192, 0xa5));
     if (caso === 'inmutable') spawnSync('chattr', ['+i', archivo]);
