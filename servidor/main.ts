@@ -1,6 +1,7 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
 import path from 'node:path';
-import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte, sellarBase } from './arranque/arranque';
+import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte, sellarAlParar } from './arranque/arranque';
+import { danoVisto } from './documentos/dano-base';
 import { aplazarHastaEscuchar, escuchando } from './arranque/tras-escuchar';
 import { anotarPid } from './operador/copia';
 import { puntosDeControlHechos } from './documentos/punto-control';
@@ -47,13 +48,18 @@ async function parar(senal: string) {
   cerrando = true;
   console.log(`Recibido ${senal}; cerrando.`);
   await servidor.cerrar();
-  // La base se supo bien al arrancar y desde entonces solo la tocó SQLite. Se sella cuando la
-  // última conexión (la del hilo de los puntos de control) la soltó y el WAL ya está en ella.
+  // Se sella (ver sellarAlParar) cuando la última conexión (la del hilo de los puntos de control)
+  // la soltó y el WAL ya está en ella; una base con señal de daño mientras corría, nunca.
+  const danada = danoVisto(servidor.contexto.nucleo.almacen) !== null;
   if (sabidaBien) {
     await puntosDeControlHechos();
-    sellarBase(config.datos);
+    const linea = await sellarAlParar(config.datos, danada);
+    if (linea) {
+      console.error(linea);
+      process.exit(1);
+    }
   }
-  process.exit(0);
+  process.exit(danada ? 1 : 0);
 }
 process.on('SIGTERM', () => void parar('SIGTERM'));
 process.on('SIGINT', () => void parar('SIGINT'));

@@ -9,6 +9,7 @@ import { comprobarClaveImportada } from '../traslado/claves';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { LIMITES } from '../../comun/limites';
 import { relojServidor } from '../reloj';
+import { avisarFallo } from '../avisar-fallo';
 
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
@@ -99,7 +100,8 @@ export class Sesiones {
   private readonly turnos = new Map<string, TurnosDireccion>();
 
   constructor(
-    private readonly almacen: Almacen,
+    /** Su base: una señal de daño al entrar es de ella. */
+    readonly almacen: Almacen,
     private readonly reloj: () => number = () => relojServidor.ahora(),
     opciones: OpcionesSesiones = {},
   ) {
@@ -562,7 +564,7 @@ export function manejadorSesion(
     } catch (e) {
       if (e instanceof ErrorCuenta) responder(res, e.estado, { error: { codigo: e.codigo, mensaje: e.message } });
       else {
-        console.error('Error en /api/sesion', op, e);
+        avisarFallo(`Error en /api/sesion ${op}`, e, { almacen: s.almacen, lleno: 'una sesión' });
         responder(res, 500, { error: { codigo: 'auth/internal-error', mensaje: 'Error interno' } });
       }
     }

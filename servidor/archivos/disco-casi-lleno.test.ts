@@ -138,6 +138,14 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
         fs.rmSync(relleno);
       }
     }
+    // Entrar con el disco lleno del todo no tumba nada ni saca una pila: como mucho, una línea.
+    const relleno = dejarLibre(disco!, 0);
+    try {
+      const r = await fetch(`${s.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
+      expect([200, 500]).toContain(r.status);
+    } finally {
+      fs.rmSync(relleno);
+    }
     expect(negadas.length).toBeGreaterThan(0);
     expect(negadas).toEqual(negadas.map(() => ({ estado: 507, mensaje: LLENO })));
     for (const ruta of aceptadas) {

@@ -4,6 +4,7 @@ import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 import type { Cambio, Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
 import type { ContextoServidor } from '../red/servidor';
+import { avisarFallo } from '../avisar-fallo';
 
 /** Tras este tiempo «subiendo» sin ninguna subida de su autor a ese chat, el mensaje ha fallado (el mismo plazo que da la app). */
 export const ESPERA_SUBIDA_MS = 15 * 60_000;
@@ -80,7 +81,7 @@ export function extensionSubidas(ctx: Pick<ContextoServidor, 'nucleo'>): void {
     barrido.barrer().catch((e: unknown) => {
       // Con la base cerrada (servidor parado) no queda nada que barrer.
       if (String(e).includes('not open')) clearInterval(t);
-      else console.error('No se pudo barrer las subidas', e);
+      else avisarFallo('No se pudo barrer las subidas', e, { almacen: ctx.nucleo.almacen, lleno: 'el barrido de las subidas' });
     });
   }, CADA_MS);
   t.unref();

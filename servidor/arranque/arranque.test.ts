@@ -1,16 +1,17 @@
 // @vitest-environment node
 // Al arrancar: cada ajuste mal puesto y cada base que falta, está vacía, dañada o no se puede
 // escribir se dice en una línea que nombra la variable o el archivo, y el servidor no arranca.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { problemasAlArrancar, REVISION_PREVIA_MAX, revisarBaseAparte, sellarBase } from './arranque';
+import { problemasAlArrancar, REVISION_PREVIA_MAX, revisarBaseAparte, sellarAlParar } from './arranque';
 import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { AJUSTES } from './ajustes';
 import { ejecutarAdmin } from '../admin';
+import { BASE_DANADA } from '../red/servidor';
 
 const raiz = path.resolve(import.meta.dirname, '../..');
 const temporales: string[] = [];
@@ -214,33 +215,160 @@ describe('la base de datos al arrancar', () => {
     }
   }, 60_000);
 
-  // Sellada al cerrar bien, el siguiente arranque no la recorre; tocada después por otra cosa que
-  // SQLite (aunque deje la hora como estaba), sí. El sello sirve una vez.
-  it.each<[string, ((d: string) => void) | null, RegExp | null]>([
-    ['sellada y sin tocar', null, null],
+  /** El servidor de verdad en su proceso, con lo que dice por cada salida. */
+  function proceso(d: string) {
+    const p = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+      cwd: raiz,
+      env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const s = { salida: '', errores: '', codigo: new Promise<number | null>((ok) => p.once('exit', ok)) };
+    p.stdout.on('data', (b: Buffer) => (s.salida += b.toString()));
+    p.stderr.on('data', (b: Buffer) => (s.errores += b.toString()));
+    /** La dirección en cuanto atiende (lecturas, con la base aún en revisión, o ya escuchando). */
+    const direccion = async () => {
+      await expect.poll(() => /(?:escuchando en|mientras,) (http\S+)/.test(s.salida) || s.errores !== '', { timeout: 30_000 }).toBe(true);
+      return /(?:escuchando en|mientras,) (http\S+)/.exec(s.salida)?.[1] ?? null;
+    };
+    return { ...s, p, direccion, get salida() { return s.salida; }, get errores() { return s.errores; } };
+  }
+  const entrarEn = (dir: string) =>
+    fetch(`${dir}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) }).then(
+      async (r) => ({ estado: r.status, cuerpo: (await r.json()) as { token?: string; error?: { message?: string } } }),
+      () => ({ estado: 0, cuerpo: {} as { token?: string; error?: { message?: string } } }),
+    );
+
+  // Grande y dañada mientras el servidor corre sin que ninguna lectura lo note: la parada limpia la
+  // revisa, lo dice con la línea de siempre y no la sella; el arranque siguiente la revisa y no
+  // confirma nada. Su gemela, bien, se sella y el siguiente arranque no la recorre.
+  it.each<[string, boolean]>([
+    ['dañada mientras corre', true],
+    ['bien', false],
+  ])('grande y %s: la parada limpia y el arranque siguiente', async (_n, danarla) => {
+    const d = await grande(`parada-${danarla ? 'mala' : 'buena'}`);
+    const uno = proceso(d);
+    const dir = (await uno.direccion())!;
+    await expect.poll(() => uno.salida, { timeout: 30_000 }).toMatch(/Taviro escuchando/);
+    if (danarla) {
+      const tam = fs.statSync(db(d)).size;
+      const fd = fs.openSync(db(d), 'r+');
+      for (const k of [0, 1, 2]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(tam / 2 / 4096 + k) * 4096);
+      fs.closeSync(fd);
+    }
+    // Nada lee esas páginas: lo de después se confirma.
+    for (let i = 0; i < 5; i++) expect((await entrarEn(dir)).estado).toBe(200);
+    uno.p.kill('SIGTERM');
+    expect(await uno.codigo).toBe(danarla ? 1 : 0);
+    // Sin los avisos de la máquina al escuchar (la cola de conexiones, los descriptores).
+    const delServidor = (t: string) => t.trim().split('\n').filter((l) => l && !/^El (sistema limita|límite de archivos)/.test(l));
+    const lineas = delServidor(uno.errores);
+    if (danarla) {
+      expect(lineas).toHaveLength(1);
+      expect(lineas[0]).toMatch(/^La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/);
+    } else expect(lineas).toEqual([]);
+    expect(sello(d)).toBe(!danarla);
+
+    const dos = proceso(d);
+    const dir2 = await dos.direccion();
+    try {
+      if (danarla) {
+        expect(dos.salida).toMatch(/Revisando la base de datos antes de aceptar escrituras/);
+        // Ni por HTTP ni de ninguna forma se confirma nada: espera a la revisión y se niega (o el
+        // proceso ya paró).
+        const e = dir2 ? await entrarEn(dir2) : { estado: 0, cuerpo: {} };
+        expect([503, 0]).toContain(e.estado);
+        if (e.estado === 503) expect(e.cuerpo.error?.message).toBe(BASE_DANADA);
+        expect(await dos.codigo).toBe(1);
+        expect(dos.salida).not.toMatch(/Taviro escuchando/);
+        expect(delServidor(dos.errores)).toEqual([lineas[0]]);
+      } else {
+        await expect.poll(() => dos.salida, { timeout: 30_000 }).toMatch(/Taviro escuchando/);
+        expect(dos.salida).not.toMatch(/Revisando/);
+        expect((await entrarEn(dir2!)).estado).toBe(200);
+      }
+    } finally {
+      dos.p.kill('SIGKILL');
+      await dos.codigo;
+    }
+  }, 90_000);
+
+  /** Tres páginas sobrescritas sin cambiar la hora del archivo (como un disco que falla). */
+  const danar = (d: string) => {
+    const { atime, mtime } = fs.statSync(db(d));
+    const fd = fs.openSync(db(d), 'r+');
+    for (const pagina of [2, 3, 4]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, pagina * 4096);
+    fs.closeSync(fd);
+    fs.utimesSync(db(d), atime, mtime);
+  };
+  const sello = (d: string) => fs.existsSync(path.join(d, 'taviro.db-revisada'));
+
+  // Al parar bien se sella solo la base que se acaba de revisar; el siguiente arranque no la
+  // recorre si nada la tocó después (ni con la misma hora), y el sello sirve una vez. Tocada con el
+  // servidor parado, cambiada por una copia vieja o con un WAL ajeno al lado, se revisa.
+  it.each<[string, ((d: string) => void) | null, 'se salta' | 'bien' | 'sin mirar el resultado' | RegExp]>([
+    ['sellada y sin tocar: se salta', null, 'se salta'],
+    ['sellada y con páginas dañadas con el servidor parado', danar, /está dañada/],
     [
-      'sellada y con páginas dañadas después',
+      'sellada y con una copia vieja encima',
       (d) => {
-        const fd = fs.openSync(db(d), 'r+');
-        for (const pagina of [2, 3, 4]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, pagina * 4096);
-        fs.closeSync(fd);
-        const { atime, mtime } = fs.statSync(db(d));
-        fs.utimesSync(db(d), atime, mtime);
+        const vieja = `${db(d)}.vieja`;
+        fs.copyFileSync(`${db(d)}.antes`, vieja);
+        fs.renameSync(vieja, db(d));
       },
-      /está dañada/,
+      'bien',
+    ],
+    [
+      'sellada y con un WAL ajeno al lado',
+      (d) => {
+        const otra = carpeta('otra-base');
+        const b = new Database(path.join(otra, 'otra.db'));
+        b.pragma('journal_mode = WAL');
+        b.pragma('wal_autocheckpoint = 0');
+        b.exec('CREATE TABLE t (x); INSERT INTO t VALUES (randomblob(20000))');
+        fs.copyFileSync(path.join(otra, 'otra.db-wal'), `${db(d)}-wal`);
+        b.close();
+      },
+      // Lo que encuentre depende de lo que traiga ese WAL: aquí solo importa que no se fía del sello.
+      'sin mirar el resultado',
     ],
   ])('%s', async (_n, tocar, motivo) => {
     const d = await conDatos('sellada');
-    sellarBase(d);
+    fs.copyFileSync(db(d), `${db(d)}.antes`);
+    await ejecutarAdmin(d, ['agregar-miembro', '--empresa', 'e1', '--email', 'beto@t.es', '--nombre', 'Beto', '--clave', 'secreto2']);
+    expect(await sellarAlParar(d, false, 0)).toBeNull();
+    expect(sello(d)).toBe(true);
     tocar?.(d);
     const r = revisarBaseAparte(d, 0);
-    if (!motivo) {
+    if (motivo === 'se salta') {
       expect(r).toBeNull();
       // Gastado: el siguiente la revisa.
       const otra = revisarBaseAparte(d, 0);
       expect(otra).not.toBeNull();
       expect(await otra).toBeNull();
-    } else expect(await r).toMatch(motivo);
+      return;
+    }
+    // No se fía del sello: la revisa (la copia vieja está bien, pero se mira igual).
+    expect(r).not.toBeNull();
+    const linea = await r;
+    if (motivo === 'bien') expect(linea).toBeNull();
+    else if (motivo instanceof RegExp) expect(linea).toMatch(motivo);
+  });
+
+  // Dañada mientras el servidor corría (ninguna lectura lo notó): la revisión al parar lo ve, lo dice
+  // con la línea de siempre y no sella; con una señal de daño mientras corría, ni se revisa ni se sella.
+  it.each<[string, boolean, ((d: string) => void) | null, RegExp | null]>([
+    ['bien y sin señal de daño: se sella', false, null, null],
+    ['dañada sin que nadie lo notara', false, danar, /^La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/],
+    ['con una señal de daño mientras corría', true, null, null],
+  ])('al parar, %s', async (_n, senal, tocar, motivo) => {
+    const d = await conDatos('al-parar');
+    tocar?.(d);
+    const linea = await sellarAlParar(d, senal, 0);
+    if (motivo) expect(linea).toMatch(motivo);
+    else expect(linea).toBeNull();
+    expect(sello(d)).toBe(!senal && !motivo);
+    // Sin sello, el arranque siguiente la revisa.
+    expect(revisarBaseAparte(d, 0) === null).toBe(!senal && !motivo);
   });
 
   // Por tablas en varios hilos, y la lista de páginas libres aparte (revisar por tablas no la mira).

@@ -52,10 +52,22 @@ export function revisarBaseAparte(datos: string, revisionPreviaMax = REVISION_PR
   );
 }
 
-/** Deja el servidor al cerrar bien con una base que se supo bien al arrancar. */
+/**
+ * Lo deja el servidor al parar bien, con la base recién revisada: su huella (ver huellaDe). El
+ * siguiente arranque no la recorre entera si la encuentra igual.
+ */
 const SELLO = 'taviro.db-revisada';
 
 /** Lo que cambia si algo toca el archivo (ctime no se puede poner a mano), o null si no está. */
+/** Un WAL con algo dentro: su contenido no es de la base revisada (uno vacío lo dejan las revisiones). */
+function conWal(db: string): boolean {
+  try {
+    return fs.statSync(`${db}-wal`).size > 0;
+  } catch {
+    return false;
+  }
+}
+
 function huellaDe(db: string): string | null {
   try {
     const st = fs.statSync(db, { bigint: true });
@@ -66,18 +78,32 @@ function huellaDe(db: string): string | null {
 }
 
 /**
- * Tras cerrar bien un servidor que arrancó con la base sabida bien: desde entonces solo la tocó
- * SQLite, así que sigue bien mientras nada más la toque. El siguiente arranque no la recorre entera.
+ * Al parar bien, con la base ya cerrada por todos (el WAL vacío en ella): el sello responde de lo
+ * que hay dentro, no solo de que sea el mismo archivo. Una base que dio señal de daño mientras corría
+ * (`danada`: su línea ya se dijo entonces) no se sella; las demás se revisan ahora como al arrancar (en hilos, por tablas: con un
+ * millón de mensajes, menos de un segundo con la base en la caché del sistema, como la deja el
+ * servidor) y se sellan solo si están bien y nadie las tocó mientras. Una base pequeña no se sella:
+ * cada arranque la revisa antes de abrirla. Devuelve la línea de la base dañada (sin sellar), o null.
  */
-export function sellarBase(datos: string): void {
+export async function sellarAlParar(datos: string, danada: boolean, revisionPreviaMax = REVISION_PREVIA_MAX): Promise<string | null> {
   const db = path.join(datos, 'taviro.db');
+  if (danada) return null;
   const huella = huellaDe(db);
-  if (huella === null || fs.existsSync(`${db}-wal`)) return;
+  if (huella === null || conWal(db) || fs.statSync(db).size <= revisionPreviaMax) return null;
+  let r: unknown;
+  try {
+    r = await revisarPaginasAparte(db);
+  } catch (e) {
+    r = e;
+  }
+  const linea = lineaDeRevision(db, r)[0] ?? null;
+  if (linea !== null || huellaDe(db) !== huella || conWal(db)) return linea;
   try {
     fs.writeFileSync(path.join(datos, SELLO), huella, { mode: 0o600 });
   } catch {
     // Sin sello, el siguiente arranque la revisa entera: nada más.
   }
+  return null;
 }
 
 /**
@@ -94,7 +120,7 @@ function selloVale(datos: string): boolean {
     return false;
   }
   const db = path.join(datos, 'taviro.db');
-  return !fs.existsSync(`${db}-wal`) && sello === huellaDe(db);
+  return !conWal(db) && sello === huellaDe(db);
 }
 
 /** Un fallo al arrancar dicho en una línea (sin pila): el mensaje y, si lo hay, el código del sistema. */

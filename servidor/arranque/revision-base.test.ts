@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { arrancarServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import { socketCrudo } from '../pruebas/socket';
 import { BASE_DANADA } from '../red/servidor';
+import { danoVisto, senalDeDano } from '../documentos/dano-base';
 
 const temporales: string[] = [];
 afterAll(() => {
@@ -61,6 +62,56 @@ describe('escrituras con la base en revisión', () => {
       expect(e.status).toBe(200);
       expect((await vuelta).status).toBe(404);
       expect(s.servidor.contexto.nucleo.almacen.leer('pruebas/e1/n/1')?.datos).toEqual({ x: 1 });
+    }
+    sock.cerrar();
+    await s.servidor.cerrar();
+  });
+});
+
+// Una señal de daño de la base mientras corre (SQLite dice SQLITE_CORRUPT en su conexión): desde
+// ella nada se confirma, como con una revisión que la encuentra dañada, y se dice una vez con la
+// línea de la base dañada. La gemela, sin señal, sigue confirmando.
+describe('escrituras tras una señal de daño de la base', () => {
+  it.each([
+    ['con señal de daño', true],
+    ['sin señal', false],
+  ])('%s', async (_n, conSenal) => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-senal-'));
+    temporales.push(datos);
+    const s = await arrancarServidorDePrueba(datos);
+    await s.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+    const { token } = (await (await entrar(s.servidor.direccion)).json()) as { token: string };
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const almacen = s.servidor.contexto.nucleo.almacen;
+    if (conSenal) {
+      const e = Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' });
+      expect(senalDeDano(almacen, e)).toBe(true);
+      // La segunda no se repite.
+      expect(senalDeDano(almacen, e)).toBe(true);
+      expect(errores.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^La base de datos .*taviro\.db está dañada \(database disk image is malformed\)\. Restaura una copia/)]);
+    }
+    // Lo que no es daño no cuenta: ni otro error de SQLite ni un texto que lo parezca.
+    expect(senalDeDano(almacen, Object.assign(new Error('malformed JSON'), { code: 'SQLITE_ERROR' }))).toBe(false);
+    expect(senalDeDano(almacen, new Error('database disk image is malformed'))).toBe(false);
+    expect(danoVisto(almacen) !== null).toBe(conSenal);
+    const sock = await socketCrudo(s.servidor.direccion, token);
+    const respondidas: string[] = [];
+    void sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/1', tipo: 'set', datos: { x: 1 } }] }).then(() => respondidas.push('n/1'));
+    const e = await entrar(s.servidor.direccion);
+    // La lectura va detrás de la escritura por el mismo socket.
+    const leida = await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/1' });
+    if (conSenal) {
+      expect(e.status).toBe(503);
+      expect(await e.json()).toEqual({ error: { code: 'unavailable', message: BASE_DANADA } });
+      expect(leida.doc).toMatchObject({ v: 0, d: null });
+      expect(respondidas).toEqual([]);
+      expect(almacen.leer('pruebas/e1/n/1')).toBeNull();
+      expect(errores).toHaveBeenCalledTimes(1);
+    } else {
+      expect(e.status).toBe(200);
+      expect(respondidas).toEqual(['n/1']);
+      expect(almacen.leer('pruebas/e1/n/1')?.datos).toEqual({ x: 1 });
+      expect(errores).not.toHaveBeenCalled();
     }
     sock.cerrar();
     await s.servidor.cerrar();

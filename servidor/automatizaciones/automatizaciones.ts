@@ -49,6 +49,7 @@ import { instalarLectoresWiki } from './lectores-wiki';
 import { ajustesHilosSoporte, rellenarHilosSoporte } from './soporte';
 import { ajustesVistosUnaVez } from './vistos-una-vez';
 import { instalarImplicados } from './implicados';
+import { avisarFallo } from '../avisar-fallo';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -368,7 +369,9 @@ export function extensionAutomatizaciones(ctx: ContextoServidor): void {
   t.unref();
   anunciarAutomatizacion(ctx.nucleo, 'historiasCaducan');
   // Los chats de soporte de antes de la bandeja reciben su hilo una vez.
-  rellenarHilosSoporte(ctx.nucleo).catch((e: unknown) => console.error('No se pudieron rellenar los hilos de soporte', e));
+  rellenarHilosSoporte(ctx.nucleo).catch((e: unknown) => {
+    if (ctx.nucleo.abierto) avisarFallo('No se pudieron rellenar los hilos de soporte', e, { almacen: ctx.nucleo.almacen, lleno: 'los hilos de soporte' });
+  });
   instalarRepeticionEventos(ctx.nucleo, ctx.calendario.zona);
   instalarAvisosEventos(ctx);
   instalarRetrasadas(ctx.nucleo, ctx.calendario);

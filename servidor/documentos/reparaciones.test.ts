@@ -5,7 +5,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { puedoVerWiki, type LectorWiki } from '../../comun/permisos/wiki';
 import { BANCOS, bancoFirestore, bancoNucleo, type BancoDatos } from '../pruebas/datos';
 import { ejecutarAdminNube } from '../admin';
-import { REPARACIONES, reparar, repararPendientes } from './reparaciones';
+import fs from 'node:fs';
+import { REPARACIONES, ReparacionParada, reparar, repararPendientes } from './reparaciones';
+import { Almacen } from './almacen';
+import { datosDeNucleo } from './datos-admin';
+import { nucleoTemporal } from '../pruebas/nucleo-temporal';
 import { arrancarServidorCompleto } from '../pruebas/extensiones';
 import type { Mapa } from '../../comun/documentos/valores';
 
@@ -131,6 +135,40 @@ describe('al arrancar el servidor propio', () => {
       await b.parar();
     }
   });
+  // El servidor se cierra con las reparaciones a medias: paran en su siguiente lectura sin tocar la
+  // base cerrada (antes, «The database connection is not open» al operador) y no se anotan como
+  // hechas, así que el siguiente arranque las corre enteras. La gemela, sin cerrar, acaba.
+  it.each([
+    ['cerrando el núcleo tras su primera escritura', true],
+    ['sin cerrar', false],
+  ])('%s', async (_n, cerrarAMedias) => {
+    const t = nucleoTemporal('taviro-reparar-');
+    try {
+      await sembrar({ datos: datosDeNucleo(t.nucleo) } as BancoDatos);
+      const escribir = t.nucleo.escribir.bind(t.nucleo);
+      t.nucleo.escribir = async (...a: Parameters<typeof escribir>) => {
+        const r = await escribir(...a);
+        if (cerrarAMedias && t.nucleo.abierto) {
+          t.nucleo.cerrar();
+          t.almacen.cerrar();
+        }
+        return r;
+      };
+      const r = repararPendientes(t.nucleo);
+      if (cerrarAMedias) await expect(r).rejects.toBeInstanceOf(ReparacionParada);
+      else expect(Object.values(await r).reduce((a, b) => a + b, 0)).toBe(15);
+      if (t.nucleo.abierto) {
+        t.nucleo.cerrar();
+        t.almacen.cerrar();
+      }
+      const otra = new Almacen(t.dir);
+      expect(otra.reparacionesHechas()).toBe(cerrarAMedias ? 0 : REPARACIONES.length);
+      otra.cerrar();
+    } finally {
+      fs.rmSync(t.dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    }
+  });
+
   it('leen solo los documentos de cada colección, nunca lo que cuelga de ellos (los mensajes)', async () => {
     const b = await bancoNucleo();
     try {

@@ -198,11 +198,44 @@ export async function reparar(datos: DatosFuncion, desde = 0, pasos: readonly Pa
   return r;
 }
 
-/** Al arrancar el servidor propio: las reparaciones que esta base aún no corrió, una sola vez. */
+/** Unas reparaciones que se dejaron a medias porque el servidor se cierra: el siguiente las repite. */
+export class ReparacionParada extends Error {
+  constructor() {
+    super('Las reparaciones se dejaron a medias: el servidor se cierra');
+  }
+}
+
+/**
+ * Los mismos datos, que antes de cada lectura miran si hay que parar: unas reparaciones a medias no
+ * leen de una base ya cerrada (una escritura tras cerrar ya la niega el núcleo; correrlas otra vez
+ * no cambia lo ya reparado).
+ */
+function conParada(datos: DatosFuncion, parar: () => boolean): DatosFuncion {
+  const antes =
+    <A extends unknown[], R>(f: (...a: A) => R) =>
+    (...a: A): R => {
+      if (parar()) throw new ReparacionParada();
+      return f(...a);
+    };
+  return {
+    leer: antes((r: string) => datos.leer(r)),
+    buscar: antes((...a: Parameters<DatosFuncion['buscar']>) => datos.buscar(...a)),
+    lote: () => datos.lote(),
+    ...(datos.debajo ? { debajo: antes((...a: Parameters<NonNullable<DatosFuncion['debajo']>>) => datos.debajo!(...a)) } : {}),
+    ...(datos.rutasConId ? { rutasConId: antes((...a: Parameters<NonNullable<DatosFuncion['rutasConId']>>) => datos.rutasConId!(...a)) } : {}),
+  };
+}
+
+/**
+ * Al arrancar el servidor propio: las reparaciones que esta base aún no corrió, una sola vez. Si el
+ * núcleo se cierra a medias, paran en la siguiente lectura o escritura con ReparacionParada y no se
+ * anotan como hechas.
+ */
 export async function repararPendientes(nucleo: Nucleo, todas = false): Promise<Record<string, number>> {
   const hechas = todas ? 0 : nucleo.almacen.reparacionesHechas();
   if (hechas >= REPARACIONES.length) return {};
-  const r = await reparar(datosDeNucleo(nucleo), hechas);
+  const r = await reparar(conParada(datosDeNucleo(nucleo), () => !nucleo.abierto), hechas);
+  if (!nucleo.abierto) throw new ReparacionParada();
   nucleo.almacen.anotarReparaciones(REPARACIONES.length);
   return r;
 }

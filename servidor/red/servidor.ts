@@ -2,7 +2,11 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { repararPendientes } from '../documentos/reparaciones';
+import path from 'node:path';
+import { ReparacionParada, repararPendientes } from '../documentos/reparaciones';
+import { alVerDano, danoVisto } from '../documentos/dano-base';
+import { explicarBaseDanada } from '../documentos/comprobar-base';
+import { avisarFallo } from '../avisar-fallo';
 import { Almacen } from '../documentos/almacen';
 import { anunciarOrigenes, origenesDeEscucha } from './origenes-propios';
 import { cuentasSoporte, type Configuracion } from '../configuracion';
@@ -123,6 +127,16 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // bien: lo que llegue espera sin confirmarse, y si está dañada no se confirmó nada.
   const revision = config.revisionBase ?? null;
   let enRevision = revision !== null;
+  // Una señal de daño mientras corre (SQLite dijo que la base está dañada): desde ella tampoco se
+  // confirma nada, como con una revisión que la encuentra dañada, y al parar no se sella. Se dice
+  // una vez con la línea de la base dañada (en revisión, ya la dirá la revisión si lo está).
+  let danada = false;
+  const lineaDanada = (detalle: string) => explicarBaseDanada(path.join(config.datos, 'taviro.db'), detalle);
+  alVerDano(almacen, (detalle) => {
+    danada = true;
+    nucleo.retenerEscrituras();
+    if (!enRevision) console.error(lineaDanada(detalle));
+  });
   if (revision) {
     nucleo.retenerEscrituras();
     // Dañada, lo retenido no se aplica nunca: el proceso para y quien escribió lo reenvía al volver.
@@ -130,7 +144,9 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       (linea) => {
         if (linea !== null || cerrado) return;
         enRevision = false;
-        nucleo.soltarEscrituras();
+        const dano = danoVisto(almacen);
+        if (dano === null) nucleo.soltarEscrituras();
+        else console.error(lineaDanada(dano));
       },
       () => {},
     );
@@ -157,7 +173,13 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     await repararPendientes(nucleo);
   };
   if (!revision) await reparar();
-  else void reparar().catch((e: unknown) => console.error('No se pudieron hacer las reparaciones pendientes al arrancar', e));
+  else {
+    void reparar().catch((e: unknown) => {
+      // Cerrado el servidor a medias, se dejan sin más: el siguiente arranque las repite.
+      if (cerrado || e instanceof ReparacionParada) return;
+      avisarFallo('No se pudieron hacer las reparaciones pendientes al arrancar', e, { almacen, lleno: 'las reparaciones pendientes' });
+    });
+  }
 
   // Al cerrar sesión o cambiar la contraseña, los sockets de esa sesión dejan de estar autenticados.
   const alRevocar = (token: string | null, uid: string) => {
@@ -193,10 +215,11 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const estaticos = crearServidorEstaticos(config.estaticos);
   const servidor = http.createServer(async (req, res) => {
     try {
-      // Mientras se revisa la base, lo que puede escribir (todo lo que no es GET) espera a la revisión.
-      if (enRevision && revision && !soloLee(req)) {
-        const linea = await revision.catch(() => BASE_DANADA);
-        if (linea !== null) {
+      // Mientras se revisa la base, lo que puede escribir (todo lo que no es GET) espera a la revisión;
+      // con la base dañada (por la revisión o por una señal mientras corre), se niega.
+      if (!soloLee(req)) {
+        const linea = enRevision && revision ? await revision.catch(() => BASE_DANADA) : null;
+        if (linea !== null || danada) {
           res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
           res.end(JSON.stringify({ error: { code: 'unavailable', message: BASE_DANADA } }));
           return;
@@ -208,7 +231,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       estaticos(req, res);
     } catch (e) {
       vigilarError(e);
-      console.error('No se pudo atender la petición', req.method, req.url, e);
+      // Sin almacén: el error puede venir del índice de búsqueda, que es otro archivo y se rehace solo.
+      avisarFallo(`No se pudo atender la petición ${req.method} ${(req.url ?? '').split('?')[0]}`, e, { lleno: 'lo que pedía una petición' });
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Error interno');
     }

@@ -1,0 +1,43 @@
+// Una base que dio una señal de daño mientras el servidor corría (SQLite dijo que está dañada al
+// leerla o escribirla): desde esa señal no se confirma nada más en ella y al parar no se sella, así
+// que el siguiente arranque la revisa entera. La marca va por almacén (uno por base abierta) y la
+// ponen quienes ven los errores de su conexión: el almacén, el núcleo y los avisos de fallos.
+
+/**
+ * SQLite dice que la base está dañada, por el código del error de su conexión (SQLITE_CORRUPT…,
+ * SQLITE_NOTADB). Solo por el código: un texto que llega de otro hilo puede ser del índice de
+ * búsqueda (otro archivo, que se rehace solo), y un «malformed JSON» no es daño.
+ */
+function esDano(e: unknown): boolean {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  return typeof codigo === 'string' && (codigo.startsWith('SQLITE_CORRUPT') || codigo === 'SQLITE_NOTADB');
+}
+
+const danadas = new WeakMap<object, string>();
+const oyentes = new WeakMap<object, ((detalle: string) => void)[]>();
+
+/**
+ * Si el error dice que la base de ese almacén está dañada, lo anota (la primera vez avisa a quien
+ * escucha) y da true; cualquier otro error, false.
+ */
+export function senalDeDano(almacen: object, e: unknown): boolean {
+  if (!esDano(e)) return false;
+  if (!danadas.has(almacen)) {
+    const detalle = String((e as Error | null)?.message ?? e);
+    danadas.set(almacen, detalle);
+    for (const f of oyentes.get(almacen) ?? []) f(detalle);
+  }
+  return true;
+}
+
+/** Lo que SQLite dijo la primera vez que la base de ese almacén dio señal de daño, o null. */
+export function danoVisto(almacen: object): string | null {
+  return danadas.get(almacen) ?? null;
+}
+
+/** Llama a `f` con la primera señal de daño de ese almacén (ya, si ya la dio). */
+export function alVerDano(almacen: object, f: (detalle: string) => void): void {
+  const ya = danadas.get(almacen);
+  if (ya !== undefined) return f(ya);
+  oyentes.set(almacen, [...(oyentes.get(almacen) ?? []), f]);
+}
