@@ -1,7 +1,8 @@
 // El servidor empaquetado (como lo arranca `npm start`) sobre una base con 1.000.000 de mensajes:
 // el primer arranque (con las reparaciones pendientes, como tras actualizar): hasta que atiende
-// lecturas y hasta que, con la base ya revisada, acepta escrituras; su CPU y su memoria; el segundo
-// (tras cerrar bien, la base sellada no se vuelve a recorrer); y la búsqueda como la llama la app (buscarMensajes por HTTP con la ficha de sesión),
+// lecturas y hasta que, con la base ya revisada, acepta escrituras; su CPU y su memoria; la parada
+// limpia (que revisa la base ya cerrada y la sella); el segundo arranque (la base sellada no se
+// vuelve a recorrer); y la búsqueda como la llama la app (buscarMensajes por HTTP con la ficha de sesión),
 // en frío (la primera de cada consulta tras arrancar) y en caliente. En frío está el proceso, como
 // tras reiniciar el servicio: nada en las cachés de SQLite ni del almacén, y la primera de la vuelta
 // («reunion») paga además la primera búsqueda del proceso; la base recién copiada sigue en la caché
@@ -72,10 +73,13 @@ async function arrancar(carpeta: string, entrada: string): Promise<{ srv: Proces
   return { srv, ms, escrituras, ...(alLeer ?? uso(srv.proceso.pid!)) };
 }
 
-async function parar(srv: ProcesoServidor): Promise<void> {
+/** SIGTERM → sale (ms): la parada limpia, que revisa la base ya cerrada antes de sellarla. */
+async function parar(srv: ProcesoServidor): Promise<number> {
+  const t = performance.now();
   const fin = new Promise((ok) => srv.proceso.once('exit', ok));
   srv.proceso.kill('SIGTERM');
   await fin;
+  return performance.now() - t;
 }
 
 async function buscar(direccion: string, token: string, q: string): Promise<number> {
@@ -168,6 +172,8 @@ if (PARTE === 'miembros') {
 type Arranque = { ms: number; escrituras: number; cpu: number; rss: number; pico: number };
 const primeros: Arranque[] = [];
 const segundos: Arranque[] = [];
+const paradas: number[] = [];
+let selladas = 0;
 const frias: number[] = [];
 const calientes: number[] = [];
 const friasDe: Record<string, number[]> = Object.fromEntries(CONSULTAS.map((q) => [q, []]));
@@ -181,7 +187,8 @@ try {
       // El primero corre lo que la base aún no corrió (reparaciones, índices): como tras actualizar.
       const a = await arrancar(carpeta, entrada);
       primeros.push(a);
-      await parar(a.srv);
+      paradas.push(await parar(a.srv));
+      if (fs.existsSync(path.join(carpeta, 'taviro.db-revisada'))) selladas++;
       const b = await arrancar(carpeta, entrada);
       segundos.push(b);
       try {
@@ -217,7 +224,11 @@ imprimirCifras([
   { cifra: 'primer arranque: spawn → escuchando, base revisada y acepta escrituras', valor: Math.round(m(primeros, 'escrituras')), meta: '≤ 1.500', unidad: 'ms' },
   { cifra: 'primer arranque: RSS al atender lecturas', valor: Math.round(m(primeros, 'rss')), meta: '≤ 250', unidad: 'MB' },
   { cifra: 'primer arranque: pico de RSS', valor: Math.round(m(primeros, 'pico')), meta: '≤ 250', unidad: 'MB' },
-  { cifra: 'segundo arranque (cerró bien): spawn → escuchando, acepta escrituras', valor: Math.round(m(segundos, 'escrituras')), meta: '≤ 1.500', unidad: 'ms' },
+  // El sello responde de lo que hay dentro: la parada limpia revisa la base ya cerrada y la sella;
+  // el arranque siguiente no la recorre. Sin sello, cada arranque esperaría a la revisión (la del
+  // primer arranque, arriba) para aceptar escrituras.
+  { cifra: `parada limpia (SIGTERM → sale), revisando y sellando la base (${selladas} de ${paradas.length} selladas)`, valor: Math.round(mediana(paradas)), meta: '≤ 5.000', unidad: 'ms' },
+  { cifra: 'segundo arranque (sellada al parar): spawn → escuchando, acepta escrituras', valor: Math.round(m(segundos, 'escrituras')), meta: '≤ 1.500', unidad: 'ms' },
   { cifra: 'segundo arranque: RSS al escuchar', valor: Math.round(m(segundos, 'rss')), meta: '≤ 250', unidad: 'MB' },
   { cifra: `buscarMensajes por HTTP en frío, p95 (${frias.length} llamadas)`, valor: r1(percentil(frias, 95)), meta: '≤ 60', unidad: 'ms' },
   { cifra: `buscarMensajes por HTTP en caliente, p95 (${calientes.length} llamadas)`, valor: r1(percentil(calientes, 95)), meta: '≤ 30', unidad: 'ms' },
@@ -231,6 +242,8 @@ imprimirTabla(
   [
     ['primer arranque: CPU hasta atender lecturas (s)', r1(m(primeros, 'cpu'))],
     ['segundo arranque: CPU hasta escuchar (s)', r1(m(segundos, 'cpu'))],
+    ['acepta escrituras: sin sello (primer arranque) → con sello (segundo), ms', `${Math.round(m(primeros, 'escrituras'))} → ${Math.round(m(segundos, 'escrituras'))}`],
+    ['parada limpia, cada vuelta (ms)', paradas.map(Math.round).join(', ')],
     ['buscarMensajes por HTTP en caliente, p50 (ms)', r1(percentil(calientes, 50))],
   ],
 );
