@@ -111,6 +111,41 @@ for (const modo of ['light', 'dark'] as const)
       });
     });
 
+test.describe('una encuesta con el teclado', () => {
+  test.use({ viewport: TELEFONO, isMobile: true, hasTouch: true, serviceWorkers: 'block', reducedMotion: 'reduce' });
+
+  test('el mensaje dice que las flechas mueven entre mensajes, y en una encuesta Tab llega a sus opciones y vota', async ({ page, servidor, mundo }) => {
+    await page.goto(servidor.direccion);
+    await entrar(page, mundo.ana);
+    const p = await abrirMuestras(page);
+    const hilo = p.getByRole('log');
+    const enfocada = () => page.evaluate(() => document.activeElement?.closest('[data-fila]')?.getAttribute('data-fila') ?? null);
+    // Al abrir, el foco está en el mensaje más nuevo, que dice cómo moverse.
+    await expect.poll(enfocada).toBe('b2');
+    const mensaje = (id: string) => hilo.locator(`[data-fila="${id}"]`);
+    await expect(mensaje('b2')).toHaveAccessibleDescription(/Usa las flechas arriba y abajo para ir a otros mensajes, e Intro para sus acciones\.$/);
+    // Con las flechas, a la encuesta más nueva: dice que sus opciones están dentro (y ya no repite las flechas).
+    for (let i = 0; i < 10 && (await enfocada()) !== 'e4'; i++) await page.keyboard.press('ArrowUp');
+    await expect(mensaje('e4')).toBeFocused();
+    await expect(mensaje('e4')).toHaveAccessibleDescription(/¿Cambiamos de proveedor\?.*Tab pasa a sus opciones\.$/);
+    await expect(mensaje('e4')).not.toHaveAccessibleDescription(/flechas/);
+    // Tab entra en sus opciones, y la barra espaciadora vota.
+    const opciones = mensaje('e4').locator('[data-zu="opcion-encuesta"]');
+    await page.keyboard.press('Tab');
+    await expect(opciones.first()).toBeFocused();
+    await expect(opciones.first()).toHaveAccessibleName(/^Sí/);
+    await page.keyboard.press('Tab');
+    await expect(opciones.nth(1)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    await expect(opciones.first()).toHaveAttribute('aria-pressed', 'true');
+    // Mayús+Tab vuelve al mensaje, y salir del hilo y volver a entrar lo dice otra vez.
+    await page.keyboard.press('Shift+Tab');
+    await expect(mensaje('e4')).toBeFocused();
+    await expect(mensaje('e4')).toHaveAccessibleDescription(/Tab pasa a sus opciones\.$/);
+  });
+});
+
 test.describe('el puesto con el teclado', () => {
   test.use({ viewport: TELEFONO, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
 

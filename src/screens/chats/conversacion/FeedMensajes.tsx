@@ -59,6 +59,11 @@ interface Props {
   etiqueta?: string;
 }
 
+/** Lo que oye quien entra con Tab en el hilo, tras el mensaje: el hilo es una sola parada. */
+export const PISTA_FEED = 'Usa las flechas arriba y abajo para ir a otros mensajes, e Intro para sus acciones.';
+/** Y en una encuesta, que sus opciones están dentro. */
+export const PISTA_ENCUESTA = 'Tab pasa a sus opciones.';
+
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** Nadie tiene el foco (está en el documento). */
@@ -206,9 +211,12 @@ export function FeedMensajes(p: Props) {
 
   const ini = Math.min(ventana.ini, Math.max(0, filas.length - 1));
   const fin = Math.min(ventana.fin, filas.length - 1);
-  const { parada, alTeclado, alMenuContextual, alEnfocar, enfocar } = useTecladoFeed({
+  const { parada, pista, alTeclado, alMenuContextual, alEnfocar, alSalir, enfocar } = useTecladoFeed({
     lista, filas, ids, ini, fin, activo, setActivo, filasRef, bordesRef, recalcularVentana, capturarAncla, porId, menu: acciones.menu, error: p.error,
   });
+
+  const idPista = useId();
+  const idPistaEncuesta = useId();
 
   useImperativeHandle(p.ref, () => ({ bajarAlFinal, saltarA: (id) => void saltarA(id), enfocar }), [bajarAlFinal, saltarA, enfocar]);
 
@@ -244,6 +252,7 @@ export function FeedMensajes(p: Props) {
         onKeyDown={alTeclado}
         onContextMenu={alMenuContextual}
         onFocus={alEnfocar}
+        onBlur={alSalir}
       >
         {filas.length === 0 && p.entregado && !filtrando && <div className={styles.vacio}>Aún no hay mensajes</div>}
         {filas.length === 0 && filtrando && <div className={styles.vacio} data-zu="sin-resultados">{`Sin resultados para "${busqueda}"`}</div>}
@@ -264,10 +273,18 @@ export function FeedMensajes(p: Props) {
             medir={medir}
             busqueda={filtrando ? busqueda : ''}
             parada={parada === f.id}
+            pistas={[parada === f.id && pista ? idPista : '', f.m.tipo === 'encuesta' ? idPistaEncuesta : ''].filter(Boolean).join(' ')}
           />
         ))}
         {filas.length > 0 && <div aria-hidden style={{ flex: 'none', height: bordes[filas.length]! - bordes[fin + 1]! }} />}
       </div>
+      {/* Lo que cuenta cómo se usa el hilo con el teclado: la descripción de los mensajes lo incluye. */}
+      <span id={idPista} hidden>
+        {PISTA_FEED}
+      </span>
+      <span id={idPistaEncuesta} hidden>
+        {PISTA_ENCUESTA}
+      </span>
       <div className={styles.fechaFlotante} data-visible={!filtrando && fecha.visible && fecha.texto !== null} data-zu="fecha-flotante" aria-hidden>
         {fecha.texto && <span className={styles.pildora}>{fecha.texto}</span>}
       </div>
@@ -309,6 +326,8 @@ interface PropsFila {
   busqueda: string;
   /** La fila con la parada de Tab del feed. */
   parada: boolean;
+  /** Los ids de las pistas de teclado que se suman a su descripción (vacío sin ninguna). */
+  pistas: string;
 }
 
 // Cada entrega trae instantáneas nuevas de todos los mensajes: se compara lo que se dibuja.
@@ -343,18 +362,19 @@ function mismaFila(a: PropsFila, b: PropsFila): boolean {
     a.hilo === b.hilo &&
     a.medir === b.medir &&
     a.busqueda === b.busqueda &&
-    a.parada === b.parada
+    a.parada === b.parada &&
+    a.pistas === b.pistas
   );
 }
 
-const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir, busqueda, parada }: PropsFila) {
+const FilaFeed = memo(function FilaFeed({ f, s, enGrupo, esDirecto, chatVivo, otroUid, yo, resaltado, acciones, hilo, medir, busqueda, parada, pistas }: PropsFila) {
   const m = f.m;
   const contenido = useId();
-  // Cada fila es un artículo del hilo: se nombra por quién y cuándo; su contenido es la descripción.
-  const articulo = { role: 'article', tabIndex: parada ? 0 : -1, 'aria-describedby': contenido } as const;
+  // Cada fila es un artículo del hilo: se nombra por quién y cuándo; su contenido (y las pistas de teclado) es la descripción.
+  const articulo = { role: 'article', tabIndex: parada ? 0 : -1, 'aria-describedby': pistas ? `${contenido} ${pistas}` : contenido } as const;
   if (m.autorUid === 'sistema') {
     return (
-      <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir} {...articulo} aria-labelledby={contenido} aria-describedby={undefined}>
+      <div className={styles.fila} data-fila={f.id} data-abre-dia={f.pildora !== null} ref={medir} {...articulo} aria-labelledby={contenido} aria-describedby={pistas || undefined}>
         {f.pildora && <div className={styles.pildora}>{f.pildora}</div>}
         <div className={styles.sistema} id={contenido}>{String(m.texto ?? '')}</div>
       </div>

@@ -1,6 +1,6 @@
 // El feed con el teclado, sobre lo dibujado: la parada de Tab (el mensaje activo), las flechas
 // entre mensajes, el menú con su tecla y el foco que espera a que su fila esté dibujada.
-import { useCallback, useEffect, useLayoutEffect, useRef, type Dispatch, type KeyboardEvent as EventoTeclado, type MouseEvent as EventoRaton, type RefObject, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type KeyboardEvent as EventoTeclado, type MouseEvent as EventoRaton, type RefObject, type SetStateAction } from 'react';
 import type { Fila, MsgSnap } from '../../../services/chats/conversacion';
 import { abreMenu, apagarTabulables, destinoEnFeed } from './foco_feed';
 
@@ -28,6 +28,8 @@ export function useTecladoFeed({ lista, filas, ids, ini, fin, activo, setActivo,
   // El foco entró con el hilo vacío: pasa al primer mensaje que llegue.
   const vacioConFoco = useRef(false);
   const menuPorTecla = useRef(0);
+  // Al entrar en el hilo con Tab, el mensaje dice cómo moverse; tras la primera flecha ya se sabe.
+  const [pista, setPista] = useState(true);
 
   // La parada es el activo si está dibujado; si no, la fila dibujada más cerca de él.
   const iActivo = activo === null ? 0 : Math.max(0, ids.indexOf(activo));
@@ -110,7 +112,11 @@ export function useTecladoFeed({ lista, filas, ids, ini, fin, activo, setActivo,
     const j = destinoEnFeed(e.key, ids.indexOf(id), ids.length);
     if (j === null) return;
     e.preventDefault();
+    setPista(false);
     enfocarFila(ids[j]!);
+  };
+  const alSalir = (e: { relatedTarget: EventTarget | null; currentTarget: HTMLElement }) => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) setPista(true);
   };
   // La tecla de menú también manda un «contextmenu» a la fila con el foco: el menú ya se abrió.
   const alMenuContextual = (e: EventoRaton<HTMLDivElement>) => {
@@ -135,5 +141,5 @@ export function useTecladoFeed({ lista, filas, ids, ini, fin, activo, setActivo,
     return document.activeElement === el;
   }, [filaEl, lista]);
 
-  return { parada, alTeclado, alMenuContextual, alEnfocar, enfocar };
+  return { parada, pista, alTeclado, alMenuContextual, alEnfocar, alSalir, enfocar };
 }
