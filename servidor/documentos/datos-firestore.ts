@@ -24,7 +24,7 @@ import type { RutaCampo } from '../../comun/documentos/rutas';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa, Valor } from '../../comun/documentos/valores';
 import { errorFuncionDe, loteDeEscrituras } from './datos-admin';
-import { ErrorFuncion, type CodigoFuncion, type ConsultarEnTransaccion, type DatosFuncion, type DocLeido } from './datos';
+import { ErrorFuncion, type CodigoFuncion, type ConsultarEnTransaccion, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
 
 // ——— Valores ———
 
@@ -142,20 +142,59 @@ export async function leerFirestore(db: Firestore, ruta: string): Promise<Mapa |
 
 // ——— Datos ———
 
-export function datosDeFirestore(db: Firestore): DatosFuncion {
-  const recorrerDoc = async (ref: DocumentReference, fuera: { ruta: string; datos: Mapa }[], igual?: { campo: string; valor: string }) => {
-    for (const c of await ref.listCollections()) await recorrerColeccion(c, fuera, igual);
-  };
-  const recorrerColeccion = async (c: CollectionReference, fuera: { ruta: string; datos: Mapa }[], igual?: { campo: string; valor: string }) => {
-    // listDocuments da también los documentos que no existen pero tienen algo debajo.
-    const refs = await c.listDocuments();
-    const snaps = refs.length ? await db.getAll(...refs) : [];
-    for (const s of snaps) {
-      const d = datosDe(s);
-      if (d && (!igual || d[igual.campo] === igual.valor)) fuera.push({ ruta: s.ref.path, datos: d });
-      await recorrerDoc(s.ref, fuera, igual);
+type Filas = { ruta: string; datos: Mapa }[];
+
+/** Lo que hay debajo de un documento: sus subcolecciones, a cualquier profundidad. */
+async function recorrerDoc(db: Firestore, ref: DocumentReference, fuera: Filas, igual?: { campo: string; valor: string }): Promise<void> {
+  for (const c of await ref.listCollections()) await recorrerColeccion(db, c, fuera, igual);
+}
+
+async function recorrerColeccion(db: Firestore, c: CollectionReference, fuera: Filas, igual?: { campo: string; valor: string }): Promise<void> {
+  // listDocuments da también los documentos que no existen pero tienen algo debajo.
+  const refs = await c.listDocuments();
+  const snaps = refs.length ? await db.getAll(...refs) : [];
+  for (const s of snaps) {
+    const d = datosDe(s);
+    if (d && (!igual || d[igual.campo] === igual.valor)) fuera.push({ ruta: s.ref.path, datos: d });
+    await recorrerDoc(db, s.ref, fuera, igual);
+  }
+}
+
+/** Confirma un lote: de una vez, por tandas (un borrado en cascada grande) o en una transacción si lleva lecturas. */
+async function confirmarLote(db: Firestore, es: Escritura[], lecturas: DocLeido[] | undefined, opciones: Parameters<OperacionesLote['commit']>[1]): Promise<void> {
+  if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion && !opciones.comprobar) {
+    // Un borrado en cascada grande va por tandas: cada una es atómica, el conjunto no.
+    for (let i = 0; i < es.length; i += MAX_ESCRITURAS_LOTE) {
+      const b = db.batch();
+      for (const e of es.slice(i, i + MAX_ESCRITURAS_LOTE)) aplicar(db, b, e);
+      await b.commit();
     }
-  };
+    return;
+  }
+  if (es.length > MAX_ESCRITURAS_LOTE && !opciones?.sinTope) throw new ErrorFuncion('internal', `Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras`);
+  if (!lecturas?.length && !opciones?.enTransaccion && !opciones?.comprobar) {
+    const b = db.batch();
+    for (const e of es) aplicar(db, b, e);
+    await b.commit();
+    return;
+  }
+  await db.runTransaction(
+    async (tx) => {
+      // Releer dentro de la transacción: si alguno cambió, la función vuelve a empezar.
+      const refs = (lecturas ?? []).map((x: DocLeido) => db.doc(x.ruta));
+      const snaps = refs.length ? await tx.getAll(...refs) : [];
+      snaps.forEach((s, i) => {
+        if (versionDe(s) !== lecturas![i]!.version) throw new ErrorFuncion('aborted', 'Un documento leído cambió mientras tanto');
+      });
+      if (opciones?.comprobar) await comprobarEnTransaccion(db, tx, opciones.comprobar);
+      opciones?.enTransaccion?.();
+      for (const e of es) aplicar(db, comoDestino(tx), e);
+    },
+    { maxAttempts: 1 },
+  );
+}
+
+export function datosDeFirestore(db: Firestore): DatosFuncion {
   return {
     async leer(ruta) {
       try {
@@ -177,10 +216,10 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
       }
     },
     async debajo(ruta, igual) {
-      const fuera: { ruta: string; datos: Mapa }[] = [];
+      const fuera: Filas = [];
       try {
-        if (ruta.split('/').length % 2 === 0) await recorrerDoc(db.doc(ruta), fuera, igual);
-        else await recorrerColeccion(db.collection(ruta), fuera, igual);
+        if (ruta.split('/').length % 2 === 0) await recorrerDoc(db, db.doc(ruta), fuera, igual);
+        else await recorrerColeccion(db, db.collection(ruta), fuera, igual);
       } catch (e) {
         throw errorDe(e);
       }
@@ -189,36 +228,7 @@ export function datosDeFirestore(db: Firestore): DatosFuncion {
     lote: () =>
       loteDeEscrituras(async (es, lecturas, opciones) => {
         try {
-          if (opciones?.sinTope && es.length > MAX_ESCRITURAS_LOTE && !lecturas?.length && !opciones.enTransaccion && !opciones.comprobar) {
-            // Un borrado en cascada grande va por tandas: cada una es atómica, el conjunto no.
-            for (let i = 0; i < es.length; i += MAX_ESCRITURAS_LOTE) {
-              const b = db.batch();
-              for (const e of es.slice(i, i + MAX_ESCRITURAS_LOTE)) aplicar(db, b, e);
-              await b.commit();
-            }
-            return;
-          }
-          if (es.length > MAX_ESCRITURAS_LOTE && !opciones?.sinTope) throw new ErrorFuncion('internal', `Un lote admite como mucho ${MAX_ESCRITURAS_LOTE} escrituras`);
-          if (!lecturas?.length && !opciones?.enTransaccion && !opciones?.comprobar) {
-            const b = db.batch();
-            for (const e of es) aplicar(db, b, e);
-            await b.commit();
-            return;
-          }
-          await db.runTransaction(
-            async (tx) => {
-              // Releer dentro de la transacción: si alguno cambió, la función vuelve a empezar.
-              const refs = (lecturas ?? []).map((x: DocLeido) => db.doc(x.ruta));
-              const snaps = refs.length ? await tx.getAll(...refs) : [];
-              snaps.forEach((s, i) => {
-                if (versionDe(s) !== lecturas![i]!.version) throw new ErrorFuncion('aborted', 'Un documento leído cambió mientras tanto');
-              });
-              if (opciones?.comprobar) await comprobarEnTransaccion(db, tx, opciones.comprobar);
-              opciones?.enTransaccion?.();
-              for (const e of es) aplicar(db, comoDestino(tx), e);
-            },
-            { maxAttempts: 1 },
-          );
+          await confirmarLote(db, es, lecturas, opciones);
         } catch (e) {
           throw errorDe(e);
         }
