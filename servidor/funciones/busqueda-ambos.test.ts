@@ -223,7 +223,8 @@ describe('el índice de la nube', () => {
     expect(primera.find((e) => e.ruta === `${E}/chats/ab/mensajes/m1`)).toMatchObject({ contexto: E, grupo: 'mensajes', fuente: 'mensajes', chatId: 'ab', texto: 'la cancion esta lista', autorUid: 'beto' });
     await rellenarIndice(b.db);
     expect(await entradas()).toEqual(primera);
-  });
+    // Dos rellenos enteros del Firestore en proceso: con la máquina ocupada pasan de 20 s.
+  }, 60_000);
 
   it.each([
     ['cion', ['c1', 'd1', 'f1', 'm1', 'm3', 'n1', 'r1', 'x1']],

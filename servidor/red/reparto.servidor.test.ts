@@ -101,11 +101,14 @@ describe.each([
   it('lo que leen sus llamadas a funciones lo paga su cuenta: pasada una ráfaga de deuda, la siguiente se niega sin hacer nada; las de Beto no', async () => {
     // Cada llamada cuenta los chats de 50 empresas: 50 consultas como ella.
     const contar = (token: string) => s.llamar('contarChatsSinLeer', { empresas: Array.from({ length: 50 }, (_x, i) => `e${i}`) }, token);
+    const t0 = performance.now();
     const r = await Promise.all(Array.from({ length: 100 }, () => contar(tokens.eva!)));
+    const segundos = (performance.now() - t0) / 1000;
     const negadas = r.filter((x) => x.estado !== 200);
     expect(negadas.length).toBeGreaterThan(0);
-    // Su ráfaga (400) y otra de deuda: unas 16 llamadas, no 100.
-    expect(r.length - negadas.length).toBeLessThanOrEqual(20);
+    // Su ráfaga (400) y otra de deuda: unas 16 llamadas, no 100; más las 4 que le da cada segundo
+    // que tardan (con la máquina ocupada, las 100 no llegan en uno).
+    expect(r.length - negadas.length).toBeLessThanOrEqual(16 + 4 * segundos + 4);
     for (const x of negadas) expect([x.estado, x.cuerpo.error]).toEqual([429, { code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO }]);
     expect((await contar(tokens.beto!)).estado).toBe(200);
   }, 60_000);
