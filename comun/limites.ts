@@ -158,6 +158,14 @@ export const LIMITES = {
     unidad: 'bytes',
     descripcion: 'Bytes devueltos que cuestan una lectura más del presupuesto, además de los documentos recorridos o devueltos.',
   },
+  esperaGrupoMs: {
+    defecto: 3,
+    unidad: 'ms',
+    ajuste: 'TAVIRO_ESPERA_GRUPO_MS',
+    // Un cliente con varias en vuelo manda la siguiente al recibir cada confirmación: esperarlas un
+    // poco junta lo suyo en un fsync, pero sin tope un goteo retenía las de todos los demás.
+    descripcion: 'Lo que una confirmación en grupo espera como mucho, en total y desde su primera escritura, a las que siguen de una conexión con varias en vuelo (llegue lo que llegue).',
+  },
   escriturasPorVuelta: {
     defecto: 192,
     unidad: 'escrituras',

@@ -13,6 +13,7 @@ import type { Autor, Lecturas } from './lecturas';
 import type { Cambio, Registro } from './registro';
 import type { UsoDocumentos } from './uso-documentos';
 import { relojServidor } from '../reloj';
+import { LIMITES } from '../../comun/limites';
 
 export interface OpcionesEscritura {
   wid?: string;
@@ -53,6 +54,13 @@ export class Confirmacion {
   private despertarGrupo: (() => void) | null = null;
   /** Cuándo llegó la última escritura (performance.now()). */
   private ultimaLlegada = 0;
+  /**
+   * Lo que un grupo espera como mucho a las que siguen, contado desde su primera escritura: cada una
+   * que llega alarga la espera de su conexión, pero no la del grupo, así que quien gotea (una cada
+   * menos de ESPERA_SIGUIENTES_MS, sin parar) no retiene las de los demás más que esto. Lo pone el
+   * servidor con su límite.
+   */
+  esperaGrupoMs: number = LIMITES.esperaGrupoMs.defecto;
   private versionDatos: number;
   private readonly vigilancia: NodeJS.Timeout;
   private readonly alExterno: (() => void)[] = [];
@@ -213,11 +221,14 @@ export class Confirmacion {
     // Un cliente que manda varias seguidas las escribe una a una en su socket y aquí llegan en
     // lecturas sucesivas: mientras en cada vuelta del bucle llegue alguna más, se espera otra
     // (hasta VUELTAS_AGRUPAR); si no llega ninguna, se confirma ya.
+    // A las que siguen de una conexión se espera, como mucho, hasta `limite` (desde la primera del grupo).
     let vistas = 0;
     let vueltas = 0;
+    const limite = performance.now() + this.esperaGrupoMs;
     const mirar = () => {
       const ahora = performance.now();
-      const hasta = this.siguientes.size ? this.esperandoSiguientes(ahora) : 0;
+      const siguen = this.siguientes.size ? this.esperandoSiguientes(ahora) : 0;
+      const hasta = siguen && ahora < limite ? Math.min(siguen, limite) : 0;
       if (this.cola.length > vistas && vueltas++ < VUELTAS_AGRUPAR) {
         vistas = this.cola.length;
         setImmediate(mirar);

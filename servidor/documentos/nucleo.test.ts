@@ -15,6 +15,7 @@ import { coincide, consultaDeJson, type Consulta } from '../../comun/documentos/
 import { Timestamp } from '../../comun/documentos/timestamp';
 import { decodificarServidor, textoDeTrama, type MensajeServidor, type Trama } from '../../comun/documentos/protocolo';
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
+import { LIMITES } from '../../comun/limites';
 
 let almacen: Almacen;
 let nucleo: Nucleo;
@@ -933,17 +934,39 @@ describe('confirmaciones en grupo', () => {
       await Promise.all(Array.from({ length: n }, (_, i) => escribir(origen, `${pre}${i}`)));
     };
 
-    it('las que manda al recibir sus confirmaciones van en un grupo aunque lleguen con pausas de varias vueltas', async () => {
+    it.each([4, 16])('las que manda al recibir sus confirmaciones (%i en vuelo) van en un grupo lleno aunque lleguen con pausas de varias vueltas', async (n) => {
       const cliente = {};
-      await primeras(cliente, 4, 'a');
+      await primeras(cliente, n, 'a');
       const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
       const hechas: Promise<unknown>[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < n; i++) {
         for (let v = 0; v < 3; v++) await vuelta();
         hechas.push(escribir(cliente, `b${i}`));
       }
       await Promise.all(hechas);
       expect(enDisco).toHaveBeenCalledTimes(1);
+    });
+
+    it('quien gotea (con 16 en vuelo, una más cada 0,8 ms y sin parar) no retiene la de otra persona más que la espera del grupo', async () => {
+      const goteo = {};
+      await primeras(goteo, 16, 'p');
+      const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+      let hecha = false;
+      const suya = escribir({}, 'q0').then(() => (hecha = true));
+      const gotas: Promise<unknown>[] = [];
+      // Cada gota alarga la espera de su conexión (1 ms desde la última), no la del grupo.
+      while (!enDisco.mock.calls.length && gotas.length < 40) {
+        vi.advanceTimersByTime(0.8);
+        gotas.push(escribir(goteo, `r${gotas.length}`));
+        for (let v = 0; v < 3; v++) await vuelta();
+      }
+      // El grupo salió al cumplirse su espera desde la escritura de la otra persona, con las gotas
+      // que cupieron en ella, no con las 16 que aún se esperaban.
+      expect(gotas.length).toBeLessThanOrEqual(Math.ceil(LIMITES.esperaGrupoMs.defecto / 0.8));
+      await suya;
+      expect(hecha).toBe(true);
+      vi.advanceTimersByTime(LIMITES.esperaGrupoMs.defecto);
+      await Promise.all(gotas);
     });
 
     it('si manda menos, el grupo sale al caducar la espera; quien escribe de una en una no espera nada', async () => {

@@ -166,6 +166,14 @@ export class Nucleo {
     this.escritura.descartarRetenidas();
   }
 
+  /** Lo que un grupo de confirmaciones espera como mucho a las que siguen (ver Confirmacion). */
+  get esperaGrupoMs(): number {
+    return this.escritura.esperaGrupoMs;
+  }
+  set esperaGrupoMs(ms: number) {
+    this.escritura.esperaGrupoMs = ms;
+  }
+
   // ——— Lo que cuesta escuchar (lo pone el servidor) ———
 
   /** Documentos que pueden tener a la vista, entre todas, las escuchas de una cuenta. */

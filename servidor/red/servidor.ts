@@ -244,6 +244,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   // Lo que sale después hacia las escuchas de una cuenta también gasta su presupuesto de lecturas.
   nucleo.cobrarVista = (uid, docs, bytes, sub) => reparto.cobrar(uid, costeLectura(docs, 0, bytes), sub as ConexionCliente);
   nucleo.topeEnEscuchas = limites.documentosEnEscuchasPorCuenta;
+  nucleo.esperaGrupoMs = limites.esperaGrupoMs;
   // Las primeras vistas grandes de una cuenta endeudada esperan, por tandas, sin quitar turno a nadie.
   nucleo.debeLecturas = (uid) => reparto.debeLecturas(uid);
   // Lo que ocupan los documentos cuenta en el mismo presupuesto de almacenamiento que los archivos.
