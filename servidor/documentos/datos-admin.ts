@@ -5,7 +5,7 @@ import type { Consulta } from '../../comun/documentos/consulta';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { rutaCampo } from '../../comun/documentos/rutas';
 import type { Mapa } from '../../comun/documentos/valores';
-import { ErrorFuncion, type Cobro, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
+import { ErrorFuncion, type CobroCuenta, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
 import type { Nucleo } from './nucleo';
 
 export interface DatosAdmin {
@@ -53,7 +53,7 @@ export const medirDocs = (ds: readonly { json: string }[]) => ({ docs: ds.length
 export const medirDoc = (d: { json: string } | null) => ({ docs: 1, bytes: d?.json.length ?? 0 });
 
 /** Sin nadie a quien cobrar (el propio servidor): se lee y se escribe sin más. */
-export const SIN_COBRO: Cobro = { leyendo: (f) => f(), escribiendo: (_n, servir) => servir() };
+export const SIN_COBRO: CobroCuenta = { leyendo: (f) => f(), escribiendo: (_n, servir) => servir() };
 
 type Confirmar = (escrituras: Escritura[], lecturas: DocLeido[] | undefined, opciones: Parameters<OperacionesLote['commit']>[1]) => Promise<void>;
 
@@ -82,7 +82,7 @@ export function loteDeEscrituras(confirmar: Confirmar): OperacionesLote {
  * Los datos de las funciones sobre el núcleo del servidor (sin reglas). Con `cobro`, lo que leen y
  * escriben lo paga la cuenta de quien llamó, por la misma cola y el mismo presupuesto que su socket.
  */
-export function datosDeNucleo(nucleo: Nucleo, cobro: Cobro = SIN_COBRO): DatosFuncion {
+export function datosDeNucleo(nucleo: Nucleo, cobro: CobroCuenta = SIN_COBRO): DatosFuncion {
   return {
     async leer(ruta) {
       const d = cobro.leyendo(() => nucleo.leer(null, ruta), medirDoc);

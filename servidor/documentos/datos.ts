@@ -66,7 +66,7 @@ export interface DatosFuncion {
  * A quién se cobra lo que leen y escriben unos datos: los de una función que trabaja para una persona
  * pagan del mismo presupuesto de su cuenta que su socket (ver red/reparto.ts).
  */
-export interface Cobro {
+export interface CobroCuenta {
   /** Una lectura síncrona del núcleo: se niega si la cuenta va muy endeudada; si no, se hace y se cobra lo que hizo. */
   leyendo<T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T;
   /** Una escritura de `n` documentos: `servir` la pasa al núcleo a su turno en la cola de la cuenta; con la cola llena, lanza. */

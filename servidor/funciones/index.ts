@@ -3,7 +3,7 @@
 import type http from 'node:http';
 import { datosDeNucleo, errorFuncionDe, medirDoc, medirDocs, SIN_COBRO } from '../documentos/datos-admin';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
-import type { Cobro } from '../documentos/datos';
+import type { CobroCuenta } from '../documentos/datos';
 import { cobroDe } from '../red/reparto';
 import type { Consulta } from '../../comun/documentos/consulta';
 import type { Sesiones } from '../acceso/sesion';
@@ -261,7 +261,7 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
  * `cobro`, las que la función hace para quien llama las paga su cuenta; las de las reglas (`lector`)
  * no, como en el socket.
  */
-export function lecturasDeNucleo(nucleo: Nucleo, cobro: Cobro = SIN_COBRO): Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'> {
+export function lecturasDeNucleo(nucleo: Nucleo, cobro: CobroCuenta = SIN_COBRO): Pick<Entorno, 'lector' | 'leerComo' | 'consultarComo' | 'consultarServidor'> {
   return {
     consultarComo: (uid: string, c: Consulta) => cobro.leyendo(() => nucleo.consultar({ uid }, c), medirDocs),
     lector: {

@@ -7,7 +7,7 @@
 // solo si aun así su cola se llena se le niega lo que sigue llegando, con `resource-exhausted`.
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { LIMITES } from '../../comun/limites';
-import type { Cobro } from '../documentos/datos';
+import type { CobroCuenta } from '../documentos/datos';
 
 export interface LimitesReparto {
   /** Escrituras (documentos escritos) por segundo de una cuenta. */
@@ -358,7 +358,7 @@ export class Reparto {
  * misma cola de escrituras que su socket. Sus lecturas no se niegan a medias: la puerta niega la
  * llamada siguiente (llegaPeticion). `filas` es el contador de filas leídas del almacén.
  */
-export function cobroDe(reparto: Reparto, uid: string, filas: () => number): Cobro {
+export function cobroDe(reparto: Reparto, uid: string, filas: () => number): CobroCuenta {
   return {
     leyendo: (f, medir) => reparto.leyendo(uid, filas, f, medir, false),
     escribiendo: (n, servir) => reparto.escribir(uid, n, 0, servir),
