@@ -4,8 +4,8 @@
 // y la tanda de búsqueda que va tras cada una.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { IndiceBusqueda } from './busqueda';
-import { abrirIndice, archivoIndice, indiceEnMemoria, origenDeBase, ponerAlDia } from './indexador-busqueda';
+import { esDano, IndiceBusqueda } from './busqueda';
+import { abrirIndice, archivoIndice, decirFalloIndice, indiceEnMemoria, origenDeBase, ponerAlDia, rehacerDanado } from './indexador-busqueda';
 import { HiloBusqueda } from './hilo-busqueda';
 import { migrar } from './almacen-esquema';
 import { ESPERA_CERROJO_MS, Wal, type OpcionesWal } from './almacen-wal';
@@ -49,6 +49,9 @@ export class Conexion {
   readonly #sentenciasIndice = new Map<string, Database.Statement>();
   /** El hilo que escribe el índice (con `busquedaEnHilo`). */
   readonly #hiloBusqueda: HiloBusqueda | null;
+  readonly #archivoIndice: string;
+  /** Sin hilo: el índice dañado que se está rehaciendo aparte. */
+  #rehaciendo = false;
   readonly #preparadas = new Map<string, Database.Statement>();
   readonly #trasDeshacer: (() => void)[] = [];
   readonly #trasConfirmar: (() => void)[] = [];
@@ -63,7 +66,8 @@ export class Conexion {
     this.#versionDatos = db.prepare('PRAGMA data_version').pluck();
     this.#sinEsperarDisco = db.prepare('PRAGMA synchronous = NORMAL');
     this.#esperandoDisco = db.prepare('PRAGMA synchronous = FULL');
-    const indice = (this.#indice = abrirIndiceOVacio(archivoIndice(carpeta)));
+    this.#archivoIndice = archivoIndice(carpeta);
+    const indice = (this.#indice = abrirIndiceOVacio(this.#archivoIndice));
     // Mapeado en memoria: la primera búsqueda tras arrancar lee del caché del sistema sin copiar
     // cada página (con una palabra común son miles, esparcidas por el índice).
     indice.pragma(`mmap_size = ${MAPA_LECTORA_BYTES}`);
@@ -74,6 +78,8 @@ export class Conexion {
       abierta: () => this.db.open,
       enTransaccion: () => this.db.inTransaction,
       ...(this.#hiloBusqueda ? { pedirAlDia: () => this.#hiloBusqueda!.pedir() } : { ponerAlDia: () => ponerAlDia(indice, origen!).hecho }),
+      danado: () => this.#rehacerBusqueda(),
+      fallo: (e) => decirFalloIndice(this.#archivoIndice, e),
     });
     this.#ponerAlDiaBusqueda(origen);
   }
@@ -106,9 +112,28 @@ export class Conexion {
       this.busqueda.recogidas(ponerAlDia(this.#indice, origen!).hecho);
     } catch (e) {
       // Lo pendiente sigue en la base: la próxima vez que se ponga al día lo recoge.
-      if (esDiscoLleno(e)) avisarDiscoLleno('el índice de búsqueda');
-      else console.error('No se pudo poner al día el índice de búsqueda', e);
+      if (esDano(e)) this.#rehacerBusqueda();
+      else decirFalloIndice(this.#archivoIndice, e);
     }
+  }
+
+  /**
+   * Se leyeron páginas dañadas del índice: lo rehace el hilo, o aquí mismo aparte (sin hilo),
+   * fuera de la transacción en curso (lo que aún puede deshacerse no entra), una vez a la vez.
+   */
+  #rehacerBusqueda(): void {
+    if (this.#hiloBusqueda) return this.#hiloBusqueda.rehacer();
+    if (this.#rehaciendo || this.#cerrada) return;
+    this.#rehaciendo = true;
+    setImmediate(() => {
+      if (this.#cerrada) return void (this.#rehaciendo = false);
+      rehacerDanado(this.#archivoIndice, origenDeBase(this.db), (l) => console.error(l), () => !this.#cerrada)
+        .catch((e: unknown) => {
+          // Dañado hasta su cabecera ya lo dijo; al cerrar, se deja para el próximo arranque.
+          if (!this.#cerrada && !esDano(e)) decirFalloIndice(this.#archivoIndice, e);
+        })
+        .finally(() => (this.#rehaciendo = false));
+    });
   }
 
   #prepararIndice(sql: string): Database.Statement {
@@ -136,15 +161,6 @@ export class Conexion {
     this.db.close();
     this.#cerrada = true;
     this.wal.cerrar();
-  }
-
-  /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
-  reindexarBusqueda(): number {
-    // En su archivo, de una vez: quien busca mientras tanto ve el índice de antes. Lo pendiente
-    // hasta entonces queda dentro (se rehace con todo lo guardado).
-    const { hecho } = ponerAlDia(this.#indice, origenDeBase(this.db), true);
-    this.transaccion(() => this.preparar('DELETE FROM busqueda_pendiente WHERE id <= ?').run(hecho));
-    return this.busqueda.cuantas();
   }
 
   get enTransaccion(): boolean {

@@ -192,11 +192,6 @@ export class Almacen {
     return this.indices.tramo(padre, n);
   }
 
-  /** Rehace el índice de búsqueda con todos los documentos guardados, en una transacción. */
-  reindexarBusqueda(): number {
-    return this.conexion.reindexarBusqueda();
-  }
-
   // ——— Escrituras ———
 
   /**

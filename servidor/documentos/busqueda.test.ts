@@ -264,11 +264,12 @@ describe('el índice', () => {
     }
   });
 
-  it('reindexar rehace el índice con lo guardado', () => {
+  it('reindexar rehace el índice con lo guardado, con el almacén abierto', async () => {
     const antes = a.busqueda.cuantas();
     a.transaccion(() => a.busqueda.reindexar([]));
     expect(rutas(a, 'cancion')).toEqual([]);
-    expect(a.reindexarBusqueda()).toBe(antes);
+    const carpeta = path.dirname((a.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file);
+    expect(await reindexar(carpeta)).toBe(antes);
     expect(rutas(a, 'cancion')).toEqual(['cancion']);
   });
 });
@@ -619,11 +620,10 @@ describe('con el índice de búsqueda dañado', () => {
       await s.reiniciar(() => danarRaices(archivo, RAICES_INDICE));
       const durante = await buscar();
       expect([durante.estado, durante.incompleta]).toEqual([200, true]);
-      // Lo escrito después lo recoge el hilo, que da con el daño y lo rehace aparte.
-      await s.servidor.contexto.datos.lote().set(`${E}/chats/g/mensajes/nuevo`, { texto: 'informe nuevo', autorUid: ana, ts: Timestamp.fromMillis(1_800_000_000_000) }).commit();
+      // La búsqueda que dio con el daño pidió rehacerlo aparte: en cuanto acaba, todo otra vez.
       let despues = await buscar();
-      for (let i = 0; i < 100 && (despues.incompleta || despues.ids?.length !== 41); i++) despues = await buscar();
-      expect(despues).toEqual({ estado: 200, ids: ['nuevo', ...antes.ids!], incompleta: false });
+      for (let i = 0; i < 100 && despues.incompleta; i++) despues = await buscar();
+      expect(despues).toEqual(antes);
       expect(errores.mock.calls.map((c) => c.join(' '))).toEqual([
         `El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`,
         `El índice de búsqueda (${archivo}) ya está rehecho.`,

@@ -261,6 +261,8 @@ export interface FuenteIndice {
   pedirAlDia?(): Promise<number | null>;
   /** Se leyeron páginas dañadas del índice: que se rehaga aparte (mientras, se lee lo que se pueda). */
   danado?(): void;
+  /** No se pudo poner al día (otra causa): decírselo al operador; lo pendiente sigue en la base. */
+  fallo?(e: unknown): void;
 }
 
 /** La clave de meta (en la base) con la última pendiente que la base ya borró de la cola. */
@@ -402,20 +404,26 @@ export class IndiceBusqueda {
   /**
    * Pone el índice al día con lo confirmado (también lo que dejó otro proceso), o se lo pide al
    * hilo del índice sin esperarlo. Si falla, lo pendiente queda para la próxima vez y las
-   * escrituras no se ven afectadas.
+   * escrituras no se ven afectadas. Sin hilo, da si quedó al día.
    */
-  alDia(): void {
+  alDia(): boolean {
     const f = this.fuente;
-    if (!f) return;
-    if (f.pedirAlDia) return void this.pedir();
+    if (!f) return true;
+    if (f.pedirAlDia) {
+      void this.pedir();
+      return true;
+    }
     this.prepararPedido();
     try {
       this.volcar();
       this.recogidas(f.ponerAlDia!());
       if (!f.enTransaccion?.()) this.volcar();
+      return true;
     } catch (e) {
       if (esDano(e)) f.danado?.();
+      else if (f.fallo) f.fallo(e);
       else console.error('No se pudo poner al día el índice de búsqueda', e);
+      return false;
     }
   }
 
@@ -449,10 +457,7 @@ export class IndiceBusqueda {
    * `topeMs`; false si no llegó (quien busca lo da por incompleto y busca en lo que hay).
    */
   esperarAlDia(topeMs = ESPERA_BUSQUEDA_MS): Promise<boolean> {
-    if (!this.fuente?.pedirAlDia) {
-      this.alDia();
-      return Promise.resolve(true);
-    }
+    if (!this.fuente?.pedirAlDia) return Promise.resolve(this.alDia());
     let reloj: ReturnType<typeof setTimeout> | undefined;
     const tope = new Promise<boolean>((ok) => (reloj = setTimeout(() => ok(false), topeMs)));
     return Promise.race([this.pedir(), tope]).finally(() => clearTimeout(reloj));

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import url from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { abrirIndice, archivoIndice, avisarSinEscribir, lineaDeSinEscribir, origenDeBase, ponerAlDia, rehacerAparte, type OrigenIndice } from './indexador-busqueda';
+import { abrirIndice, archivoIndice, avisarSinEscribir, lineaDeSinEscribir, origenDeBase, ponerAlDia, rehacerDanado, type OrigenIndice } from './indexador-busqueda';
 import { esDano } from './busqueda';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
@@ -301,14 +301,10 @@ class Escritor {
 
   async #rehacer(): Promise<void> {
     Atomics.store(this.estado, REHACE, 1);
-    this.avisar(`El índice de búsqueda (${this.archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`);
     try {
-      await rehacerAparte(this.archivo, this.origen, this.seguir);
+      await rehacerDanado(this.archivo, this.origen, (l) => this.avisar(l), this.seguir);
     } catch (e) {
-      // Sin la cabecera, la copia no puede pisarlo con el servidor dentro: lo hace el próximo arranque.
-      if (!esDano(e)) throw e;
-      Atomics.store(this.estado, INUTIL, 1);
-      this.avisar(`El índice de búsqueda (${this.archivo}) está dañado hasta su cabecera y no se puede rehacer con el servidor en marcha: las búsquedas saldrán incompletas hasta el próximo arranque, que lo rehace.`);
+      if (esDano(e)) Atomics.store(this.estado, INUTIL, 1);
       throw e;
     } finally {
       Atomics.store(this.estado, REHACE, 0);
@@ -319,7 +315,6 @@ class Escritor {
     } catch {
       // Alguien leyendo: lo recorta un punto de control más adelante.
     }
-    this.avisar(`El índice de búsqueda (${this.archivo}) ya está rehecho.`);
   }
 
   cerrar(): void {

@@ -335,7 +335,7 @@ describe('un índice de antes junto a su base', () => {
 });
 
 describe('un índice con páginas dañadas', () => {
-  it('al buscar en ellas: lo que pudo leer, marcado incompleto, sin fallar', () => {
+  it('sin hilo, al buscar en ellas: lo que pudo leer, marcado incompleto, sin fallar; y se rehace aparte', async () => {
     const c = carpetaNueva();
     const a = new Almacen(c);
     poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
@@ -343,6 +343,7 @@ describe('un índice con páginas dañadas', () => {
     a.busqueda.alDia();
     a.cerrar();
     danarRaices(path.join(c, ARCHIVO_INDICE), ['busqueda_filas', 'busqueda_lectores']);
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
     const b = new Almacen(c);
     try {
       let tope = false;
@@ -350,7 +351,13 @@ describe('un índice con páginas dañadas', () => {
       expect(tope).toBe(true);
       // Quien busca juzga entonces todos los chats del contexto.
       expect(b.busqueda.chatsPosibles('empresas/e', 'beto')).toBeNull();
+      const archivo = path.join(c, ARCHIVO_INDICE);
+      const hecho = `El índice de búsqueda (${archivo}) ya está rehecho.`;
+      for (let i = 0; i < 200 && !errores.mock.calls.some((l) => l[0] === hecho); i++) await new Promise((ok) => setTimeout(ok, 10));
+      expect(errores.mock.calls.map((l) => l.join(' '))).toEqual([`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`, hecho]);
+      expect([rutas(b, 'informe'), b.busqueda.chatsPosibles('empresas/e', 'beto')]).toEqual([['m1'], ['c1']]);
     } finally {
+      errores.mockRestore();
       b.cerrar();
     }
   });
@@ -358,6 +365,8 @@ describe('un índice con páginas dañadas', () => {
   it.each([
     // Lo que el hilo escribe pasa por el índice de rutas: al ponerse al día da con el daño.
     ['hallado al ponerse al día: se rehace aparte y encuentra todo', 'al ponerse al día'],
+    // Sin nada que recoger, es quien busca el que da con el daño: lo pide rehacer y ve lo que pudo.
+    ['hallado al buscar: se rehace aparte y encuentra todo', 'al buscar'],
     ['un índice sano: se reutiliza', 'sano'],
   ] as const)('%s', async (_, caso) => {
     const { c, archivo } = carpetaConInformes();
@@ -366,10 +375,16 @@ describe('un índice con páginas dañadas', () => {
     const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
     const b = new Almacen(c, { busquedaEnHilo: true });
     try {
-      poner(b, `${M}/ultimo`, { texto: 'informe último', autorUid: 'beto' });
+      const todos = caso === 'al buscar' ? 300 : 301;
+      if (caso === 'al buscar') {
+        expect(await b.busqueda.esperarAlDia()).toBe(true);
+        let tope = false;
+        expect([...b.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q: 'informe', alTope: () => (tope = true) })]).toEqual([]);
+        expect(tope).toBe(true);
+      } else poner(b, `${M}/ultimo`, { texto: 'informe último', autorUid: 'beto' });
       let listo = false;
-      for (let i = 0; i < 200 && !listo; i++) listo = await b.busqueda.esperarAlDia();
-      expect(rutas(b, 'informe').length).toBe(301);
+      for (let i = 0; i < 200 && !listo; i++) listo = (await b.busqueda.esperarAlDia()) && rutas(b, 'informe').length === todos;
+      expect(rutas(b, 'informe').length).toBe(todos);
       expect(rutas(b, 'testigo')).toEqual(caso === 'sano' ? ['testigo'] : []);
       const lineas = errores.mock.calls.map((l) => l.join(' '));
       expect(lineas).toEqual(

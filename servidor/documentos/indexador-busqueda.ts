@@ -12,6 +12,7 @@ import path from 'node:path';
 import { decodificarMapaRaiz, type Mapa } from '../../comun/documentos/valores';
 import { CLAVE_OLVIDADO, esDano, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
 import { soloDueno } from '../solo-dueno';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
 /** El archivo del índice en la carpeta de datos (la copia lo deja fuera, como todo taviro.db*). */
 export const ARCHIVO_INDICE = 'taviro.db-busqueda';
@@ -311,6 +312,34 @@ export async function rehacerAparte(archivo: string, origen: OrigenIndice, segui
   } finally {
     quitar();
   }
+}
+
+/**
+ * Rehace aparte un índice con páginas dañadas (ver rehacerAparte), diciéndolo al empezar y al
+ * acabar. Uno dañado hasta su cabecera no se puede pisar con el servidor dentro: lo dice y falla
+ * (lo rehace el próximo arranque, que lo abre primero).
+ */
+export async function rehacerDanado(archivo: string, origen: OrigenIndice, avisar: (linea: string) => void, seguir: () => boolean = () => true): Promise<void> {
+  avisar(`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`);
+  try {
+    await rehacerAparte(archivo, origen, seguir);
+  } catch (e) {
+    if (esDano(e)) avisar(`El índice de búsqueda (${archivo}) está dañado hasta su cabecera y no se puede rehacer con el servidor en marcha: las búsquedas saldrán incompletas hasta el próximo arranque, que lo rehace.`);
+    throw e;
+  }
+  avisar(`El índice de búsqueda (${archivo}) ya está rehecho.`);
+}
+
+/**
+ * Lo que se dice al operador cuando el índice no se pudo poner al día (lo pendiente sigue en la
+ * base para la próxima vez): una línea, sin traza. Lo tomado por otro proceso pasa solo.
+ */
+export function decirFalloIndice(archivo: string, e: unknown): void {
+  if (esDiscoLleno(e)) return avisarDiscoLleno(`el índice de búsqueda (${archivo})`);
+  const sin = lineaDeSinEscribir(archivo, e);
+  if (sin) return avisarSinEscribir(sin);
+  if (esOcupado(e)) return;
+  console.error(`No se pudo poner al día el índice de búsqueda (${archivo}): ${String((e as Error)?.message ?? e)}`);
 }
 
 /**
