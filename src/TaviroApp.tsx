@@ -2,37 +2,43 @@
 // acceso que elige entre el splash, la bienvenida y el shell de la cuenta con sesión.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { flujoSesion, type User } from './plataforma/sesion';
-import { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from './services/fuentes_diseno';
-import { mostrarSelectorEmpresa } from './screens/workspaces/workspaces';
-import { useNotificador } from './services/notificador';
+import { crearNotificador, useNotificador } from './services/notificador';
 import { PLAZO_PRIMER_CUADRO_MS, seccionInicialEsperaRol, seccionInicialPintable } from './services/primer_cuadro';
-import * as usuarios from './services/usuarios_sesion';
+import { colorEmpresaNotifier } from './services/usuarios/contexto';
+import { adoptarEmpresaRecordada } from './services/usuarios/empresa_recordada';
 import { instalarTema } from './theme/tema';
 import { WelcomeScreen } from './screens/login/WelcomeScreen';
 import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
-import { FuenteDirectorioContexto } from './widgets/directorio';
-import { FuenteSesionContexto } from './widgets/sesion_diseno';
+import { fuenteVacia, FuenteDirectorioContexto, type FuenteDirectorio } from './widgets/directorio';
+import { FuenteSesionContexto, sesionVacia, type FuenteSesion } from './widgets/sesion_diseno';
 import { ZuChromeHost } from './widgets/ZuChromeHost';
 import { enfocarTituloAlLlegar } from './widgets/foco_modal';
 import { ZuNavegador } from './widgets/ZuNavegador';
 import styles from './TaviroApp.module.css';
 
-fijarSelectorEmpresa(mostrarSelectorEmpresa);
-
 export const LOGO = '/assets/icon/taviro_bird.png';
 
+// Las fuentes de datos de los avatares, logos y la píldora (el directorio y la sesión) llegan con el
+// código del shell: la bienvenida no las usa ni las descarga. Hasta entonces, las vacías.
+const fuentesDiseno = crearNotificador<{ sesion: FuenteSesion; directorio: FuenteDirectorio }>({ sesion: sesionVacia(), directorio: fuenteVacia });
+
 export function TaviroApp() {
-  const color = useNotificador(usuarios.colorEmpresaNotifier);
+  const color = useNotificador(colorEmpresaNotifier);
   // El tema se regenera con cada color de empresa; la pila de páginas no se toca.
   useEffect(() => instalarTema(color), [color]);
   return TaviroApp.envoltorioRaiz(<ZuNavegador inicio={<AuthGate />} />);
 }
 
 TaviroApp.envoltorioRaiz = function envoltorioRaiz(hijo: ReactNode) {
+  return <EnvoltorioRaiz>{hijo}</EnvoltorioRaiz>;
+};
+
+function EnvoltorioRaiz({ children: hijo }: { children: ReactNode }) {
+  const fuentes = useNotificador(fuentesDiseno);
   return (
     <div className={styles.raiz} data-zu="raiz">
-      <FuenteSesionContexto.Provider value={fuenteSesion}>
-        <FuenteDirectorioContexto.Provider value={fuenteDirectorio}>
+      <FuenteSesionContexto.Provider value={fuentes.sesion}>
+        <FuenteDirectorioContexto.Provider value={fuentes.directorio}>
           <ZuPuenteMarca>
             <ZuChromeHost>{hijo ?? null}</ZuChromeHost>
           </ZuPuenteMarca>
@@ -40,7 +46,7 @@ TaviroApp.envoltorioRaiz = function envoltorioRaiz(hijo: ReactNode) {
       </FuenteSesionContexto.Provider>
     </div>
   );
-};
+}
 
 type EstadoPuerta = { tipo: 'esperando' } | { tipo: 'fuera' } | { tipo: 'dentro'; uid: string };
 
@@ -57,7 +63,7 @@ export function AuthGate() {
       return flujoSesion().suscribir(
         (u) => {
           // Antes de montar el shell: sus pantallas escuchan ya la última empresa de la cuenta.
-          if (u) usuarios.adoptarEmpresaRecordada();
+          if (u) adoptarEmpresaRecordada();
           if (u && fuera) enfocarTituloAlLlegar();
           fuera = !u;
           setEstado((antes) => (antes.tipo === 'dentro' && u?.uid === antes.uid ? antes : estadoDe(u)));
@@ -83,7 +89,14 @@ type ModuloShell = typeof import('./screens/root_shell/RootShell');
 let shellCargado: ModuloShell | null = null;
 
 /** El shell de la cuenta va en su propio trozo: la bienvenida no lo descarga. */
-export const cargarShell = (): Promise<ModuloShell> => import('./screens/root_shell/RootShell').then((m) => (shellCargado = m));
+export const cargarShell = (): Promise<ModuloShell> =>
+  import('./screens/root_shell/RootShell').then((m) => {
+    if (!shellCargado) {
+      m.fijarSelectorEmpresa(() => void import('./screens/workspaces/workspaces').then((w) => w.mostrarSelectorEmpresa()));
+      fuentesDiseno.poner({ sesion: m.fuenteSesion, directorio: m.fuenteDirectorio });
+    }
+    return (shellCargado = m);
+  });
 
 export function _PuertaAcceso() {
   return <PuertaShell />;

@@ -4,9 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
 import { iniciarPlataforma } from './plataforma';
 import { currentUser } from './plataforma/sesion';
-import { iniciarDeepLinks, registrarPantallaRegistro } from './services/enlaces_unirse';
-import { LoginScreen, retomarVueltaDelProveedor } from './screens/login/LoginScreen';
-import { escucharConfigAuth } from './screens/login/auth_social';
+import { iniciarEscuchaEnlaces } from './services/escucha_enlaces';
+import { escucharConfigAuth, leerVuelta } from './screens/login/auth_social';
 import { escucharZonaHoraria } from './services/zona';
 import { avisarRechazosDiferidos } from './services/errores';
 import { escucharCuentasSoporte } from './services/soporte';
@@ -34,6 +33,15 @@ function FalloArranque() {
       <p>Revisa tu conexión y vuelve a cargar la página.</p>
     </main>
   );
+}
+
+async function manejarEnlace(uri: string): Promise<void> {
+  const enlaces = await import('./services/enlaces_unirse');
+  enlaces.registrarPantallaRegistro(async (invitacion) => {
+    const { LoginScreen } = await import('./screens/login/LoginScreen');
+    return <LoginScreen registro invitacion={invitacion} />;
+  });
+  await enlaces.manejarDeepLink(uri);
 }
 
 export async function _arrancar(el: HTMLElement): Promise<void> {
@@ -84,10 +92,10 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     </StrictMode>,
   );
   if (Raiz === TaviroApp) {
-    registrarPantallaRegistro((invitacion) => <LoginScreen registro invitacion={invitacion} />);
     requestAnimationFrame(() => {
-      iniciarDeepLinks();
-      void retomarVueltaDelProveedor();
+      // Quien maneja un enlace para unirse, y el formulario de registro, se cargan al llegar uno.
+      iniciarEscuchaEnlaces((uri) => void manejarEnlace(uri).catch((e: unknown) => console.debug('No se pudo manejar el enlace', e)));
+      if (leerVuelta(location.hash)) void import('./screens/login/LoginScreen').then((m) => m.retomarVueltaDelProveedor());
     });
   }
 }

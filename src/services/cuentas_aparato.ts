@@ -10,18 +10,9 @@ import { currentUser, type User } from '../plataforma/sesion';
 import { crearNotificador } from './notificador';
 import { ahoraCompartido } from './reloj';
 import * as usuarios from './usuarios_sesion';
+import { cambioDeCuentaNotifier, type CuentaGuardada } from './cambio_de_cuenta';
 
-export interface CuentaGuardada {
-  readonly uid: string;
-  readonly correo: string;
-  readonly nombre: string;
-  readonly fotoUrl: string;
-  readonly proveedor: string;
-  /** El id que el servidor dio a la llave de este aparato; público: sin la llave no abre nada. */
-  readonly secreto: string;
-  readonly deviceId: string;
-  readonly guardado: number;
-}
+export { cambioDeCuentaNotifier, type CuentaGuardada };
 
 export type ResultadoCambio = 'ok' | 'error' | 'pideCredencial';
 
@@ -76,8 +67,6 @@ export function ponerAlmacenCuentas(a?: AlmacenClaves): void {
 }
 
 export const cuentasGuardadasNotifier = crearNotificador<readonly CuentaGuardada[]>([]);
-/** La cuenta a la que se está entrando (la cortina de cuenta la sigue); null si ninguna. */
-export const cambioDeCuentaNotifier = crearNotificador<CuentaGuardada | null>(null);
 
 function leerLista(): CuentaGuardada[] {
   try {

@@ -8,6 +8,7 @@ import { onAuthStateChanged, type User } from '../plataforma/sesion';
 import { avisar, preguntar, type TipoAviso } from '../plataforma/avisos_pantalla';
 import { pilaRaiz, volverAlInicio, type PilaRutas } from '../plataforma/rutas';
 import { dominioWeb, hayDatos, parametrosDe, parseInvitacion, peticionUnirse, datosDeParametros, datosVacios, type DatosUnirse } from './handles';
+import { esEnlaceUnirse, iniciarEscuchaEnlaces, soltarEscuchaEnlaces } from './escucha_enlaces';
 import { crearNotificador } from './notificador';
 import { reloj } from './reloj';
 import { cambiarAEmpresaUnida } from './usuarios/cambio';
@@ -16,20 +17,6 @@ import { registrarFallo } from './errores';
 import { conexionActual, empresaIdActual, esMapa, textoDe, usuarioSesion } from './usuarios/contexto';
 
 // ——— Reconocer y leer ———
-
-const ESQUEMA = /^taviro:\/\/unirse(?=[/?#]|$)/i;
-
-/** Enlace para unirse: ruta "unirse" (quitando las "/") en http(s), o taviro://unirse. */
-export function esEnlaceUnirse(uri: string): boolean {
-  const t = uri.trim();
-  if (ESQUEMA.test(t) && (t.replace(ESQUEMA, '').split(/[?#]/)[0] ?? '').replace(/\//g, '') === '') return true;
-  try {
-    const u = new URL(t);
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.pathname.replace(/\//g, '') === 'unirse';
-  } catch {
-    return false;
-  }
-}
 
 function esDelProducto(uri: string): boolean {
   try {
@@ -51,67 +38,15 @@ export function datosDelEnlace(uri: string): DatosUnirse {
 }
 
 export { peticionUnirse };
-
-// ——— Fuente de enlaces ———
-
-export interface FuenteEnlaces {
-  /** El enlace con que se abrió la app, si lo hay. */
-  inicial(): Promise<string | null>;
-  /** Los que llegan después. */
-  escuchar(alEnlace: (uri: string) => void): Cancelar;
-}
-
-const oyentesInternos = new Set<(uri: string) => void>();
-
-/** Entrega un enlace abierto desde dentro de la app (un mensaje, un QR) como si llegara de fuera. */
-export function entregarEnlace(uri: string): void {
-  for (const o of [...oyentesInternos]) o(uri);
-}
-
-/** Escucha solo los enlaces abiertos desde dentro de la app. */
-export function escucharEnlacesInternos(alEnlace: (uri: string) => void): Cancelar {
-  oyentesInternos.add(alEnlace);
-  return () => void oyentesInternos.delete(alEnlace);
-}
-
-type ColaLanzamiento = { setConsumer(f: (p: { targetURL?: string }) => void): void };
-
-const fuenteNavegador: FuenteEnlaces = {
-  async inicial() {
-    if (typeof location === 'undefined' || !esEnlaceUnirse(location.href)) return null;
-    const uri = location.href;
-    // La dirección vuelve al inicio: recargar no repite el enlace.
-    history.replaceState(history.state, '', '/');
-    return uri;
-  },
-  escuchar(alEnlace) {
-    const soltar = escucharEnlacesInternos(alEnlace);
-    // La app instalada recibe aquí los enlaces que abre mientras ya está abierta.
-    const cola = (globalThis as { launchQueue?: ColaLanzamiento }).launchQueue;
-    let vivo = true;
-    cola?.setConsumer((p) => {
-      if (vivo && p.targetURL) alEnlace(p.targetURL);
-    });
-    return () => {
-      vivo = false;
-      soltar();
-    };
-  },
-};
-
-let fuente: FuenteEnlaces = fuenteNavegador;
-
-/** Solo pruebas y bancos. Sin argumento vuelve a la del navegador. */
-export function ponerFuenteEnlaces(f?: FuenteEnlaces): void {
-  fuente = f ?? fuenteNavegador;
-}
+export { entregarEnlace, esEnlaceUnirse, escucharEnlacesInternos, ponerFuenteEnlaces, type FuenteEnlaces } from './escucha_enlaces';
 
 // ——— Registro sin sesión ———
 
 /** El texto del último enlace que llegó sin sesión, para la pantalla de registro. */
 export const invitacionEntranteNotifier = crearNotificador<string | null>(null);
 
-type PantallaRegistro = (invitacion: string) => ReactNode;
+/** La página de registro con el enlace puesto; la de la app llega con su trozo de código. */
+type PantallaRegistro = (invitacion: string) => ReactNode | Promise<ReactNode>;
 
 // La pantalla la pone quien arranca la app: los servicios no importan pantallas.
 let registroApp: PantallaRegistro | null = null;
@@ -129,14 +64,12 @@ export function ponerPantallaRegistro(f?: PantallaRegistro | null): void {
 
 // ——— Estado del proceso ———
 
-let suscripcion: Cancelar | null = null;
 let ultimo: { uri: string; t: number } | null = null;
 let enCurso = false;
 
 /** Solo pruebas. */
 export function reiniciarEnlaces(): void {
-  suscripcion?.();
-  suscripcion = null;
+  soltarEscuchaEnlaces();
   ultimo = null;
   enCurso = false;
   invitacionEntranteNotifier.poner(null);
@@ -226,8 +159,9 @@ async function manejar(uri: string): Promise<void> {
     invitacionEntranteNotifier.poner(uri);
     const dibujar = pantallaRegistro ?? registroApp;
     if (nav && dibujar) {
+      const pagina = await dibujar(uri);
       volverAlInicio(nav);
-      void nav.abrirPagina(() => dibujar(uri));
+      void nav.abrirPagina(() => pagina);
     }
     return;
   }
@@ -273,18 +207,5 @@ async function manejar(uri: string): Promise<void> {
 
 /** Arma la escucha de enlaces para toda la vida del proceso (la vuelve a armar si ya estaba). */
 export function iniciarDeepLinks(): void {
-  try {
-    suscripcion?.();
-    suscripcion = null;
-    suscripcion = fuente.escuchar((uri) => void manejarDeepLink(uri));
-    fuente
-      .inicial()
-      .then((uri) => {
-        if (uri) void manejarDeepLink(uri);
-      })
-      // Sin enlace de arranque legible se sigue como si no hubiera.
-      .catch(() => {});
-  } catch {
-    // Sin enlaces: la app funciona igual.
-  }
+  iniciarEscuchaEnlaces((uri) => void manejarDeepLink(uri));
 }

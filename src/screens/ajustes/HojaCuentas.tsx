@@ -19,7 +19,7 @@ import { ZuGrabber, zuDialogo, zuHoja } from '../../widgets/zu_modal';
 import { zuToast } from '../../widgets/zu_toast';
 import { LoginScreen } from '../login/LoginScreen';
 import { MINIMO_CUENTA_MS } from '../mi_empresa/CortinaCuenta';
-import { SALIDA_MS } from '../mi_empresa/ZuCortinaEmpresa';
+import { SALIDA_MS } from '../mi_empresa/VeloMarca';
 import styles from './EstadoPill.module.css';
 
 export function mostrarHojaCuentas(): void {

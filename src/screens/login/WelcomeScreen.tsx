@@ -1,11 +1,14 @@
 // Bienvenida sin sesión: crear una cuenta o entrar con una que ya existe.
 import { navegadorRaiz, ZuRuta } from '../../widgets/ZuNavegador';
-import { LoginScreen } from './LoginScreen';
 import styles from './login.module.css';
+
+// El formulario va en su propio trozo: quien ya tiene sesión no lo descarga, y la bienvenida se
+// pinta sin él. Se pide al tocar (o al apoyar el dedo, que adelanta la descarga).
+const cargarLogin = () => import('./LoginScreen');
 
 function ir(registro: boolean) {
   navigator.vibrate?.(10);
-  void navegadorRaiz()?.push(new ZuRuta(() => <LoginScreen registro={registro} />));
+  void cargarLogin().then(({ LoginScreen }) => navegadorRaiz()?.push(new ZuRuta(() => <LoginScreen registro={registro} />)));
 }
 
 export function WelcomeScreen() {
@@ -21,10 +24,10 @@ export function WelcomeScreen() {
           por fin en orden.
         </p>
         <span className={styles.hueco4} />
-        <button type="button" className={styles.primario} onClick={() => ir(true)}>
+        <button type="button" className={styles.primario} onPointerDown={() => void cargarLogin()} onClick={() => ir(true)}>
           Crear cuenta
         </button>
-        <button type="button" className={styles.enlace} onClick={() => ir(false)}>
+        <button type="button" className={styles.enlace} onPointerDown={() => void cargarLogin()} onClick={() => ir(false)}>
           Ya tengo una cuenta
         </button>
         <span className={styles.hueco1} />

@@ -2,8 +2,8 @@
 // mientras se cambia la sesión, para que nunca se vea lo de una cuenta bajo el nombre de otra.
 // Sale como pronto 700 ms después de aparecer; los toques no pasan a lo de debajo.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cambioDeCuentaNotifier, type CuentaGuardada } from '../../services/cuentas_guardadas';
-import { SALIDA_MS, sinAnimaciones, VeloMarca } from './ZuCortinaEmpresa';
+import { cambioDeCuentaNotifier, type CuentaGuardada } from '../../services/cambio_de_cuenta';
+import { SALIDA_MS, sinAnimaciones, VeloMarca } from './VeloMarca';
 import styles from './mi_empresa.module.css';
 
 export const MINIMO_CUENTA_MS = 700;

@@ -8,14 +8,11 @@ import { leerEmpresa } from '../../services/mi_empresa/empresa';
 import { textoDe } from '../../services/mapa';
 import { UltimoDato } from '../../services/ultimo_dato';
 import * as usuarios from '../../services/usuarios_sesion';
-import { css, interpolar, NEGRO, resolver, tintaSobre, conAlfa, ZuColors, type Argb } from '../../theme/colores';
-import { ZuType } from '../../theme/tokens';
-import { ZuIcono } from '../../widgets/ZuIcono';
-import { direccionSitio } from './enlaces';
+import { resolver, ZuColors } from '../../theme/colores';
+import { SALIDA_MS, sinAnimaciones, VeloMarca } from './VeloMarca';
 import styles from './mi_empresa.module.css';
 
 export const ENTRADA_MS = 260;
-export const SALIDA_MS = 340;
 export const QUIETO_MS = 1100;
 
 interface Destino {
@@ -40,8 +37,6 @@ export function logoDe(d: DocumentData | null | undefined): string | null {
 }
 
 export const tituloCortina = (d: Pick<Destino, 'personal' | 'nombre'>) => (d.personal ? 'Tu espacio personal' : d.nombre || 'Tu empresa');
-
-export const sinAnimaciones = () => typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 export function ZuCortinaEmpresa({ children }: { children?: ReactNode }) {
   const [destino, setDestino] = useState<Destino | null>(null);
@@ -122,49 +117,5 @@ function Velo({ destino, alTocar }: { destino: Destino; alTocar: () => void }) {
       alTocar={alTocar}
       zu="cortina-empresa"
     />
-  );
-}
-
-export interface PropsVelo {
-  fase: 'entrando' | 'visible' | 'saliendo';
-  relleno: Argb;
-  titulo: string;
-  /** De donde salen las iniciales cuando no hay foto. */
-  nombre: string;
-  foto: string | null;
-  /** El símbolo de persona en lugar de las iniciales (espacio personal). */
-  persona: boolean;
-  alTocar: () => void;
-  zu: string;
-}
-
-/** El velo de las dos cortinas: título, «Entrando…» y un logo redondo sobre un degradado. */
-export function VeloMarca({ fase, relleno, titulo, nombre, foto, persona, alTocar, zu }: PropsVelo) {
-  const oscuro = interpolar(relleno, NEGRO, 0.22);
-  const tinta = tintaSobre(relleno);
-  const visible = fase === 'visible';
-  const escala = fase === 'entrando' ? 0.9 : 1;
-  const logo = foto && direccionSitio(foto) ? foto : null;
-  return (
-    <div
-      className={styles.cortina}
-      data-zu={zu}
-      data-saliendo={fase === 'saliendo' || undefined}
-      role="status"
-      aria-live="polite"
-      aria-label={`Entrando a ${titulo}`}
-      style={{ opacity: visible ? 1 : 0, background: `linear-gradient(135deg, ${css(relleno)}, ${css(oscuro)})` }}
-      onClick={alTocar}
-    >
-      <div className={styles.cortinaContenido} aria-hidden style={{ transform: `scale(${escala})` }}>
-        <div className={styles.cortinaLogo} style={{ border: `2px solid ${css(conAlfa(tinta, 0.35))}`, color: css(tinta), background: `linear-gradient(135deg, ${css(interpolar(relleno, 0xffffffff, 0.28))}, ${css(relleno)})` }}>
-          {logo ? <img src={logo} alt="" /> : persona ? <ZuIcono icono="person" tam={44} color={tinta} /> : usuarios.inicialesDe(nombre) || '?'}
-        </div>
-        <div className={styles.cortinaTitulo} style={{ ...ZuType.title2, color: css(tinta) }}>
-          {titulo}
-        </div>
-        <div style={{ ...ZuType.subhead, color: css(conAlfa(tinta, 0.78)) }}>Entrando…</div>
-      </div>
-    </div>
   );
 }

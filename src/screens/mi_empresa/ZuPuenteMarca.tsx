@@ -2,12 +2,12 @@
 // y pone encima de todo la cortina de cuenta.
 import type { ReactNode } from 'react';
 import { useNotificador } from '../../services/notificador';
-import * as usuarios from '../../services/usuarios_sesion';
+import { colorEmpresaNotifier } from '../../services/usuarios/contexto';
 import { ZuMarca } from '../../theme/ZuMarca';
 import { CortinaCuenta } from './CortinaCuenta';
 
 export function ZuPuenteMarca({ children }: { children?: ReactNode }) {
-  const color = useNotificador(usuarios.colorEmpresaNotifier);
+  const color = useNotificador(colorEmpresaNotifier);
   return (
     <ZuMarca color={color}>
       <CortinaCuenta>{children}</CortinaCuenta>

@@ -110,6 +110,8 @@ const ICONOS_BARRA: Record<string, [string, string]> = {
 };
 
 export { ZuTabActivo } from './SeccionShell';
+// La raíz de la app las toma al cargar el shell: la bienvenida no trae las fuentes de la sesión.
+export { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from '../../services/fuentes_diseno';
 
 const ANCHO_LATERAL = '(min-width: 800px)';
 function useAncho(): boolean {
