@@ -10,6 +10,10 @@ import { arrancarServidorDePrueba } from '../../pruebas/servidor_de_prueba';
 import { socketCrudo } from '../pruebas/socket';
 import { BASE_DANADA } from '../red/servidor';
 import { danoVisto, senalDeDano } from '../documentos/dano-base';
+import Database from 'better-sqlite3';
+import { prepararSet } from '../../comun/documentos/escritura';
+import { puntosDeControlHechos } from '../documentos/punto-control';
+import { sellarAlParar } from './arranque';
 
 const temporales: string[] = [];
 afterAll(() => {
@@ -115,5 +119,70 @@ describe('escrituras tras una señal de daño de la base', () => {
     }
     sock.cerrar();
     await s.servidor.cerrar();
+  });
+});
+
+// Dañada de verdad mientras corre: un documento grande cuyas páginas se sobrescriben con el servidor
+// en marcha. La lectura que da con ellas es la señal: se dice la línea de la base dañada una vez, la
+// lectura no pasa por buena, nada más se confirma y la parada no la sella. La gemela, sin tocar,
+// lee el documento entero y sigue confirmando.
+describe('una lectura que da con páginas dañadas mientras corre', () => {
+  it.each([
+    ['dañadas', true],
+    ['sin tocar', false],
+  ])('%s', async (_n, danar) => {
+    const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-lectura-danada-'));
+    temporales.push(datos);
+    const antes = await arrancarServidorDePrueba(datos);
+    await antes.admin('crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1');
+    const texto = 'x'.repeat(300_000);
+    await antes.servidor.contexto.nucleo.escribir(null, [prepararSet('pruebas/e1/n/grande', { texto }, false)]);
+    const { token } = (await (await entrar(antes.servidor.direccion)).json()) as { token: string };
+    await antes.servidor.cerrar();
+    await puntosDeControlHechos();
+
+    // Un servidor nuevo, que aún no leyó ese documento; después, sus páginas se sobrescriben.
+    const s = await arrancarServidorDePrueba(datos);
+    const db = path.join(datos, 'taviro.db');
+    const lector = new Database(db, { readonly: true });
+    const paginas = lector.prepare("SELECT pageno FROM dbstat WHERE name = 'docs' AND pagetype = 'overflow'").pluck().all() as number[];
+    const tamPagina = lector.pragma('page_size', { simple: true }) as number;
+    lector.close();
+    expect(paginas.length).toBeGreaterThan(10);
+    if (danar) {
+      const fd = fs.openSync(db, 'r+');
+      for (const p of paginas) fs.writeSync(fd, Buffer.alloc(tamPagina, 0x5a), 0, tamPagina, (p - 1) * tamPagina);
+      fs.closeSync(fd);
+    }
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sock = await socketCrudo(s.servidor.direccion, token);
+    const leido = await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/grande' });
+    const respondidas: string[] = [];
+    void sock.pedir({ t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/n/despues', tipo: 'set', datos: { x: 1 } }] }).then(() => respondidas.push('despues'));
+    const e = await entrar(s.servidor.direccion);
+    const almacen = s.servidor.contexto.nucleo.almacen;
+    if (danar) {
+      expect(leido.doc).toBeUndefined();
+      expect(leido.error).toBeDefined();
+      expect(danoVisto(almacen)).toMatch(/malformed|corrupt/i);
+      expect(errores.mock.calls.map((c) => c.map(String).join(' '))).toEqual([expect.stringMatching(/^La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/)]);
+      expect(e.status).toBe(503);
+      expect(await e.json()).toEqual({ error: { code: 'unavailable', message: BASE_DANADA } });
+      // La lectura va detrás de la escritura: si se hubiera confirmado, ya se sabría.
+      expect((await sock.pedir({ t: 'leer', ruta: 'pruebas/e1/n/despues' })).doc).toMatchObject({ v: 0, d: null });
+      expect(respondidas).toEqual([]);
+    } else {
+      expect((leido.doc as { d: { texto: unknown } }).d.texto).toBe(texto);
+      expect(e.status).toBe(200);
+      await expect.poll(() => respondidas).toEqual(['despues']);
+      expect(danoVisto(almacen)).toBeNull();
+      expect(errores).not.toHaveBeenCalled();
+    }
+    sock.cerrar();
+    await s.servidor.cerrar();
+    await puntosDeControlHechos();
+    // Al parar: la dañada no se sella (ni se revisa); la gemela, revisada, sí.
+    expect(await sellarAlParar(datos, danoVisto(almacen) !== null, 0)).toBeNull();
+    expect(fs.existsSync(path.join(datos, 'taviro.db-revisada'))).toBe(!danar);
   });
 });

@@ -19,6 +19,7 @@ import { CACHE_DOCUMENTOS_POR_DEFECTO, Recuerdos, type DocS } from './almacen-re
 import { Versiones } from './almacen-versiones';
 import type { Sentencia } from './sentencia';
 import { soloDueno } from '../solo-dueno';
+import { senalDeDano } from './dano-base';
 
 export type { Sentencia } from './sentencia';
 export type { DocS } from './almacen-recuerdos';
@@ -57,21 +58,42 @@ export class Almacen {
     this.conexion.cerrar();
   }
 
+  /**
+   * Un error de la conexión de la base, tal cual, tras anotarlo si dice que está dañada (ver
+   * dano-base.ts): las lecturas y las transacciones pasan por aquí, así ninguna señal se pierde.
+   */
+  #danada(e: unknown): unknown {
+    senalDeDano(this, e);
+    return e;
+  }
+
   // ——— Transacciones y disco ———
 
   /** Ejecuta fn en una transacción con el cerrojo de escritura (dentro de otra, en un SAVEPOINT). */
   transaccion<T>(fn: () => T): T {
-    return this.conexion.transaccion(fn);
+    try {
+      return this.conexion.transaccion(fn);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Como transaccion: toma el cerrojo de escritura al empezar (BEGIN IMMEDIATE). */
   transaccionInmediata<T>(fn: () => T): T {
-    return this.conexion.transaccion(fn);
+    try {
+      return this.conexion.transaccion(fn);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Como transaccion, pero el commit no espera al disco: quien lo necesite espera a alEstarEnDisco. */
   transaccionSinEsperarDisco<T>(fn: () => T): T {
-    return this.conexion.transaccionSinEsperarDisco(fn);
+    try {
+      return this.conexion.transaccionSinEsperarDisco(fn);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Una transacción que abarca esperas (ver Conexion.empezarLarga). */
@@ -219,32 +241,56 @@ export class Almacen {
   }
 
   leer(ruta: string): DocS | null {
-    return this.consultas.leer(ruta);
+    try {
+      return this.consultas.leer(ruta);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Documentos cuyo padre acaba en `finPadre` y cuyo JSON contiene `fragmento` (recorre todos: para pruebas). */
   conTexto(finPadre: string, fragmento: string): DocS[] {
-    return this.consultas.conTexto(finPadre, fragmento);
+    try {
+      return this.consultas.conTexto(finPadre, fragmento);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Los documentos con `subiendo: true` (de la tabla que lleva cada escritura, sin recorrer los demás). */
   subiendo(): DocS[] {
-    return this.consultas.subiendo();
+    try {
+      return this.consultas.subiendo();
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Los documentos de la consulta en su orden, filtrados por `admite` (las reglas) antes del límite. */
   consultar(c: Consulta, admite?: (d: DocS) => boolean, crearIndices = true, trasId?: string): DocS[] {
-    return this.consultas.consultar(c, admite, crearIndices, trasId);
+    try {
+      return this.consultas.consultar(c, admite, crearIndices, trasId);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Cuántos documentos cumplen una consulta, contados en los índices sin leer ninguno (null si no se puede). */
   contarEnIndice(c: Consulta, crearIndices = true): { n: number; uno: DocS | null } | null {
-    return this.consultas.contarEnIndice(c, crearIndices);
+    try {
+      return this.consultas.contarEnIndice(c, crearIndices);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Los documentos que cumplen los filtros de la consulta, en su orden y sin límite, a medida que se piden. */
-  recorrer(c: Consulta, crearIndices = true, pagina = 32, trasId?: string, posicion?: DocDatos): Generator<DocS, void, undefined> {
-    return this.consultas.recorrer(c, crearIndices, pagina, trasId, posicion);
+  *recorrer(c: Consulta, crearIndices = true, pagina = 32, trasId?: string, posicion?: DocDatos): Generator<DocS, void, undefined> {
+    try {
+      yield* this.consultas.recorrer(c, crearIndices, pagina, trasId, posicion);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Si el recorrido de la consulta sigue exacto desde un documento sin volver a leer nada de lo anterior. */
@@ -254,17 +300,29 @@ export class Almacen {
 
   /** Todos los documentos debajo de una ruta, a cualquier profundidad (con `campo`, los que llevan ese texto en él). */
   debajo(ruta: string, campo?: string, valor?: string): DocS[] {
-    return this.consultas.debajo(ruta, campo, valor);
+    try {
+      return this.consultas.debajo(ruta, campo, valor);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Los documentos debajo de una ruta, a cualquier profundidad, cuyo JSON guardado contiene `texto`. */
   debajoConTexto(ruta: string, texto: string): DocS[] {
-    return this.consultas.debajoConTexto(ruta, texto);
+    try {
+      return this.consultas.debajoConTexto(ruta, texto);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Rutas de los documentos con ese id debajo de una ruta (solo se miran las rutas, no los datos). */
   rutasConId(ruta: string, id: string): string[] {
-    return this.consultas.rutasConId(ruta, id);
+    try {
+      return this.consultas.rutasConId(ruta, id);
+    } catch (e) {
+      throw this.#danada(e);
+    }
   }
 
   /** Para las pruebas del recorrido: cuántas filas tocó la última consulta. */

@@ -2,16 +2,14 @@
 // leerla o escribirla): desde esa señal no se confirma nada más en ella y al parar no se sella, así
 // que el siguiente arranque la revisa entera. La marca va por almacén (uno por base abierta) y la
 // ponen quienes ven los errores de su conexión: el almacén, el núcleo y los avisos de fallos.
+import { esDano } from './busqueda';
 
-/**
- * SQLite dice que la base está dañada, por el código del error de su conexión (SQLITE_CORRUPT…,
- * SQLITE_NOTADB). Solo por el código: un texto que llega de otro hilo puede ser del índice de
- * búsqueda (otro archivo, que se rehace solo), y un «malformed JSON» no es daño.
- */
-function esDano(e: unknown): boolean {
-  const codigo = (e as { code?: unknown } | null)?.code;
-  return typeof codigo === 'string' && (codigo.startsWith('SQLITE_CORRUPT') || codigo === 'SQLITE_NOTADB');
-}
+/** Lo que se dice a quien escribe en una base dañada (por la revisión o por una señal mientras corre). */
+export const BASE_DANADA = 'La base de datos del servidor está dañada: no se guardó nada. Avisa a quien lo administra.';
+
+// Solo por el código del error (ver esDano): un texto que llega de otro hilo puede ser del índice de
+// búsqueda (otro archivo, que se rehace solo), y un «malformed JSON» no es daño.
+export { esDano };
 
 const danadas = new WeakMap<object, string>();
 const oyentes = new WeakMap<object, ((detalle: string) => void)[]>();

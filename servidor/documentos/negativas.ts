@@ -4,6 +4,8 @@
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { reglaDe } from '../reglas/tabla';
 import { avisarDiscoLleno, errorDocumentosDeDisco } from '../disco-lleno';
+import { enUnaLinea } from '../avisar-fallo';
+import { BASE_DANADA, esDano } from './dano-base';
 
 /** La negativa de una lectura: la fila que la gobierna (o ninguna). */
 export function negativaLectura(ruta: string): ErrorDocumentos {
@@ -24,6 +26,9 @@ export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
     avisarDiscoLleno('una escritura de documentos');
     return { codigo: lleno.code, mensaje: lleno.message };
   }
-  console.error('Error interno del núcleo', e);
+  // Con la base dañada no se guardó nada: quien escribió lo reenvía cuando vuelva a estar bien. La
+  // línea al operador ya la dijo la señal de daño del almacén (una vez).
+  if (esDano(e)) return { codigo: 'unavailable', mensaje: BASE_DANADA };
+  console.error(`Error interno del núcleo: ${enUnaLinea(e)}`);
   return { codigo: 'internal', mensaje: 'Error interno del servidor' };
 }

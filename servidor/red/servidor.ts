@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import path from 'node:path';
 import { ReparacionParada, repararPendientes } from '../documentos/reparaciones';
-import { alVerDano, danoVisto } from '../documentos/dano-base';
+import { alVerDano, BASE_DANADA, danoVisto } from '../documentos/dano-base';
 import { explicarBaseDanada } from '../documentos/comprobar-base';
 import { avisarFallo } from '../avisar-fallo';
 import { Almacen } from '../documentos/almacen';
@@ -57,8 +57,7 @@ export interface ContextoServidor {
 /** Lo que se dedica como mucho a saludar conexiones nuevas en una vuelta del bucle (ms). */
 const TANDA_SALUDOS_MS = 4;
 
-/** Lo que dice quien escribió mientras se revisaba una base que resultó dañada. */
-export const BASE_DANADA = 'La base de datos del servidor está dañada: no se guardó nada. Avisa a quien lo administra.';
+export { BASE_DANADA } from '../documentos/dano-base';
 
 /** Los métodos HTTP que solo leen: se atienden aunque la base aún se esté revisando. */
 const LECTURAS_HTTP = new Set(['GET', 'HEAD', 'OPTIONS']);
