@@ -71,7 +71,7 @@ export class Conexion {
     // Mapeado en memoria: la primera búsqueda tras arrancar lee del caché del sistema sin copiar
     // cada página (con una palabra común son miles, esparcidas por el índice).
     indice.pragma(`mmap_size = ${MAPA_LECTORA_BYTES}`);
-    this.#hiloBusqueda = opciones.busquedaEnHilo ? new HiloBusqueda(db.name, indice.name) : null;
+    this.#hiloBusqueda = opciones.busquedaEnHilo ? new HiloBusqueda(db.name, this.#archivoIndice, { lectorEnMemoria: indice.memory }) : null;
     const origen = this.#hiloBusqueda ? null : origenDeBase(db);
     this.busqueda = new IndiceBusqueda((sql) => this.#prepararIndice(sql), {
       principal: (sql) => this.preparar(sql),

@@ -622,7 +622,10 @@ describe('con el índice de búsqueda dañado', () => {
       expect([durante.estado, durante.incompleta]).toEqual([200, true]);
       // La búsqueda que dio con el daño pidió rehacerlo aparte: en cuanto acaba, todo otra vez.
       let despues = await buscar();
-      for (let i = 0; i < 100 && despues.incompleta; i++) despues = await buscar();
+      for (let i = 0; i < 500 && despues.incompleta; i++) {
+        await new Promise((ok) => setTimeout(ok, 20));
+        despues = await buscar();
+      }
       expect(despues).toEqual(antes);
       expect(errores.mock.calls.map((c) => c.join(' '))).toEqual([
         `El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`,

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import url from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { abrirIndice, archivoIndice, avisarSinEscribir, lineaDeSinEscribir, origenDeBase, ponerAlDia, rehacerDanado, type OrigenIndice } from './indexador-busqueda';
+import { abrirIndice, avisarSinEscribir, lineaDeSinEscribir, origenDeBase, ponerAlDia, rehacerDanado, type OrigenIndice } from './indexador-busqueda';
 import { esDano } from './busqueda';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
@@ -71,21 +71,16 @@ export class HiloBusqueda {
   /** Pedido ya el rehacer, aún sin respuesta: lo que lea más páginas dañadas mientras no pide otro. */
   #rehacer = false;
 
-  /** El archivo que escribe el hilo. */
-  private readonly indice: string;
   /**
-   * Quien lee se quedó con uno vacío en memoria (no pudo abrir el archivo al arrancar): el hilo
-   * escribe igual el de junto a la base (o dice por qué no puede), pero quien lee no lo ve.
+   * `lectorEnMemoria`: quien lee se quedó con uno vacío en memoria (no pudo abrir el archivo al
+   * arrancar). El hilo escribe igual el archivo (o dice por qué no puede), pero quien lee no lo ve:
+   * cada búsqueda sale incompleta.
    */
-  readonly #lectorEnMemoria: boolean;
-
   constructor(
     private readonly base: string,
-    indice: string,
-  ) {
-    this.#lectorEnMemoria = indice === ':memory:';
-    this.indice = this.#lectorEnMemoria ? archivoIndice(path.dirname(base)) : indice;
-  }
+    private readonly indice: string,
+    private readonly opciones: { lectorEnMemoria?: boolean } = {},
+  ) {}
 
   /** Pedidos enviados al hilo (para las pruebas). */
   get enviados(): number {
@@ -106,7 +101,7 @@ export class HiloBusqueda {
       this.#esperan.set(n, ok);
       h.postMessage({ t: 'alDia', n } satisfies Pedido);
     });
-    const promesa = this.#lectorEnMemoria ? respuesta.then(() => null) : respuesta;
+    const promesa = this.opciones.lectorEnMemoria ? respuesta.then(() => null) : respuesta;
     this.#ultimo = { n, promesa };
     void promesa.then(() => {
       if (this.#ultimo?.n === n) this.#ultimo = null;

@@ -35,6 +35,11 @@ const quitarIndice = (c: string) => {
   for (const f of ['', '-wal', '-shm']) fs.rmSync(path.join(c, ARCHIVO_INDICE + f), { force: true });
 };
 
+/** Espera (poco a poco, 10 s como mucho) a que se cumpla: lo que se rehace aparte tarda lo que tarde. */
+async function hasta(cumple: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500 && !(await cumple()); i++) await new Promise((ok) => setTimeout(ok, 20));
+}
+
 /** Una carpeta con un chat y `n` mensajes «informe», ya en el índice, con el almacén cerrado. */
 function carpetaConInformes(n = 300): { c: string; archivo: string } {
   const c = carpetaNueva();
@@ -353,7 +358,7 @@ describe('un índice con páginas dañadas', () => {
       expect(b.busqueda.chatsPosibles('empresas/e', 'beto')).toBeNull();
       const archivo = path.join(c, ARCHIVO_INDICE);
       const hecho = `El índice de búsqueda (${archivo}) ya está rehecho.`;
-      for (let i = 0; i < 200 && !errores.mock.calls.some((l) => l[0] === hecho); i++) await new Promise((ok) => setTimeout(ok, 10));
+      await hasta(() => errores.mock.calls.some((l) => l[0] === hecho));
       expect(errores.mock.calls.map((l) => l.join(' '))).toEqual([`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`, hecho]);
       expect([rutas(b, 'informe'), b.busqueda.chatsPosibles('empresas/e', 'beto')]).toEqual([['m1'], ['c1']]);
     } finally {
@@ -367,11 +372,20 @@ describe('un índice con páginas dañadas', () => {
     ['hallado al ponerse al día: se rehace aparte y encuentra todo', 'al ponerse al día'],
     // Sin nada que recoger, es quien busca el que da con el daño: lo pide rehacer y ve lo que pudo.
     ['hallado al buscar: se rehace aparte y encuentra todo', 'al buscar'],
+    // Los de siempre: cortado o sin su primera página se nota al abrirlo, y quien lo abre primero lo rehace.
+    ['cortado a la mitad: quien lo abre primero lo borra y lo rehace', 'cortado'],
+    ['con la primera página dañada: quien lo abre primero lo borra y lo rehace', 'primera página'],
     ['un índice sano: se reutiliza', 'sano'],
   ] as const)('%s', async (_, caso) => {
     const { c, archivo } = carpetaConInformes();
     ponerTestigo(archivo);
-    if (caso !== 'sano') danarRaices(archivo, RAICES_INDICE);
+    if (caso === 'al ponerse al día' || caso === 'al buscar') danarRaices(archivo, RAICES_INDICE);
+    if (caso === 'cortado') fs.truncateSync(archivo, Math.floor(fs.statSync(archivo).size / 8192) * 4096);
+    if (caso === 'primera página') {
+      const fd = fs.openSync(archivo, 'r+');
+      fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, 0);
+      fs.closeSync(fd);
+    }
     const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
     const b = new Almacen(c, { busquedaEnHilo: true });
     try {
@@ -382,14 +396,13 @@ describe('un índice con páginas dañadas', () => {
         expect([...b.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q: 'informe', alTope: () => (tope = true) })]).toEqual([]);
         expect(tope).toBe(true);
       } else poner(b, `${M}/ultimo`, { texto: 'informe último', autorUid: 'beto' });
-      let listo = false;
-      for (let i = 0; i < 200 && !listo; i++) listo = (await b.busqueda.esperarAlDia()) && rutas(b, 'informe').length === todos;
+      await hasta(async () => (await b.busqueda.esperarAlDia()) && rutas(b, 'informe').length === todos);
       expect(rutas(b, 'informe').length).toBe(todos);
       expect(rutas(b, 'testigo')).toEqual(caso === 'sano' ? ['testigo'] : []);
-      const lineas = errores.mock.calls.map((l) => l.join(' '));
-      expect(lineas).toEqual(
-        caso === 'sano' ? [] : [`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`, `El índice de búsqueda (${archivo}) ya está rehecho.`],
-      );
+      const aparte = [`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`, `El índice de búsqueda (${archivo}) ya está rehecho.`];
+      const alAbrir = [`El índice de búsqueda (${archivo}) estaba dañado: se rehace desde la base.`];
+      const lineas = { sano: [], cortado: alAbrir, 'primera página': alAbrir }[caso as string] ?? aparte;
+      expect(errores.mock.calls.map((l) => l.join(' '))).toEqual(lineas);
       const revisar = new Database(archivo, { readonly: true });
       expect(revisar.pragma('integrity_check', { simple: true })).toBe('ok');
       revisar.close();
