@@ -2,7 +2,7 @@
 // su primer control) y nunca se queda en el documento; al cerrarla vuelve a lo que la abrió. Los
 // siete caminos en que se caía (Eventos, Solicitudes, «Nueva solicitud», la Wiki, un artículo,
 // «Editar» y «Guardar», y el paso de duración de «Mi estado»), y «Saltar al contenido», que lleva a
-// la lista de chats en dos pulsaciones.
+// la lista de chats en dos pulsaciones, seguido de «Ir a las secciones», que lleva a la barra.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../ayuda';
 import { entrar, irA, seccion, TELEFONO } from '../telefono/comun';
@@ -58,6 +58,17 @@ test('el foco entra en lo que se abre, no cae al documento y vuelve a quien lo a
   const saltar = page.getByRole('link', { name: 'Saltar al contenido' });
   await expect(saltar).toBeFocused();
   await expect(saltar).toBeInViewport();
+  // El segundo, «Ir a las secciones»: lleva a la sección a la vista en la barra.
+  await page.keyboard.press('Tab');
+  const secciones = page.getByRole('link', { name: 'Ir a las secciones' });
+  await expect(secciones).toBeFocused();
+  await expect(secciones).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: /^Chats/ })).toBeFocused();
+  await page.reload();
+  await expect(seccion(page, 'chats').locator(`[data-chat-fila="${GRUPO}"]`)).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(saltar).toBeFocused();
   await page.keyboard.press('Enter');
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-zu="lista-chats"]') != null)).toBe(true);
 

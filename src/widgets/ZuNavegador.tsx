@@ -6,6 +6,7 @@ import { useFocoAlAbrir, useFocoNoSeCae } from './foco_modal';
 import { useMovimientoReducido } from '../theme/ZuMarca';
 import { ZuMotion } from '../theme/tokens';
 import { crearNotificador } from '../services/notificador';
+import { SaltoASecciones } from './salto';
 import styles from './ZuNavegador.module.css';
 
 /** Número de popups (hojas, diálogos, menús) abiertos en el navegador raíz. */
@@ -307,12 +308,14 @@ export interface ZuNavegadorProps {
  * Una página: al abrirse el foco pasa a su título (o a su primer control), no se queda en el documento.
  * Es lo principal mientras está abierta (lo de debajo queda inerte), así que su propio `main`.
  */
-function Pagina({ saliendo, children }: { saliendo: boolean; children: ReactNode }) {
+function Pagina({ saliendo, conSalto, children }: { saliendo: boolean; conSalto: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocoAlAbrir(ref, undefined, false);
   useFocoNoSeCae(ref);
   return (
     <div ref={ref} role="main" className={styles.pagina} data-zu="pagina" data-saliendo={saliendo || undefined}>
+      {/* Su primer Tab: la barra de secciones, sin recorrer la página ni lo que haya debajo. */}
+      {conSalto && <SaltoASecciones />}
       {children}
     </div>
   );
@@ -368,7 +371,9 @@ export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegado
           const indice = vivas.indexOf(capa);
           const cuerpo =
             capa.tipo === 'pagina' ? (
-              <Pagina saliendo={capa.saliendo}>{capa.dibujar(cerrar)}</Pagina>
+              <Pagina saliendo={capa.saliendo} conSalto={esRaiz}>
+                {capa.dibujar(cerrar)}
+              </Pagina>
             ) : (
               (dibujantes[capa.tipo]?.(capa, cerrar, arriba) ?? null)
             );

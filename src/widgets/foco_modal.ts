@@ -39,7 +39,8 @@ export function destinoInicial(raiz: HTMLElement): HTMLElement {
     if (!titulo.hasAttribute('tabindex')) titulo.tabIndex = -1;
     return titulo;
   }
-  const primero = tabulables(raiz)[0];
+  // Un enlace de salto no es lo primero de la pantalla: está para quien lo busca con Tab.
+  const primero = tabulables(raiz).find((el) => !el.hasAttribute('data-salto'));
   if (primero) return primero;
   if (!raiz.hasAttribute('tabindex')) raiz.tabIndex = -1;
   return raiz;

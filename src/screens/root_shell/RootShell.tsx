@@ -35,6 +35,7 @@ import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
 import { destinoInicial, enfocarTituloAlLlegar, tabulables } from '../../widgets/foco_modal';
 import { SeccionShell } from './SeccionShell';
+import { EnlaceSalto, enfocarSeccionActual, irALasSecciones, SaltoASecciones } from '../../widgets/salto';
 // Compromisos y decisiones se ofrecen en el chat desde el arranque.
 import '../memoria/registro_chat';
 // Y convertir un mensaje en solicitud o en recordatorio.
@@ -223,6 +224,19 @@ export function RootShell() {
   useLayoutEffect(() => {
     if (sinListaInicial) seccionInicialPintable.poner(true);
   }, [sinListaInicial]);
+  // «Ir a las secciones», desde el shell o desde una página: en el teléfono las páginas tapan la
+  // barra y se cierran; en pantalla ancha el lateral sigue a la vista junto a ellas.
+  useEffect(() => {
+    if (pantalla !== 'shell') return;
+    const ir = () => {
+      if (!window.matchMedia(ANCHO_LATERAL).matches) nav?.volverAlInicio();
+      enfocarSeccionActual();
+    };
+    irALasSecciones.poner(ir);
+    return () => {
+      if (irALasSecciones.valor === ir) irALasSecciones.poner(null);
+    };
+  }, [pantalla, nav]);
   // Aceptar los Términos (o recibir el puesto) cambia la pantalla entera: el foco, al h1 de la nueva.
   const pantallaVista = useRef(pantalla);
   useEffect(() => {
@@ -249,6 +263,7 @@ export function RootShell() {
       <ZuCortinaEmpresa>
       <div className={styles.ancho} data-zu="shell" data-disposicion="ancha" data-aterrizaje={aterrizaje}>
         <SaltarAlContenido />
+        <SaltoASecciones />
         <RegionAnuncios empresa={empresa} conexion={conexion} />
         <Sidebar secciones={disp.secciones} seleccionada={indexSeguro} ir={irDesdeLateral} chatsNoLeidos={chatsNoLeidos} senal={senal} />
         <main id="contenido" className={styles.contenidoAncho} inert={paginasAbiertas ? true : undefined} aria-hidden={paginasAbiertas || undefined}>
@@ -263,6 +278,7 @@ export function RootShell() {
     <ZuCortinaEmpresa>
     <div className={styles.movil} data-zu="shell" data-disposicion="movil" data-aterrizaje={aterrizaje}>
       <SaltarAlContenido />
+      <SaltoASecciones />
       <RegionAnuncios empresa={empresa} conexion={conexion} />
       <main id="contenido" className={styles.cuerpoMovil}>
         <BannerReconexion>{contenido}</BannerReconexion>
@@ -273,16 +289,12 @@ export function RootShell() {
   );
 }
 
-/**
- * El primer Tab del shell: «Saltar al contenido» lleva a lo principal de la sección a la vista (la
- * primera fila de la lista de chats), sin recorrer la guía, la cabecera y los filtros.
- */
 /** La barra inferior del teléfono: cada sección con su número o su punto. */
 function BarraSecciones({ secciones, seleccionada, ir, empresa, chatsNoLeidos, senal }: { secciones: readonly Seccion[]; seleccionada: number; ir: (i: number) => void; empresa: string; chatsNoLeidos: number; senal: SenalesResultado }) {
   const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
   const animoPendiente = useNotificador(animoPendienteHoy);
   return (
-    <nav className={styles.barra} aria-label="Secciones" data-zu="barra-secciones">
+    <nav className={styles.barra} aria-label="Secciones" data-zu="barra-secciones" data-secciones="" id="secciones">
       {secciones.map((s, i) => {
         const sel = i === seleccionada;
         const [ic, icSel] = ICONOS_BARRA[s.titulo] ?? [s.icono, s.iconoSel];
@@ -303,9 +315,13 @@ function BarraSecciones({ secciones, seleccionada, ir, empresa, chatsNoLeidos, s
   );
 }
 
+/**
+ * El primer Tab del shell: «Saltar al contenido» lleva a lo principal de la sección a la vista (la
+ * primera fila de la lista de chats), sin recorrer la guía, la cabecera y los filtros. El segundo,
+ * «Ir a las secciones», a la barra.
+ */
 function SaltarAlContenido() {
-  const saltar = (e: { preventDefault: () => void; currentTarget: HTMLElement }) => {
-    e.preventDefault();
+  const saltar = (e: { currentTarget: HTMLElement }) => {
     const shell = e.currentTarget.closest('[data-zu="shell"]');
     const seccion = shell?.querySelector<HTMLElement>('[data-seccion][data-activa="true"]');
     if (!seccion) return;
@@ -314,9 +330,5 @@ function SaltarAlContenido() {
     destino.focus();
     destino.scrollIntoView?.({ block: 'nearest' });
   };
-  return (
-    <a href="#contenido" className={styles.saltar} data-zu="saltar-contenido" onClick={saltar}>
-      Saltar al contenido
-    </a>
-  );
+  return <EnlaceSalto texto="Saltar al contenido" destino="contenido" salto="contenido" onSaltar={saltar} />;
 }

@@ -42,7 +42,7 @@ export function Sidebar({ secciones, seleccionada, ir, chatsNoLeidos, senal = { 
   const definirEstado = useNotificador(usuarios.estadoNecesitaDefinirNotifier);
   const animoPendiente = useNotificador(animoPendienteHoy);
   return (
-    <nav className={styles.lateral} aria-label="Secciones" data-zu="lateral">
+    <nav className={styles.lateral} aria-label="Secciones" data-zu="lateral" data-secciones="" id="secciones">
       <div className={styles.productoLateral}>Taviro</div>
       <div className={styles.listaLateral}>
         {secciones.map((s, i) => (
