@@ -80,7 +80,7 @@ export const USO_ORDENES: [orden: string, uso: string][] = [
   ['importar', 'ARCHIVO --origen URL [--unir-cuentas CORREO,…]   carga un archivo de traslado (con el servidor parado; --origen puede ir en TAVIRO_WEB; con --proyecto no lleva --origen y admite --cubo CUBO)'],
   ['copia', 'DESTINO   copia coherente de los datos, también con el servidor en marcha'],
   ['restaurar', 'ORIGEN   pone una copia en lugar de los datos (con el servidor parado)'],
-  ['configurar-nube', '[--cubo CUBO] [--zona ZONA] [--firestore UBICACION] [--privilegiadas UID,…] [--soporte UID,…]   (con --proyecto) config/app y config/nube; sin opciones, lo guardado'],
+  ['configurar-nube', '[--cubo CUBO] [--zona ZONA] [--firestore UBICACION] [--privilegiadas CORREO,…] [--soporte CORREO,…]   (con --proyecto) config/app y config/nube; sin opciones, lo guardado'],
 ];
 
 export function registrarOrdenUso(orden: string, uso: string): void {
@@ -351,7 +351,7 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
     const db = getFirestore(app);
     if (orden === 'reindexar') return { indexados: await rellenarIndice(db) };
     if (orden === 'reparar') return { reparados: await reparar(datosDeFirestore(db)) };
-    if (orden === 'configurar-nube') return await configurarNube(proyectoConfig(proyecto, db, (n) => getStorage(app).bucket(n)), opciones(argv.slice(1)));
+    if (orden === 'configurar-nube') return await configurarNube(proyectoConfig(proyecto, db, (n) => getStorage(app).bucket(n), getAuth(app)), opciones(argv.slice(1)));
     return { ...(await ejecutarOrden(datosDeFirestore(db), cuentasDeFirebase(getAuth(app)), argv, entorno)) };
   } finally {
     await deleteApp(app);
@@ -359,7 +359,7 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
 }
 
 /** config/app y config/nube de un proyecto, y sus cubos de Cloud Storage (firebase-admin). */
-function proyectoConfig(proyecto: string, db: Firestore, cubo: (nombre: string) => { getMetadata(): Promise<[{ location?: string }, ...unknown[]]> }): ProyectoConfig {
+function proyectoConfig(proyecto: string, db: Firestore, cubo: (nombre: string) => { getMetadata(): Promise<[{ location?: string }, ...unknown[]]> }, cuentas: Auth): ProyectoConfig {
   return {
     proyecto,
     leer: async (ruta) => (await db.doc(ruta).get()).data() ?? null,
@@ -371,6 +371,14 @@ function proyectoConfig(proyecto: string, db: Firestore, cubo: (nombre: string) 
       } catch (e) {
         if ((e as { code?: unknown }).code === 404) return null;
         throw new Error(`No se pudo ver el cubo ${nombre}: ${(e as Error).message}`, { cause: e });
+      }
+    },
+    async uidDeCorreo(correo) {
+      try {
+        return (await cuentas.getUserByEmail(correo)).uid;
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 'auth/user-not-found') return null;
+        throw e;
       }
     },
   };

@@ -2,7 +2,7 @@
 // operador, comprobados antes de escribir nada. config/app lleva el cubo de Storage (`almacen`: las
 // reglas solo admiten adjuntos de ese cubo, y el traslado lo toma de ahí) y la zona de los días
 // (`zonaHoraria`, la misma TAVIRO_ZONA_HORARIA de las funciones); config/nube, las cuentas que nadie
-// da de baja y las de soporte. El cubo tiene que existir y, con --firestore, estar donde sus
+// da de baja y las de soporte (por su correo o su uid). El cubo tiene que existir y, con --firestore, estar donde sus
 // disparadores pueden escucharlo. Sin opciones, dice lo guardado.
 import { zonaValida } from '../../comun/calendario';
 import { cuboSirve, cubosQueSirven, regionDeUbicacion } from '../../comun/ubicaciones';
@@ -14,18 +14,24 @@ export interface ProyectoConfig {
   fundir(ruta: string, datos: Record<string, unknown>): Promise<void>;
   /** El cubo con su ubicación (la de Cloud Storage: US-CENTRAL1, US, EU…), o null si no existe. */
   cubo(nombre: string): Promise<{ ubicacion: string } | null>;
+  /** El uid de la cuenta de Firebase Auth con ese correo, o null. */
+  uidDeCorreo(correo: string): Promise<string | null>;
 }
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const CUBO = /^[a-z0-9][a-z0-9._-]{1,220}[a-z0-9]$/;
 
-function listaDeUid(opcion: string, v: string): string[] {
-  const uids = v
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  const malo = uids.find((u) => !UID.test(u));
-  if (malo) throw new Error(`--${opcion}: «${malo}» no es el uid de una cuenta (letras, cifras, _ y -).`);
+/** Una lista de cuentas por su uid o por su correo (el operador sabe el correo; config/nube guarda el uid). */
+async function listaDeUid(p: ProyectoConfig, opcion: string, v: string): Promise<string[]> {
+  const uids: string[] = [];
+  for (const s of v.split(',').map((x) => x.trim()).filter(Boolean)) {
+    if (s.includes('@')) {
+      const uid = await p.uidDeCorreo(s.toLowerCase());
+      if (!uid) throw new Error(`--${opcion}: no hay ninguna cuenta con el correo ${s} en ${p.proyecto}. No se escribió nada.`);
+      uids.push(uid);
+    } else if (UID.test(s)) uids.push(s);
+    else throw new Error(`--${opcion}: «${s}» no es el correo ni el uid de una cuenta.`);
+  }
   return [...new Set(uids)];
 }
 
@@ -63,8 +69,8 @@ export async function configurarNube(p: ProyectoConfig, opciones: Record<string,
     cubo = { nombre, ubicacion: visto.ubicacion };
     app.almacen = nombre;
   }
-  if (opciones.privilegiadas !== undefined) nube.privilegiadas = listaDeUid('privilegiadas', opciones.privilegiadas);
-  if (opciones.soporte !== undefined) nube.soporte = listaDeUid('soporte', opciones.soporte);
+  if (opciones.privilegiadas !== undefined) nube.privilegiadas = await listaDeUid(p, 'privilegiadas', opciones.privilegiadas);
+  if (opciones.soporte !== undefined) nube.soporte = await listaDeUid(p, 'soporte', opciones.soporte);
   if (Object.keys(app).length) await p.fundir('config/app', app);
   if (Object.keys(nube).length) await p.fundir('config/nube', nube);
   const [a, n] = await Promise.all([p.leer('config/app'), p.leer('config/nube')]);

@@ -82,7 +82,7 @@ export function codigoPara(cartas: Carta[], para: string): string | null {
   return c ? (/\b(\d{6})\b/.exec(c.texto)?.[1] ?? null) : null;
 }
 
-function smtpDePrueba(correos: Carta[]): Promise<{ puerto: number; parar: () => void }> {
+export function smtpDePrueba(correos: Carta[]): Promise<{ puerto: number; parar: () => void }> {
   const s = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS'],
@@ -206,6 +206,81 @@ async function esperarListo(proceso: ChildProcess, salida: () => string, funcion
   throw new Error(`Los emuladores no arrancaron en ${limiteMs / 1000} s:\n${salida()}`);
 }
 
+/** firebase-tools con el emulador de Functions (y el de Auth) en marcha: sus hosts y cómo pararlo. */
+export interface FuncionesLanzadas {
+  /** 127.0.0.1:puerto del emulador de Auth, si se pidió. */
+  auth: string | null;
+  funciones: string;
+  /** Lo que ha escrito firebase-tools. */
+  salida(): string;
+  parar(): Promise<void>;
+}
+
+/**
+ * Los emuladores de Functions (y de Auth, con `conAuth`) de firebase-tools sobre el paquete de
+ * `carpeta/dist` (con su .env y su .secret.local), con el runtime del despliegue. `entorno` llega a
+ * las funciones: los hosts de los demás emuladores y lo que cada prueba quiera. Espera a que las
+ * llamables contesten.
+ */
+export async function lanzarFunciones(carpeta: string, { conAuth, entorno }: { conAuth: boolean; entorno: NodeJS.ProcessEnv }): Promise<FuncionesLanzadas> {
+  const bin = binarioFirebase();
+  if (!bin) throw new Error('Falta firebase-tools (npm ci)');
+  const funcionesConfig = JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions;
+  const lanzar = async () => {
+    // Todos los puertos elegidos aquí, también los de Eventarc y Cloud Tasks que Functions arranca
+    // por su cuenta: con los suyos por defecto, dos suites que arrancan a la vez se los disputan.
+    const [pAuth, pFunciones, pHub, pLog, pEventarc, pTareas] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
+    fs.writeFileSync(
+      path.join(carpeta, 'firebase.json'),
+      JSON.stringify({
+        // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
+        functions: funcionesConfig,
+        emulators: {
+          ...(conAuth ? { auth: { host: '127.0.0.1', port: pAuth } } : {}),
+          functions: { host: '127.0.0.1', port: pFunciones },
+          hub: { host: '127.0.0.1', port: pHub },
+          logging: { host: '127.0.0.1', port: pLog },
+          eventarc: { host: '127.0.0.1', port: pEventarc },
+          tasks: { host: '127.0.0.1', port: pTareas },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    let salida = '';
+    const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', conAuth ? 'auth,functions' : 'functions', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
+      cwd: carpeta,
+      env: {
+        ...process.env,
+        METADATA_SERVER_DETECTION: 'none',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        FIREBASE_CLI_EXPERIMENTS: '',
+        CI: 'true',
+        HOME: carpeta,
+        XDG_CONFIG_HOME: path.join(carpeta, '.config'),
+        ...entorno,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+    proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
+    return { proceso, salida: () => salida, auth: conAuth ? `127.0.0.1:${pAuth}` : null, funciones: `127.0.0.1:${pFunciones}` };
+  };
+  // Un puerto elegido puede tomarlo otro proceso antes de que el emulador lo abra: si firebase-tools
+  // termina antes de estar listo, se vuelve a lanzar con otros (hasta tres veces).
+  for (let intento = 1; ; intento++) {
+    const l = await lanzar();
+    try {
+      await esperarListo(l.proceso, l.salida, l.funciones, 120_000);
+      return { auth: l.auth, funciones: l.funciones, salida: l.salida, parar: () => pararGrupo(l.proceso) };
+    } catch (e) {
+      await pararGrupo(l.proceso);
+      if (!(e instanceof TerminoAntes) || intento >= 3) throw new Error(`${(e as Error).message}${registroDepuracion(carpeta)}`, { cause: e });
+    }
+  }
+}
+
 /**
  * Arranca todo: Firestore en proceso, el paquete de las funciones construido en una carpeta propia
  * (dentro del repositorio, para que encuentre firebase-admin y firebase-functions), y los
@@ -288,55 +363,6 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   await construirNube(path.join(carpeta, 'dist'), { ...process.env, ...entornoExtra, TAVIRO_REGION: '', TAVIRO_FIRESTORE_UBICACION: '', TAVIRO_APP_CHECK: '' });
   // Los secretos de las funciones, de este entorno: el emulador los lee de ahí y no de Secret Manager.
   fs.writeFileSync(path.join(carpeta, 'dist', '.secret.local'), secretosLocales({ ...process.env, ...entornoExtra }), { mode: 0o600 });
-  const funcionesConfig = JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions;
-  const lanzar = async () => {
-    // Todos los puertos elegidos aquí, también los de Eventarc y Cloud Tasks que Functions arranca
-    // por su cuenta: con los suyos por defecto, dos suites que arrancan a la vez se los disputan.
-    const [pAuth, pFunciones, pHub, pLog, pEventarc, pTareas] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
-    fs.writeFileSync(
-      path.join(carpeta, 'firebase.json'),
-      JSON.stringify({
-        // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
-        functions: funcionesConfig,
-        emulators: {
-          auth: { host: '127.0.0.1', port: pAuth },
-          functions: { host: '127.0.0.1', port: pFunciones },
-          hub: { host: '127.0.0.1', port: pHub },
-          logging: { host: '127.0.0.1', port: pLog },
-          eventarc: { host: '127.0.0.1', port: pEventarc },
-          tasks: { host: '127.0.0.1', port: pTareas },
-          ui: { enabled: false },
-          singleProjectMode: true,
-        },
-      }),
-    );
-    let salida = '';
-    const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth,functions', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
-      cwd: carpeta,
-      env: {
-        ...process.env,
-        // Las funciones hablan con el Firestore en proceso; sin credenciales ni servidor de metadatos.
-        FIRESTORE_EMULATOR_HOST: firestore,
-        // Y con el Storage en proceso (firebase-admin: metadatos, copias, borrados).
-        FIREBASE_STORAGE_EMULATOR_HOST: almacen,
-        METADATA_SERVER_DETECTION: 'none',
-        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-        FIREBASE_CLI_EXPERIMENTS: '',
-        CI: 'true',
-        HOME: carpeta,
-        XDG_CONFIG_HOME: path.join(carpeta, '.config'),
-        TAVIRO_SMTP: `smtp://127.0.0.1:${smtp.puerto}`,
-        TAVIRO_SMS_WEBHOOK: `http://127.0.0.1:${webhook.puerto}/sms`,
-        TAVIRO_SMS_SECRETO: secretoSms,
-        ...entornoExtra,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-    proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-    return { proceso, salida: () => salida, auth: `127.0.0.1:${pAuth}`, funciones: `127.0.0.1:${pFunciones}` };
-  };
   const pararLoDemas = async () => {
     smtp.parar();
     webhook.parar();
@@ -344,27 +370,30 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     await archivos.parar();
     fs.rmSync(carpeta, { recursive: true, force: true });
   };
-  // Un puerto elegido puede tomarlo otro proceso antes de que el emulador lo abra: si firebase-tools
-  // termina antes de estar listo, se vuelve a lanzar con otros (hasta tres veces).
-  let lanzado: Awaited<ReturnType<typeof lanzar>> | null = null;
-  for (let intento = 1; !lanzado; intento++) {
-    const l = await lanzar();
-    try {
-      await esperarListo(l.proceso, l.salida, l.funciones, 120_000);
-      lanzado = l;
-    } catch (e) {
-      await pararGrupo(l.proceso);
-      if (!(e instanceof TerminoAntes) || intento >= 3) {
-        const mensaje = `${(e as Error).message}${registroDepuracion(carpeta)}`;
-        await pararLoDemas();
-        throw new Error(mensaje, { cause: e });
-      }
-    }
+  let lanzado: FuncionesLanzadas;
+  try {
+    lanzado = await lanzarFunciones(carpeta, {
+      conAuth: true,
+      entorno: {
+        // Las funciones hablan con el Firestore en proceso; sin credenciales ni servidor de metadatos.
+        FIRESTORE_EMULATOR_HOST: firestore,
+        // Y con el Storage en proceso (firebase-admin: metadatos, copias, borrados).
+        FIREBASE_STORAGE_EMULATOR_HOST: almacen,
+        TAVIRO_SMTP: `smtp://127.0.0.1:${smtp.puerto}`,
+        TAVIRO_SMS_WEBHOOK: `http://127.0.0.1:${webhook.puerto}/sms`,
+        TAVIRO_SMS_SECRETO: secretoSms,
+        ...entornoExtra,
+      },
+    });
+  } catch (e) {
+    await pararLoDemas();
+    throw e;
   }
-  const { proceso, auth, funciones } = lanzado;
+  const auth = lanzado.auth!;
+  const funciones = lanzado.funciones;
   const salida = lanzado.salida;
   const parar = async () => {
-    await pararGrupo(proceso);
+    await lanzado.parar();
     await pararLoDemas();
   };
   // El admin de la prueba, contra los mismos emuladores.
@@ -375,10 +404,63 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
   process.env.GCLOUD_PROJECT = PROYECTO;
   const app: App = initializeApp({ projectId: PROYECTO, storageBucket: `${PROYECTO}.appspot.com` }, `emuladores-${process.pid}-${Date.now()}`);
   const db = getFirestore(app);
-  type Ejecutable = { run(evento: unknown): Promise<unknown> };
+  const { delPaquete, entregados, siguienteEvento } = entregarAlPaquete(path.join(carpeta, 'dist', 'index.js'), firestoreEmu, db, opciones.disparadores ?? false);
+  return {
+    firestore,
+    auth,
+    funciones,
+    almacen,
+    archivos,
+    db,
+    cuentas: getAuth(app),
+    correos,
+    sms,
+    async disparar(nombre, ruta, antes = null, params = {}) {
+      const ref = db.doc(ruta);
+      const despues = await ref.get();
+      const previo = { exists: antes !== null, ref, id: ref.id, data: () => antes ?? undefined };
+      const creado = /^alCrear|^alBorrar/.test(nombre);
+      const data = creado ? (nombre.startsWith('alBorrar') ? previo : despues) : { before: previo, after: despues };
+      await delPaquete(nombre).run({ id: `prueba-${siguienteEvento()}`, params, data });
+    },
+    async programada(nombre, hora = firestoreEmu.ahora()) {
+      await delPaquete(nombre).run({ scheduleTime: hora.toISOString() });
+    },
+    registro: salida,
+    negadas: () => firestoreEmu.negadas(),
+    sinIndice: () => firestoreEmu.sinIndice(),
+    firestoreEnProceso: firestoreEmu,
+    // Lo que escriben los disparadores dispara más: hasta que la cola no crezca.
+    entregados,
+    async parar() {
+      await db.terminate().catch(() => {});
+      await deleteApp(app).catch(() => {});
+      await parar();
+    },
+  };
+}
+
+/** Una función del paquete construido, como la corre su disparador o su programador. */
+export type Ejecutable = { run(evento: unknown): Promise<unknown> };
+
+export interface Entrega {
+  /** La función de ese nombre del paquete (lo carga la primera vez). */
+  delPaquete(nombre: string): Ejecutable;
+  /** Cuando los disparadores entregados solos ya terminaron con lo escrito hasta ahora. */
+  entregados(): Promise<void>;
+  /** El número del próximo evento (sus ids no se repiten). */
+  siguienteEvento(): number;
+}
+
+/**
+ * El paquete de las funciones de `archivo` sobre el Firestore en proceso: sin el emulador oficial
+ * de Firestore ni el de Pub/Sub, el de Functions no recibe sus eventos, así que aquí mismo, contra
+ * los mismos datos, con `disparadores` cada lote aplicado se entrega a los disparadores del paquete
+ * y cada adelanto del reloj corre las programadas a las que les tocaba un turno.
+ */
+export function entregarAlPaquete(archivo: string, firestoreEmu: Emulador, db: Firestore, disparadores: boolean): Entrega {
   let paquete: Record<string, Ejecutable> | null = null;
   const delPaquete = (nombre: string): Ejecutable => {
-    const archivo = path.join(carpeta, 'dist', 'index.js');
     paquete ??= createRequire(archivo)(archivo) as Record<string, Ejecutable>;
     const f = paquete[nombre];
     if (!f) throw new Error(`El paquete no exporta ${nombre}`);
@@ -397,7 +479,7 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
     });
   };
   let cola = Promise.resolve();
-  if (opciones.disparadores) {
+  if (disparadores) {
     let lista: Disparador[] | null = null;
     const foto = (nombre: string, json: unknown, hora: Date) =>
       (db as unknown as { snapshot_(d: unknown, t: string, c: string): unknown }).snapshot_(json ?? nombre, hora.toISOString(), 'json');
@@ -424,7 +506,7 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
       });
     });
   }
-  if (opciones.disparadores) {
+  if (disparadores) {
     // Las programadas del paquete, con el reloj del emulador: cuando una prueba lo adelanta, corre
     // cada una a la que le tocaba un turno entre la hora de antes y la nueva (una vez, con la nueva).
     firestoreEmu.alAdelantar(async (ahora, antes) => {
@@ -452,37 +534,5 @@ export async function arrancarEmuladores(entornoExtra: Record<string, string> = 
       if (c === cola) return;
     }
   }
-  return {
-    firestore,
-    auth,
-    funciones,
-    almacen,
-    archivos,
-    db,
-    cuentas: getAuth(app),
-    correos,
-    sms,
-    async disparar(nombre, ruta, antes = null, params = {}) {
-      const ref = db.doc(ruta);
-      const despues = await ref.get();
-      const previo = { exists: antes !== null, ref, id: ref.id, data: () => antes ?? undefined };
-      const creado = /^alCrear|^alBorrar/.test(nombre);
-      const data = creado ? (nombre.startsWith('alBorrar') ? previo : despues) : { before: previo, after: despues };
-      await delPaquete(nombre).run({ id: `prueba-${++eventos}`, params, data });
-    },
-    async programada(nombre, hora = firestoreEmu.ahora()) {
-      await delPaquete(nombre).run({ scheduleTime: hora.toISOString() });
-    },
-    registro: salida,
-    negadas: () => firestoreEmu.negadas(),
-    sinIndice: () => firestoreEmu.sinIndice(),
-    firestoreEnProceso: firestoreEmu,
-    // Lo que escriben los disparadores dispara más: hasta que la cola no crezca.
-    entregados: entregadosTodos,
-    async parar() {
-      await db.terminate().catch(() => {});
-      await deleteApp(app).catch(() => {});
-      await parar();
-    },
-  };
+  return { delPaquete, entregados: entregadosTodos, siguienteEvento: () => ++eventos };
 }

@@ -32,7 +32,7 @@ export interface Persona {
 let n = 0;
 
 /** Una persona sin sesión todavía (para lo que se llama antes de entrar). */
-export function persona(e: Emuladores): Persona {
+export function persona(e: Pick<Emuladores, 'auth' | 'firestore' | 'funciones'>): Persona {
   const app = initializeApp({ projectId: PROYECTO, apiKey: 'emulador', appId: 'emulador' }, `persona-${process.pid}-${++n}`);
   const destinos = emuladoresDesdeTexto(`auth=${e.auth},firestore=${e.firestore},functions=${e.funciones}`);
   const { auth, db, funciones } = serviciosFirebase(app, destinos, { localCache: memoryLocalCache() });
