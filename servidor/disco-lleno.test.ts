@@ -3,9 +3,7 @@
 // disco lleno se niega con storage/quota-exceeded sin tumbar el servidor; un mensaje se queda en la
 // cola del cliente y llega solo cuando vuelve a haber espacio.
 import 'fake-indexeddb/auto';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProcesoServidor } from './pruebas/proceso';
@@ -13,42 +11,10 @@ import { anaEnServidor } from './pruebas/ana';
 import type { PlataformaLocal } from '../src/plataforma/local';
 import { prepararSet } from '../comun/documentos/escritura';
 import { almacenServidorLleno } from '../src/plataforma/documentos/almacen_servidor';
+import { desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from './pruebas/disco-pequeno';
 
 /** Un tmpfs pequeño; sin permiso para montarlo (no root), la prueba no corre. */
-function montar(): string | null {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-lleno-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    fs.rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
-
-const disco = process.getuid?.() === 0 ? montar() : null;
-
-/** Llena el disco con un archivo de relleno hasta que no cabe ni un byte más. */
-function llenar(dir: string): string {
-  const f = path.join(dir, 'relleno');
-  const fd = fs.openSync(f, 'w');
-  try {
-    for (const trozo of [1024 * 1024, 4096, 1]) {
-      const b = Buffer.alloc(trozo);
-      for (;;) {
-        try {
-          fs.writeSync(fd, b);
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code === 'ENOSPC') break;
-          throw e;
-        }
-      }
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return f;
-}
+const disco = montarDiscoPequeno('24m', 'taviro-lleno-');
 
 describe.runIf(disco)('con el disco de datos lleno', () => {
   const datos = path.join(disco ?? '', 'datos');
@@ -67,10 +33,7 @@ describe.runIf(disco)('con el disco de datos lleno', () => {
       srv.proceso.kill('SIGTERM');
       await new Promise((ok) => srv.proceso.once('exit', ok));
     }
-    if (disco) {
-      execFileSync('umount', [disco]);
-      fs.rmSync(disco, { recursive: true, force: true });
-    }
+    if (disco) desmontarDiscoPequeno(disco);
   });
 
   const subir = (n: number) =>
@@ -85,7 +48,7 @@ describe.runIf(disco)('con el disco de datos lleno', () => {
     expect((await subir(0)).status).toBe(200);
     await cliente.documentos.escribir([prepararSet('pruebas/e1/msgs/antes', { texto: 'x'.repeat(200_000) }, false)]);
 
-    const relleno = llenar(disco!);
+    const relleno = llenarDisco(disco!);
     for (const n of [1, 2]) {
       const r = await subir(n);
       expect(r.status).toBe(507);

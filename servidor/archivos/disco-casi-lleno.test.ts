@@ -5,7 +5,6 @@
 // que falla a mitad (la costura de apertura del almacén), lo mismo para cada paso: escribir, una
 // escritura que no avanza, volcar, cerrar y un archivo que no mide lo escrito.
 import crypto from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
@@ -16,47 +15,13 @@ import { AlmacenArchivos } from './archivos';
 import { MiB } from './reglas';
 import { abrirArchivoNuevo, type ManijaArchivo } from './salida';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
+import { desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from '../pruebas/disco-pequeno';
 
 const LLENO = 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa';
 const KiB = 1024;
 
-/** Un tmpfs pequeño; sin permiso para montarlo, null (y se dice). */
-function montar(): string | null {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-casi-lleno-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    fs.rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
-
-const disco = process.getuid?.() === 0 ? montar() : null;
+const disco = montarDiscoPequeno('20m', 'taviro-casi-lleno-');
 if (!disco) console.warn('Sin permiso para montar un tmpfs: el disco casi lleno de verdad no se prueba aquí; sí el disco que falla a mitad.');
-
-/** Llena el disco con un relleno y le quita `holgura` bytes: queda justo ese sitio libre. */
-function dejarLibre(dir: string, holgura: number): string {
-  const f = path.join(dir, `relleno-${holgura}`);
-  const fd = fs.openSync(f, 'w');
-  try {
-    for (const trozo of [MiB, 4096]) {
-      const b = Buffer.alloc(trozo);
-      for (;;) {
-        try {
-          fs.writeSync(fd, b);
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code === 'ENOSPC') break;
-          throw e;
-        }
-      }
-    }
-    fs.ftruncateSync(fd, Math.max(0, fs.fstatSync(fd).size - holgura));
-  } finally {
-    fs.closeSync(fd);
-  }
-  return f;
-}
 
 /** Lo que queda a medias de una subida bajo una carpeta: temporales del cuerpo o de los metadatos. */
 function temporales(dir: string): string[] {
@@ -83,10 +48,7 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
   beforeEach(() => void vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a.map(String).join(' '))));
   afterAll(async () => {
     await s?.servidor.cerrar();
-    if (disco) {
-      execFileSync('umount', [disco]);
-      fs.rmSync(disco, { recursive: true, force: true });
-    }
+    if (disco) desmontarDiscoPequeno(disco);
   });
 
   const url = () => `${s.servidor.direccion}/v0/b/taviro-local/o`;
@@ -124,7 +86,7 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
     const aceptadas: string[] = [primera];
     const negadas: { estado: number; mensaje?: string }[] = [];
     for (const holgura of [40 * KiB, 300 * KiB, 900 * KiB]) {
-      const relleno = dejarLibre(disco!, holgura);
+      const relleno = llenarDisco(disco!, holgura);
       try {
         // De dos en dos, hasta que ya no entra ninguna.
         for (let vuelta = 0; vuelta < 8; vuelta++) {
@@ -139,7 +101,7 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
       }
     }
     // Entrar con el disco lleno del todo no tumba nada ni saca una pila: como mucho, una línea.
-    const relleno = dejarLibre(disco!, 0);
+    const relleno = llenarDisco(disco!, 0);
     try {
       const r = await fetch(`${s.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
       expect([200, 500]).toContain(r.status);
