@@ -1,7 +1,9 @@
 // Buscar en los mensajes desde la lista de chats, en toda la empresa, por @, y las menciones:
 // Ana y Beto (y Dani, Olga) contra el servidor real, con lo que el servidor deja leer a cada uno.
 import type { Browser, Page } from '@playwright/test';
-import { admin, expect, leerDoc, test, type ServidorPrueba } from '../ayuda';
+import path from 'node:path';
+import { admin, expect, leerDoc, pararSinBorrar, rearrancarServidor, test, type ServidorPrueba } from '../ayuda';
+import { danarRaices, RAICES_INDICE } from '../../servidor/pruebas/indice';
 import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada, type Cuenta } from '../shell/pasos';
 import { haceMin, sembrar, terminosAceptados, type Escritura } from '../senales/siembra';
 
@@ -107,6 +109,34 @@ test('la lista de chats busca en los mensajes del servidor: resalta, abre el men
   await buscar.fill('esmeralda');
   await expect(seccion(pa, 'chats')).toContainText('No se pudo buscar. Demasiadas búsquedas seguidas.');
   await expect(seccion(pa, 'chats')).not.toContainText('Sin mensajes con');
+});
+
+test('con el índice de búsqueda dañado en disco, Ana sigue buscando: nunca «No se pudo buscar», y en cuanto se rehace encuentra todo', async ({ browser, servidor }) => {
+  const { ana, uid } = await escena(servidor);
+  const E = 'empresas/acme';
+  const dm = `dm_${[uid.ana, uid.beto].sort().join('_')}`;
+  const escrituras: Escritura[] = [[`${E}/chats/${dm}`, { esDirecto: true, miembros: [uid.ana, uid.beto], nombres: { [uid.ana]: 'Ana', [uid.beto]: 'Beto' }, ultimoMensaje: 'fin', ultimoAutorUid: uid.beto, ultimoTs: haceMin(1) }]];
+  for (let i = 0; i < 300; i++) escrituras.push([`${E}/chats/${dm}/mensajes/m${i}`, { texto: i === 7 ? 'El presupuesto del turquesa' : `relleno ${i}`, autorUid: uid.beto, autorNombre: 'Beto', ts: haceMin(400 - i) }]);
+  await sembrarEnLotes(servidor, escrituras);
+  // Un disco que falla pisa páginas del índice con el servidor parado; al arrancar no se nota.
+  await pararSinBorrar(servidor);
+  danarRaices(path.join(servidor.datos, 'taviro.db-busqueda'), RAICES_INDICE);
+  await rearrancarServidor(servidor);
+
+  const pa = await entrar(browser, servidor, ana);
+  const fallos: number[] = [];
+  pa.on('response', (r) => r.url().includes('/api/funciones/buscarMensajes') && r.status() >= 500 && fallos.push(r.status()));
+  const buscar = seccion(pa, 'chats').getByRole('searchbox', { name: 'Buscar' });
+  await expect(seccion(pa, 'chats').getByRole('button', { name: 'Beto' })).toBeVisible();
+  // Mientras se rehace puede salir de menos: al volver a buscar, sale.
+  await expect(async () => {
+    await buscar.fill('');
+    await buscar.fill('turquesa');
+    await expect(filas(pa, 'mensajes')).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
+  await expect(filas(pa, 'mensajes').first()).toContainText('El presupuesto del turquesa');
+  await expect(seccion(pa, 'chats')).not.toContainText('No se pudo buscar');
+  expect(fallos).toEqual([]);
 });
 
 test('«Búsqueda global»: personas, solo lo legible y nada con una letra; la búsqueda reciente sigue tras recargar y otra cuenta no la ve', async ({ browser, servidor }) => {
