@@ -9,7 +9,7 @@ import { comprobarClaveImportada } from '../traslado/claves';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { LIMITES } from '../../comun/limites';
 import { relojServidor } from '../reloj';
-import { avisarFallo } from '../avisar-fallo';
+import { avisarFallo } from '../operador/avisar-fallo';
 
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;

@@ -4,7 +4,7 @@ import { prepararSet, type Escritura } from '../../comun/documentos/escritura';
 import type { Cambio, Nucleo } from '../documentos/nucleo';
 import { relojServidor } from '../reloj';
 import type { ContextoServidor } from '../red/servidor';
-import { avisarFallo } from '../avisar-fallo';
+import { avisarFallo } from '../operador/avisar-fallo';
 
 /** Tras este tiempo «subiendo» sin ninguna subida de su autor a ese chat, el mensaje ha fallado (el mismo plazo que da la app). */
 export const ESPERA_SUBIDA_MS = 15 * 60_000;

@@ -49,7 +49,7 @@ import { instalarLectoresWiki } from './lectores-wiki';
 import { ajustesHilosSoporte, rellenarHilosSoporte } from './soporte';
 import { ajustesVistosUnaVez } from './vistos-una-vez';
 import { instalarImplicados } from './implicados';
-import { avisarFallo } from '../avisar-fallo';
+import { avisarFallo } from '../operador/avisar-fallo';
 
 const MENSAJE = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)\/mensajes\/([^/]+)$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;

@@ -4,7 +4,7 @@
 import { ErrorDocumentos } from '../../comun/documentos/errores';
 import { reglaDe } from '../reglas/tabla';
 import { avisarDiscoLleno, errorDocumentosDeDisco } from '../disco-lleno';
-import { enUnaLinea } from '../avisar-fallo';
+import { enUnaLinea } from '../operador/avisar-fallo';
 import { BASE_DANADA, esDano } from './dano-base';
 
 /** La negativa de una lectura: la fila que la gobierna (o ninguna). */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ReparacionParada, repararPendientes } from '../documentos/reparaciones';
 import { alVerDano, BASE_DANADA, danoVisto } from '../documentos/dano-base';
 import { explicarBaseDanada } from '../documentos/comprobar-base';
-import { avisarFallo } from '../avisar-fallo';
+import { avisarFallo } from '../operador/avisar-fallo';
 import { Almacen } from '../documentos/almacen';
 import { anunciarOrigenes, origenesDeEscucha } from './origenes-propios';
 import { cuentasSoporte, type Configuracion } from '../configuracion';

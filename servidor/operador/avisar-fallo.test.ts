@@ -3,8 +3,8 @@
 // dañada como señal de daño de su almacén (sin repetir la línea) y lo demás con su mensaje y código.
 import { describe, expect, it, vi } from 'vitest';
 import { avisarFallo } from './avisar-fallo';
-import { danoVisto } from './documentos/dano-base';
-import { almacenLleno } from '../comun/documentos/errores';
+import { danoVisto } from '../documentos/dano-base';
+import { almacenLleno } from '../../comun/documentos/errores';
 
 /** Un error de SQLite como los de better-sqlite3: con código y con pila de varias líneas. */
 const deSqlite = (mensaje: string, code: string) => Object.assign(new Error(mensaje), { code, name: 'SqliteError' });

@@ -1,9 +1,9 @@
 // Un fallo que llega al operador: una línea en español, nunca una pila. Con el disco lleno, el aviso
 // del disco lleno (uno por minuto); con la base dañada, la señal de daño de su almacén (quien la
 // escucha dice, una vez, la línea de la base dañada).
-import { esAlmacenLleno } from '../comun/documentos/errores';
-import { avisarDiscoLleno, esDiscoLleno } from './disco-lleno';
-import { senalDeDano } from './documentos/dano-base';
+import { esAlmacenLleno } from '../../comun/documentos/errores';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
+import { senalDeDano } from '../documentos/dano-base';
 
 /** El mensaje del error en una línea y, si lo trae y no va ya en él, su código. */
 export function enUnaLinea(e: unknown): string {
