@@ -116,7 +116,8 @@ export class HiloBusqueda {
 
   /** El servidor leyó páginas dañadas del índice: que el hilo lo rehaga aparte (una vez a la vez). */
   rehacer(): void {
-    if (this.#cerrado || this.#rehacer || (this.#hilo && Atomics.load(this.#estado, REHACE) === 1)) return;
+    // Ni mientras se rehace, ni si ya no puede (lo dijo una vez): cada búsqueda que dé con el daño no lo pide otra vez.
+    if (this.#cerrado || this.#rehacer || this.#sinHilo()) return;
     const h = this.#elHilo();
     const n = ++this.#siguiente;
     h.ref();

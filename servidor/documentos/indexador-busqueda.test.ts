@@ -414,6 +414,30 @@ describe('un índice con páginas dañadas', () => {
   });
 });
 
+describe('un índice dañado hasta su cabecera con el servidor dentro', () => {
+  it('la copia no puede pisarlo: lo dice una vez, las búsquedas salen incompletas y no lo intenta más', async () => {
+    const { c, archivo } = carpetaConInformes(10);
+    // Como si el servidor ya lo tuviera abierto: el hilo no lo borra (solo quien lo abre primero).
+    const fd = fs.openSync(archivo, 'r+');
+    fs.writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, 0);
+    fs.closeSync(fd);
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const hilo = new HiloBusqueda(path.join(c, 'taviro.db'), archivo);
+    try {
+      expect(await hilo.pedir()).toBeNull();
+      hilo.rehacer();
+      expect(await hilo.pedir()).toBeNull();
+      expect(errores.mock.calls.map((l) => l.join(' '))).toEqual([
+        `El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`,
+        `El índice de búsqueda (${archivo}) está dañado hasta su cabecera y no se puede rehacer con el servidor en marcha: las búsquedas saldrán incompletas hasta el próximo arranque, que lo rehace.`,
+      ]);
+    } finally {
+      errores.mockRestore();
+      hilo.cerrar();
+    }
+  });
+});
+
 describe('un índice que el servidor no puede escribir', () => {
   const esRoot = process.getuid?.() === 0;
   /** Abre la carpeta como el servidor, en otro proceso (como otro usuario, para que el modo cuente siendo root). */
