@@ -30,18 +30,22 @@ function versionServiceWorker(): Plugin {
   };
 }
 
-// El shell de la cuenta y lo que la lista de chats necesita para su primera fila, en un solo trozo:
-// en trozos sueltos eran dos docenas de peticiones pequeñas (seis a la vez por HTTP/1.1) tras el
-// script de entrada. Son los módulos que el shell importa sin import(), salvo los que ya trae la
-// entrada; lo que solo se abre con import() (las demás pantallas) sigue en sus trozos.
-function trozoDelShell(): { plugin: Plugin; delShell: (id: string) => boolean; deLaEntrada: (id: string) => boolean } {
-  const modulos = new Set<string>();
-  const deLaEntrada = new Set<string>();
+// Los trozos del arranque, cada uno con los módulos que su raíz importa sin import() y que no trae
+// un trozo anterior: la entrada (la bienvenida y la sesión), la plataforma (el socket y los
+// documentos con su backend, que la bienvenida sin cuenta no descarga), lo que el formulario de
+// acceso comparte con el shell (así entrar no espera al shell entero) y el shell de la cuenta con lo
+// que la lista de chats necesita para su primera fila (en trozos sueltos eran dos docenas de
+// peticiones pequeñas tras la entrada, seis a la vez por HTTP/1.1). Lo que solo se abre con
+// import() (las demás pantallas, el formulario) sigue en sus trozos.
+type TrozoArranque = 'entrada' | 'plataforma' | 'acceso' | 'shell';
+function trozosDelArranque(): { plugin: Plugin; de: (trozo: TrozoArranque) => (id: string) => boolean } {
+  const trozos = new Map<string, TrozoArranque>();
   const plugin: Plugin = {
-    name: 'taviro-trozo-shell',
+    name: 'taviro-trozos-arranque',
     apply: 'build',
     buildEnd(error) {
       if (error) return;
+      trozos.clear();
       const ids = [...this.getModuleIds()];
       const cierre = (raices: string[]) => {
         const vistos = new Set<string>();
@@ -54,20 +58,24 @@ function trozoDelShell(): { plugin: Plugin; delShell: (id: string) => boolean; d
         }
         return vistos;
       };
-      // El backend local (el de siempre) lo piden la entrada y la bienvenida antes de pintar: va con
-      // la entrada y no tras ella. Los demás backends siguen en sus trozos.
+      const modulo = (re: RegExp) => ids.filter((id) => re.test(id));
+      // El backend local (el de siempre) va con la plataforma; los demás backends, en sus trozos.
       const local = /[\\/]src[\\/]plataforma[\\/](local|archivos[\\/]local|funciones[\\/]local)[\\/]index\.ts$/;
       const conLocal = (process.env.VITE_TAVIRO_BACKEND || 'local') === 'local';
-      const entrada = cierre(ids.filter((id) => this.getModuleInfo(id)?.isEntry || (conLocal && local.test(id))));
-      for (const id of entrada) deLaEntrada.add(id);
-      const shell = ids.find((id) => /[\\/]src[\\/]screens[\\/]root_shell[\\/]RootShell\.tsx$/.test(id));
-      if (!shell) return;
-      for (const id of cierre([shell])) if (!entrada.has(id)) modulos.add(id);
+      const poner = (trozo: TrozoArranque, mods: Iterable<string>) => {
+        for (const id of mods) if (!trozos.has(id)) trozos.set(id, trozo);
+      };
+      poner('entrada', cierre(ids.filter((id) => this.getModuleInfo(id)?.isEntry)));
+      poner('plataforma', cierre([...modulo(/[\\/]src[\\/]arranque_datos\.ts$/), ...(conLocal ? modulo(local) : [])]));
+      const delShell = cierre(modulo(/[\\/]src[\\/]screens[\\/]root_shell[\\/]RootShell\.tsx$/));
+      const delAcceso = cierre(modulo(/[\\/]src[\\/]screens[\\/]login[\\/]LoginScreen\.tsx$/));
+      poner('acceso', [...delAcceso].filter((id) => delShell.has(id)));
+      poner('shell', delShell);
     },
   };
-  return { plugin, delShell: (id) => modulos.has(id), deLaEntrada: (id) => deLaEntrada.has(id) || /rolldown[\\/]runtime/.test(id) };
+  return { plugin, de: (trozo) => (id) => trozos.get(id) === trozo || (trozo === 'entrada' && /rolldown[\\/]runtime/.test(id)) };
 }
-const shell = trozoDelShell();
+const arranque = trozosDelArranque();
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -123,7 +131,7 @@ function comprobarFirebase(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), comprobarFirebase(), versionServiceWorker(), precomprimir(), shell.plugin],
+  plugins: [react(), comprobarFirebase(), versionServiceWorker(), precomprimir(), arranque.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },
@@ -137,8 +145,10 @@ export default defineConfig(({ command }) => ({
       output: {
         // Sin arrastrar sus dependencias: las que ya van en la entrada se quedan en ella.
         codeSplitting: { groups: [
-          { name: 'index', test: shell.deLaEntrada, includeDependenciesRecursively: false },
-          { name: 'RootShell', test: shell.delShell, includeDependenciesRecursively: false },
+          { name: 'index', test: arranque.de('entrada'), includeDependenciesRecursively: false },
+          { name: 'plataforma', test: arranque.de('plataforma'), includeDependenciesRecursively: false },
+          { name: 'acceso', test: arranque.de('acceso'), includeDependenciesRecursively: false },
+          { name: 'RootShell', test: arranque.de('shell'), includeDependenciesRecursively: false },
         ] },
       },
     },

@@ -4,8 +4,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { flujoSesion, type User } from './plataforma/sesion';
 import { crearNotificador, useNotificador } from './services/notificador';
 import { PLAZO_PRIMER_CUADRO_MS, seccionInicialEsperaRol, seccionInicialPintable } from './services/primer_cuadro';
-import { colorEmpresaNotifier } from './services/usuarios/contexto';
-import { adoptarEmpresaRecordada } from './services/usuarios/empresa_recordada';
+import { colorEmpresaNotifier } from './services/usuarios/color_empresa';
 import { instalarTema } from './theme/tema';
 import { WelcomeScreen } from './screens/login/WelcomeScreen';
 import { ZuPuenteMarca } from './screens/mi_empresa/ZuPuenteMarca';
@@ -62,8 +61,6 @@ export function AuthGate() {
     try {
       return flujoSesion().suscribir(
         (u) => {
-          // Antes de montar el shell: sus pantallas escuchan ya la última empresa de la cuenta.
-          if (u) adoptarEmpresaRecordada();
           if (u && fuera) enfocarTituloAlLlegar();
           fuera = !u;
           setEstado((antes) => (antes.tipo === 'dentro' && u?.uid === antes.uid ? antes : estadoDe(u)));
@@ -102,12 +99,18 @@ export function _PuertaAcceso() {
   return <PuertaShell />;
 }
 
+/** Antes de montar el shell de una cuenta: sus pantallas escuchan ya la última empresa de la cuenta. */
+function shellParaLaCuenta(m: ModuloShell | null): ModuloShell | null {
+  m?.adoptarEmpresaRecordada();
+  return m;
+}
+
 /** Solo el primer shell de la página espera a su primera sección; los que vienen después, no. */
 let primerShell = true;
 
 function PuertaShell() {
   // Sin Suspense: React retrasa lo que sustituye a un fallback ya pintado, y el splash se alargaba.
-  const [m, setM] = useState(shellCargado);
+  const [m, setM] = useState(() => shellParaLaCuenta(shellCargado));
   const pintable = useNotificador(seccionInicialPintable);
   const esperaRol = useNotificador(seccionInicialEsperaRol);
   const [plazo, setPlazo] = useState(!primerShell);
@@ -133,7 +136,7 @@ function PuertaShell() {
     let espera: ReturnType<typeof setTimeout> | undefined;
     const pedir = () =>
       cargarShell().then(
-        (x) => vivo && setM(() => x),
+        (x) => vivo && setM(() => shellParaLaCuenta(x)),
         (e) => {
           // Sin red y sin el trozo guardado: se vuelve a pedir mientras se muestra el splash.
           console.error('No se pudo cargar la app', e);

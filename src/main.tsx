@@ -1,14 +1,12 @@
 // Punto de entrada de la app en el navegador: plataforma, proveedores de acceso, tema y raíz.
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { cargarDatos } from './arranque';
 import { cargarBanco, nombreDeBanco } from './banco/banco';
-import { iniciarPlataforma } from './plataforma';
 import { currentUser } from './plataforma/sesion';
+import { backendElegido, instalarSesionLocal } from './plataforma/sesion_primero';
 import { iniciarEscuchaEnlaces } from './services/escucha_enlaces';
-import { escucharConfigAuth, leerVuelta } from './screens/login/auth_social';
-import { escucharZonaHoraria } from './services/zona';
-import { avisarRechazosDiferidos } from './services/errores';
-import { escucharCuentasSoporte } from './services/soporte';
+import { leerVuelta } from './screens/login/vuelta_proveedor';
 import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 import { cargarShell, TaviroApp } from './TaviroApp';
@@ -19,7 +17,6 @@ import { registrarPantallas } from './screens/registro_pantallas';
 instalarTema(null);
 // Los servicios cuentan lo que pasa por sus puertos; aquí se decide que lo muestren toasts y diálogos.
 instalarPuertosDeInterfaz();
-avisarRechazosDiferidos();
 // Dónde está el código de cada pantalla diferida: quien las abre solo conoce su nombre.
 registrarPantallas();
 
@@ -36,7 +33,7 @@ function FalloArranque() {
 }
 
 async function manejarEnlace(uri: string): Promise<void> {
-  const enlaces = await import('./services/enlaces_unirse');
+  const [enlaces] = await Promise.all([import('./services/enlaces_unirse'), cargarDatos()]);
   enlaces.registrarPantallaRegistro(async (invitacion) => {
     const { LoginScreen } = await import('./screens/login/LoginScreen');
     return <LoginScreen registro invitacion={invitacion} />;
@@ -45,43 +42,44 @@ async function manejarEnlace(uri: string): Promise<void> {
 }
 
 export async function _arrancar(el: HTMLElement): Promise<void> {
-  // El backend (local por defecto) se instala antes de pintar: las pantallas leen en cuanto montan.
   let Raiz: ComponentType = TaviroApp;
+  const banco = nombreDeBanco(location.pathname);
+  let datos: Promise<void> | null = null;
   try {
-    await iniciarPlataforma();
+    // Con el backend local la sesión va primero: sin cuenta guardada, la bienvenida se pinta sin
+    // esperar al socket ni descargar los documentos (se piden al ir a entrar).
+    const soloSesion = backendElegido() === 'local' && !banco;
+    if (soloSesion) instalarSesionLocal();
+    if (!soloSesion || currentUser()) datos = cargarDatos({ accesos: !banco });
   } catch (e) {
     console.error('No se pudo iniciar la plataforma', e);
     Raiz = FalloArranque;
   }
-  // Con sesión, el código del shell (la lista de chats) se pide ya, mientras se pinta el splash;
-  // sin ella, la bienvenida no lo descarga.
-  const shell = Raiz === TaviroApp && currentUser() ? cargarShell() : null;
+  // Con sesión, el código del shell (la lista de chats) se pide ya, a la vez que la plataforma y
+  // mientras se pinta el splash; sin ella, la bienvenida no lo descarga.
+  const shell = Raiz === TaviroApp && !banco && currentUser() ? cargarShell() : null;
   shell?.catch(() => {});
-  // La zona horaria la anuncia el servidor (config/app), también para los bancos; vive lo que el proceso.
-  if (Raiz === TaviroApp) {
-    try {
-      escucharZonaHoraria();
-      escucharCuentasSoporte();
-    } catch (e) {
-      console.debug('No se pudo escuchar config/app', e);
-    }
+  try {
+    await datos;
+  } catch (e) {
+    console.error('No se pudo iniciar la plataforma', e);
+    Raiz = FalloArranque;
   }
-  const banco = nombreDeBanco(location.pathname);
   // Con el shell, la lista de chats se pide ya, mientras React pinta el splash y luego el shell
   // (las páginas de banco montan sus pantallas en sus propias empresas).
-  if (!banco) shell?.then((m) => m.adelantarListaDeChats()).catch(() => {});
+  if (Raiz === TaviroApp) {
+    shell
+      ?.then((m) => {
+        m.adoptarEmpresaRecordada();
+        m.adelantarListaDeChats();
+      })
+      .catch(() => {});
+  }
   // Las páginas de banco montan pantallas sueltas: cuentan con lo que el shell registra al cargarse.
   // El shell antes que el banco: lo que un banco registra en su lugar (un formulario de prueba) debe quedar encima.
-  if (banco) {
-    await (shell ?? cargarShell());
+  if (banco && Raiz === TaviroApp) {
+    await cargarShell();
     Raiz = (await cargarBanco(banco)) ?? (() => <p>No existe el banco «{banco}»</p>);
-  } else if (Raiz === TaviroApp) {
-    // La escucha de config/auth vive lo que el proceso: nunca se cancela.
-    try {
-      escucharConfigAuth();
-    } catch (e) {
-      console.debug('No se pudo escuchar config/auth', e);
-    }
   }
   // La orientación vertical la pide el manifiesto; la pantalla, donde se pueda, la bloquea.
   const orientacion = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -95,7 +93,7 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
     requestAnimationFrame(() => {
       // Quien maneja un enlace para unirse, y el formulario de registro, se cargan al llegar uno.
       iniciarEscuchaEnlaces((uri) => void manejarEnlace(uri).catch((e: unknown) => console.debug('No se pudo manejar el enlace', e)));
-      if (leerVuelta(location.hash)) void import('./screens/login/LoginScreen').then((m) => m.retomarVueltaDelProveedor());
+      if (leerVuelta(location.hash)) void Promise.all([import('./screens/login/LoginScreen'), cargarDatos()]).then(([m]) => m.retomarVueltaDelProveedor());
     });
   }
 }

@@ -4,8 +4,9 @@ import { instalarBackendSesion } from './sesion';
 import { instalarBackendArchivos } from './archivos';
 import { instalarBackendFunciones } from './funciones';
 import { instalarLatidoPresencia, LATIDO_PRESENCIA_MS } from '../../comun/presencia';
+import { backendElegido, servidorLocal, sesionLocalInstalada, type NombreBackend } from './sesion_primero';
 
-export type NombreBackend = 'local' | 'memoria' | 'firebase';
+export type { NombreBackend };
 
 export interface OpcionesPlataforma {
   backend?: NombreBackend;
@@ -14,7 +15,7 @@ export interface OpcionesPlataforma {
 }
 
 export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Promise<void> {
-  const nombre = opciones.backend ?? ((import.meta.env?.VITE_TAVIRO_BACKEND as NombreBackend | undefined) || 'local');
+  const nombre = opciones.backend ?? backendElegido();
   switch (nombre) {
     case 'local': {
       // Carga diferida: así cada backend va en su propio trozo del bundle. Los tres trozos se
@@ -24,8 +25,9 @@ export async function iniciarPlataforma(opciones: OpcionesPlataforma = {}): Prom
         import('./archivos/local'),
         import('./funciones/local'),
       ]);
-      const servidor = opciones.servidor ?? ((import.meta.env?.VITE_TAVIRO_SERVIDOR as string | undefined) || location.origin);
-      const p = await crearPlataformaLocal({ servidor });
+      const servidor = opciones.servidor ?? servidorLocal();
+      // La sesión que el arranque ya instaló (la del mismo servidor) se reutiliza: es la que la app sigue.
+      const p = await crearPlataformaLocal({ servidor, sesion: opciones.servidor === undefined ? (sesionLocalInstalada() ?? undefined) : undefined });
       instalarBackendSesion(p.sesion);
       instalarBackendDocumentos(p.documentos);
       const token = () => p.sesion.tokenActual();

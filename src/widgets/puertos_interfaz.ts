@@ -3,7 +3,6 @@
 // Lo instala el arranque de la app (main.tsx) y la preparación de las pruebas.
 import { instalarAvisos, type PuertoAvisos } from '../plataforma/avisos_pantalla';
 import { zuConfirmar, zuToast, zuToastEn } from './zu_toast';
-import { zuDialogo } from './zu_modal';
 import { mostrarBannerNotif } from './BannerNotif';
 import { instalarEnrutador, type Enrutador } from '../plataforma/rutas';
 import { ZuRuta, navegadorRaiz } from './ZuNavegador';
@@ -16,8 +15,9 @@ export const avisosDeInterfaz: PuertoAvisos = {
   },
   avisarPush: (p) => mostrarBannerNotif(p),
   confirmar: (c) => zuConfirmar(c),
-  preguntar: ({ titulo, mensaje, opciones, descartable }) =>
-    zuDialogo({ titulo, mensaje, barrierDismissible: descartable ?? false, acciones: opciones }),
+  // Los diálogos llegan con el primero que se pide: la bienvenida no los descarga.
+  preguntar: async ({ titulo, mensaje, opciones, descartable }) =>
+    (await import('./zu_modal')).zuDialogo({ titulo, mensaje, barrierDismissible: descartable ?? false, acciones: opciones }),
 };
 
 export const enrutadorDeInterfaz: Enrutador = {

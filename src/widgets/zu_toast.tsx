@@ -5,7 +5,6 @@ import { useDeslizarParaCerrar } from './deslizar_cerrar';
 import { css, type ZuColor } from '../theme/colores';
 import { useMovimientoReducido } from '../theme/ZuMarca';
 import { crearNotificador, useNotificador } from '../services/notificador';
-import { zuDialogo } from './zu_modal';
 import styles from './zu_toast.module.css';
 
 interface Entrada {
@@ -147,6 +146,8 @@ export interface OpcionesConfirmar {
 
 /** Pide confirmar un borrado; true solo si se eligió la acción (atrás, Escape o fuera: false). */
 export async function zuConfirmar({ titulo = '¿Eliminar?', mensaje = 'No se puede deshacer.', accion = 'Eliminar', destructivo = true }: OpcionesConfirmar = {}): Promise<boolean> {
+  // El diálogo llega con el primero que se pide: la bienvenida no lo descarga.
+  const { zuDialogo } = await import('./zu_modal');
   const r = await zuDialogo<boolean>({
     titulo,
     mensaje,

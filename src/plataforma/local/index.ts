@@ -1,7 +1,8 @@
 // El backend local completo: sesión por HTTP y documentos por el socket, enlazados entre sí.
 import { ClienteDocumentosLocal } from '../documentos/local';
-import { SesionLocal, type AlmacenSesion } from '../sesion/local';
+import type { AlmacenSesion, SesionLocal } from '../sesion/local';
 import { Conexion, type CrearSocket, type SocketMinimo } from './conexion';
+import { crearSesionLocal, type SesionEnganchable } from './sesion';
 
 export interface OpcionesLocal {
   /** Origen del servidor, p. ej. http://127.0.0.1:8080. */
@@ -9,6 +10,8 @@ export interface OpcionesLocal {
   crearSocket?: CrearSocket;
   almacen?: AlmacenSesion;
   esperaMaxReconexion?: number;
+  /** La sesión ya creada al arrancar (sin ella, se crea aquí). */
+  sesion?: SesionEnganchable;
 }
 
 export interface PlataformaLocal {
@@ -18,18 +21,14 @@ export interface PlataformaLocal {
   cerrar(): void;
 }
 
-function almacenMemoria(): AlmacenSesion {
-  const m = new Map<string, string>();
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
-}
-
 export async function crearPlataformaLocal(o: OpcionesLocal): Promise<PlataformaLocal> {
   const crearSocket: CrearSocket = o.crearSocket ?? ((url) => new WebSocket(url) as unknown as SocketMinimo);
-  const almacen = o.almacen ?? (typeof localStorage !== 'undefined' ? localStorage : almacenMemoria());
   const url = o.servidor.replace(/^http/, 'ws') + '/api/documentos';
   // Sesión, conexión y documentos se necesitan entre sí; los avisos solo llegan ya creados.
   const ref: { documentos?: ClienteDocumentosLocal; conexion?: Conexion } = {};
-  const sesion = new SesionLocal(o.servidor, almacen, (uid) => {
+  const enganchable = o.sesion ?? crearSesionLocal(o.servidor, o.almacen);
+  const sesion = enganchable.sesion;
+  enganchable.enganchar((uid) => {
     void ref.documentos!.usarUsuario(uid);
     ref.conexion!.reconectar();
   });
@@ -54,7 +53,6 @@ export async function crearPlataformaLocal(o: OpcionesLocal): Promise<Plataforma
   // esperarla aquí retrasaba la petición del código del shell.
   documentos.usarUsuario(sesion.usuarioActual()?.uid ?? null).catch((e) => console.warn('No se pudo abrir la caché local', e));
   conexion.iniciar();
-  void sesion.comprobar();
   return {
     sesion,
     documentos,

@@ -1,6 +1,5 @@
 // Las secciones de la búsqueda en mensajes de la lista de chats (Mensajes, Hilos, Archivos), sus
 // filas con lo hallado resaltado y cómo se abre cada resultado: el chat en el mensaje o el hilo.
-import { useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso, puedo } from '../../permisos_empresa';
 import { fmtHora, tituloHilo, vistaDe, type Mapa } from '../../services/chats/chats';
@@ -11,33 +10,13 @@ import { textoDe as txt } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBotonTexto } from '../../widgets/ZuBotones';
-import { ZuCargando } from '../../widgets/ZuEstados';
 import { ZuPressable } from '../../widgets/ZuPressable';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import type { PilaNavegador } from '../../widgets/ZuNavegador';
 import { AvatarGradiente, colorChat } from './ChatTile';
 import { abrirChat } from './abrir_chat';
 import { abrirHilo } from './abrir_hilo';
-import styles from './ChatsListScreen.module.css';
-
-export function CabeceraBusqueda({ titulo, cuenta, cargando = false }: { titulo: string; cuenta: number; cargando?: boolean }) {
-  return (
-    <div className={styles.cabeceraBusqueda}>
-      <span style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.etiqueta2), letterSpacing: 0.3 }}>{titulo.toUpperCase()}</span>
-      {cuenta > 0 && <span style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3), marginLeft: 6 }}>{cuenta}</span>}
-      <span style={{ flex: 1 }} />
-      {cargando && <ZuCargando radio={6} />}
-    </div>
-  );
-}
-
-export function VacioBusqueda({ texto }: { texto: string }) {
-  return (
-    <p className={styles.vacioBusqueda} style={{ ...ZuType.footnote, color: css(ZuColors.etiqueta3) }}>
-      {texto}
-    </p>
-  );
-}
+import { CabeceraBusqueda, VacioBusqueda } from './cabecera_busqueda';
 
 const SECCIONES: { clave: SeccionBusqueda; titulo: string }[] = [
   { clave: 'mensajes', titulo: 'Mensajes' },
@@ -195,10 +174,4 @@ function _abrirHiloBusqueda(nav: PilaNavegador, r: _ResultadoBusqueda): void {
     nombres: r.chat.nombres,
   };
   void abrirHilo(nav, { chatId: r.chatId, chat, padreRef: raizRef, padre: r.raiz, irAMensaje: r.esRespuesta ? r.msgId : null });
-}
-
-/** Las secciones abiertas se vacían con cada cambio del campo. */
-export function useSeccionesAbiertas(): [ReadonlySet<string>, (k: string) => void, () => void] {
-  const [abiertas, setAbiertas] = useState<ReadonlySet<string>>(new Set());
-  return [abiertas, (k) => setAbiertas((s) => new Set([...s, k])), () => setAbiertas((s) => (s.size ? new Set() : s))];
 }

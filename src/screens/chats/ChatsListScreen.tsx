@@ -1,6 +1,6 @@
 // Sección Chats: la lista viva de chats del contexto con búsqueda, chips de tipo, vistas de
 // Fijados/Archivados/Solicitudes, deslizar para leído y los menús de fila y «Más».
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
@@ -51,16 +51,18 @@ import {
 } from '../../services/chats/lista';
 import { MenuMas } from './MenuMas';
 import { accionesMenuMas, menuChat } from './menus_lista';
-import { nuevoChat, type EntornoLista } from './NuevoChatSheet';
+import type { EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
 import { abrirChat, reabrirChatTrasRecarga } from './abrir_chat';
 import { BusquedaProfunda, buscarMensajesServidor, ESTADO_INACTIVO, type _EstadoBusquedaProfunda } from '../../services/chats/busqueda_profunda';
-import { CabeceraBusqueda, SeccionesBusquedaProfunda, useSeccionesAbiertas, VacioBusqueda } from './BusquedaProfunda';
+import { CabeceraBusqueda, useSeccionesAbiertas, VacioBusqueda } from './cabecera_busqueda';
 
 // Las páginas que se abren desde la lista traen su código al abrirse: no van en el script del arranque.
 const EspacioScreen = diferida(() => import('../espacios/EspacioScreen').then((m) => m.EspacioScreen));
 const HilosScreen = diferida(() => import('./hilos/HilosScreen').then((m) => m.HilosScreen));
+// Las secciones de mensajes, hilos y archivos llegan al buscar en los mensajes, no con la primera fila.
+const SeccionesBusquedaProfunda = lazy(() => import('./BusquedaProfunda').then((m) => ({ default: m.SeccionesBusquedaProfunda })));
 
 /** Alto fijo de una fila de chat (84 de fila y 1 de divisor) y de un separador de espacio. */
 export const ALTO_FILA = 85;
@@ -162,7 +164,8 @@ export function ChatsListScreen() {
     // Al volver se cuenta de nuevo.
     void nav.push(new ZuRuta((cerrar) => <HilosScreen cerrar={() => cerrar()} />)).then(() => vivo.current && contarHilos(true));
   };
-  const nuevo = () => void nuevoChat(entorno);
+  // La hoja de «Nuevo» y lo que abre llegan al tocar: la primera fila no las espera.
+  const nuevo = () => void import('./NuevoChatSheet').then((m) => m.nuevoChat(entorno));
   // Dónde empieza la pantalla de la lista: con la barra lateral o la guía encima no es la esquina
   // de la ventana, y el menú «Más» se mide desde ella.
   const cuerpoRef = useRef<HTMLDivElement>(null);
@@ -308,7 +311,11 @@ export function ChatsListScreen() {
         </div>
         {_esBusquedaProfunda(consulta) && <CabeceraBusqueda titulo="Chats" cuenta={res.chats.length} />}
         {filas}
-        {_esBusquedaProfunda(consulta) && <SeccionesBusquedaProfunda estado={profunda} nav={nav} abiertas={abiertas} onAbrirSeccion={abrirSeccion} />}
+        {_esBusquedaProfunda(consulta) && (
+          <Suspense fallback={null}>
+            <SeccionesBusquedaProfunda estado={profunda} nav={nav} abiertas={abiertas} onAbrirSeccion={abrirSeccion} />
+          </Suspense>
+        )}
         <div style={{ height: 100 }} />
       </>
     );

@@ -6,6 +6,9 @@ import type { Cancelar } from '../../plataforma/flujo';
 import { signInWithCustomToken } from '../../plataforma/sesion';
 import { registrarFallo } from '../../services/errores';
 import { crearNotificador } from '../../services/notificador';
+import { leerVuelta } from './vuelta_proveedor';
+
+export { leerVuelta };
 
 export interface ProveedorAcceso {
   id: string;
@@ -64,16 +67,6 @@ export function entrarConProveedor(id: string): void {
 export const YA_EXISTE_CON_OTRO_ACCESO = 'Ya existe una cuenta con ese correo. Entra como lo hiciste la primera vez y podrás vincular este acceso desde Ajustes.';
 
 export type VueltaSocial = { tipo: 'ninguna' } | { tipo: 'dentro'; nuevo: boolean } | { tipo: 'error'; mensaje: string } | { tipo: 'cancelada' };
-
-/** El resultado que trae la dirección al volver del proveedor (y lo quita de ella). */
-export function leerVuelta(hash: string): { token: string; nuevo: boolean; proveedor: string } | { motivo: string; proveedor: string } | null {
-  const p = new URLSearchParams(hash.replace(/^#/, ''));
-  const proveedor = p.get('proveedor') ?? '';
-  const token = p.get('sso');
-  if (token) return { token, nuevo: p.get('nuevo') === '1', proveedor };
-  const motivo = p.get('sso_error');
-  return motivo ? { motivo, proveedor } : null;
-}
 
 function mensajeMotivo(motivo: string, nombre: string): string | null {
   if (motivo === 'cancelado') return null;

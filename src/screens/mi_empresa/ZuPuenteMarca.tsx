@@ -2,7 +2,7 @@
 // y pone encima de todo la cortina de cuenta.
 import type { ReactNode } from 'react';
 import { useNotificador } from '../../services/notificador';
-import { colorEmpresaNotifier } from '../../services/usuarios/contexto';
+import { colorEmpresaNotifier } from '../../services/usuarios/color_empresa';
 import { ZuMarca } from '../../theme/ZuMarca';
 import { CortinaCuenta } from './CortinaCuenta';
 

@@ -13,7 +13,6 @@ import { PilaNavegador, useCapas, useNavegadorOpcional, zuInicioPaginas } from '
 import { diferida } from '../../widgets/diferida';
 import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { RegionAnuncios } from './RegionAnuncios';
-import { PantallaPuestoPendiente } from '../personas/PantallaPuestoPendiente';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 import { BannerReconexion } from './BannerReconexion';
 import { ChatsListScreen } from '../chats/ChatsListScreen';
@@ -31,7 +30,6 @@ import { nombreDeSeccion, numeroDeSeccion, puntoDeSeccion, useSenalesNav, type S
 import { useAtrasDeRaiz } from './atras_raiz';
 import { trasFrame, useVidaDelShell } from './vida_shell';
 import { necesitaAceptarTerminos, necesitaTerminosNotifier } from './terminos';
-import { HojaTerminosActualizados } from './HojaTerminosActualizados';
 import styles from './RootShell.module.css';
 import { destinoInicial, enfocarTituloAlLlegar, tabulables } from '../../widgets/foco_modal';
 import { SeccionShell } from './SeccionShell';
@@ -52,6 +50,11 @@ import { seccionInicialPintable } from '../../services/primer_cuadro';
 
 /** Lo que la lista adelantada espera a que la pantalla de chats se sume antes de soltarse. */
 const ESPERA_LISTA_ADELANTADA = 10_000;
+
+// La puerta del puesto y los Términos nuevos sustituyen al shell entero, y pocas veces: su código
+// llega cuando hacen falta, no con la primera fila.
+const PantallaPuestoPendiente = diferida(() => import('../personas/PantallaPuestoPendiente').then((m) => m.PantallaPuestoPendiente));
+const HojaTerminosActualizados = diferida(() => import('./HojaTerminosActualizados').then((m) => m.HojaTerminosActualizados));
 
 /**
  * Con sesión, la lista de chats empieza a leerse (de la caché del dispositivo y del servidor) en
@@ -113,6 +116,7 @@ const ICONOS_BARRA: Record<string, [string, string]> = {
 export { ZuTabActivo } from './SeccionShell';
 // La raíz de la app las toma al cargar el shell: la bienvenida no trae las fuentes de la sesión.
 export { fijarSelectorEmpresa, fuenteDirectorio, fuenteSesion } from '../../services/fuentes_diseno';
+export { adoptarEmpresaRecordada } from '../../services/usuarios/empresa_recordada';
 
 const ANCHO_LATERAL = '(min-width: 800px)';
 function useAncho(): boolean {

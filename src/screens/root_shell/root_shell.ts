@@ -6,7 +6,6 @@ import { crearNotificador } from '../../services/notificador';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
 import * as bloqueos from '../../services/bloqueos';
-import * as handles from '../../services/handles';
 import { detenerPermisos, iniciarPermisos } from '../../permisos_empresa';
 import { zuIconoMaterial } from '../../widgets/zu_nav';
 import { detenerGatePuesto, iniciarGatePuesto } from '../personas/onboarding_puesto';
@@ -120,6 +119,9 @@ export const contarShellVivo = (delta: 1 | -1): number => {
 };
 export const shellsVivosAhora = () => shellsVivos;
 
+const ESPERA_HANDLE_MS = 2000;
+let miraHandle: ReturnType<typeof setTimeout> | undefined;
+
 export function _armarGlobalesDeSesion(): void {
   usuarios.adoptarEmpresaRecordada();
   usuarios.escucharMiRol();
@@ -130,7 +132,9 @@ export function _armarGlobalesDeSesion(): void {
   iniciarPermisos();
   iniciarGatePuesto();
   iniciarGateTerminos();
-  void handles.asegurarMiHandle().catch((e) => console.debug('No se pudo asegurar el handle', e));
+  // Casi siempre ya hay handle: se mira (y su código llega) poco después, sin competir con la primera fila.
+  clearTimeout(miraHandle);
+  miraHandle = setTimeout(() => void import('../../services/handles').then((h) => h.asegurarMiHandle()).catch((e: unknown) => console.debug('No se pudo asegurar el handle', e)), ESPERA_HANDLE_MS);
   iniciarAnimoPendiente();
 }
 
@@ -146,6 +150,7 @@ export function _soltarGlobalesDeSesion(): void {
   detenerGatePuesto();
   detenerGateTerminos();
   detenerAnimoPendiente();
+  clearTimeout(miraHandle);
 }
 
 export function _repararGlobalesTrasRelevo(): void {

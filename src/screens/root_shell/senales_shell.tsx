@@ -3,12 +3,13 @@
 // empresa) y el primer aterrizaje. Devuelve cómo pararlo todo.
 import { mirarSiHayVersionNueva } from '../../services/actualizacion';
 import { programarAterrizaje } from '../../services/bienvenida';
-import { precalentarCaches } from '../../services/precalentar';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
 import { navegadorRaiz } from '../../widgets/ZuNavegador';
-import { zuHojaBienvenida } from './ZuHojaBienvenida';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
+
+// El precalentado y la hoja de bienvenida llegan después del primer frame: su código, también.
+const precalentarCaches = () => import('../../services/precalentar').then((m) => m.precalentarCaches());
 
 const enLaPuerta = () => necesitaPuestoNotifier.valor && necesitaAsignacionPuesto();
 
@@ -44,6 +45,8 @@ export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => bo
           const uid = usuarios.uidActual();
           yo = (uid && usuarios.directorioNotifier.valor[uid]) || yo;
         }
+        const { zuHojaBienvenida } = await import('./ZuHojaBienvenida');
+        if (!sigue()) return;
         return zuHojaBienvenida({ alta, hayGeneral, yo });
       },
       // El primer aterrizaje deja a quien llega en la lista, donde la guía de la empresa le espera:

@@ -6,7 +6,7 @@ import { iniciarAnimoPendiente } from '../../services/clima/clima';
 import { escucharAvisos } from '../../services/avisos';
 import { Notificaciones, _abrirPayload, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
 import { useNotificador } from '../../services/notificador';
-import { guardarSesionesPendientes } from '../../services/tareas/detalle';
+import { hayEnfoquePendiente } from '../../services/tareas/enfoque_pendiente';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
 import { precargarEditorFormato } from '../../widgets/formato_chat/EditorFormatoDiferido';
@@ -60,8 +60,11 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
     return () => registrarAperturasDeAviso(null);
   }, []);
 
-  // Lo que contó el cronómetro de una tarea antes de recargar la página se guarda al arrancar.
-  useEffect(() => guardarSesionesPendientes(), []);
+  // Lo que contó el cronómetro de una tarea antes de recargar la página se guarda al arrancar (casi
+  // nunca hay nada: el código que lo guarda llega solo entonces).
+  useEffect(() => {
+    if (hayEnfoquePendiente()) void import('../../services/tareas/detalle').then((m) => m.guardarSesionesPendientes());
+  }, []);
 
   useEffect(() => {
     vivo.current = true;

@@ -20,6 +20,7 @@ import { textoDe, type Mapa } from '../mapa';
 import { reloj } from '../reloj';
 import { soyAdminNotifier, uidActual } from '../usuarios/contexto';
 import { colorDeOrigen, esEjecutorDe } from '../trabajo/datos';
+import { CLAVE_SESIONES } from './enfoque_pendiente';
 import { estadoAsignacionDe } from './tareas';
 
 // ——— Lecturas ———
@@ -190,7 +191,6 @@ export async function eliminarTarea(ref: DocumentReference): Promise<void> {
 
 // ——— Tiempo de enfoque ———
 
-const CLAVE_SESIONES = 'taviro.enfoque.pendiente';
 const REINTENTO_MS = 2000;
 
 interface SesionEnfoque {

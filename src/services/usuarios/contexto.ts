@@ -3,6 +3,7 @@ import { collection, doc, type CollectionReference, type DocumentReference } fro
 import { currentUser, type User } from '../../plataforma/sesion';
 import { configuracion } from '../../configuracion';
 import { crearNotificador } from '../notificador';
+import { colorEmpresaNotifier } from './color_empresa';
 import type { ItemCatalogo } from './catalogo_tipos';
 import { textoDe, type Mapa } from '../mapa';
 export type { Mapa };
@@ -26,7 +27,7 @@ export const directorioNotifier = crearNotificador<Record<string, Mapa>>({});
 /** La última ficha propia que llegó de su escucha, con la empresa y la cuenta de las que es. */
 export const miFichaNotifier = crearNotificador<{ empresa: string; uid: string; datos: Mapa } | null>(null);
 export const creadorEmpresaNotifier = crearNotificador<string>('');
-export const colorEmpresaNotifier = crearNotificador<number | null>(null);
+export { colorEmpresaNotifier };
 export const jornadaEmpresaNotifier = crearNotificador<Mapa | null>(null);
 export const soyAdminNotifier = crearNotificador<boolean>(false);
 export const miPuestoIdNotifier = crearNotificador<string>('');
