@@ -155,6 +155,42 @@ describe('la base de datos al arrancar', () => {
     expect(lineas[0]).toContain(db(d));
   });
 
+  /** El WAL de `archivo` tras escribir `sql` sin punto de control, copiado antes de cerrarla (como lo deja un kill -9). */
+  const walSinCerrar = (archivo: string, sql: string): { base: Buffer; wal: Buffer } => {
+    const b = new Database(archivo);
+    b.pragma('journal_mode = WAL');
+    b.pragma('wal_autocheckpoint = 0');
+    b.exec(sql);
+    const r = { base: fs.readFileSync(archivo), wal: fs.readFileSync(`${archivo}-wal`) };
+    b.close();
+    return r;
+  };
+  // SQLite aplica cualquier WAL bien formado que haya al lado: el suyo (el de un servidor que murió
+  // sin cerrar) trae lo confirmado; el de otra base la pondría entera en su lugar, para siempre al
+  // cerrarla, así que se dice sin abrir nada.
+  it.each<[string, boolean]>([
+    ['el suyo, de un servidor que murió sin cerrar', false],
+    ['el de otra base', true],
+  ])('con un WAL al lado, %s', async (_n, ajeno) => {
+    const d = await conDatos('wal');
+    // Con un índice nuevo, su primera página (la cabecera) también va en el WAL.
+    const suyo = walSinCerrar(db(d), "INSERT INTO meta (k, v) VALUES ('prueba', 'del wal'); CREATE INDEX prueba_wal ON meta (v)");
+    const otra = walSinCerrar(path.join(carpeta('otra'), 'otra.db'), 'CREATE TABLE t (x); INSERT INTO t VALUES (randomblob(20000))');
+    fs.writeFileSync(db(d), suyo.base);
+    fs.writeFileSync(`${db(d)}-wal`, ajeno ? otra.wal : suyo.wal);
+    const lineas = problemasAlArrancar(d, base);
+    if (!ajeno) {
+      expect(lineas).toEqual([]);
+      const b = new Database(db(d), { readonly: true });
+      expect(b.prepare("SELECT v FROM meta WHERE k = 'prueba'").pluck().get()).toBe('del wal');
+      b.close();
+      return;
+    }
+    expect(lineas).toEqual([expect.stringMatching(/^El WAL junto a la base \(.*taviro\.db-wal\) no es el suyo .*No se abrió nada\. Sácalo de la carpeta de datos/)]);
+    // Ni la base ni el WAL se tocaron: sin él, la base sigue como estaba.
+    expect(fs.readFileSync(db(d)).equals(suyo.base) && fs.readFileSync(`${db(d)}-wal`).equals(otra.wal)).toBe(true);
+  });
+
   it('una base mayor que el tope de la revisión previa se revisa en otro hilo: dañada, lo dice igual', async () => {
     const buena = await conDatos('grande-buena');
     expect(problemasAlArrancar(buena, base, 0)).toEqual([]);

@@ -76,8 +76,100 @@ export function problemaDeBase(carpeta: string): string | null {
   if (pagina < 512 || (pagina & (pagina - 1)) !== 0) return `La base de datos ${db} está dañada (cabecera no válida). Restaura una copia con «npm run admin -- restaurar ORIGEN».`;
   if (tamano % pagina !== 0 || (paginas > 0 && tamano < paginas * pagina && !fs.existsSync(`${db}-wal`)))
     return `La base de datos ${db} está truncada (${tamano} bytes; deberían ser ${paginas * pagina}). Restaura una copia con «npm run admin -- restaurar ORIGEN».`;
-  return null;
+  return walDeOtraBase(db, cabeza, pagina);
 }
+
+/**
+ * Un WAL que no es de esta base: SQLite aplica cualquier WAL bien formado que encuentre al lado, y el
+ * de otra base entera la pondría en lugar de esta (al cerrar, para siempre). La cabecera de la base
+ * solo avanza: su versión (user_version, las migraciones) y la de su esquema nunca bajan, así que la
+ * primera página que traiga su WAL no puede tenerlas menores que el archivo, ni otro tamaño de
+ * página. Se lee a mano, antes de que SQLite abra nada.
+ */
+function walDeOtraBase(db: string, cabeza: Buffer, pagina: number): string | null {
+  const wal = `${db}-wal`;
+  let primera: Buffer | null;
+  let tamanoWal: number;
+  try {
+    ({ primera, pagina: tamanoWal } = primeraPaginaDelWal(wal));
+  } catch {
+    // No se puede leer: lo dirá SQLite al abrirla.
+    return null;
+  }
+  const otra =
+    (tamanoWal !== 0 && tamanoWal !== pagina) ||
+    (primera !== null && (primera.readUInt32BE(60) < cabeza.readUInt32BE(60) || primera.readUInt32BE(40) < cabeza.readUInt32BE(40)));
+  if (!otra) return null;
+  return `El WAL junto a la base (${wal}) no es el suyo (es de otra base, o de antes que ella): abrirla la cambiaría por lo que trae. No se abrió nada. Sácalo de la carpeta de datos (guárdalo aparte) y vuelve a arrancar; si vino de una copia, restaura la copia entera con «npm run admin -- restaurar ORIGEN».`;
+}
+
+const MAGIA_WAL = 0x377f0682;
+
+/**
+ * La primera página de la base tal como la deja el WAL (la de su última transacción confirmada que
+ * la cambió), o null si no la trae; y el tamaño de página del WAL (0 si está vacío). Como SQLite:
+ * solo cuentan los marcos con la sal de la cabecera y su suma de control encadenada, hasta el último
+ * que cierra una transacción.
+ */
+function primeraPaginaDelWal(wal: string): { primera: Buffer | null; pagina: number } {
+  let fd: number;
+  try {
+    fd = fs.openSync(wal, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { primera: null, pagina: 0 };
+    throw e;
+  }
+  try {
+    const cab = Buffer.from(new ArrayBuffer(32));
+    if (fs.readSync(fd, cab, 0, 32, 0) < 32) return { primera: null, pagina: 0 };
+    const magia = cab.readUInt32BE(0);
+    if ((magia & 0xfffffffe) !== MAGIA_WAL) return { primera: null, pagina: 0 };
+    const pagina = cab.readUInt32BE(8);
+    if (pagina < 512 || pagina > 65536 || (pagina & (pagina - 1)) !== 0) return { primera: null, pagina: 0 };
+    const bigEndian = (magia & 1) === 1;
+    let [s0, s1] = sumaWal(cab.subarray(0, 24), 0, 0, bigEndian);
+    if (s0 !== cab.readUInt32BE(24) || s1 !== cab.readUInt32BE(28)) return { primera: null, pagina: 0 };
+    const marco = Buffer.from(new ArrayBuffer(24 + pagina));
+    let candidata: Buffer | null = null;
+    let confirmada: Buffer | null = null;
+    for (let pos = 32; fs.readSync(fd, marco, 0, marco.length, pos) === marco.length; pos += marco.length) {
+      if (!marco.subarray(8, 16).equals(cab.subarray(16, 24))) break;
+      [s0, s1] = sumaWal(marco.subarray(0, 8), s0, s1, bigEndian);
+      [s0, s1] = sumaWal(marco.subarray(24), s0, s1, bigEndian);
+      if (s0 !== marco.readUInt32BE(16) || s1 !== marco.readUInt32BE(20)) break;
+      if (marco.readUInt32BE(0) === 1) candidata = Buffer.from(marco.subarray(24));
+      // Un marco que cierra transacción lleva el tamaño de la base tras ella.
+      if (marco.readUInt32BE(4) !== 0) confirmada = candidata;
+    }
+    return { primera: confirmada, pagina };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * La suma de control del WAL de SQLite sobre `b` (palabras de 32 bits, de dos en dos), desde (s0, s1).
+ * En el orden de la máquina (y alineado) se lee por una vista, que es lo rápido.
+ */
+function sumaWal(b: Buffer, s0: number, s1: number, bigEndian: boolean): [number, number] {
+  const n = b.length >> 2;
+  if (bigEndian === BIG_ENDIAN_NATIVO && b.byteOffset % 4 === 0) {
+    const p = new Uint32Array(b.buffer, b.byteOffset, n);
+    for (let i = 0; i + 1 < n; i += 2) {
+      s0 = (s0 + p[i]! + s1) >>> 0;
+      s1 = (s1 + p[i + 1]! + s0) >>> 0;
+    }
+    return [s0, s1];
+  }
+  const v = new DataView(b.buffer, b.byteOffset, b.length);
+  for (let i = 0; i + 1 < n; i += 2) {
+    s0 = (s0 + v.getUint32(4 * i, !bigEndian) + s1) >>> 0;
+    s1 = (s1 + v.getUint32(4 * i + 4, !bigEndian) + s0) >>> 0;
+  }
+  return [s0, s1];
+}
+
+const BIG_ENDIAN_NATIVO = new Uint8Array(new Uint32Array([1]).buffer)[0] === 0;
 
 export interface Usuario {
   uid: number;
