@@ -175,6 +175,23 @@ describe('una importación cortada en cualquier punto', () => {
     expect(quedo.docs.filter((x) => (x as { ruta: string }).ruta.startsWith('empresas/acme'))).toEqual([]);
   }, 90_000);
 
+  // Tras reiniciar la máquina o el contenedor, el pid de la orden muerta puede ser ya el de otro
+  // proceso vivo: no por eso se da la importación por viva (antes se saltaba y la siguiente decía
+  // que «pisaría un archivo», que no era verdad). Su gemelo, el corte en «moviendo» de arriba.
+  it('cortada a mitad de mover y con su pid ahora de otro proceso vivo, la siguiente importar la deshace y lo dice', async () => {
+    const d = copia('pid-reutilizado');
+    await importarParado(d, archivo, 'moviendo', 'SIGKILL');
+    const otro = spawn('sleep', ['60']);
+    try {
+      for (const f of fs.readdirSync(d).filter((n) => n.startsWith('importando-'))) fs.renameSync(path.join(d, f), path.join(d, f.replace(/^importando-\d+/, `importando-${otro.pid}`)));
+      const otra = await ordenTraslado(null, ['importar', archivo, '--origen', ORIGEN], { TAVIRO_DATOS: d });
+      expect(otra.texto).toContain(`Aviso: Una importación de la empresa acme se cortó (pid ${otro.pid}) antes de guardarse en la base: no entró nada de ella, y se quitaron los 2 archivos`);
+      expect(await estado(d)).toEqual(limpia);
+    } finally {
+      otro.kill('SIGKILL');
+    }
+  }, 90_000);
+
   it.each<Fase>(['preparada', 'moviendo', 'confirmada', 'recogiendo'])('parada en «%s» y seguida, acaba bien', async (fase) => {
     const d = copia(`${fase}-seguida`);
     const r = await importarParado(d, archivo, fase, 'SIGUSR2');

@@ -346,9 +346,15 @@ function procesoVivo(pid: number): boolean {
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
+    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return false;
+  }
+  // Tras reiniciar la máquina o el contenedor los pid se repiten: uno vivo solo es el de la
+  // importación si es una orden importar. Sin /proc (u oculto), se da por ella.
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('importar');
+  } catch {
+    return true;
   }
 }
 
