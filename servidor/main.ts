@@ -15,6 +15,7 @@ import { extensionSubidas } from './archivos/subidas';
 import { extensionFunciones } from './funciones';
 import { activarZonaDePruebas } from './reglas/tabla';
 import { extensionAvisos } from './avisos/servidor';
+import { avisoImportacionCortada } from './traslado/restos';
 
 // Un ajuste mal puesto o una base que falta, dañada o de solo lectura: una línea cada uno y fuera.
 const carpetaDatos = path.resolve(process.env.TAVIRO_DATOS?.trim() || './datos');
@@ -23,6 +24,9 @@ if (problemas.length) {
   for (const l of problemas) console.error(l);
   process.exit(1);
 }
+// Una importación cortada no impide atender (lo suyo está a medias, no lo demás): se dice cómo acabarla.
+const importacionCortada = avisoImportacionCortada(carpetaDatos);
+if (importacionCortada) console.warn(importacionCortada);
 // Una base grande se revisa en otro hilo mientras se arranca: hasta saberla bien se atienden
 // lecturas y las escrituras esperan sin confirmarse; si está dañada, el servidor para sin haber
 // confirmado nada.

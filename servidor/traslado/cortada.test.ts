@@ -19,6 +19,7 @@ import { Nucleo } from '../documentos/nucleo';
 import { huella } from '../pruebas/traslado';
 import { dichoAntes, exportarDeCarpeta } from './servidor';
 import { ordenTraslado } from './orden';
+import { avisoImportacionCortada } from './restos';
 
 const raiz = path.resolve(import.meta.dirname, '../..');
 const CLAVE = 'secreto1';
@@ -153,6 +154,8 @@ describe('una importación cortada en cualquier punto', () => {
     expect(r.codigo).toBeNull();
     expect(r.salida).toBe('');
     cortada(await estado(d));
+    // El servidor que arranque entre medias lo dice, con cómo acabarla.
+    expect(avisoImportacionCortada(d)).toMatch(/^En .* quedan restos de una importación que se cortó \(importando-\d+\.(diario|tmp)(, importando-\d+\.tmp)?\): .*vuelve a correr «npm run admin -- importar ARCHIVO --origen URL»/);
     const otra = await ordenTraslado(null, ['importar', archivo, '--origen', ORIGEN], { TAVIRO_DATOS: d });
     expect(otra.texto).toMatch(/^Empresa acme importada de /);
     expect(`${otra.texto}\n`).toMatch(dice);
@@ -200,5 +203,6 @@ describe('una importación cortada en cualquier punto', () => {
     expect(r.salida).toMatch(/^Empresa acme importada de /);
     expect(r.salida).not.toContain('se cortó');
     expect(await estado(d)).toEqual(limpia);
+    expect(avisoImportacionCortada(d)).toBeNull();
   }, 90_000);
 });

@@ -20,6 +20,7 @@ import { problemaDeBase } from '../documentos/comprobar-base';
 import { carpetaPrivada } from '../solo-dueno';
 import { esDiscoLleno } from '../disco-lleno';
 import { conImplicados, RUTA_TAREA } from '../automatizaciones/implicados';
+import { procesoVivo, RESTO_IMPORTACION } from './restos';
 
 const PAGINA = 500;
 
@@ -220,7 +221,6 @@ function destinoCarpeta(carpeta: string, almacen: Almacen | null): DestinoTrasla
 // diario dice que ya se habían puesto. El diario se borra antes que la marca: sin diario no hay
 // nada que deshacer.
 
-const RESTO_IMPORTACION = /^importando-(\d+)\.(tmp|diario)$/;
 const MARCA_IMPORTACION = 'traslado_importando:';
 
 /** Lo que una importación va a poner en su sitio, apuntado antes de mover nada. */
@@ -339,23 +339,6 @@ function deshacerMovidos(carpeta: string, temporal: string, d: Diario): number {
     if (abs.startsWith(archivos + path.sep)) quitarVacias(abs);
   }
   return n;
-}
-
-function procesoVivo(pid: number): boolean {
-  // Lo de este mismo pid es de antes (un pid reutilizado): esta importación aún no creó nada.
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ESRCH') return false;
-  }
-  // Tras reiniciar la máquina o el contenedor los pid se repiten: uno vivo solo es el de la
-  // importación si es una orden importar. Sin /proc (u oculto), se da por ella.
-  try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('importar');
-  } catch {
-    return true;
-  }
 }
 
 /** Lo que encontró el barrido de importaciones cortadas: qué dijo de cada una y las que ya estaban confirmadas. */
