@@ -9,7 +9,7 @@ import { cuandoSalga } from './tras-difusion';
 import type { Almacen } from './almacen';
 import type { Contadores } from './contadores';
 import type { Lecturas } from './lecturas';
-import type { Piezas } from './grupo';
+import type { Grupo, Piezas } from './grupo';
 import type { Cambio, Registro } from './registro';
 import { TEXTO_ALMACENAMIENTO_LLENO, type UsoDocumentos } from './uso-documentos';
 
@@ -104,12 +104,13 @@ export class Automatismos {
   }
 
   /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
-  ajustar(cambios: Map<string, Cambio>, ms: number): void {
+  ajustar(grupo: Grupo): void {
+    const cambios = grupo.cambios;
     const previos = new Map(cambios);
     let deshacerUso: (() => void) | null = null;
     try {
       this.almacen.transaccion(() => {
-        deshacerUso = this.aplicarAjustes(cambios, ms);
+        deshacerUso = this.aplicarAjustes(grupo);
       });
       if (this.fallosAjuste) {
         console.log(`Las automatizaciones de la confirmación vuelven a funcionar (tras ${this.fallosAjuste} confirmaciones sin ellas).`);
@@ -132,14 +133,18 @@ export class Automatismos {
     }
   }
 
-  /** Escribe lo que piden las automatizaciones y lo junta a los cambios; devuelve cómo deshacer lo que ocupa. */
-  private aplicarAjustes(cambios: Map<string, Cambio>, ms: number): () => void {
+  /**
+   * Escribe lo que piden las automatizaciones y lo junta a los cambios; devuelve cómo deshacer lo
+   * que ocupa. Lo que el grupo acaba de guardar (el chat de cada mensaje) no se vuelve a leer.
+   */
+  private aplicarAjustes(grupo: Grupo): () => void {
+    const { cambios, ms } = grupo;
     const lista = [...cambios.values()];
     let version = 0;
     const ocupa: { ruta: string; bytes: number }[] = [];
     for (const t of this.enConfirmacion) {
       for (const a of t(lista)) {
-        const antes = this.almacen.leer(a.ruta);
+        const antes = grupo.guardado(a.ruta);
         // Un documento que ya no está (un chat borrado) no se recrea, salvo que el ajuste lo cree.
         if (!antes && !a.crear) continue;
         const nuevo = a.cambiar(antes?.datos ?? {});
@@ -147,6 +152,7 @@ export class Automatismos {
         version ||= this.almacen.siguienteVersion();
         this.usoDocumentos.preparar(null, [a.ruta]);
         const d = this.almacen.escribir(a.ruta, nuevo, version, ms, antes?.datos ?? null);
+        grupo.escrito(a.ruta, d);
         ocupa.push({ ruta: a.ruta, bytes: (d?.json.length ?? 0) - (antes?.json.length ?? 0) });
         this.lecturas.escritoEnTransaccion(a.ruta, nuevo);
         const previo = cambios.get(a.ruta);

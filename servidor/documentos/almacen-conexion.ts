@@ -57,6 +57,8 @@ export class Conexion {
   readonly #trasConfirmar: (() => void)[] = [];
   #cerrada = false;
   #tandaProgramada = false;
+  /** data_version leído en la transacción en curso (null: aún no): con su cerrojo de escritura, nadie más confirma. */
+  #datosEnTransaccion: number | null = null;
 
   constructor(carpeta: string, opciones: OpcionesConexion) {
     const db = (this.db = new Database(path.join(carpeta, 'taviro.db'), { timeout: ESPERA_CERROJO_MS }));
@@ -167,9 +169,13 @@ export class Conexion {
     return this.db.inTransaction;
   }
 
-  /** Cambia cada vez que otra conexión (otro proceso) confirma algo en la base. */
+  /**
+   * Cambia cada vez que otra conexión (otro proceso) confirma algo en la base. Dentro de una
+   * transacción (todas toman el cerrojo de escritura al empezar) no puede cambiar: se lee una vez.
+   */
   versionDatos(): number {
-    return this.#versionDatos.get() as number;
+    if (!this.db.inTransaction) return this.#versionDatos.get() as number;
+    return (this.#datosEnTransaccion ??= this.#versionDatos.get() as number);
   }
 
   /** Lo que se anota en memoria durante una transacción lo vuelve a leer quien lo anotó si se deshace. */
@@ -189,6 +195,7 @@ export class Conexion {
    */
   transaccion<T>(fn: () => T): T {
     const exterior = !this.db.inTransaction;
+    if (exterior) this.#datosEnTransaccion = null;
     try {
       return this.#confirmada(
         this.#tx.immediate(() => {
@@ -234,6 +241,7 @@ export class Conexion {
    * SAVEPOINT. Mientras dura, ningún otro proceso escribe en la base.
    */
   empezarLarga(): void {
+    this.#datosEnTransaccion = null;
     this.db.prepare('BEGIN IMMEDIATE').run();
   }
 

@@ -30,6 +30,12 @@ export class Indices {
    * entradas; si otro proceso escribe, lo hecho no vale y se empieza de nuevo.
    */
   private readonly porTramos = new Map<string, { campos: string[]; tras: string; datos: number }>();
+  /**
+   * El data_version de la última vez que se miró lo que deja otro proceso (la reserva de versiones,
+   * los campos indexados): mientras no cambie, nadie más confirmó nada y lo de aquí sigue valiendo.
+   * null tras deshacer una transacción (lo anotado en memoria pudo no llegar a la base).
+   */
+  private vistoEn: number | null = null;
   private readonly st: Record<'campos' | 'ponerCampo' | 'hayDocs' | 'borrarCampo' | 'docsDe' | 'docsTras' | 'ponerIndice', Database.Statement>;
 
   constructor(
@@ -47,6 +53,7 @@ export class Indices {
       ponerIndice: p('INSERT OR IGNORE INTO indice (padre, campo, clave, id) VALUES (?, ?, ?, ?)'),
     };
     conexion.alDeshacerse(() => {
+      this.vistoEn = null;
       if (!this.enTransaccion) return;
       this.cargar();
       if (!conexion.enTransaccion) this.enTransaccion = false;
@@ -64,8 +71,11 @@ export class Indices {
 
   /** Otro proceso puede haber confirmado versiones o creado índices: se parte de lo que dejó. */
   sincronizar(): void {
+    const datos = this.conexion.versionDatos();
+    if (datos === this.vistoEn) return;
     this.versiones.sincronizar();
     if ((this.versiones.meta('campos') ?? '') !== this.marcaCampos) this.cargar();
+    this.vistoEn = datos;
   }
 
   private anotarCampo(padre: string, campo: string): void {

@@ -309,7 +309,7 @@ export class Confirmacion {
       grupo.aplicarTodas();
       grupo.volcarDiferidos();
       this.lecturas.antesDeColeccion = null;
-      if (this.automatismos.hayAjustes && grupo.cambios.size) this.automatismos.ajustar(grupo.cambios, grupo.ms);
+      if (this.automatismos.hayAjustes && grupo.cambios.size) this.automatismos.ajustar(grupo);
       this.usoDocumentos.guardar();
       this.almacen.guardarVersion();
     });

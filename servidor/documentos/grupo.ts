@@ -91,6 +91,17 @@ export class Grupo {
     return [...this.cambios.values()];
   }
 
+  /** Lo que hay ahora en la ruta, ya guardado: lo que dejó el grupo (sin volver a leerlo) o lo de la base. */
+  guardado(ruta: string): DocS | null {
+    if (this.diferidos.has(ruta)) this.volcarDiferidos();
+    return this.escritos.has(ruta) ? this.escritos.get(ruta)! : this.piezas.almacen.leer(ruta);
+  }
+
+  /** Lo que otro (los ajustes) dejó guardado en la ruta dentro de la transacción del grupo. */
+  escrito(ruta: string, d: DocS | null): void {
+    this.escritos.set(ruta, d);
+  }
+
   /** Cuántas peticiones del grupo escriben cada ruta: hasta la última, lo escrito puede esperar. */
   contarRutas(): void {
     for (const p of this.cola) {
@@ -222,6 +233,8 @@ export class Grupo {
       let s = estado.get(e.ruta);
       if (!s) {
         const antes = this.escritos.has(e.ruta) ? this.escritos.get(e.ruta)! : this.piezas.almacen.leer(e.ruta);
+        // Las reglas leen a menudo lo mismo que se escribe (el chat de un mensaje): ya está leído.
+        this.piezas.lecturas.leidoEnTransaccion(e.ruta, antes?.datos ?? null);
         // Quien escribe un chat parte de lo que ve: sus no leídos están en el documento.
         const chat = RUTA_CHAT.test(e.ruta);
         const visto = chat && antes ? this.piezas.lecturas.noLeidosPara(e.ruta, p.autor) : null;

@@ -138,6 +138,11 @@ export class Lecturas {
     this.lecturasTx.set(ruta, datos);
   }
 
+  /** Lo que la confirmación en curso acaba de leer de la ruta (si aún no lo tenía): las reglas no lo vuelven a leer. */
+  leidoEnTransaccion(ruta: string, datos: Mapa | null): void {
+    if (!this.lecturasTx.has(ruta)) this.lecturasTx.set(ruta, datos);
+  }
+
   /** Fuera de la confirmación (o si lo escrito dentro se deshizo): nada de lo leído en ella vale. */
   olvidarTransaccion(): void {
     this.lecturasTx.clear();
