@@ -303,6 +303,31 @@ describe('versiones', () => {
       fs.rmSync(c, { recursive: true, force: true });
     }
   });
+
+  it('una confirmación deshecha después de guardar su reserva no deja la siguiente sin reserva en la base', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-version-'));
+    const confirmar = (x: Almacen, ruta: string, fallar = false) =>
+      x.transaccion(() => {
+        x.sincronizarVersion();
+        x.escribir(ruta, { n: 1 }, x.siguienteVersion(), 0);
+        x.guardarVersion();
+        if (fallar) throw new Error('deshecha');
+      });
+    try {
+      const b = new Almacen(c);
+      expect(() => confirmar(b, 'x/a', true)).toThrow('deshecha');
+      // Nadie más escribió desde entonces, pero la reserva que anotó en memoria no llegó a la base.
+      confirmar(b, 'x/b');
+      const v = b.leer('x/b')!.version;
+      b.cerrar();
+      const r = new Almacen(c);
+      confirmar(r, 'x/c');
+      expect(r.leer('x/c')!.version).toBeGreaterThan(v);
+      r.cerrar();
+    } finally {
+      fs.rmSync(c, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('escrituras de otro proceso', () => {
