@@ -192,9 +192,21 @@ export const LIMITES = {
     defecto: 10,
     unidad: 'cambios',
     ventanaMs: MIN,
-    descripcion: 'Registros y bajas de llaves de aparato de una cuenta en la ventana.',
+    descripcion: 'Cambios a una cuenta guardada que pide una cuenta en la ventana; aparte, las llaves de aparato que registra, con el mismo número.',
   },
-  cambiosLlavePorIp: { defecto: 30, unidad: 'cambios', ventanaMs: MIN, descripcion: 'Registros y bajas de llaves de aparato desde una misma dirección en la ventana.' },
+  cambiosLlavePorIp: {
+    defecto: 30,
+    unidad: 'cambios',
+    ventanaMs: MIN,
+    descripcion: 'Cambios a una cuenta guardada desde una misma dirección en la ventana, entre sus cuentas sin empresa; los miembros de una empresa cuentan en el de su empresa.',
+  },
+  cambiosLlavePorEmpresa: {
+    defecto: 300,
+    unidad: 'cambios',
+    ajuste: 'TAVIRO_CAMBIOS_LLAVE_POR_EMPRESA',
+    ventanaMs: MIN,
+    descripcion: 'Cambios a una cuenta guardada de los miembros de una empresa, entre todos, en la ventana (lo pagan de aquí aunque lleguen desde la misma dirección que otros).',
+  },
   intentosSso: { defecto: 10_000, unidad: 'entradas a medio hacer', descripcion: 'Entradas con un proveedor (SSO) abiertas a la vez en total.' },
   intentosSsoPorIp: {
     defecto: 20,

@@ -9,6 +9,7 @@ import { FUNCIONES_DE_ACCESO } from '../../comun/funciones';
 import { MENSAJES_PEDIR, mensajeroWebhook } from '../../servidor/acceso/comun';
 import { CodigosEnDatos, LlavesEnDatos, type CuentasAcceso } from '../../servidor/acceso/datos';
 import { crearCartero } from '../../servidor/acceso/correo';
+import { leerLimites } from '../../servidor/limites';
 import { ErrorFuncion, type DatosFuncion } from '../../servidor/documentos/datos';
 
 export type NombreAcceso = (typeof FUNCIONES_DE_ACCESO)[number];
@@ -75,7 +76,7 @@ export function piezasAcceso(datos: DatosFuncion, auth: AuthAcceso, entorno: Nod
   const cuentas = cuentasDeAuth(auth);
   const cartero = entorno.TAVIRO_SMTP?.trim() ? crearCartero(os.tmpdir(), entorno) : undefined;
   const mensajero = mensajeroWebhook(entorno) ?? undefined;
-  return { codigos: new CodigosEnDatos(datos, cuentas, { cartero, mensajero }, reloj), llaves: new LlavesEnDatos(datos, cuentas, reloj) };
+  return { codigos: new CodigosEnDatos(datos, cuentas, { cartero, mensajero }, reloj), llaves: new LlavesEnDatos(datos, cuentas, reloj, leerLimites(entorno).cambiosLlavePorEmpresa) };
 }
 
 type PeticionAcceso = Pick<CallableRequest, 'auth' | 'data'> & { rawRequest?: Partial<Pick<CallableRequest['rawRequest'], 'ip' | 'headers'>> };

@@ -2,8 +2,8 @@
 // Los códigos y las cuentas guardadas sobre los datos de las funciones, en los dos backends: lo que
 // depende del reloj (caducar el código y la concesión), los topes compartidos y dos juicios a la vez.
 import { afterEach, describe, expect, it } from 'vitest';
-import { CodigosEnDatos, COLECCION_ACCESO, type CuentasAcceso } from './datos';
-import { ENVIOS_POR_CORREO, ENVIOS_POR_IP, VIDA_CODIGO, VIDA_CONCESION } from './comun';
+import { CodigosEnDatos, COLECCION_ACCESO, LlavesEnDatos, type CuentasAcceso } from './datos';
+import { CAMBIOS_POR_CUENTA, CAMBIOS_POR_IP, ENVIOS_POR_CORREO, ENVIOS_POR_IP, VIDA_CODIGO, VIDA_CONCESION } from './comun';
 import { BANCOS, type BancoDatos } from '../pruebas/datos';
 
 function cuentasFalsas(): CuentasAcceso & { verificadas: Set<string>; correos: Map<string, string> } {
@@ -109,6 +109,19 @@ describe.each(BANCOS)('el acceso sobre %s', (_n, crear) => {
     for (let i = 0; i < ENVIOS_POR_IP; i++) expect(await c.enviarCorreo(`p${i}@x.com`, 'alta', '10.0.0.1')).toMatchObject({ enviado: true });
     expect(await c.enviarCorreo('otra@x.com', 'alta', '10.0.0.1')).toEqual({ enviado: false, motivo: 'limite' });
     expect(await c.enviarCorreo('otra@x.com', 'alta', '10.0.0.2')).toMatchObject({ enviado: true });
+  }, 60_000);
+
+  // Los cambios a una cuenta guardada, como en el servidor propio: las cuentas sin empresa comparten
+  // el cupo de su dirección; quien es de una empresa paga del de su empresa desde la misma.
+  it.each<[string, string, string]>([
+    ['otra cuenta sin empresa desde ella se para en su cupo', 'extrana', 'limite'],
+    ['un miembro de Acme desde ella pasa: paga de su empresa', 'miembro', 'peticion'],
+  ])('con la dirección gastada por cuentas sin empresa, %s', async (_n, quien, motivo) => {
+    await montar();
+    await b.datos.lote().set('membresias/miembro', { empresas: [{ id: 'acme' }] }).set('empresas/acme/usuarios/miembro', { rol: 'miembro', activo: true }).commit();
+    const llaves = new LlavesEnDatos(b.datos, cuentasFalsas(), () => 1_800_000_000_000);
+    for (let i = 0; i < CAMBIOS_POR_IP; i++) expect(await llaves.cambiar(`x${Math.floor(i / CAMBIOS_POR_CUENTA)}`, {}, '10.0.7.1')).toEqual({ ok: false, motivo: 'peticion' });
+    expect(await llaves.cambiar(quien, {}, '10.0.7.1')).toEqual({ ok: false, motivo });
   }, 60_000);
 
   // El Firestore en proceso no aísla dos transacciones a la vez (el de verdad sí): solo en el núcleo.

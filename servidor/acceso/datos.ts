@@ -3,7 +3,8 @@
 // mismas vidas, topes, textos y juicios que la sesión del servidor propio (acceso-comun.ts); aquí
 // cada paso que lee y luego escribe va con condición sobre lo leído y, si otro se adelantó, se
 // vuelve a juzgar. Todo vive en una colección que solo tocan las funciones.
-import { COLECCION_TOPES } from '../../comun/limites';
+import { COLECCION_TOPES, LIMITES } from '../../comun/limites';
+import { empresaQuePaga } from '../limites';
 import crypto from 'node:crypto';
 import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Mapa } from '../../comun/documentos/valores';
@@ -275,16 +276,18 @@ export class LlavesEnDatos {
     private readonly datos: DatosFuncion,
     private readonly cuentas: CuentasAcceso,
     private readonly reloj: () => number = Date.now,
+    private readonly cambiosPorEmpresa: number = LIMITES.cambiosLlavePorEmpresa.defecto,
   ) {}
 
   /** Guarda la llave pública de esta cuenta en este aparato (la anterior deja de valer). */
-  async registrar(uid: string, d: Record<string, unknown>): Promise<{ ok: true; secreto: string }> {
+  async registrar(uid: string, d: Record<string, unknown>): Promise<{ ok: true; secreto: string } | { ok: false; motivo: 'limite' }> {
     const aparato = d.deviceId;
     if (typeof aparato !== 'string' || !ID_APARATO.test(aparato)) throw new ErrorFuncion('invalid-argument', MENSAJE_APARATO);
     const publica = llavePublica(d.llavePublica);
     if (!publica) throw new ErrorFuncion('invalid-argument', MENSAJE_LLAVE);
-    const llave = nuevaLlave();
     const ahora = this.reloj();
+    if (!(await intentarTope(this.datos, `registro\n${uid}`, CAMBIOS_POR_CUENTA, VENTANA_CAMBIOS, ahora))) return { ok: false, motivo: 'limite' };
+    const llave = nuevaLlave();
     const l = this.datos.lote().set(rutaLlave(uid, aparato), { clase: 'llave', uid, aparato, llave, publica, creado: ahora, usado: ahora, revocado: false, expira: expira(ahora + VIDA_SIN_USO) });
     // Un tope de aparatos por cuenta: se van los que llevan más tiempo sin usarse.
     const otras = (await this.datos.buscar(COLECCION_ACCESO, [{ campo: 'clase', valor: 'llave' }, { campo: 'uid', valor: uid }], 200))
@@ -320,9 +323,11 @@ export class LlavesEnDatos {
   async cambiar(llamador: string | null, d: Record<string, unknown>, ip: string): Promise<RespuestaCambio> {
     if (!llamador) return { ok: false, motivo: 'sin_sesion' };
     const ahora = this.reloj();
-    if (!(await intentarTope(this.datos, `cambio\n${llamador}`, CAMBIOS_POR_CUENTA, VENTANA_CAMBIOS, ahora)) || !(await intentarTope(this.datos, `cambio-ip\n${ip}`, CAMBIOS_POR_IP, VENTANA_CAMBIOS, ahora))) {
-      return { ok: false, motivo: 'limite' };
-    }
+    if (!(await intentarTope(this.datos, `cambio\n${llamador}`, CAMBIOS_POR_CUENTA, VENTANA_CAMBIOS, ahora))) return { ok: false, motivo: 'limite' };
+    // Detrás, su empresa o, entre las cuentas sin empresa, su dirección (como en el servidor propio).
+    const paga = await empresaQuePaga(llamador, async (r) => (await this.datos.leer(r)).datos);
+    const detras = paga === null ? intentarTope(this.datos, `cambio-ip\n${ip}`, CAMBIOS_POR_IP, VENTANA_CAMBIOS, ahora) : intentarTope(this.datos, `cambio-empresa\n${paga}`, this.cambiosPorEmpresa, VENTANA_CAMBIOS, ahora);
+    if (!(await detras)) return { ok: false, motivo: 'limite' };
     const f = leerFirma(d);
     if (!f) return { ok: false, motivo: 'peticion' };
     const motivo = await this.comprobar('cambio', f);

@@ -137,6 +137,26 @@ describe('cuentas guardadas en el aparato', () => {
     expect(r[10]).toEqual({ ok: false, motivo: 'limite' });
   });
 
+  // La dirección es la misma para todos (127.0.0.1): la de una oficina tras su NAT.
+  it.each<[string, () => Promise<string>, (r: unknown, beto: Guardada) => void]>([
+    ['otra cuenta sin empresa desde ella se para en el cupo de la dirección', () => s.sinEmpresa('extrana4@mail.test'), (r) => expect(r).toEqual({ ok: false, motivo: 'limite' })],
+    ['Ana, de Acme, desde la misma dirección cambia a Beto: paga de su empresa', () => s.entrar('ana@acme.com'), (r, beto) => expect(r).toMatchObject({ ok: true, secreto: beto.secreto })],
+  ])('tres cuentas sin empresa gastan los 30 cambios de la dirección; %s', async (_n, quien, comprobar) => {
+    const beto = await guardar('beto@acme.com', 'aparatoDeLaOficina01234');
+    const extranas = await Promise.all([1, 2, 3].map((i) => s.sinEmpresa(`extrana${i}-${Math.random().toString(36).slice(2)}@mail.test`)));
+    for (const t of extranas) for (let i = 0; i < 10; i++) expect(await cambiar({ uid: 'x' }, t)).toEqual({ ok: false, motivo: 'peticion' });
+    comprobar(await cambiar(await firmado(beto, 'cambio', { aparato: 'aparatoDeLaOficina01234' }), await quien()), beto);
+  });
+
+  it('registrar llaves seguidas: 10 por minuto y cuenta; la de otra cuenta entra', async () => {
+    const token = await s.entrar('beto@acme.com');
+    const llavePublica = await webcrypto.subtle.exportKey('jwk', ((await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign'])) as webcrypto.CryptoKeyPair).publicKey);
+    const registrar = async (t: string, i: number) => (await s.llamar('registrarDispositivoCuenta', { deviceId: `aparatoRegistro${String(i).padStart(4, '0')}`, plataforma: 'web', nombre: 'x', llavePublica }, t)).cuerpo.result;
+    for (let i = 0; i < 10; i++) expect(await registrar(token, i)).toMatchObject({ ok: true });
+    expect(await registrar(token, 10)).toEqual({ ok: false, motivo: 'limite' });
+    expect(await registrar(await s.entrar('ana@acme.com'), 11)).toMatchObject({ ok: true });
+  });
+
   it('borrar la cuenta borra sus llaves: sin_cuenta', async () => {
     const beto = await guardar('beto@acme.com', 'aparatoDelBorrado0123456');
     const token = await s.entrar('beto@acme.com');

@@ -3,7 +3,8 @@
 // hora y un nonce que no se acepta dos veces); olvidarla la revoca, y cambiar la contraseña o
 // borrar la cuenta revoca todas. Nada que sirva para entrar queda guardado en el aparato ni aquí.
 import type { Almacen } from '../documentos/almacen';
-import { TopeVentana } from '../limites';
+import { LIMITES } from '../../comun/limites';
+import { empresaQuePaga, TopeCuentaYDireccion, TopeVentana } from '../limites';
 import {
   CAMBIOS_POR_CUENTA,
   CAMBIOS_POR_IP,
@@ -40,16 +41,19 @@ interface Fila {
 }
 
 export class LlavesDispositivo {
-  private readonly topeCuenta: TopeVentana;
-  private readonly topeIp: TopeVentana;
+  /** Los cambios, por cuenta y, detrás, por su empresa o (las cuentas sin empresa) por su dirección. */
+  private readonly topeCambios: TopeCuentaYDireccion;
+  /** Cada registro es una transacción que espera al disco: tope por cuenta, con el mismo número. */
+  private readonly topeRegistros: TopeVentana;
 
   constructor(
     private readonly almacen: Almacen,
     private readonly sesiones: Sesiones,
     private readonly reloj: () => number = () => relojServidor.ahora(),
+    cambiosPorEmpresa: number = LIMITES.cambiosLlavePorEmpresa.defecto,
   ) {
-    this.topeCuenta = new TopeVentana(CAMBIOS_POR_CUENTA, VENTANA_CAMBIOS, reloj);
-    this.topeIp = new TopeVentana(CAMBIOS_POR_IP, VENTANA_CAMBIOS, reloj);
+    this.topeCambios = new TopeCuentaYDireccion({ porCuenta: CAMBIOS_POR_CUENTA, porIp: CAMBIOS_POR_IP, porEmpresa: cambiosPorEmpresa, porIpSinCuenta: CAMBIOS_POR_IP, ventanaMs: VENTANA_CAMBIOS }, reloj);
+    this.topeRegistros = new TopeVentana(CAMBIOS_POR_CUENTA, VENTANA_CAMBIOS, reloj);
   }
 
   private fila(uid: string, aparato: string): Fila | undefined {
@@ -61,11 +65,12 @@ export class LlavesDispositivo {
   }
 
   /** Guarda la llave pública de esta cuenta en este aparato (la anterior deja de valer). */
-  registrar(uid: string, d: Record<string, unknown>): { ok: true; secreto: string } {
+  registrar(uid: string, d: Record<string, unknown>): { ok: true; secreto: string } | { ok: false; motivo: 'limite' } {
     const aparato = d.deviceId;
     if (typeof aparato !== 'string' || !ID_APARATO.test(aparato)) throw new ErrorCuenta('invalid-argument', MENSAJE_APARATO);
     const publica = llavePublica(d.llavePublica);
     if (!publica) throw new ErrorCuenta('invalid-argument', MENSAJE_LLAVE);
+    if (!this.topeRegistros.intentar(uid)) return { ok: false, motivo: 'limite' };
     const llave = nuevaLlave();
     const ahora = this.reloj();
     this.almacen.transaccion(() => {
@@ -97,9 +102,11 @@ export class LlavesDispositivo {
   }
 
   /** Cambiar a una cuenta guardada: con una firma buena, un pase de un solo uso para esa cuenta. */
-  cambiar(llamador: string | null, d: Record<string, unknown>, ip: string): RespuestaCambio {
+  async cambiar(llamador: string | null, d: Record<string, unknown>, ip: string): Promise<RespuestaCambio> {
     if (!llamador) return { ok: false, motivo: 'sin_sesion' };
-    if (!this.topeCuenta.intentar(llamador) || !this.topeIp.intentar(ip)) return { ok: false, motivo: 'limite' };
+    // Un miembro paga de su empresa: unos desconocidos tras el NAT de su oficina no le gastan el cupo.
+    const paga = await empresaQuePaga(llamador, (r) => this.almacen.leer(r)?.datos ?? null);
+    if (!this.topeCambios.intentar(llamador, ip, paga)) return { ok: false, motivo: 'limite' };
     const f = leerFirma(d);
     if (!f) return { ok: false, motivo: 'peticion' };
     const motivo = this.comprobar('cambio', f);

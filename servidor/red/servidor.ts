@@ -208,7 +208,7 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     }
   }, 60_000 / TRAMOS_REVISION);
   revisionSesiones.unref();
-  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c), (e, c) => codigos.concesionValida(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones), sesiones), manejadorSso(sso)];
+  const manejadores: ManejadorHttp[] = [manejadorSesion(sesiones, alRevocar, (e, c) => codigos.gastarConcesion(e, c), (e, c) => codigos.concesionValida(e, c)), manejadorCodigos(codigos, sesiones), manejadorTelefono(telefonos), manejadorLlaves(new LlavesDispositivo(almacen, sesiones, undefined, limites.cambiosLlavePorEmpresa), sesiones), manejadorSso(sso)];
   for (const ext of extensiones) manejadores.push(...(ext(contexto) ?? []));
 
   const estaticos = crearServidorEstaticos(config.estaticos);
