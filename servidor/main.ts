@@ -16,6 +16,7 @@ import { extensionFunciones } from './funciones';
 import { activarZonaDePruebas } from './reglas/tabla';
 import { extensionAvisos } from './avisos/servidor';
 import { avisoImportacionCortada } from './traslado/restos';
+import { lineasSinPila } from './operador/avisar-fallo';
 
 // Un ajuste mal puesto o una base que falta, dañada o de solo lectura: una línea cada uno y fuera.
 const carpetaDatos = path.resolve(process.env.TAVIRO_DATOS?.trim() || './datos');
@@ -38,6 +39,8 @@ const config = { ...leerConfiguracion(), ...(revision ? { revisionBase: revision
 aplazarHastaEscuchar();
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
+// Lo que las piezas digan con un error dentro, en una línea y sin pila (ver lineasSinPila).
+lineasSinPila();
 const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch((e: unknown) => {
   console.error(explicarFalloEscucha(e, config) ?? lineaDeFallo(e, config.datos));
   process.exit(1);

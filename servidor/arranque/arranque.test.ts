@@ -225,13 +225,34 @@ describe('la base de datos al arrancar', () => {
       timeout: 30_000,
     });
 
-  it('grande y con páginas dañadas: no dice «escuchando», una línea, código 1; su gemela arranca y acepta escrituras', async () => {
+  /** Las páginas (contadas desde 1) que dañar de una base: las de en medio, o la raíz de una tabla. */
+  type Donde = 'en medio' | 'la raíz de docs y una hoja de otra tabla grande';
+  /** Las páginas (contadas desde 1) que dañar de una base grande. */
+  const paginasDe = (d: string, donde: Donde): number[] => {
+    if (donde === 'en medio') return [0, 1, 2].map((k) => Math.floor(fs.statSync(db(d)).size / 2 / 4096 + k) + 1);
+    const b = new Database(db(d));
+    b.exec('CREATE TABLE grande2 (k TEXT PRIMARY KEY, v TEXT)');
+    const poner = b.prepare('INSERT INTO grande2 VALUES (?, ?)');
+    b.transaction(() => {
+      for (let i = 0; i < 200_000; i++) poner.run(`k${String(i).padStart(7, '0')}`, 'x'.repeat(100));
+    })();
+    b.pragma('wal_checkpoint(TRUNCATE)');
+    const raiz = b.prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'docs'").pluck().get() as number;
+    const hojas = b.prepare("SELECT pageno FROM dbstat WHERE name = 'grande2' AND pagetype = 'leaf' ORDER BY pageno").pluck().all() as number[];
+    b.close();
+    return [raiz, hojas[hojas.length >> 1]!];
+  };
+  // En medio, la revisión lo cuenta en su informe. En la raíz de docs, SQLite lo lanza en un hilo de
+  // la revisión mientras otro sigue con la tabla grande (y lo lanza después): el proceso no sale hasta
+  // que acaban todos (abortaba con la pila de V8 en vez de la línea y el código 1), y lo que las
+  // piezas leyeron mientras tanto no saca su pila.
+  it.each<Donde>(['en medio', 'la raíz de docs y una hoja de otra tabla grande'])('grande y con páginas dañadas (%s): no dice «escuchando», una línea, código 1; su gemela arranca y acepta escrituras', async (donde) => {
     const mala = await grande('grande-mala');
-    const tam = fs.statSync(db(mala)).size;
     const fd = fs.openSync(db(mala), 'r+');
-    for (const k of [0, 1, 2]) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(tam / 2 / 4096 + k) * 4096);
+    for (const p of paginasDe(mala, donde)) fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (p - 1) * 4096);
     fs.closeSync(fd);
     const r = arrancarSpawn(mala);
+    expect(r.stderr).not.toMatch(/FATAL|\n\s+at /);
     expect(r.status).toBe(1);
     expect(r.stdout).not.toMatch(/escuchando/);
     const lineas = r.stderr.trim().split('\n');

@@ -23,9 +23,17 @@ export function senalDeDano(almacen: object, e: unknown): boolean {
   if (!danadas.has(almacen)) {
     const detalle = String((e as Error | null)?.message ?? e);
     danadas.set(almacen, detalle);
+    algunaDanada = true;
     for (const f of oyentes.get(almacen) ?? []) f(detalle);
   }
   return true;
+}
+
+let algunaDanada = false;
+
+/** Si alguna base abierta en este proceso ya dio señal de daño (su línea ya se dijo o se dirá). */
+export function hayDanoVisto(): boolean {
+  return algunaDanada;
 }
 
 /** Lo que SQLite dijo la primera vez que la base de ese almacén dio señal de daño, o null. */

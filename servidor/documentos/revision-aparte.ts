@@ -40,6 +40,7 @@ try {
   }
 } catch (e) {
   r = { error: { message: String((e && e.message) || e), code: e && e.code } };
+  Atomics.store(turno, 0, 0x7fffffff);
 }
 parentPort.postMessage(r);
 `;
@@ -117,6 +118,11 @@ export async function revisarPaginasAparte(archivo: string, hilos = Math.min(HIL
   if (wal > 0) return enHilo(archivo, false, siguiente);
   const libres = revisarPaginasLibres(archivo);
   if (libres !== 'ok') return libres;
-  const r = await Promise.all(Array.from({ length: Math.max(1, hilos) }, () => enHilo(archivo, true, siguiente)));
-  return r.find((x) => x !== 'ok') ?? 'ok';
+  // Se espera a todos aunque uno ya haya dado con el daño (los demás paran tras su tabla): quien
+  // recibe el daño sale del proceso, y un hilo al que SQLite lanza un error mientras el proceso
+  // sale aborta con la pila de V8 en vez de la línea de la base dañada.
+  const r = await Promise.allSettled(Array.from({ length: Math.max(1, hilos) }, () => enHilo(archivo, true, siguiente)));
+  const fallo = r.find((x) => x.status === 'rejected');
+  if (fallo) throw fallo.reason;
+  return r.map((x) => (x as PromiseFulfilledResult<string>).value).find((x) => x !== 'ok') ?? 'ok';
 }

@@ -2,8 +2,8 @@
 // Un fallo al operador es una línea en español sin pila: el disco lleno con su aviso, una base
 // dañada como señal de daño de su almacén (sin repetir la línea) y lo demás con su mensaje y código.
 import { describe, expect, it, vi } from 'vitest';
-import { avisarFallo } from './avisar-fallo';
-import { danoVisto } from '../documentos/dano-base';
+import { avisarFallo, lineasSinPila } from './avisar-fallo';
+import { danoVisto, senalDeDano } from '../documentos/dano-base';
 import { almacenLleno } from '../../comun/documentos/errores';
 
 /** Un error de SQLite como los de better-sqlite3: con código y con pila de varias líneas. */
@@ -35,5 +35,32 @@ describe('avisarFallo', () => {
       expect(dichas[0]).not.toMatch(/\n|SqliteError|\bat /);
     } else expect(dichas).toEqual([]);
     expect(danoVisto(almacen) !== null).toBe(dano);
+  });
+});
+
+// Lo que las piezas del servidor dicen por su cuenta con un error dentro (console.error(texto, ruta,
+// e)) también sale en una línea sin pila; sin error, tal cual. La base dañada ya vista no se repite.
+describe('lineasSinPila', () => {
+  it.each<[string, unknown[], string[]]>([
+    ['un texto sin error (tal cual)', ['Falló la agenda de', 'empresas/e1'], ['Falló la agenda de empresas/e1']],
+    ['un texto, una ruta y un error de SQLite', ['No se pudo seguir la agenda de', 'empresas/e1/x', deSqlite('database is locked', 'SQLITE_BUSY')], ['No se pudo seguir la agenda de empresas/e1/x: database is locked (SQLITE_BUSY)']],
+    ['un error en varias líneas con un objeto', ['Falló', { n: 1 }, new Error('primera\n  segunda')], ['Falló { n: 1 } primera; segunda']],
+    ['el disco lleno', ['No se pudo guardar', deSqlite('database or disk is full', 'SQLITE_FULL')], [expect.stringMatching(/^Disco lleno: no se pudo guardar un cambio del servidor\./) as unknown as string]],
+    ['la base dañada, ya vista', ['No se pudo revisar el resumen del clima', deSqlite('database disk image is malformed', 'SQLITE_CORRUPT')], []],
+  ])('%s', (_n, args, dichas) => {
+    vi.useFakeTimers({ now: Date.now() + 100 * 3_600_000 });
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (dichas.length === 0) senalDeDano({}, args.at(-1));
+    const quitar = lineasSinPila();
+    try {
+      console.error(...args);
+    } finally {
+      quitar();
+      vi.useRealTimers();
+    }
+    const vistas = errores.mock.calls.map((c) => c.map(String).join(' '));
+    errores.mockRestore();
+    expect(vistas).toEqual(dichas);
+    for (const l of vistas) expect(l).not.toMatch(/\n|SqliteError|\bat /);
   });
 });
