@@ -178,4 +178,29 @@ describe('agenda del servidor', () => {
     expect((await s.llamar('cancelarRecordatorios', { ruta }, ana)).cuerpo).toEqual({ result: { cancelado: true } });
     expect(agenda().filasDe(ruta).map((f) => f.uid)).toEqual(['otra']);
   });
+
+  // Con una transacción que espera al disco por tarea, quien escribía cientos por segundo (dentro de
+  // su presupuesto) paraba el bucle de todos en sus fsync.
+  it('las tareas de una confirmación guardan sus avisos en una sola transacción que no espera al disco en el bucle', async () => {
+    relojServidor.fijar(T);
+    const almacen = s.servidor.contexto.nucleo.almacen;
+    const a = agenda();
+    const real = a.planificarAvisos.bind(a);
+    const dentro: boolean[] = [];
+    a.planificarAvisos = (plan) => {
+      dentro.push(almacen.enTransaccion && (almacen.sentencia('PRAGMA synchronous').get() as { synchronous: number }).synchronous === 1);
+      return real(plan);
+    };
+    try {
+      const l = s.servidor.contexto.datos.lote();
+      for (let i = 0; i < 50; i++) l.set(`empresas/acme/tareas/lote${i}`, { titulo: `T${i}`, hecha: false, creadorUid: uidAna, venceTs: Timestamp.fromMillis(T + 120 * MIN), recordatorios: [{ tipo: 'antes', minutos: 15 }] });
+      await l.commit();
+      await expect.poll(() => dentro.length).toBe(50);
+      expect(dentro.every(Boolean)).toBe(true);
+    } finally {
+      a.planificarAvisos = real;
+    }
+    // Y están en la agenda: el de los 15 minutos antes y el del vencimiento.
+    for (let i = 0; i < 50; i++) expect(agenda().filasDe(`empresas/acme/tareas/lote${i}`, uidAna)).toHaveLength(2);
+  });
 });

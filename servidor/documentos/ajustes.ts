@@ -181,9 +181,22 @@ export class Automatismos {
   }
 
   dispararPendientes(): void {
-    while (this.porDisparar.length) {
-      avisarCada(this.disparadores, 'Falló un disparador', this.porDisparar[0]!);
-      this.porDisparar.shift();
+    // Lo que los disparadores guardan en las tablas del servidor (la agenda de cada tarea o evento
+    // que cambió) va en una transacción por tanda que no espera al disco en el bucle: con una por
+    // documento, cada tarea nueva costaba un fsync y quien escribía cientos por segundo, dentro de su
+    // presupuesto, paraba a todos. Llega al disco con el siguiente fdatasync en grupo, que se pide.
+    try {
+      this.almacen.transaccionSinEsperarDisco(() => {
+        while (this.porDisparar.length) {
+          avisarCada(this.disparadores, 'Falló un disparador', this.porDisparar[0]!);
+          this.porDisparar.shift();
+        }
+      });
+    } catch (e) {
+      this.porDisparar.length = 0;
+      console.error('No se pudo guardar lo que hicieron los disparadores', e);
+      return;
     }
+    this.almacen.alEstarEnDisco((e) => e && console.error('Lo que guardaron los disparadores no llegó al disco', e));
   }
 }
