@@ -41,8 +41,10 @@ aplazarHastaEscuchar();
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
 // Lo que las piezas digan con un error dentro, en una línea y sin pila (ver lineasSinPila).
 lineasSinPila();
-const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch((e: unknown) => {
+const servidor = await iniciarServidor(config, [extensionArchivos, extensionFunciones, extensionAutomatizaciones, extensionSubidas, extensionAvisos, ...(pruebasActivas() ? [extensionPruebas] : [])]).catch(async (e: unknown) => {
   console.error(explicarFalloEscucha(e, config) ?? lineaDeFallo(e, config.datos));
+  // Los hilos de la revisión acaban antes de salir (ver parar).
+  await revision;
   process.exit(1);
 });
 // Restaurar una copia mira este pid para no pisar los datos de un servidor en marcha.
@@ -55,6 +57,13 @@ async function parar(senal: string) {
   cerrando = true;
   console.log(`Recibido ${senal}; cerrando.`);
   await servidor.cerrar();
+  // Una revisión a medias se espera: sus hilos tienen la base abierta, y uno al que SQLite lanza un
+  // error mientras el proceso sale aborta con la pila de V8. Si la encuentra dañada, se dice.
+  const revisionDanada = revision && !revisada ? await revision : null;
+  if (revisionDanada) {
+    console.error(revisionDanada);
+    process.exit(1);
+  }
   // Se sella (ver sellarAlParar) cuando la última conexión (la del hilo de los puntos de control)
   // la soltó y el WAL ya está en ella; una base con señal de daño mientras corría, nunca.
   const danada = danoVisto(servidor.contexto.nucleo.almacen) !== null;

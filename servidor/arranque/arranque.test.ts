@@ -295,6 +295,31 @@ describe('la base de datos al arrancar', () => {
       () => ({ estado: 0, cuerpo: {} as { token?: string; error?: { message?: string } } }),
     );
 
+  // Parado (SIGTERM) mientras revisa una base grande: la revisión se espera, que sus hilos tienen la
+  // base abierta (salir con ellos a medias podía abortar con la pila de V8); dañada, lo dice con la
+  // línea de siempre y código 1; bien, sale con 0 sin decir nada ni sellarla.
+  it.each<[string, boolean]>([
+    ['dañada', true],
+    ['bien', false],
+  ])('parado mientras revisa una grande y %s', async (_n, danarla) => {
+    const d = await grande(`parado-revisando-${danarla ? 'mala' : 'buena'}`);
+    // Solo la hoja de la tabla grande: lo que se abre al arrancar está bien, y la revisión tarda.
+    const hoja = paginasDe(d, 'la raíz de docs y una hoja de otra tabla grande')[1]!;
+    if (danarla) {
+      const fd = fs.openSync(db(d), 'r+');
+      fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (hoja - 1) * 4096);
+      fs.closeSync(fd);
+    }
+    const uno = proceso(d);
+    await expect.poll(() => uno.salida, { timeout: 30_000 }).toMatch(/Revisando la base de datos/);
+    uno.p.kill('SIGTERM');
+    expect(await uno.codigo).toBe(danarla ? 1 : 0);
+    const lineas = uno.errores.trim().split('\n').filter((l) => l && !/^El (sistema limita|límite de archivos)/.test(l));
+    if (danarla) expect(lineas).toEqual([expect.stringMatching(/^La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/)]);
+    else expect(lineas).toEqual([]);
+    expect(sello(d)).toBe(false);
+  }, 60_000);
+
   // Grande y dañada mientras el servidor corre sin que ninguna lectura lo note: la parada limpia la
   // revisa, lo dice con la línea de siempre y no la sella; el arranque siguiente la revisa y no
   // confirma nada. Su gemela, bien, se sella y el siguiente arranque no la recorre.
