@@ -19,8 +19,25 @@ export function negativaConsulta(coleccion: string): ErrorDocumentos {
   return new ErrorDocumentos('permission-denied', `Sin permiso para consultar ${coleccion} (regla ${regla ?? '(ninguna)'}, consultar)`, { regla, operacion: 'leer' });
 }
 
+// Las lecturas negadas que salieron hacia un cliente, para la ruta de pruebas: una app sana no pide
+// lo que no puede leer. Solo se guardan las últimas; la cuenta sigue entera.
+const MAX_NEGADAS = 200;
+const negadas: string[] = [];
+let totalNegadas = 0;
+
+/** Cuántas lecturas se negaron a los clientes desde que arrancó el proceso, y las últimas. */
+export function lecturasNegadas(): { total: number; ultimas: readonly string[] } {
+  return { total: totalNegadas, ultimas: [...negadas] };
+}
+
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
-  if (e instanceof ErrorDocumentos) return { codigo: e.code, mensaje: e.message };
+  if (e instanceof ErrorDocumentos) {
+    if (e.code === 'permission-denied' && e.detalles?.operacion === 'leer') {
+      totalNegadas++;
+      if (negadas.push(e.message) > MAX_NEGADAS) negadas.shift();
+    }
+    return { codigo: e.code, mensaje: e.message };
+  }
   const lleno = errorDocumentosDeDisco(e);
   if (lleno) {
     avisarDiscoLleno('una escritura de documentos');

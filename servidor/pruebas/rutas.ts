@@ -1,10 +1,12 @@
 // Rutas solo para pruebas: apagadas salvo con TAVIRO_PRUEBAS=1. Dejan ver cuántas escuchas
-// siguen abiertas (cerrar sesión no debe dejar ninguna viva) y mover el reloj del servidor.
+// siguen abiertas (cerrar sesión no debe dejar ninguna viva), qué lecturas se negaron a los
+// clientes y mover el reloj del servidor.
 import type http from 'node:http';
 import { relojServidor } from '../reloj';
 import { agendaExistente } from '../agenda/agenda';
 import { avisosExistentes, TransportePrueba } from '../avisos/avisos';
 import type { Extension } from '../red/servidor';
+import { lecturasNegadas } from '../documentos/negativas';
 
 export const pruebasActivas = (entorno: NodeJS.ProcessEnv = process.env): boolean => entorno.TAVIRO_PRUEBAS === '1';
 
@@ -36,7 +38,7 @@ export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
   async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const ruta = url.pathname;
-    if (ruta !== '/api/pruebas/escuchas' && ruta !== '/api/pruebas/reloj' && ruta !== '/api/pruebas/avisos') return false;
+    if (ruta !== '/api/pruebas/escuchas' && ruta !== '/api/pruebas/negadas' && ruta !== '/api/pruebas/reloj' && ruta !== '/api/pruebas/avisos') return false;
     // Solo desde la propia máquina, aunque alguien la encienda por error.
     const origen = req.socket.remoteAddress ?? '';
     if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(origen)) {
@@ -60,6 +62,10 @@ export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
     if (ruta === '/api/pruebas/escuchas') {
       if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
       return responder(res, 200, { escuchas: nucleo.escuchasAbiertas() });
+    }
+    if (ruta === '/api/pruebas/negadas') {
+      if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
+      return responder(res, 200, lecturasNegadas());
     }
     // El reloj: GET lo lee; POST {fijar: ms} lo pone en ese instante, {avanzar: ms} lo mueve.
     if (req.method === 'POST') {
