@@ -94,6 +94,13 @@ export async function escuchasAbiertas(s: ServidorPrueba): Promise<{ uid: string
   return ((await r.json()) as { escuchas: { uid: string | null; objetivo: string }[] }).escuchas;
 }
 
+/** Las lecturas que el servidor negó a los clientes desde que arrancó (ruta de pruebas): cuántas y las últimas. */
+export async function lecturasNegadas(s: ServidorPrueba): Promise<{ total: number; ultimas: string[] }> {
+  const r = await fetch(`${s.direccion}/api/pruebas/negadas`);
+  if (!r.ok) throw new Error(`La ruta de lecturas negadas respondió ${r.status}`);
+  return (await r.json()) as { total: number; ultimas: string[] };
+}
+
 export interface RelojPrueba {
   /** La hora del servidor (ms). */
   ahora: number;

@@ -78,6 +78,8 @@ function resuscribirPermisos(): void {
   cancelarSuscripcion?.();
   cancelarSuscripcion = null;
   configPermisosNotifier.poner(ConfigPermisos.vacia);
+  // Sin empresa elegida (antes de las membresías o tras soltarlas) no hay permisos que leer.
+  if (!usuarios.empresaConocida()) return;
   const ref = permisosDoc();
   try {
     cancelarSuscripcion = flujoDoc(ref).suscribir(
@@ -93,7 +95,7 @@ function resuscribirPermisos(): void {
 export function iniciarPermisos(): void {
   dejarEmpresa?.();
   resuscribirPermisos();
-  dejarEmpresa = usuarios.empresaIdActual.escuchar(() => resuscribirPermisos());
+  dejarEmpresa = usuarios.empresaElegida.escuchar(() => resuscribirPermisos());
 }
 
 export function detenerPermisos(): void {

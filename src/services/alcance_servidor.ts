@@ -37,7 +37,8 @@ function escuchar(): () => void {
     parar();
     alcanceServidorNotifier.poner('?');
     const uid = usuarios.uidActual();
-    if (!uid) return;
+    // Sin empresa elegida aún no se sabe: la ficha de la por defecto no dice nada.
+    if (!uid || !usuarios.empresaConocida()) return;
     esperarServidor();
     cancelarFicha = flujoDoc(doc('empresas', usuarios.empresaIdActual.valor, 'usuarios', uid), { includeMetadataChanges: true }).suscribir(
       (s) => {
@@ -50,7 +51,7 @@ function escuchar(): () => void {
     );
   };
   abrir();
-  const quitar = usuarios.empresaIdActual.escuchar(abrir);
+  const quitar = usuarios.empresaElegida.escuchar(abrir);
   return () => {
     quitar();
     parar();

@@ -80,7 +80,8 @@ export function ponerPrecarga(f?: Precargar): void {
 
 export async function precalentarCaches(): Promise<void> {
   const uid = usuarios.uidActual();
-  if (!uid) return;
+  // Se precalienta la empresa elegida: la por defecto de antes de las membresías no es de nadie.
+  if (!uid || !usuarios.empresaConocida()) return;
   const empresa = usuarios.empresaIdActual.valor;
   const llave = `${empresa}·${uid}`;
   if (_enVuelo.has(llave)) return;

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, getDoc, setDoc, WriteBatch } from '../plataforma/documentos';
+import { doc, flujoConsulta, flujoDoc, getDoc, setDoc, WriteBatch } from '../plataforma/documentos';
+import { detenerPermisos, iniciarPermisos } from '../permisos_empresa';
 import { crearCuentas, dejarLoDeSesion, drenar, entrarComo, escucharLoDeSesion, plataformaMemoria, instalarLlamadas } from './pruebas/ayudas';
 import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios_sesion';
 
-// setDoc con espía: qué escribe la sesión al entrar.
+// setDoc con espía: qué escribe la sesión al entrar; las escuchas, para saber contra qué empresa se abren.
 vi.mock('../plataforma/documentos', async (original) => {
   const m = await original<typeof import('../plataforma/documentos')>();
-  return { ...m, setDoc: vi.fn(m.setDoc) };
+  return { ...m, setDoc: vi.fn(m.setDoc), flujoDoc: vi.fn(m.flujoDoc), flujoConsulta: vi.fn(m.flujoConsulta) };
 });
 
 let ana = '';
@@ -270,6 +271,65 @@ describe('membresías y espacio personal', () => {
     expect(usuarios.empresaIdActual.valor).toBe(configuracion.empresaPorDefecto);
     expect(UltimoDato.tiene('tareas·A')).toBe(false);
     expect(limpia).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lo que cuelga de la empresa espera a que las membresías la elijan', () => {
+  const D = configuracion.empresaPorDefecto;
+  /** Las escuchas abiertas bajo empresas/ desde la última vez, por ruta. */
+  const abiertas = (): string[] => {
+    const rutas = [
+      ...vi.mocked(flujoDoc).mock.calls.map(([r]) => r.path),
+      ...vi.mocked(flujoConsulta).mock.calls.map(([q]) => (q as unknown as { _consulta: { coleccion: string } })._consulta.coleccion),
+    ].filter((r) => r.startsWith('empresas/'));
+    vi.mocked(flujoDoc).mockClear();
+    vi.mocked(flujoConsulta).mockClear();
+    return rutas.sort();
+  };
+  afterEach(() => detenerPermisos());
+
+  it.each([
+    ['la por defecto no es suya: se abre todo en la elegida', 'A', [{ id: 'A', nombre: 'Alfa' }]],
+    ['la por defecto es la suya: se abre en ella al saberlo', D, [{ id: D, nombre: 'Taviro' }]],
+  ])('%s, una vez; al soltar la sesión, nada', async (_n, empresa, empresas) => {
+    await miembro(empresa, ana);
+    await setDoc(doc('membresias', ana), { empresas, ultima: empresa });
+    await entrarComo('Ana');
+    abiertas();
+    // Como el shell al montarse: el rol, el directorio, los catálogos, los permisos y las membresías.
+    escucharLoDeSesion();
+    iniciarPermisos();
+    expect(abiertas()).toEqual([]);
+    expect(usuarios.empresaElegida.valor).toBeNull();
+    await drenar();
+    expect(usuarios.empresaElegida.valor).toBe(empresa);
+    expect(abiertas()).toEqual([`empresas/${empresa}`, `empresas/${empresa}/config/catalogos`, `empresas/${empresa}/config/permisos`, `empresas/${empresa}/usuarios/${ana}`]);
+    // Otra foto de las membresías no vuelve a abrir nada.
+    await setDoc(doc('membresias', ana), { otra: 1 }, { merge: true });
+    await drenar();
+    expect(abiertas()).toEqual([]);
+
+    usuarios.dejarDeEscucharMembresias();
+    expect(usuarios.empresaIdActual.valor).toBe(D);
+    expect(usuarios.empresaElegida.valor).toBeNull();
+    await drenar();
+    expect(abiertas()).toEqual([]);
+  });
+
+  it('la empresa recordada en el aparato vale como elegida desde el principio', async () => {
+    await miembro('A', ana);
+    await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }], ultima: 'A' });
+    await entrarComo('Ana');
+    usuarios.cambiarEmpresa('A');
+    usuarios.dejarDeEscucharMembresias();
+    usuarios.adoptarEmpresaRecordada();
+    expect(usuarios.empresaElegida.valor).toBe('A');
+    abiertas();
+    escucharLoDeSesion();
+    expect(abiertas()).toEqual(['empresas/A', 'empresas/A/config/catalogos', `empresas/A/usuarios/${ana}`]);
+    // La primera foto la confirma: nada se suelta y se vuelve a abrir.
+    await drenar();
+    expect(abiertas()).toEqual([]);
   });
 });
 

@@ -85,7 +85,8 @@ export function ZuCortinaEmpresa({ children }: { children?: ReactNode }) {
       const antes = armada.current;
       armada.current = usuarios.empresaConocida();
       const id = usuarios.empresaIdActual.valor;
-      if (antes && id) mostrar(id);
+      // Ni la primera elección ni la vuelta a la por defecto al soltar la sesión (no es de nadie).
+      if (antes && armada.current && id) mostrar(id);
     });
     ocultarYa.current = () => {
       if (mostrado.current) ocultar(mostrado.current);

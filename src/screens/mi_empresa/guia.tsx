@@ -68,13 +68,14 @@ function escucharEquipo(): () => void {
   return escucharEquipoGuia((e) => equipoGuia.poner(e));
 }
 
-/** Mientras alguna guía se pinta: las dos lecturas pequeñas de arriba, de la empresa actual. */
+/** Mientras alguna guía se pinta: las dos lecturas pequeñas de arriba, de la empresa elegida. */
 function retenerEquipo(): () => void {
   if (usosEquipo++ === 0) {
-    let baja = escucharEquipo();
-    const otra = usuarios.empresaIdActual.escuchar(() => {
+    const abrir = () => (usuarios.empresaElegida.valor === null ? () => {} : escucharEquipo());
+    let baja = abrir();
+    const otra = usuarios.empresaElegida.escuchar(() => {
       baja();
-      baja = escucharEquipo();
+      baja = abrir();
     });
     bajaEquipo = () => {
       otra();

@@ -15,13 +15,14 @@ export const ESPERA_BANNER = 2000;
  * ha llegado del servidor desde entonces. La usan el shell y la conversación abierta (que tapa el shell).
  */
 export function useSinConexion(): boolean {
-  const empresa = useNotificador(usuarios.empresaIdActual);
+  // La ficha de la empresa elegida: la de la por defecto (antes de las membresías) no es de nadie.
+  const empresa = useNotificador(usuarios.empresaElegida);
   const [visible, setVisible] = useState(false);
   const visibleRef = useRef(false);
 
   useEffect(() => {
     const uid = usuarios.uidActual();
-    if (!uid) return;
+    if (!uid || empresa === null) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let vivo = true;
     const poner = (v: boolean) => {

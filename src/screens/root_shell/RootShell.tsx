@@ -63,8 +63,10 @@ const HojaTerminosActualizados = diferida(() => import('./HojaTerminosActualizad
  */
 export function adelantarListaDeChats(): void {
   if (!usuarios.uidActual()) return;
-  // La empresa que la puerta adoptaría al entrar: la lista adelantada es la de esa.
+  // La empresa que la puerta adoptaría al entrar: la lista adelantada es la de esa. Sin una
+  // recordada no hay nada que adelantar (la lista espera a la empresa elegida).
   usuarios.adoptarEmpresaRecordada();
+  if (!usuarios.empresaConocida()) return;
   const cancelar = chatsAccesiblesStream().suscribir(
     () => {},
     () => {},
@@ -139,6 +141,9 @@ export function RootShell() {
   const necesitaPuesto = useNotificador(necesitaPuestoNotifier);
   const necesitaTerminos = useNotificador(necesitaTerminosNotifier);
   const empresa = useNotificador(usuarios.empresaIdActual);
+  // Lo que lee la empresa espera a que esté elegida: antes de las membresías (y al soltarlas) la
+  // actual es la por defecto, que no es de nadie.
+  const elegida = useNotificador(usuarios.empresaElegida);
   const conexion = useNotificador(usuarios.conexionActual);
   const aterrizaje = useNotificador(aterrizajeDecidido) ? 'decidido' : 'pendiente';
   const ancho = useAncho();
@@ -208,8 +213,8 @@ export function RootShell() {
     [ir, nav],
   );
 
-  const chatsNoLeidos = useChatsNoLeidos(empresa, conexion);
-  const senal = useSenalesNav(empresa, conexion);
+  const chatsNoLeidos = useChatsNoLeidos(elegida, conexion);
+  const senal = useSenalesNav(elegida, conexion);
 
   // Distintivo del icono: solo la disposición de teléfono lo envía.
   const ultimoTotal = useRef(-1);
@@ -255,7 +260,8 @@ export function RootShell() {
   const secciones = (
     <div key={`emp-${empresa}-cx-${conexion ?? ''}`} className={styles.pila} data-zu="secciones">
       {disp.ids.map((id, i) => (
-        <SeccionShell key={id} id={id} Pantalla={PANTALLAS[id]} activo={i === indexSeguro} montada={montadas.has(i)} />
+        // Sin empresa elegida solo Chats, que espera a su lista: las demás leerían la por defecto.
+        <SeccionShell key={id} id={id} Pantalla={PANTALLAS[id]} activo={i === indexSeguro} montada={montadas.has(i) && (elegida !== null || id === 'chats')} />
       ))}
     </div>
   );

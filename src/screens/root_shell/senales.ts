@@ -13,12 +13,13 @@ export function _chatsBadge(): Flujo<ChatSnap[]> {
   return cache.flujo;
 }
 
-/** Chats con no leídos del contexto actual; 0 antes de que llegue la lista o si falla. */
-export function useChatsNoLeidos(empresa: string, conexion: string | null): number {
+/** Chats con no leídos del contexto actual; 0 antes de que llegue la lista, si falla o sin empresa elegida. */
+export function useChatsNoLeidos(empresa: string | null, conexion: string | null): number {
   const [n, setN] = useState(0);
   useEffect(() => {
     const uid = usuarios.uidActual();
     setN(0);
+    if (empresa === null) return;
     const cancelar = _chatsBadge().suscribir(
       (lista) => setN(lista.filter((c) => chatCuentaNoLeido(datosChat(c), uid)).length),
       () => {},

@@ -343,9 +343,12 @@ export class ControlSenales {
   }
 }
 
-/** El control de los números de la empresa y conexión dadas; uno nuevo al cambiar cualquiera. */
-export function useSenalesNav(empresa: string, conexion: string | null): SenalesResultado {
-  const clave = `${empresa}-cx-${conexion ?? ''}`;
+/**
+ * El control de los números de la empresa y conexión dadas; uno nuevo al cambiar cualquiera. Sin
+ * empresa elegida (null) no abre nada y los números son 0.
+ */
+export function useSenalesNav(empresa: string | null, conexion: string | null): SenalesResultado {
+  const clave = `${empresa ?? ''}-cx-${conexion ?? ''}`;
   const [par, setPar] = useState(() => ({ clave, c: new ControlSenales() }));
   const actual = par.clave === clave ? par : null;
   useEffect(() => {
@@ -353,9 +356,10 @@ export function useSenalesNav(empresa: string, conexion: string | null): Senales
       setPar({ clave, c: new ControlSenales() });
       return;
     }
+    if (empresa === null) return;
     actual.c.arrancar();
     return () => actual.c.detener();
-  }, [actual, clave]);
+  }, [actual, clave, empresa]);
   const c = (actual ?? par).c;
   useSyncExternalStore(c.escuchar, c.leerVersion, c.leerVersion);
   return actual ? c.resultado() : { feed: 0, trabajo: 0, empresa: 0 };

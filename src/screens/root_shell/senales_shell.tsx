@@ -54,8 +54,8 @@ export function arrancarSenalesDelShell({ vivo, indiceActual }: { vivo: () => bo
       abrirGeneral: async () => {},
     });
   });
-  const dejarEmpresa = usuarios.empresaIdActual.escuchar(() => {
-    if (!sigue() || soySoporte()) return;
+  const dejarEmpresa = usuarios.empresaElegida.escuchar((elegida) => {
+    if (elegida === null || !sigue() || soySoporte()) return;
     timers.push(setTimeout(() => sigue() && void precalentarCaches(), 400));
   });
   return () => {

@@ -50,9 +50,10 @@ export interface VidaDelShell {
 
 /** Arranque, primer frame, presencia con la visibilidad y final. */
 export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas }: VidaDelShell): void {
-  // Los avisos que deja el servidor (recordatorios) se muestran mientras la app está abierta.
-  const empresaAvisos = useNotificador(usuarios.empresaIdActual);
-  useEffect(() => escucharAvisos((p) => (p.startsWith('rec:') || p.startsWith('tarea:')) && void _abrirPayload(p)), [empresaAvisos]);
+  // Los avisos que deja el servidor (recordatorios) se muestran mientras la app está abierta; los de
+  // la empresa elegida (antes de elegirla no hay de dónde leerlos).
+  const empresaAvisos = useNotificador(usuarios.empresaElegida);
+  useEffect(() => (empresaAvisos === null ? undefined : escucharAvisos((p) => (p.startsWith('rec:') || p.startsWith('tarea:')) && void _abrirPayload(p))), [empresaAvisos]);
 
   // A dónde llevan los toques en los avisos push (los servicios no importan pantallas).
   useEffect(() => {
@@ -86,15 +87,17 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       if (i >= 0) ir(i);
     };
     bajas.push(irATabNotifier.escuchar(onTab), irASeccionNotifier.escuchar(onSeccion));
-    // Cada cambio de empresa sigue el ánimo de hoy en la nueva.
-    bajas.push(usuarios.empresaIdActual.escuchar(() => iniciarAnimoPendiente()));
+    // Cada cambio de empresa sigue el ánimo de hoy en la nueva (la elegida: la por defecto no es de nadie).
+    bajas.push(usuarios.empresaElegida.escuchar(() => iniciarAnimoPendiente()));
     bajas.push(arrancarSenalesDelShell({ vivo: () => vivo.current, indiceActual: () => indiceRef.current }));
     const visible = () => document.visibilityState === 'visible';
     // La presencia vive en la ficha de la empresa actual: al cambiar de empresa se vuelve a marcar.
-    // Cambios de empresa seguidos precalientan una sola vez, para la última.
+    // Cambios de empresa seguidos precalientan una sola vez, para la última. Cuenta la elegida: al
+    // soltar la sesión (vuelta a la por defecto) no hay nada que marcar ni que precalentar.
     let precalentado: ReturnType<typeof setTimeout> | null = null;
     bajas.push(
-      usuarios.empresaIdActual.escuchar(() => {
+      usuarios.empresaElegida.escuchar((elegida) => {
+        if (elegida === null) return;
         if (vivo.current && visible()) marcarPresente(true);
         if (soySoporte()) return;
         if (precalentado) clearTimeout(precalentado);
@@ -132,6 +135,16 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
     let diferidos = 0;
     const premontar = () => {
       if (!vivo.current) return;
+      // Las demás pestañas leen la empresa al montarse: esperan a que esté elegida.
+      if (usuarios.empresaElegida.valor === null) {
+        const baja = usuarios.empresaElegida.escuchar((e) => {
+          if (e === null) return;
+          baja();
+          timers.push(setTimeout(premontar, 350));
+        });
+        bajas.push(baja);
+        return;
+      }
       const { ids } = disposicion(soySoporte(), usuarios.conexionActual.valor);
       const faltan = ids.flatMap((id, i) => (i > 0 && !SIN_PREMONTAR.has(id) && !montadasRef.current.has(i) ? [i] : []));
       const candidato = faltan[0];

@@ -588,34 +588,39 @@ export function listaChatsVivaStream(): Flujo<ListaChatsViva> {
         siguiente({ chats: [], delServidor: true });
         return () => {};
       }
-      const clave = claveListaViva(uid);
-      let v = listasVivas.get(clave);
-      // Quien llega tras un fallo pide de nuevo, como antes con una lista propia; los que ya
-      // escuchaban siguen en la misma lista y reciben lo que llegue.
-      if (v?.fallida) {
-        v.cancelar?.();
-        v.fallida = false;
-        v.completa = false;
-        v.delServidor = false;
-        arrancarListaViva(v, uid);
-      }
-      const oyente = { siguiente, alError };
-      if (!v) {
-        v = { oyentes: new Set([oyente]), ultima: null, completa: false, delServidor: false, fallida: false, cancelar: null, esperas: [] };
-        listasVivas.set(clave, v);
-        arrancarListaViva(v, uid);
-      } else {
-        v.oyentes.add(oyente);
-        const viva = v;
-        // Lo que ya hay llega en seguida, nunca dentro de la propia suscripción.
-        if (viva.ultima) queueMicrotask(() => viva.oyentes.has(oyente) && viva.ultima && siguiente({ chats: [...viva.ultima], delServidor: viva.delServidor }));
-      }
-      const lista = v;
-      return () => {
-        if (!lista.oyentes.delete(oyente)) return;
-        if (lista.oyentes.size === 0) soltarListaViva(clave, lista);
-      };
+      // La lista es la de la empresa elegida: mientras tanto no llega nada (la pantalla sigue cargando).
+      return usuarios.alElegirEmpresa(() => sumarseALista(uid, siguiente, alError));
     },
+  };
+}
+
+function sumarseALista(uid: string, siguiente: (l: ListaChatsViva) => void, alError: ((e: unknown) => void) | undefined): Cancelar {
+  const clave = claveListaViva(uid);
+  let v = listasVivas.get(clave);
+  // Quien llega tras un fallo pide de nuevo, como antes con una lista propia; los que ya
+  // escuchaban siguen en la misma lista y reciben lo que llegue.
+  if (v?.fallida) {
+    v.cancelar?.();
+    v.fallida = false;
+    v.completa = false;
+    v.delServidor = false;
+    arrancarListaViva(v, uid);
+  }
+  const oyente = { siguiente, alError };
+  if (!v) {
+    v = { oyentes: new Set([oyente]), ultima: null, completa: false, delServidor: false, fallida: false, cancelar: null, esperas: [] };
+    listasVivas.set(clave, v);
+    arrancarListaViva(v, uid);
+  } else {
+    v.oyentes.add(oyente);
+    const viva = v;
+    // Lo que ya hay llega en seguida, nunca dentro de la propia suscripción.
+    if (viva.ultima) queueMicrotask(() => viva.oyentes.has(oyente) && viva.ultima && siguiente({ chats: [...viva.ultima], delServidor: viva.delServidor }));
+  }
+  const lista = v;
+  return () => {
+    if (!lista.oyentes.delete(oyente)) return;
+    if (lista.oyentes.size === 0) soltarListaViva(clave, lista);
   };
 }
 

@@ -35,6 +35,8 @@ vi.mock('../usuarios_sesion', async (original) => {
 
 const { chatsAccesiblesGet, chatsAccesiblesStream: flujoReal, listaChatsVivaStream } = await import('./chats');
 const { estadoLista } = await import('./lista');
+const { configuracion } = await import('../../configuracion');
+const usuarios = await import('../usuarios_sesion');
 
 // Cada prueba suelta lo que escuchó: la lista viva se comparte mientras alguien la escuche.
 const bajas: (() => void)[] = [];
@@ -63,6 +65,9 @@ beforeEach(() => {
   subs.length = 0;
   lecturas = 0;
   uid = 'ana';
+  // La empresa ya elegida (la recordada del aparato, como al volver a abrir la app).
+  usuarios.misEmpresasNotifier.poner([]);
+  usuarios.empresaIdActual.poner('acme');
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -77,6 +82,31 @@ describe('chatsAccesiblesStream', () => {
     chatsAccesiblesStream().suscribir((l) => listas.push(l));
     expect(listas).toEqual([[]]);
     expect(subs).toHaveLength(0);
+  });
+
+  it('antes de elegir la empresa no se abre nada; al elegirla, una vez y solo en ella', () => {
+    usuarios.empresaIdActual.poner(configuracion.empresaPorDefecto);
+    const listas: unknown[] = [];
+    // La pantalla y el número de la barra, a la vez, antes de las membresías.
+    chatsAccesiblesStream().suscribir((l) => listas.push(l));
+    chatsAccesiblesStream().suscribir((l) => listas.push(l));
+    expect(subs).toHaveLength(0);
+    // La por defecto resulta ser la suya: lo que esperaba se abre, las cuatro consultas una vez.
+    usuarios.misEmpresasNotifier.poner([{ id: configuracion.empresaPorDefecto }]);
+    expect(subs.map((s) => s.pierna)).toEqual(PIERNAS);
+    for (const b of bajas.splice(0)) b();
+
+    // Al soltar la sesión se vuelve a la por defecto: nada se abre en ella.
+    subs.length = 0;
+    usuarios.misEmpresasNotifier.poner([]);
+    chatsAccesiblesStream().suscribir((l) => listas.push(l));
+    expect(subs).toHaveLength(0);
+    // Se elige otra: lo que esperaba a la por defecto no se abre (quien escucha pide de nuevo).
+    usuarios.empresaIdActual.poner('acme');
+    expect(subs).toHaveLength(0);
+    chatsAccesiblesStream().suscribir((l) => listas.push(l));
+    expect(subs.map((s) => s.pierna)).toEqual(PIERNAS);
+    expect(listas).toEqual([]);
   });
 
   it('mezcla por id: con igual hora queda la de la pierna anterior; una más nueva la reemplaza; pendiente primero', () => {

@@ -162,7 +162,8 @@ let escucha: (() => void) | null = null;
 let claveEscucha: string | null = null;
 
 export function iniciarAnimoPendiente(): void {
-  const uid = usuarios.uidActual();
+  // Sin empresa elegida no hay ánimo que seguir: la por defecto no es de nadie.
+  const uid = usuarios.empresaConocida() ? usuarios.uidActual() : null;
   const clave = [uid ?? '', usuarios.empresaIdActual.valor, diaClave()].join('·');
   if (clave === claveEscucha && escucha) return;
   claveEscucha = clave;

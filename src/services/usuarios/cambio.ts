@@ -1,7 +1,7 @@
 // Cambios del contexto: cambiar de empresa, entrar y salir de una conexión, salir de una empresa.
 import { collection, doc, getDoc, query, setDoc, where, writeBatch, type Query } from '../../plataforma/documentos';
 import { configuracion } from '../../configuracion';
-import { escucharCatalogos } from './catalogos';
+import { dejarDeEscucharCatalogos, escucharCatalogos } from './catalogos';
 import {
   conexionActual,
   directorioNotifier,
@@ -12,7 +12,7 @@ import {
   usuarioSesion,
   type Mapa,
 } from './contexto';
-import { dejarDeEscucharDirectorio, escucharDirectorio, escucharMiRol } from './directorio';
+import { dejarDeEscucharDirectorio, dejarDeEscucharMiRol, escucharDirectorio, escucharMiRol } from './directorio';
 import { recordarEmpresa } from './empresa_recordada';
 import { empresaEsperada, esperarEmpresa } from './eleccion';
 import { guardarPerfil } from './perfil';
@@ -33,10 +33,22 @@ function cambiarA(id: string, mia: boolean, recordada = false): void {
   const u = usuarioSesion();
   // El servidor solo recuerda como última una empresa en la que se está (la por defecto, sin ninguna, no).
   if (u && mia && !recordada) setDoc(doc('membresias', u.uid), { ultima: id }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
+  armarLoDeLaEmpresa();
+}
+
+/** Lo que cuelga de la empresa actual y no se rehace solo: el perfil, el rol, el directorio y los catálogos. */
+export function armarLoDeLaEmpresa(): void {
   void guardarPerfil();
   escucharMiRol();
   escucharDirectorio();
   escucharCatalogos();
+}
+
+/** Lo contrario: sus escuchas se cierran (al soltar la sesión; la próxima elección las vuelve a armar). */
+export function soltarLoDeLaEmpresa(): void {
+  dejarDeEscucharMiRol();
+  dejarDeEscucharDirectorio();
+  dejarDeEscucharCatalogos();
 }
 
 /**

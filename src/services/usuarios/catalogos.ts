@@ -16,6 +16,7 @@ import { CLAVES_COLOR, CLAVES_ICONO, ICONO_POR_TIPO, esClaveColor, esClaveIcono 
 import { ZuColors, type ZuColor } from '../../theme/colores';
 import { streamConReintento } from '../reintentos';
 import { colorFallbackPorNombre, ItemCatalogo, Puesto } from './catalogo_tipos';
+import { empresaConocida } from './eleccion';
 import {
   catalogosNotifier,
   catalogosRicoNotifier,
@@ -71,6 +72,8 @@ export function mezclarTipo(datos: Mapa, tipo: string): ItemCatalogo[] {
 
 export function escucharCatalogos(): void {
   sub?.();
+  sub = null;
+  if (!empresaConocida()) return;
   sub = streamConReintento(() => flujoDoc(doc(empresaRef(), 'config', 'catalogos'))).suscribir(
     (s) => {
       const d = s.data() ?? {};

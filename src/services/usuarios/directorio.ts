@@ -26,6 +26,7 @@ import {
   empresaIdActual,
   type Mapa,
 } from './contexto';
+import { empresaConocida } from './eleccion';
 import { recomputarEstadoNecesita } from './perfil';
 
 // La paleta, el color por uid y las iniciales son los mismos que dibujan los avatares.
@@ -120,6 +121,12 @@ function abrirTanda(ids: string[]): void {
 
 function vaciarPorPedir(): void {
   tandaProgramada = false;
+  if (!enConexion() && uidActual() && !empresaConocida()) {
+    // Sin empresa elegida no se lee nada: lo pedido se vuelve a pedir cuando la haya.
+    for (const id of porPedir) pedidos.delete(id);
+    porPedir = new Set();
+    return;
+  }
   if (enConexion() || !uidActual()) {
     porPedir = new Set();
     return;
@@ -152,7 +159,7 @@ function abrirCompleto(): void {
   idsCompleto = new Set();
   directorioCompletoNotifier.poner(false);
   directorioDelServidorNotifier.poner(false);
-  if (enConexion() || !uidActual()) {
+  if (enConexion() || !uidActual() || !empresaConocida()) {
     subCompleto = null;
     return;
   }
@@ -249,6 +256,8 @@ export async function conDirectorioCompleto<T>(fn: () => T | Promise<T>): Promis
 export function escucharDirectorio(): void {
   detenerDirectorio();
   cacheDeEmpresa();
+  // La empresa por defecto de antes de las membresías no es de nadie: se arma al elegir la de verdad.
+  if (!empresaConocida()) return;
   if (retenciones > 0) abrirCompleto();
   subEmpresa = streamConReintento(() => flujoDoc(empresaRef())).suscribir(
     (s) => {
@@ -292,7 +301,7 @@ export function escucharMiRol(): void {
   subRol?.();
   subRol = null;
   const uid = uidActual();
-  if (!uid) {
+  if (!uid || !empresaConocida()) {
     rolVacio();
     return;
   }

@@ -2,7 +2,9 @@
 // leen el perfil y la escucha de membresías; vive aparte para que el perfil no dependa de esa
 // escucha (que cambia de empresa, y cambiar de empresa vuelve a guardar el perfil).
 import { doc, setDoc, Timestamp } from '../../plataforma/documentos';
+import type { Cancelar } from '../../plataforma/flujo';
 import { configuracion, VERSION_TERMINOS } from '../../configuracion';
+import { crearNotificador } from '../notificador';
 import { ahoraCompartido } from '../reloj';
 import { empresaIdActual, misEmpresasNotifier, terminosGlobalNotifier, textoDe, usuarioSesion } from './contexto';
 
@@ -11,9 +13,45 @@ let esperada: string | null = null;
 
 export const refMembresia = (uid: string) => doc('membresias', uid);
 
+/**
+ * La empresa actual cuando ya se sabe que es la de la persona (`empresaConocida`), o null: la por
+ * defecto de antes de las membresías (o de tras soltarlas) no es de nadie, y leer en ella solo
+ * trae negativas. Lo que cuelga de la empresa se arma con esto y no con `empresaIdActual`.
+ */
+export const empresaElegida = crearNotificador<string | null>(null);
+
+function recalcularElegida(): void {
+  empresaElegida.poner(empresaConocida() ? empresaIdActual.valor : null);
+}
+empresaIdActual.escuchar(recalcularElegida);
+misEmpresasNotifier.escuchar(recalcularElegida);
+// La empresa recordada pudo adoptarse antes de que cargara este módulo.
+recalcularElegida();
+
 /** Lo pone la escucha de membresías al elegir la empresa, y lo quita al dejar de escuchar. */
 export function ponerEleccionHecha(hecha: boolean): void {
   eleccionHecha = hecha;
+  recalcularElegida();
+}
+
+/**
+ * Abre lo que cuelga de la empresa actual cuando ya está elegida: en seguida si lo está; si no, en
+ * cuanto se elija, siempre que sea la misma. Si se elige otra no abre nada: quien lo pidió lo pide
+ * de nuevo con ella (las pantallas se rehacen al cambiar de empresa).
+ */
+export function alElegirEmpresa(abrir: () => Cancelar): Cancelar {
+  if (empresaConocida()) return abrir();
+  const id = empresaIdActual.valor;
+  let sub: Cancelar | null = null;
+  const baja = empresaElegida.escuchar((e) => {
+    if (e === null) return;
+    baja();
+    if (e === id) sub = abrir();
+  });
+  return () => {
+    baja();
+    sub?.();
+  };
 }
 
 /**

@@ -5,8 +5,8 @@ import { configuracion, VERSION_TERMINOS } from '../../configuracion';
 import { call } from '../../plataforma/funciones';
 import { streamConReintento } from '../reintentos';
 import { UltimoDato } from '../ultimo_dato';
-import { cambiarEmpresa } from './cambio';
-import { empresaConocida, empresaEsperada, esperarEmpresa, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
+import { armarLoDeLaEmpresa, cambiarEmpresa, soltarLoDeLaEmpresa } from './cambio';
+import { empresaConocida, empresaElegida, empresaEsperada, esperarEmpresa, membresiasCargadas, ponerEleccionHecha, refMembresia, selloTerminos, sellarTerminosGlobal } from './eleccion';
 import { recordarEmpresa } from './empresa_recordada';
 import {
   conexionActual,
@@ -52,6 +52,15 @@ export function escucharMembresias(): void {
 }
 
 function alSnapshot(d: Mapa | null, desdeCache = false): void {
+  const antes = empresaElegida.valor;
+  const id = empresaIdActual.valor;
+  aplicarFoto(d, desdeCache);
+  // Elegida sin cambiar de id (la por defecto era de verdad la suya): lo que cuelga de la empresa
+  // esperaba a saberlo y se arma ahora, como al cambiar.
+  if (antes === null && empresaIdActual.valor === id && empresaElegida.valor === id) armarLoDeLaEmpresa();
+}
+
+function aplicarFoto(d: Mapa | null, desdeCache: boolean): void {
   terminosGlobalNotifier.poner(d?.terminosVersion === undefined || d?.terminosVersion === null ? '' : textoDe(d.terminosVersion));
   // Se aceptan también ids sueltos (así los escribe la orden de operador).
   const lista: EntradaMembresia[] = (Array.isArray(d?.empresas) ? d.empresas : [])
@@ -80,7 +89,7 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
   if (esperada !== null) {
     if (!ids.includes(esperada)) return;
     esperarEmpresa(null);
-    ponerEleccionHecha(true);
+    // La elección se da por hecha tras el cambio: antes, la empresa elegida sería aún la de antes.
     if (esperada !== empresaIdActual.valor) cambiarEmpresa(esperada);
     else {
       // Ya se estaba en ella: ahora que figura en la lista, el servidor la recuerda como última (como al cambiar).
@@ -88,12 +97,13 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
       const u = usuarioSesion();
       if (u) setDoc(refMembresia(u.uid), { ultima: esperada }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
     }
+    ponerEleccionHecha(true);
     return;
   }
   // Quien esperaba la aprobación entra en esa empresa en cuanto figura en su lista.
   if (aprobada !== null) {
-    ponerEleccionHecha(true);
     if (aprobada !== empresaIdActual.valor) cambiarEmpresa(aprobada);
+    ponerEleccionHecha(true);
     return;
   }
   const ultima = d?.ultima === undefined || d?.ultima === null ? '' : textoDe(d.ultima);
@@ -110,7 +120,6 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
     if (!ids.includes(empresaIdActual.valor)) cambiarEmpresa(ids[0]!);
     return;
   }
-  ponerEleccionHecha(true);
   let eleccion: string;
   if (ultima === '' || !ids.includes(ultima)) eleccion = ids.includes(empresaIdActual.valor) ? empresaIdActual.valor : ids[0]!;
   else eleccion = ultima;
@@ -123,11 +132,15 @@ function alSnapshot(d: Mapa | null, desdeCache = false): void {
     const u = usuarioSesion();
     if (u && !desdeCache && ultima !== eleccion) setDoc(refMembresia(u.uid), { ultima: eleccion }, { merge: true }).catch((e) => registrarFallo('No se pudo recordar la última empresa', e));
   }
+  ponerEleccionHecha(true);
 }
 
 export function dejarDeEscucharMembresias(): void {
   sub?.();
   sub = null;
+  // Las escuchas de la empresa que no siguen solas a la elegida se cierran con la sesión: abiertas,
+  // el servidor las negaría en cuanto se fuera la cuenta.
+  soltarLoDeLaEmpresa();
   ponerEleccionHecha(false);
   esperarEmpresa(null);
   eleccionDeCache = null;
