@@ -322,11 +322,10 @@ export class Sesiones {
   async abrirSesion(uid: string): Promise<string> {
     const token = aleatorio();
     const ahora = relojServidor.ahora();
-    this.almacen.transaccionSinEsperarDisco(() => {
+    await this.almacen.transaccionEnDisco(() => {
       this.almacen.sentencia('INSERT INTO sesiones (hash, uid, creado, expira) VALUES (?, ?, ?, ?)').run(hash(token), uid, ahora, ahora + DURACION_SESION);
       this.almacen.sentencia('UPDATE cuentas SET ultimoAcceso = ? WHERE uid = ?').run(ahora, uid);
     });
-    await this.enDisco();
     return token;
   }
 
@@ -374,18 +373,18 @@ export class Sesiones {
     return this.abrirSesion(uid);
   }
 
-  actualizarPerfil(uid: string, cambios: { displayName?: unknown; photoURL?: unknown }): Cuenta {
-    if (cambios.displayName !== undefined) {
-      if (cambios.displayName !== null && typeof cambios.displayName !== 'string') throw new ErrorCuenta('auth/invalid-argument', 'Nombre no válido');
-      this.almacen.sentencia('UPDATE cuentas SET nombre = ? WHERE uid = ?').run(cambios.displayName ? cambios.displayName.slice(0, 200) : null, uid);
+  async actualizarPerfil(uid: string, cambios: { displayName?: unknown; photoURL?: unknown }): Promise<Cuenta> {
+    const n = cambios.displayName;
+    if (n !== undefined && n !== null && typeof n !== 'string') throw new ErrorCuenta('auth/invalid-argument', 'Nombre no válido');
+    const f = cambios.photoURL;
+    if (f !== undefined && f !== null && (typeof f !== 'string' || !/^https?:\/\//i.test(f) || f.length > 2048)) {
+      throw new ErrorCuenta('auth/invalid-argument', 'La foto debe ser una dirección http o https');
     }
-    if (cambios.photoURL !== undefined) {
-      const f = cambios.photoURL;
-      if (f !== null && (typeof f !== 'string' || !/^https?:\/\//i.test(f) || f.length > 2048)) {
-        throw new ErrorCuenta('auth/invalid-argument', 'La foto debe ser una dirección http o https');
-      }
-      this.almacen.sentencia('UPDATE cuentas SET foto = ? WHERE uid = ?').run(f, uid);
-    }
+    // Las dos en una transacción, contestada cuando está en disco (sin un fsync por petición en el bucle).
+    await this.almacen.transaccionEnDisco(() => {
+      if (n !== undefined) this.almacen.sentencia('UPDATE cuentas SET nombre = ? WHERE uid = ?').run(n ? n.slice(0, 200) : null, uid);
+      if (f !== undefined) this.almacen.sentencia('UPDATE cuentas SET foto = ? WHERE uid = ?').run(f, uid);
+    });
     return this.cuenta(uid)!;
   }
 
@@ -542,7 +541,7 @@ export function manejadorSesion(
           break;
         }
         case 'perfil':
-          r = { usuario: usuarioPublico(s.actualizarPerfil(conSesion().cuenta.uid, b)) };
+          r = { usuario: usuarioPublico(await s.actualizarPerfil(conSesion().cuenta.uid, b)) };
           break;
         case 'clave': {
           const v = conSesion();

@@ -96,6 +96,18 @@ export class Almacen {
     }
   }
 
+  /**
+   * Lo que una persona pide escribir en las tablas del servidor (su perfil, sus aparatos, sus avisos
+   * programados): como transaccionSinEsperarDisco, y se cumple cuando el siguiente fdatasync en grupo
+   * lo lleva a disco. Con una transacción que espera al disco por petición, quien las repetía a
+   * cientos por segundo paraba el bucle de todos en sus fsync.
+   */
+  async transaccionEnDisco<T>(fn: () => T): Promise<T> {
+    const r = this.transaccionSinEsperarDisco(fn);
+    await new Promise<void>((ok, mal) => this.alEstarEnDisco((e) => (e ? mal(e) : ok())));
+    return r;
+  }
+
   /** Una transacción que abarca esperas (ver Conexion.empezarLarga). */
   empezarLarga(): void {
     this.conexion.empezarLarga();

@@ -34,6 +34,7 @@ import { programarRecordatorios } from './programarRecordatorios';
 import { cancelarRecordatorios } from './cancelarRecordatorios';
 import { sumarTiempoEnfoque } from './sumarTiempoEnfoque';
 import { agendaDe } from '../agenda/agenda';
+import { MAX_REGLAS } from '../../comun/recordatorios';
 import { enviarInvitacion } from './enviarInvitacion';
 import { invitarUsuario } from './invitarUsuario';
 import { responderInvitacion } from './responderInvitacion';
@@ -295,6 +296,8 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
       }
     },
   };
+  const agenda = agendaDe(ctx);
+  const avisos = avisosDelServidor(ctx);
   const entorno: Entorno = {
     datos: datosDeNucleo(ctx.nucleo),
     // Se lee en cada llamada, como las reglas: la lista es la de la configuración vigente.
@@ -303,11 +306,11 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     },
     ...lecturasDeNucleo(ctx.nucleo),
     archivos,
-    agenda: agendaDe(ctx),
+    agenda,
     cartero: ctx.cartero,
     sitioWeb: sitioWeb(),
     busqueda: ctx.nucleo.almacen.busqueda,
-    avisos: avisosDelServidor(ctx),
+    avisos,
     ia: serviciosIADe(ctx, almacen),
     cuentas: { borrarEnTransaccion: (uid) => ctx.sesiones.borrarCuentaEnTransaccion(uid), revocar: (uid) => ctx.revocarSockets(uid) },
     carpetas: { borrar: (c) => almacen.borrarCarpeta(c) },
@@ -319,7 +322,31 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     llega: (uid, bytes) => ctx.reparto.llegaPeticion(uid, bytes),
     entorno(uid) {
       const c = cobroDe(ctx.reparto, uid, () => ctx.nucleo.almacen.filasLeidas);
-      return { ...entorno, datos: datosDeNucleo(ctx.nucleo, c), ...lecturasDeNucleo(ctx.nucleo, c) };
+      // Lo que escribe en las tablas del servidor (sus avisos programados, sus aparatos) espera su
+      // turno en la misma cola y se confirma sin parar el bucle en un fsync por llamada.
+      const enTurno = <T>(n: number, f: () => T): Promise<T> =>
+        new Promise<void>((ok) => c.escribiendo(n, ok))
+          .then(() => ctx.nucleo.almacen.transaccionEnDisco(f))
+          .catch((e: unknown) => {
+            throw e instanceof ErrorDocumentos ? errorFuncionDe(e) : e;
+          });
+      return {
+        ...entorno,
+        datos: datosDeNucleo(ctx.nucleo, c),
+        ...lecturasDeNucleo(ctx.nucleo, c),
+        agenda: {
+          puedeLeer: (u, r) => agenda.puedeLeer(u, r),
+          planificarAvisos: (p) => enTurno(Math.max(1, Math.min(p.reglas.length, MAX_REGLAS) * new Set(p.uids).size), () => agenda.planificarAvisos(p)),
+          cancelarAvisos: (r, u) => enTurno(1, () => agenda.cancelarAvisos(r, u)),
+        },
+        avisos: {
+          hosts: avisos.hosts,
+          transporte: avisos.transporte,
+          registrarAparato: (u, a, sus, b) => enTurno(1, () => avisos.registrarAparato(u, a, sus, b)),
+          soltarAparato: (u, a) => enTurno(1, () => avisos.soltarAparato(u, a)),
+          enviarAviso: (...x) => avisos.enviarAviso(...x),
+        },
+      };
     },
   };
   return [manejadorFunciones(ctx.sesiones, entorno, ctx.correoVerificado, cobro)];

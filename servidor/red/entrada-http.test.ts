@@ -153,6 +153,56 @@ describe('contraseñas fallidas', () => {
   });
 });
 
+describe('lo que una persona escribe en las tablas del servidor', () => {
+  const clave = (n: number, b: number) => Buffer.alloc(n, b).toString('base64url');
+  const perfil = (token: string) =>
+    fetch(`${s.servidor.direccion}/api/sesion/perfil`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: JSON.stringify({ displayName: 'Dora' }) }).then((r) => r.status);
+  const funcion = (nombre: string, data: unknown) => (token: string) => s.llamar(nombre, data, token).then((r) => r.estado);
+  // Con una transacción que espera al disco por petición, quien las repetía a cientos por segundo
+  // paraba el bucle de todos en sus fsync: se contestan cuando el fdatasync en grupo las lleva.
+  it.each<[string, (token: string, uid: string, i: number) => Promise<number>, (uid: string, token: string) => unknown, unknown]>([
+    [
+      'su nombre (/api/sesion/perfil)',
+      (t) => perfil(t),
+      async (_u, t) => ((await (await fetch(`${s.servidor.direccion}/api/sesion/yo`, { method: 'POST', headers: { Authorization: `Bearer ${t}` } })).json()) as { usuario: { displayName: string } }).usuario.displayName,
+      'Dora',
+    ],
+    [
+      'un aparato para sus avisos (registrarAparato)',
+      (t, _u, i) => funcion('registrarAparato', { aparatoId: `movil${i}`, suscripcion: { endpoint: `https://fcm.googleapis.com/fcm/send/dora${i}`, keys: { p256dh: clave(65, 7), auth: clave(16, 3) } } })(t),
+      (uid) => (s.servidor.contexto.nucleo.almacen.sentencia('SELECT COUNT(*) AS n FROM aparatos WHERE uid = ?').get(uid) as { n: number }).n,
+      3,
+    ],
+    [
+      'los avisos programados de un registro (programarRecordatorios)',
+      (t, uid, i) => funcion('programarRecordatorios', { ruta: `empresas/acme/usuarios/${uid}`, reglas: Array.from({ length: 3 }, (_x, k) => ({ tipo: 'diario', hora: `0${k}:00` })), titulo: `Hola ${i}` })(t),
+      (uid) => (s.servidor.contexto.nucleo.almacen.sentencia("SELECT COUNT(*) AS n FROM agenda WHERE uid = ? AND clase = 'rec'").get(uid) as { n: number }).n,
+      3,
+    ],
+  ])('%s: se contesta cuando está en disco, un fdatasync para todas', async (_n, pedir, leer, esperado) => {
+    const email = `dora${Math.random().toString(36).slice(2)}@acme.com`;
+    const uid = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', email, '--clave', 'secreto1')).uid as string;
+    const token = await s.entrar(email);
+    const almacen = s.servidor.contexto.nucleo.almacen;
+    const esperas: ((e: Error | null) => void)[] = [];
+    const real = almacen.alEstarEnDisco.bind(almacen);
+    almacen.alEstarEnDisco = (fn) => void esperas.push(fn);
+    let respondidas = 0;
+    try {
+      const r = Promise.all([0, 1, 2].map((i) => pedir(token, uid, i).then((x) => (respondidas++, x))));
+      await expect.poll(() => esperas.length).toBeGreaterThanOrEqual(3);
+      expect(respondidas).toBe(0);
+      almacen.alEstarEnDisco = real;
+      for (const fn of esperas.splice(0)) real(fn);
+      expect(await r).toEqual([200, 200, 200]);
+    } finally {
+      almacen.alEstarEnDisco = real;
+      for (const fn of esperas) real(fn);
+    }
+    expect(await leer(uid, token)).toBe(esperado);
+  });
+});
+
 describe('unirse por código', () => {
   const miembro = (empresa: string) => async (email: string) => {
     await s.admin('agregar-miembro', '--empresa', empresa, '--email', email, '--clave', 'secreto1');

@@ -22,8 +22,8 @@ describe.each([
   beforeAll(async () => {
     s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
     uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-    for (const n of ['beto', 'cris', 'dani', 'eva']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
-    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva']) tokens[n] = await s.entrar(`${n}@acme.com`);
+    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
+    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer']) tokens[n] = await s.entrar(`${n}@acme.com`);
   });
   afterAll(() => s.parar());
 
@@ -111,6 +111,24 @@ describe.each([
     expect(r.length - negadas.length).toBeLessThanOrEqual(16 + 4 * segundos + 4);
     for (const x of negadas) expect([x.estado, x.cuerpo.error]).toEqual([429, { code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO }]);
     expect((await contar(tokens.beto!)).estado).toBe(200);
+  }, 60_000);
+
+  it('lo que sus llamadas escriben en las tablas del servidor (avisos programados) lo paga su cola: pasada, se niega sin guardar nada; lo de Beto no', async () => {
+    // Cada llamada programa 24 avisos: 24 escrituras de su cuenta.
+    const reglas = Array.from({ length: 24 }, (_x, k) => ({ tipo: 'diario', hora: `${String(k).padStart(2, '0')}:00` }));
+    const programar = (quien: string, i: number) => s.llamar('programarRecordatorios', { ruta: `empresas/acme/usuarios/${uids[quien]}`, reglas, titulo: `Aviso ${i}` }, tokens[quien]!);
+    const t0 = performance.now();
+    const r = await Promise.all(Array.from({ length: 60 }, (_x, i) => programar('fer', i).then((x) => ({ i, x }))));
+    const segundos = (performance.now() - t0) / 1000;
+    const negadas = r.filter(({ x }) => x.estado !== 200);
+    expect(negadas.length).toBeGreaterThan(0);
+    for (const { x } of negadas) expect([x.estado, x.cuerpo.error]).toEqual([429, { code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO }]);
+    // Su ráfaga (200) y su cola (300) dan para unas 21 llamadas, no 60; más las 4 de cada segundo que tardan.
+    expect(r.length - negadas.length).toBeLessThanOrEqual(22 + 5 * segundos);
+    // Lo que queda en la agenda es de una llamada que entró.
+    const titulo = (s.servidor.contexto.nucleo.almacen.sentencia('SELECT datos FROM agenda WHERE uid = ? LIMIT 1').get(uids.fer) as { datos: string }).datos;
+    expect(r.filter(({ x }) => x.estado === 200).map(({ i }) => `Aviso ${i}`)).toContain(JSON.parse(titulo).titulo);
+    expect((await programar('beto', 0)).estado).toBe(200);
   }, 60_000);
 
   it('con su cola llena, su socket deja de leerse: lo que manda después espera a que la cola baje', async () => {
