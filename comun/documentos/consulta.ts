@@ -1,7 +1,7 @@
 // Consultas sobre una colección: filtros, varios orderBy, límite. Mismas reglas que Firestore:
 // corchetes de tipo, campos ausentes excluidos, orden implícito por desigualdades y por nombre.
 import { invalido } from './errores';
-import { CAMPO_ID, compararRutas, idDe, padreDe, rutaColeccion, validarRutaCampo, type RutaCampo } from './rutas';
+import { CAMPO_ID, compararRutas, idDe, rutaColeccion, validarRutaCampo, type RutaCampo } from './rutas';
 import { codificar, comparar, compararTexto, decodificar, esMapa, iguales, tipoDe, type Json, type Mapa, type Valor } from './valores';
 
 export type Operador = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in';
@@ -146,8 +146,11 @@ function cumpleFiltro(d: DocDatos, f: Filtro): boolean {
   }
 }
 
+/** `padreDe(ruta) === coleccion` sin cortar la ruta: se mira por cada documento de cada consulta. */
+const esHijoDe = (ruta: string, coleccion: string) => ruta.lastIndexOf('/') === coleccion.length && ruta.startsWith(coleccion);
+
 export function coincide(c: Consulta, d: DocDatos): boolean {
-  if (padreDe(d.ruta) !== c.coleccion) return false;
+  if (!esHijoDe(d.ruta, c.coleccion)) return false;
   for (const f of c.filtros) if (!cumpleFiltro(d, f)) return false;
   // orderBy también exige que el campo exista.
   if (c.orden) for (const o of c.orden) if (!esCampoId(o.campo) && obtenerCampo(d.datos, o.campo) === undefined) return false;

@@ -120,6 +120,9 @@ export function comparar(a: Valor, b: Valor): number {
 
 /** Igualdad del servidor: 3 == 3.0, NaN == NaN, mapas sin importar el orden de sus claves. */
 export function iguales(a: Valor, b: Valor): boolean {
+  // Un documento que no cambió trae la misma copia: compararlo entero costaba decenas de ms por
+  // vista en una lista de miles.
+  if (a === b) return true;
   const ta = tipoDe(a);
   if (ta !== tipoDe(b)) return false;
   if (ta === Tipo.Mapa) {

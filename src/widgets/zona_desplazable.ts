@@ -23,12 +23,24 @@ export function useZonaAlcanzable(ref: RefObject<HTMLElement | null>, nombre: st
         for (const a of ['tabindex', 'role', 'aria-label']) el.removeAttribute(a);
       }
     };
-    ajustar();
+    // Medir tras cada cambio del contenido obligaba al navegador a maquetar la página entera dentro
+    // de la misma tarea (una lista de miles recién llegada): se mide una vez por cuadro, antes de
+    // pintarlo, y el tamaño de la zona lo avisa su observador ya maquetado.
+    let cuadro = 0;
+    const pedir = () => {
+      if (cuadro) return;
+      cuadro = requestAnimationFrame(() => {
+        cuadro = 0;
+        ajustar();
+      });
+    };
+    pedir();
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(ajustar);
     ro?.observe(el);
-    const mo = new MutationObserver(ajustar);
+    const mo = new MutationObserver(pedir);
     mo.observe(el, { childList: true, subtree: true });
     return () => {
+      cancelAnimationFrame(cuadro);
       ro?.disconnect();
       mo.disconnect();
     };

@@ -230,6 +230,10 @@ export class DocumentSnapshot<T = DocumentData> {
     const v = obtenerCampo(this._datos, rutaCampo(campo));
     return v === undefined ? undefined : paraLeer(v);
   }
+  /** Si esta instantánea dice lo mismo que una nueva con estos datos y metadatos. */
+  _mismaVista(datos: Mapa | null, pendiente: boolean, desdeCache: boolean): boolean {
+    return this._datos === datos && this.metadata.hasPendingWrites === pendiente && this.metadata.fromCache === desdeCache;
+  }
 }
 
 export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
@@ -265,8 +269,17 @@ function instantaneaDoc<T>(ref: DocumentReference<T>, v: VistaDoc): DocumentSnap
   return new DocumentSnapshot<T>(ref, v.doc.datos, v.doc.pendiente, v.desdeCache);
 }
 
-function instantaneaConsulta<T>(q: Query<T>, v: VistaConsulta): QuerySnapshot<T> {
-  const docs = v.docs.map((d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(d.ruta), d.datos, d.pendiente, v.desdeCache));
+/**
+ * `previas`: las instantáneas de la vista anterior de la misma escucha. Un documento que no cambió
+ * (los mismos datos y metadatos) conserva la suya: una instantánea no cambia, y quien guarda lo
+ * que leyó de ella (sus datos copiados) no vuelve a copiar los de miles en cada vista.
+ */
+function instantaneaConsulta<T>(q: Query<T>, v: VistaConsulta, previas?: ReadonlyMap<string, QueryDocumentSnapshot<T>>): QuerySnapshot<T> {
+  const docs = v.docs.map((d) => {
+    const p = previas?.get(d.ruta);
+    if (p && p._mismaVista(d.datos, d.pendiente, v.desdeCache)) return p;
+    return new QueryDocumentSnapshot<T>(new DocumentReference<T>(d.ruta), d.datos, d.pendiente, v.desdeCache);
+  });
   return new QuerySnapshot<T>(q, docs, v.desdeCache);
 }
 
@@ -487,6 +500,16 @@ export function flujoDoc<T>(ref: DocumentReference<T>, opciones: SnapshotListenO
 export function flujoConsulta<T>(q: Query<T>, opciones: SnapshotListenOptions = {}): Flujo<QuerySnapshot<T>> {
   return crearFlujo((siguiente, error) => {
     const pasa = filtroMetadatos<VistaConsulta>(opciones.includeMetadataChanges === true, (v) => v.docs, (v) => v.desdeCache);
-    return be().escucharConsulta(q._consulta, (v) => pasa(v) && siguiente(instantaneaConsulta(q, v)), error);
+    let previas = new Map<string, QueryDocumentSnapshot<T>>();
+    return be().escucharConsulta(
+      q._consulta,
+      (v) => {
+        if (!pasa(v)) return;
+        const s = instantaneaConsulta(q, v, previas);
+        previas = new Map(s.docs.map((d) => [d.ref.path, d]));
+        siguiente(s);
+      },
+      error,
+    );
   });
 }

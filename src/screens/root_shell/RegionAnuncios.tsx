@@ -3,7 +3,7 @@
 // es del shell: ya estaba vacía antes de que él montara y sigue cuando se va.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { AnunciosChats, chatParaAnuncio } from '../../services/chats/anuncios_chats';
+import { AnunciosChats, chatParaAnuncio, marcaParaAnuncio } from '../../services/chats/anuncios_chats';
 import { chatVisibleId } from '../../services/notificaciones';
 import * as usuarios from '../../services/usuarios_sesion';
 import { regionAnuncios } from '../../widgets/region_anuncios';
@@ -18,8 +18,9 @@ export function RegionAnuncios({ empresa, conexion }: { empresa: string; conexio
     setAnuncio(null);
     return _chatsBadge().suscribir(
       (lista) => {
-        const textos = anuncios.alCambiar(
-          lista.map((s) => chatParaAnuncio(s, uid)),
+        const textos = anuncios.alCambiarCon(
+          lista.map(marcaParaAnuncio),
+          (m) => chatParaAnuncio(m.s, uid),
           uid,
           chatVisibleId.valor,
         );

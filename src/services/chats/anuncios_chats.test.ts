@@ -39,6 +39,23 @@ describe('anuncios de mensajes nuevos en otros chats', () => {
     expect(a.alCambiar([chat({ ultimoTs: 4000, texto: 'otra' }), { ...otro, ultimoTs: 3000 }], 'ana', null)).toEqual(['Beto en Ventas: otra']);
   });
 
+  it('un chat que entra en la lista con un mensaje viejo no se anuncia; con uno más nuevo que todo lo de antes, sí', () => {
+    const a = new AnunciosChats(relojFalso());
+    a.alCambiar([chat({ ultimoTs: 5000 })], 'ana', null);
+    expect(a.alCambiar([chat({ ultimoTs: 5000 }), chat({ id: 'canal', titulo: 'Canal', ultimoTs: 3000 })], 'ana', null)).toEqual([]);
+    expect(a.alCambiar([chat({ ultimoTs: 5000 }), chat({ id: 'canal', ultimoTs: 3000 }), chat({ id: 'dm', titulo: 'Caro', ultimoTs: 6000, texto: 'hola' })], 'ana', null)).toEqual(['Beto en Caro: hola']);
+  });
+
+  it('de una lista de miles, el resto de cada chat se calcula solo para el que trae un mensaje nuevo', () => {
+    const a = new AnunciosChats(relojFalso());
+    const marcas = (nuevo: number) => Array.from({ length: 2000 }, (_, i) => ({ id: `c${i}`, ultimoTs: i === 7 ? nuevo : 1000 }));
+    const pedidos: string[] = [];
+    const detalle = (m: { id: string; ultimoTs: number }) => (pedidos.push(m.id), chat({ id: m.id, ultimoTs: m.ultimoTs }));
+    expect(a.alCambiarCon(marcas(1000), detalle, 'ana', null)).toEqual([]);
+    expect(a.alCambiarCon(marcas(2000), detalle, 'ana', null)).toEqual(['Beto en Ventas: hola']);
+    expect(pedidos).toEqual(['c7']);
+  });
+
   it.each<[string, Partial<ChatParaAnuncio>, string]>([
     ['con texto', {}, 'Beto en Ventas: hola'],
     ['silenciado: quién y dónde, sin el texto', { silenciado: true }, 'Mensaje de Beto en Ventas'],

@@ -27,6 +27,8 @@ export const PAUSA_ANUNCIO_CHAT_MS = 5000;
 
 export class AnunciosChats {
   private vistos: Map<string, number> | null = null;
+  /** El último mensaje más reciente de la lista anterior. */
+  private suelo = 0;
   private anunciados = new Map<string, number>();
 
   constructor(
@@ -36,18 +38,33 @@ export class AnunciosChats {
 
   /**
    * Una lista nueva de chats: los textos que anunciar. La primera solo se recuerda (lo que ya
-   * estaba no es nuevo); luego, un chat cuenta cuando su último mensaje es más reciente, de otra
-   * persona y no es el chat abierto (`visible`).
+   * estaba no es nuevo); luego, un chat cuenta cuando su último mensaje es más reciente (que el
+   * suyo de antes o, si no estaba, que el más reciente de antes), de otra persona y no es el chat
+   * abierto (`visible`).
    */
   alCambiar(chats: readonly ChatParaAnuncio[], yo: string | null, visible: string | null): string[] {
+    return this.alCambiarCon(chats, (c) => c, yo, visible);
+  }
+
+  /**
+   * Lo mismo, con el resto de cada chat (autor, título, texto) calculado solo para los que traen un
+   * mensaje nuevo: en una lista de miles, casi ninguno.
+   */
+  alCambiarCon<C extends { id: string; ultimoTs: number }>(chats: readonly C[], detalle: (c: C) => ChatParaAnuncio, yo: string | null, visible: string | null): string[] {
     const antes = this.vistos;
+    const suelo = this.suelo;
     this.vistos = new Map(chats.map((c) => [c.id, c.ultimoTs]));
+    for (const c of chats) if (c.ultimoTs > this.suelo) this.suelo = c.ultimoTs;
     if (!antes) return [];
     const ahora = this.reloj.ahora();
     const textos: string[] = [];
-    for (const c of chats) {
-      const previo = antes.get(c.id) ?? 0;
-      if (c.ultimoTs <= previo) continue;
+    for (const m of chats) {
+      // Un chat que entra en la lista (la consulta que lo trae responde después, o pasa a verse)
+      // solo cuenta si su último mensaje es más nuevo que todo lo que ya había: al arrancar, las
+      // consultas llegan de una en una y sus chats no son mensajes nuevos.
+      const previo = antes.get(m.id) ?? suelo;
+      if (m.ultimoTs <= previo) continue;
+      const c = detalle(m);
       if (c.autorUid === '' || c.autorUid === 'sistema' || c.autorUid === yo || c.id === visible) continue;
       const ultimo = this.anunciados.get(c.id);
       if (ultimo !== undefined && ahora - ultimo < this.pausaMs) continue;
@@ -67,6 +84,13 @@ export function textoAnuncio(c: ChatParaAnuncio): string {
   return `${quien}${donde}: ${texto.length > 140 ? `${texto.slice(0, 140)}…` : texto}`;
 }
 
+const msDe = (v: unknown): number => (v instanceof Timestamp ? v.toMillis() : 0);
+
+/** Lo que se mira de cada chat de la lista: su id y su último mensaje. */
+export function marcaParaAnuncio(s: ChatSnap): { id: string; ultimoTs: number; s: ChatSnap } {
+  return { id: s.id, ultimoTs: msDe(datosChat(s).ultimoTs), s };
+}
+
 /** Un chat de la lista visto para su anuncio; el de alguien bloqueado no tiene autor (no se anuncia). */
 export function chatParaAnuncio(s: ChatSnap, uid: string | null): ChatParaAnuncio {
   const d = datosChat(s);
@@ -75,7 +99,7 @@ export function chatParaAnuncio(s: ChatSnap, uid: string | null): ChatParaAnunci
   return {
     id: s.id,
     titulo: txt(d.titulo),
-    ultimoTs: d.ultimoTs instanceof Timestamp ? d.ultimoTs.toMillis() : 0,
+    ultimoTs: msDe(d.ultimoTs),
     autorUid: bloqueado ? '' : autor,
     // El directorio puede no haber llegado aún: entonces, el nombre que el mensaje dejó en el chat.
     autorNombre: autor === '' || bloqueado ? '' : nombreDe(autor, { fallback: txt(d.ultimoAutorNombre) }),

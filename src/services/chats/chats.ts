@@ -349,12 +349,13 @@ export async function seedChatsSiVacio(): Promise<void> {
   if (!u || !usuarios.empresaConocida()) return;
   const anuncios = doc(chatsRef(), 'anuncios');
   if (!(await existe(anuncios))) {
-    // Las notas propias y el chat de soporte son de cada persona, no de la empresa: no cuentan.
-    const visibles = (await chatsAccesiblesGet({ limitePorConsulta: 3 })).filter((s) => {
-      const d = s.data();
+    // Las notas propias y el chat de soporte son de cada persona, no de la empresa: no cuentan. La
+    // lista puede ser la viva entera: basta con saber si hay uno, sin copiar los datos de todos.
+    const hayVisibles = (await chatsAccesiblesGet({ limitePorConsulta: 3 })).some((s) => {
+      const d = datosChat(s);
       return d.esSolo !== true && d.esSoporte !== true;
     });
-    if (visibles.length === 0) {
+    if (!hayVisibles) {
       const empresa = usuarios.empresaIdActual.valor;
       const nombre = await nombreEmpresaParaSembrar();
       if (!nombre || usuarios.empresaIdActual.valor !== empresa) return;

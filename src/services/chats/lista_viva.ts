@@ -1,7 +1,7 @@
 // La lista de chats tal como la pinta su pantalla: en vivo, con la última mostrada por ruta de
 // chats para pintar al instante al volver (y la guardada en el aparato fuera de una conexión), y
 // los nombres de los espacios de sus separadores, leídos una vez cada uno.
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { registrarFallo } from '../errores';
 import { useNotificador } from '../notificador';
 import { soySoporte } from '../soporte';
@@ -60,10 +60,14 @@ export function useListaChats(ruta: string): ListaChats {
   useEffect(() => {
     const cancelar = listaChatsVivaStream().suscribir(
       ({ chats: l, delServidor: confirmada }) => {
-        setLista(l);
-        setEntregado(true);
-        setDelServidor(confirmada);
-        setError(false);
+        // Una lista de miles se dibuja en una transición: React la pinta en tramos cortos y la
+        // tarea que la recibió (la caché, el socket) no espera a su dibujo.
+        startTransition(() => {
+          setLista(l);
+          setEntregado(true);
+          setDelServidor(confirmada);
+          setError(false);
+        });
         _cacheChats.set(ruta, l);
         if (!usuarios.conexionActual.valor) UltimoDato.guarda(claveUltimo(), l);
       },

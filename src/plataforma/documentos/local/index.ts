@@ -13,6 +13,8 @@ import { almacenServidorLleno, esperaReintentoLleno } from '../almacen_servidor'
 import { CacheIdb } from './cache';
 
 /** Documentos de una vista del servidor a partir de los que se avisa a las escuchas en otra tarea. */
+/** Lo que una tanda de avisos a las escuchas ocupa la tarea antes de dejar el resto para la siguiente. */
+const PRESUPUESTO_RECALCULO_MS = 8;
 const VISTA_GRANDE = 200;
 /** Documentos de una vista que se decodifican por tarea: una de miles no bloquea la página entera. */
 const TRAMO_VISTA = 500;
@@ -289,9 +291,20 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     this.recalculoProgramado = true;
     const recalcular = () => {
       this.recalculoProgramado = false;
-      const s = this.sucias;
+      const desde = performance.now();
+      const s = [...this.sucias];
       this.sucias = new Set();
-      for (const e of s) this.emitir(e);
+      for (let i = 0; i < s.length; i++) {
+        // Varias escuchas de miles (la lista de chats son cuatro consultas) avisadas en la misma
+        // tarea la alargaban: pasado el presupuesto, las que quedan van en la tarea siguiente.
+        if (i > 0 && performance.now() - desde > PRESUPUESTO_RECALCULO_MS) {
+          this.sucias = new Set([...s.slice(i), ...this.sucias]);
+          this.recalculoProgramado = true;
+          setTimeout(recalcular, 0);
+          return;
+        }
+        this.emitir(s[i]!);
+      }
     };
     // Tras una vista grande, lo que la recibió ya fue una tarea larga: avisar en la siguiente.
     if (this.vistaGrande) setTimeout(recalcular, 0);
