@@ -304,6 +304,7 @@ export class AlmacenArchivos {
         }
         throw e;
       }
+      await this.uso?.enDisco();
       return meta;
     } catch (e) {
       await salida?.descartar();
@@ -320,43 +321,70 @@ export class AlmacenArchivos {
    * Copia un objeto guardado a otra ruta con un token nuevo y su propio autor: el reenvío de un
    * archivo no comparte la dirección del original (vaciar o borrar un chat no rompe la copia).
    */
-  copiar(origen: string, destino: string, subidoPor: string): Metadatos | null {
+  async copiar(origen: string, destino: string, subidoPor: string): Promise<Metadatos | null> {
     const m = this.leerMeta(origen);
     if (!m) return null;
-    // La copia ocupa como otra subida de quien reenvía.
+    // La copia ocupa como otra subida de quien reenvía: lo apartado dura hasta anotarla, así dos a
+    // la vez no pasan juntas del presupuesto.
     const reserva = this.reservar(subidoPor, destino);
-    if (!reserva.sumar(m.tamano)) throw cupoLleno();
-    reserva.soltar();
-    const fObj = this.archivo(this.objetos, destino);
-    const fMeta = this.archivo(this.meta, destino, '.json');
     try {
-      fs.mkdirSync(path.dirname(fObj), { recursive: true, mode: 0o700 });
-      fs.mkdirSync(path.dirname(fMeta), { recursive: true, mode: 0o700 });
-    } catch (e) {
-      throw errorDeRuta(e) ?? e;
+      if (!reserva.sumar(m.tamano)) throw cupoLleno();
+      const fObj = this.archivo(this.objetos, destino);
+      const fMeta = this.archivo(this.meta, destino, '.json');
+      try {
+        fs.mkdirSync(path.dirname(fObj), { recursive: true, mode: 0o700 });
+        fs.mkdirSync(path.dirname(fMeta), { recursive: true, mode: 0o700 });
+      } catch (e) {
+        throw errorDeRuta(e) ?? e;
+      }
+      const temporal = `${fObj}.copiando-${crypto.randomBytes(6).toString('hex')}`;
+      const soltar = usarTemporal(temporal);
+      try {
+        // Fuera del bucle: copiar 250 MiB de una vez lo paraba más de 100 ms (y un reenvío lleva
+        // hasta 100). Se da por copiado con los bytes en disco, como una subida.
+        await fs.promises.copyFile(this.archivo(this.objetos, origen), temporal);
+        const f = await fs.promises.open(temporal, 'r+');
+        try {
+          await f.sync();
+        } finally {
+          await f.close();
+        }
+        fs.renameSync(temporal, fObj);
+      } catch (e) {
+        await fs.promises.rm(temporal, { force: true });
+        if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
+        throw errorDeRuta(e) ?? e;
+      } finally {
+        soltar();
+      }
+      const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
+      await fs.promises.writeFile(fMeta + '.tmp', JSON.stringify(meta), { mode: 0o600, flush: true });
+      fs.renameSync(fMeta + '.tmp', fMeta);
+      this.uso?.anotar(destino, subidoPor, m.tamano);
+      await this.uso?.enDisco();
+      return meta;
+    } finally {
+      reserva.soltar();
     }
-    const temporal = `${fObj}.copiando-${crypto.randomBytes(6).toString('hex')}`;
-    try {
-      fs.copyFileSync(this.archivo(this.objetos, origen), temporal);
-      fs.renameSync(temporal, fObj);
-    } catch (e) {
-      fs.rmSync(temporal, { force: true });
-      if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
-      throw errorDeRuta(e) ?? e;
-    }
-    const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
-    fs.writeFileSync(fMeta + '.tmp', JSON.stringify(meta), { mode: 0o600 });
-    fs.renameSync(fMeta + '.tmp', fMeta);
-    this.uso?.anotar(destino, subidoPor, m.tamano);
-    return meta;
   }
 
   borrar(ruta: string): boolean {
     const m = this.leerMeta(ruta);
     if (!m) return false;
-    fs.rmSync(this.archivo(this.meta, ruta, '.json'), { force: true });
-    fs.rmSync(this.archivo(this.objetos, ruta), { force: true });
+    // Se aparta con nombre de temporal (si el proceso muere, lo recoge el barrido) y se borra fuera
+    // del bucle: borrarlo en él lo paraba milisegundos por archivo, más con el disco ocupado.
+    const sufijo = crypto.randomBytes(6).toString('hex');
+    const apartados: string[] = [];
+    for (const f of [this.archivo(this.meta, ruta, '.json'), this.archivo(this.objetos, ruta)]) {
+      try {
+        fs.renameSync(f, `${f}.borrando-${sufijo}`);
+        apartados.push(`${f}.borrando-${sufijo}`);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
     this.uso?.quitar(ruta);
+    for (const f of apartados) fs.promises.rm(f, { force: true }).catch((e: unknown) => console.error(`No se pudo borrar ${f} (ya no se sirve; el barrido de temporales lo vuelve a intentar)`, e));
     return true;
   }
 
@@ -532,6 +560,7 @@ export function manejadorArchivos(almacen: AlmacenArchivos, sesiones: Sesiones, 
       if (req.method === 'DELETE') {
         exigirDueno(exigir(req, ruta, 'escribir'), ruta);
         if (!almacen.borrar(ruta)) throw new ErrorAlmacen(404, 'storage/object-not-found', 'No existe el archivo');
+        await almacen.uso?.enDisco();
         res.writeHead(204).end();
         return true;
       }

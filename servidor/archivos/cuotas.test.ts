@@ -2,6 +2,9 @@
 // El presupuesto de almacenamiento por cuenta y por empresa en el servidor real: lo que lo pasa se
 // niega con storage/quota-exceeded y no deja nada; lo que cabe entra, también a la vez y a trozos.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { MiB } from './reglas';
@@ -132,6 +135,35 @@ describe('el presupuesto de almacenamiento (3 MiB por cuenta, 4 MiB por empresa)
     } finally {
       almacen.cerrar();
       fs.rmSync(otra, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('copiar y borrar sin parar el bucle', () => {
+  it('las copias se hacen fuera del bucle y apartan su sitio mientras tanto: tres a la vez de 1 MiB en 2,5, entran dos; borrar deja sitio', async () => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-copias-'));
+    const almacen = new Almacen(carpeta);
+    try {
+      const a = new AlmacenArchivos(carpeta, { almacen, presupuestos: { porCuenta: 2.5 * MiB, porEspacio: 100 * MiB } });
+      const O = 'empresas/acme/chats/o/plano.bin';
+      await a.guardar(O, Readable.from([Buffer.alloc(MiB, 7)]) as never, 10 * MiB, { contentDisposition: null, subidoPor: 'beto' }, () => 'application/octet-stream');
+      let vuelta = false;
+      setImmediate(() => (vuelta = true));
+      const r = await Promise.allSettled([0, 1, 2].map((i) => a.copiar(O, `empresas/acme/chats/d/${i}-plano.bin`, 'ana')));
+      expect(vuelta).toBe(true);
+      expect(r.map((x) => x.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+      expect(a.uso!.deCuenta('ana')).toBe(2 * MiB);
+      const copia = (r.find((x) => x.status === 'fulfilled') as PromiseFulfilledResult<{ ruta: string }>).value.ruta;
+      expect(fs.readFileSync(a.rutaObjeto(copia))).toEqual(Buffer.alloc(MiB, 7));
+      // Borrada, ya no se sirve y su sitio vuelve; lo apartado se quita del disco después.
+      expect(a.borrar(copia)).toBe(true);
+      expect(a.leerMeta(copia)).toBeNull();
+      expect(a.uso!.deCuenta('ana')).toBe(MiB);
+      await expect.poll(() => fs.readdirSync(path.dirname(a.rutaObjeto(copia)))).toHaveLength(1);
+      expect((await a.copiar(O, 'empresas/acme/chats/d/3-plano.bin', 'ana'))?.ruta).toBe('empresas/acme/chats/d/3-plano.bin');
+    } finally {
+      almacen.cerrar();
+      fs.rmSync(carpeta, { recursive: true, force: true });
     }
   });
 });

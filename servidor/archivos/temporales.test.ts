@@ -52,6 +52,8 @@ describe('temporales de subida sin dueño', () => {
     ['archivos/objetos/u/x.tmp', false],
     ['archivos/metadatos/u/x.json.tmp', true],
     ['archivos/objetos/u/x.subiendo-final', false],
+    ['archivos/objetos/u/x.borrando-0123456789ab', true],
+    ['archivos/metadatos/u/x.json.borrando-0123456789ab', true],
     ['ia.json.tmp', true],
   ])('%s es temporal: %s', (rel, si) => expect(esTemporal(rel.split('/').join(path.sep))).toBe(si));
 });

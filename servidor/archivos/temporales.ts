@@ -1,5 +1,6 @@
 // Los temporales de los archivos: el cuerpo de una subida (`*.subiendo-…`), el de una copia
-// (`*.copiando-…`) y los metadatos a medio escribir (`*.json.tmp`). Un proceso que muere a media
+// (`*.copiando-…`), lo ya borrado que aún se está quitando del disco (`*.borrando-…`) y los
+// metadatos a medio escribir (`*.json.tmp`). Un proceso que muere a media
 // subida (SIGKILL, corte de luz) deja el suyo para siempre: se borran al arrancar, cuando ninguno
 // puede tener dueño, y después, los que llevan un rato quietos sin que nadie los esté escribiendo.
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import path from 'node:path';
 export const TEMPORAL_ABANDONADO_MS = 15 * 60_000;
 const CADA_MS = 5 * 60_000;
 
-const CUERPO = /\.(?:subiendo|copiando)-[0-9a-f]{12}$/;
+const CUERPO = /\.(?:subiendo|copiando|borrando)-[0-9a-f]{12}$/;
 
 /**
  * Si `rel` (relativa a la carpeta de datos) es un temporal. En archivos/objetos solo los de

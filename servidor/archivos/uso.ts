@@ -58,7 +58,10 @@ export class UsoArchivos {
     return u;
   }
 
-  private constructor(almacen: Almacen, metadatos: () => Iterable<Fila>) {
+  private constructor(
+    private readonly almacen: Almacen,
+    metadatos: () => Iterable<Fila>,
+  ) {
     const s = (q: string) => almacen.sentencia(q);
     this.sql = {
       fila: s('SELECT uid, espacio, tamano FROM uso_archivos WHERE ruta = ?'),
@@ -95,25 +98,38 @@ export class UsoArchivos {
     }
   }
 
+  // Cada cambio, en una transacción que no espera al disco en el bucle (con una por sentencia, cada
+  // subida y cada borrado costaban dos fsync en él); quien contesta a una persona espera a enDisco.
   anotar(ruta: string, uid: string | null, tamano: number): void {
-    this.quitar(ruta);
-    const espacio = espacioDe(ruta);
-    this.sql.poner.run(ruta, uid, espacio, tamano);
-    this.mover(uid, espacio, tamano);
+    this.almacen.transaccionSinEsperarDisco(() => {
+      this.quitar(ruta);
+      const espacio = espacioDe(ruta);
+      this.sql.poner.run(ruta, uid, espacio, tamano);
+      this.mover(uid, espacio, tamano);
+    });
   }
 
   quitar(ruta: string): void {
-    const f = this.sql.fila.get(ruta) as { uid: string | null; espacio: string | null; tamano: number } | undefined;
-    if (!f) return;
-    this.sql.quitar.run(ruta);
-    this.mover(f.uid, f.espacio, -f.tamano);
+    this.almacen.transaccionSinEsperarDisco(() => {
+      const f = this.sql.fila.get(ruta) as { uid: string | null; espacio: string | null; tamano: number } | undefined;
+      if (!f) return;
+      this.sql.quitar.run(ruta);
+      this.mover(f.uid, f.espacio, -f.tamano);
+    });
   }
 
   /** Lo de debajo de una carpeta (con o sin barra final). */
   quitarCarpeta(carpeta: string): void {
     const base = carpeta.endsWith('/') ? carpeta : `${carpeta}/`;
-    for (const f of this.sql.debajo.all(base, base) as { uid: string | null; espacio: string | null; tamano: number }[]) this.mover(f.uid, f.espacio, -f.tamano);
-    this.sql.quitarDebajo.run(base, base);
+    this.almacen.transaccionSinEsperarDisco(() => {
+      for (const f of this.sql.debajo.all(base, base) as { uid: string | null; espacio: string | null; tamano: number }[]) this.mover(f.uid, f.espacio, -f.tamano);
+      this.sql.quitarDebajo.run(base, base);
+    });
+  }
+
+  /** Cuando lo anotado hasta ahora está en disco (el siguiente fdatasync en grupo). */
+  enDisco(): Promise<void> {
+    return new Promise((ok, mal) => this.almacen.alEstarEnDisco((e) => (e ? mal(e) : ok())));
   }
 
   deCuenta(uid: string): number {

@@ -286,9 +286,9 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
     subidoPor: (r: string) => almacen.leerMeta(r)?.subidoPor,
     borrar: (r: string) => almacen.borrar(r),
     token: (r: string) => almacen.leerMeta(r)?.token,
-    copiar: (o: string, d: string, uid: string) => {
+    copiar: async (o: string, d: string, uid: string) => {
       try {
-        return almacen.copiar(o, d, uid)?.token;
+        return (await almacen.copiar(o, d, uid))?.token;
       } catch (e) {
         // La copia ocupa como una subida de quien reenvía: sin sitio, se le dice como al subir.
         if ((e as { codigo?: unknown }).codigo === 'storage/quota-exceeded') throw new ErrorFuncion('resource-exhausted', (e as Error).message);

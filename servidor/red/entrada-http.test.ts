@@ -160,7 +160,18 @@ describe('lo que una persona escribe en las tablas del servidor', () => {
   const funcion = (nombre: string, data: unknown) => (token: string) => s.llamar(nombre, data, token).then((r) => r.estado);
   // Con una transacción que espera al disco por petición, quien las repetía a cientos por segundo
   // paraba el bucle de todos en sus fsync: se contestan cuando el fdatasync en grupo las lleva.
-  it.each<[string, (token: string, uid: string, i: number) => Promise<number>, (uid: string, token: string) => unknown, unknown]>([
+  const objeto = (uid: string, i: number) => `${s.servidor.direccion}/v0/b/taviro-local/o?name=${encodeURIComponent(`usuarios/${uid}/nota${i}.txt`)}`;
+  const subir = (token: string, uid: string, i: number) => fetch(objeto(uid, i), { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' }, body: `nota ${i}` }).then((r) => r.status);
+  const archivosDe = (uid: string) => (s.servidor.contexto.nucleo.almacen.sentencia('SELECT COUNT(*) AS n FROM uso_archivos WHERE uid = ?').get(uid) as { n: number }).n;
+  it.each<[string, (token: string, uid: string, i: number) => Promise<number>, (uid: string, token: string) => unknown, unknown, ((token: string, uid: string) => Promise<unknown>)?]>([
+    ['un archivo que sube (lo que ocupa)', subir, archivosDe, 3],
+    [
+      'un archivo suyo que borra',
+      (t, uid, i) => fetch(`${s.servidor.direccion}/v0/b/taviro-local/o/${encodeURIComponent(`usuarios/${uid}/nota${i}.txt`)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${t}` } }).then((r) => (r.status === 204 ? 200 : r.status)),
+      archivosDe,
+      0,
+      (t, uid) => Promise.all([0, 1, 2].map((i) => subir(t, uid, i))),
+    ],
     [
       'su nombre (/api/sesion/perfil)',
       (t) => perfil(t),
@@ -179,10 +190,11 @@ describe('lo que una persona escribe en las tablas del servidor', () => {
       (uid) => (s.servidor.contexto.nucleo.almacen.sentencia("SELECT COUNT(*) AS n FROM agenda WHERE uid = ? AND clase = 'rec'").get(uid) as { n: number }).n,
       3,
     ],
-  ])('%s: se contesta cuando está en disco, un fdatasync para todas', async (_n, pedir, leer, esperado) => {
+  ])('%s: se contesta cuando está en disco, un fdatasync para todas', async (_n, pedir, leer, esperado, preparar) => {
     const email = `dora${Math.random().toString(36).slice(2)}@acme.com`;
     const uid = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', email, '--clave', 'secreto1')).uid as string;
     const token = await s.entrar(email);
+    await preparar?.(token, uid);
     const almacen = s.servidor.contexto.nucleo.almacen;
     const esperas: ((e: Error | null) => void)[] = [];
     const real = almacen.alEstarEnDisco.bind(almacen);
