@@ -185,18 +185,22 @@ export class Automatismos {
     // que cambió) va en una transacción por tanda que no espera al disco en el bucle: con una por
     // documento, cada tarea nueva costaba un fsync y quien escribía cientos por segundo, dentro de su
     // presupuesto, paraba a todos. Llega al disco con el siguiente fdatasync en grupo, que se pide.
+    // Con el núcleo ya cerrado (la base puede estarlo), como antes: cada uno dice lo suyo.
+    if (this.registro.cerrado) return this.dispararTodas();
     try {
-      this.almacen.transaccionSinEsperarDisco(() => {
-        while (this.porDisparar.length) {
-          avisarCada(this.disparadores, 'Falló un disparador', this.porDisparar[0]!);
-          this.porDisparar.shift();
-        }
-      });
+      this.almacen.transaccionSinEsperarDisco(() => this.dispararTodas());
     } catch (e) {
       this.porDisparar.length = 0;
       console.error('No se pudo guardar lo que hicieron los disparadores', e);
       return;
     }
     this.almacen.alEstarEnDisco((e) => e && console.error('Lo que guardaron los disparadores no llegó al disco', e));
+  }
+
+  private dispararTodas(): void {
+    while (this.porDisparar.length) {
+      avisarCada(this.disparadores, 'Falló un disparador', this.porDisparar[0]!);
+      this.porDisparar.shift();
+    }
   }
 }
