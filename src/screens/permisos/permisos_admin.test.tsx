@@ -91,12 +91,12 @@ describe('matriz', () => {
     expect(screen.getByRole('switch', { name: 'Usar hilos' }).getAttribute('aria-checked')).toBe('false');
     expect(screen.getByText(/Esta persona es administradora/)).toBeTruthy();
     fireEvent.click(screen.getByText('Restablecer todo'));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Se quitan los ajustes propios de "Ana" y todo vuelve a heredarse.');
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('Se quitan los ajustes propios de "Ana" y todo vuelve a heredarse.');
     fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Cancelar'));
     await drenar();
     expect((await datos())?.personas).toEqual({ ana: { hilos: false } });
     fireEvent.click(screen.getByText('Restablecer todo'));
-    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Restablecer'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Restablecer'));
     await drenar();
     expect((await datos())?.personas).toEqual({});
     expect(screen.getByText('Permisos restablecidos')).toBeTruthy();
@@ -115,7 +115,7 @@ describe('centro de permisos', () => {
     await drenar();
     expect(screen.getByText('1 ajuste')).toBeTruthy();
     fireEvent.click(screen.getByText('Restablecer permisos de fábrica'));
-    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Restablecer'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Restablecer'));
     await drenar();
     expect(await datos()).toMatchObject({ base: {}, puestos: {}, personas: {} });
     expect(screen.getByText('Permisos restablecidos de fábrica')).toBeTruthy();
