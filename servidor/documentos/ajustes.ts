@@ -181,6 +181,7 @@ export class Automatismos {
   }
 
   dispararPendientes(): void {
+    if (this.porDisparar.length === 0) return;
     // Lo que los disparadores guardan en las tablas del servidor (la agenda de cada tarea o evento
     // que cambió) va en una transacción por tanda que no espera al disco en el bucle: con una por
     // documento, cada tarea nueva costaba un fsync y quien escribía cientos por segundo, dentro de su
