@@ -16,6 +16,10 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.modulo);
 const { archivo, porTablas, siguiente } = workerData;
 const turno = new Int32Array(siguiente);
+// Lo que pone quien falla para que los demás paren: cada uno lo incrementa una vez más al pedir su
+// siguiente tabla, así que no puede ser el tope de Int32 (daría la vuelta a negativo, una tabla
+// que no existe).
+const PARAR = 1 << 30;
 let r = { resultado: 'ok' };
 try {
   const db = new Database(archivo, { readonly: true, fileMustExist: true });
@@ -40,7 +44,7 @@ try {
   }
 } catch (e) {
   r = { error: { message: String((e && e.message) || e), code: e && e.code } };
-  Atomics.store(turno, 0, 0x7fffffff);
+  Atomics.store(turno, 0, PARAR);
 }
 parentPort.postMessage(r);
 `;
