@@ -187,9 +187,7 @@ if (PARTE === '' || PARTE === 'servidor') {
           const t0 = performance.now();
           const srv = await arrancarProcesoServidor(carpetas.get(n)!, modo === 'empaquetado' ? { entrada: main } : {});
           const ms = performance.now() - t0;
-          const fin = new Promise((ok) => srv.proceso.once('exit', ok));
-          srv.proceso.kill('SIGTERM');
-          await fin;
+          await srv.parar();
           if (v > 0) tiempos.get(`${modo} ${n}`)!.push(ms);
         }
       }

@@ -134,7 +134,7 @@ async function main() {
   const ejecutable = buscarChromium();
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
   // La build de pruebas, con las páginas de banco (la de producción no las trae).
-  prepararBuildDePruebas();
+  await prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-chat-'));
   const srv = await arrancarProcesoServidor(datos, { estaticos: path.join(raiz, 'dist') });
   const navegador = await chromium.launch({ executablePath: ejecutable });
@@ -325,7 +325,7 @@ async function main() {
     imprimirTabla(['filas', 'cuadros en 1 s'], [[total, fps]]);
   } finally {
     await navegador.close();
-    srv.proceso.kill('SIGTERM');
+    await srv.parar();
     fs.rmSync(datos, { recursive: true, force: true });
   }
 }

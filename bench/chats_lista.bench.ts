@@ -57,7 +57,7 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length -
 const ruta = buscarChromium();
 if (!ruta) throw new Error(AYUDA_CHROMIUM);
 // La build de pruebas, con las páginas de banco.
-prepararBuildDePruebas();
+await prepararBuildDePruebas();
 
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];

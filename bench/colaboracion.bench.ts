@@ -70,7 +70,7 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 async function main() {
   const ejecutable = buscarChromium();
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
-  prepararBuildDePruebas();
+  await prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-colab-'));
   const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;
   await sembrar(datos, ana);
@@ -140,7 +140,7 @@ async function main() {
     imprimirTabla(['primer pintado (ms)', 'tarjetas dibujadas', 'escuchas de tareas abiertas'], [[primerPintado, dibujadas, deTareas]]);
   } finally {
     await navegador.close();
-    srv.proceso.kill('SIGTERM');
+    await srv.parar();
     fs.rmSync(datos, { recursive: true, force: true });
   }
 }

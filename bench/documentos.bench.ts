@@ -217,8 +217,7 @@ async function main() {
   imprimirTabla(['clientes escuchando', 'entregas', 'p50', 'p99', 'su confirmación p50', 'los 20 primeros tras abrirse: p50 / máx', 'CPU del servidor por escritura (ms)'], filasLatencia);
   if (process.env.TAVIRO_BENCH_SOLO_LATENCIA) {
     escritor.cerrar();
-    srv.proceso.kill('SIGTERM');
-    await new Promise((ok) => srv.proceso.once('exit', ok));
+    await srv.parar();
     fs.rmSync(datos, { recursive: true, force: true });
     return;
   }
@@ -355,8 +354,7 @@ async function main() {
   );
 
   escritor.cerrar();
-  srv.proceso.kill('SIGTERM');
-  await new Promise((ok) => srv.proceso.once('exit', ok));
+  await srv.parar();
   fs.rmSync(datos, { recursive: true, force: true });
 }
 

@@ -36,7 +36,7 @@ if (archivos.length > 1) {
   delete process.env.TAVIRO_BENCH_DIST;
   compartida = construirProduccion();
   entorno.TAVIRO_BENCH_DIST = compartida;
-  prepararBuildDePruebas();
+  await prepararBuildDePruebas();
   console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
 const resumen: (string | number)[][] = [];

@@ -268,8 +268,7 @@ const finRafaga = Math.max(...[...Array(100).keys()].map((k) => ultima.get(UNO_A
 
 escritor.cerrar();
 lector.cerrar();
-srv.proceso.kill('SIGTERM');
-await new Promise((ok) => srv.proceso.once('exit', ok));
+await srv.parar();
 fs.rmSync(datos, { recursive: true, force: true });
 
 const carga = `carga de la máquina ${os.loadavg()[0]!.toFixed(0)}, ${os.cpus().length} núcleos`;

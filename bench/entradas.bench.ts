@@ -65,8 +65,7 @@ const t0 = performance.now();
 await Promise.all(Array.from({ length: N }, (_, i) => entrar(i)));
 const total = (performance.now() - t0) / 1000;
 for (const a of agentes) a.destroy();
-srv.proceso.kill('SIGTERM');
-await new Promise((ok) => srv.proceso.once('exit', ok));
+await srv.parar();
 fs.rmSync(datos, { recursive: true, force: true });
 
 const bien = estados.get(200) ?? 0;

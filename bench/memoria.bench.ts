@@ -132,7 +132,7 @@ async function main() {
     ]);
   } finally {
     await navegador.close();
-    srv.proceso.kill('SIGTERM');
+    await srv.parar();
     fs.rmSync(datos, { recursive: true, force: true });
     soltarProduccion(dist);
   }

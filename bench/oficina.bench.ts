@@ -103,8 +103,7 @@ const companero = await meta(fichas[N]!, 1);
 for (const s of suyas) s.c.cerrar();
 otro.cerrar();
 for (const c of cuentas) c.h.send({ t: 'fin' });
-srv.proceso.kill('SIGTERM');
-await new Promise((ok) => srv.proceso.once('exit', ok));
+await srv.parar();
 fs.rmSync(datos, { recursive: true, force: true });
 
 const dentro = suma('dentro');

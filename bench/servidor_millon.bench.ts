@@ -76,9 +76,7 @@ async function arrancar(carpeta: string, entrada: string): Promise<{ srv: Proces
 /** SIGTERM → sale (ms): la parada limpia, que revisa la base ya cerrada antes de sellarla. */
 async function parar(srv: ProcesoServidor): Promise<number> {
   const t = performance.now();
-  const fin = new Promise((ok) => srv.proceso.once('exit', ok));
-  srv.proceso.kill('SIGTERM');
-  await fin;
+  await srv.parar();
   return performance.now() - t;
 }
 

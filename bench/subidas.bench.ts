@@ -154,8 +154,8 @@ async function subidas(): Promise<void> {
       'El pico del RSS cuenta también los trozos de red ya guardados que esperan a la recogida de V8 (Node reserva 64 KiB por lectura del socket; el de referencia los tiene igual); lo retenido tras una recogida completa dice si una subida deja memoria ocupada.',
     );
   } finally {
-    srv.proceso.kill('SIGTERM');
     minimo.kill('SIGTERM');
+    await srv.parar();
     // Cada pasada guarda unos 2 GB de subidas: no se dejan en la carpeta temporal.
     fs.rmSync(datos, { recursive: true, force: true });
   }
@@ -205,7 +205,7 @@ async function preview(): Promise<void> {
   const ejecutable = buscarChromium();
   if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
   const dist = path.join(raiz, 'dist');
-  prepararBuildDePruebas();
+  await prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-preview-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
   const srv = await arrancarProcesoServidor(datos, { estaticos: dist });
@@ -264,7 +264,7 @@ async function preview(): Promise<void> {
     ]);
   } finally {
     await navegador.close();
-    srv.proceso.kill('SIGTERM');
+    await srv.parar();
     fs.rmSync(datos, { recursive: true, force: true });
   }
 }

@@ -82,8 +82,7 @@ export async function arrancarBanco(nombre: string, antes: (datos: string) => Pr
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), `taviro-bench-${nombre}-`));
   let srv: ProcesoServidor | null = null;
   const parar = async () => {
-    srv?.proceso.kill('SIGTERM');
-    if (srv) await new Promise((ok) => (srv!.proceso.exitCode !== null ? ok(null) : srv!.proceso.once('exit', ok)));
+    await srv?.parar();
     fs.rmSync(paquete, { recursive: true, force: true });
     fs.rmSync(datos, { recursive: true, force: true });
   };

@@ -62,7 +62,7 @@ try {
   imprimirTabla(['caso', 'ms', 'tarea más larga del hilo (ms)', 'objetivo', 'caché de páginas'], filas);
 } finally {
   await navegador.close();
-  srv.proceso.kill('SIGTERM');
+  await srv.parar();
   fs.rmSync(estaticos, { recursive: true, force: true });
   fs.rmSync(datos, { recursive: true, force: true });
 }

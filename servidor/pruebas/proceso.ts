@@ -9,6 +9,11 @@ const raiz = path.resolve(import.meta.dirname, '../..');
 export interface ProcesoServidor {
   proceso: ChildProcess;
   direccion: string;
+  /**
+   * Le pide parar (SIGTERM) y espera a que salga: al cerrarse revisa y sella la base, y lo que
+   * escribe entonces ya está en su carpeta antes de que nadie la borre.
+   */
+  parar(): Promise<void>;
 }
 
 export function arrancarProcesoServidor(
@@ -28,6 +33,11 @@ export function arrancarProcesoServidor(
     env: { ...process.env, ...opciones.entorno, TAVIRO_PUERTO: '0', TAVIRO_DATOS: datos, TAVIRO_ESTATICOS: opciones.estaticos ?? datos, TAVIRO_ZONA_PRUEBAS: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const salida = new Promise<void>((ok) => proceso.once('exit', () => ok()));
+  const parar = async () => {
+    if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill('SIGTERM');
+    await salida;
+  };
   return new Promise((ok, mal) => {
     let salida = '';
     proceso.stdout!.on('data', (b: Buffer) => {
@@ -38,8 +48,8 @@ export function arrancarProcesoServidor(
         opciones.alAtenderLecturas = undefined;
       }
       const m = /Taviro escuchando en (\S+)/.exec(salida);
-      if (m) ok({ proceso, direccion: m[1]! });
+      if (m) ok({ proceso, direccion: m[1]!, parar });
     });
-    proceso.once('exit', (c) => mal(new Error(`El servidor salió (${c}) antes de escuchar`)));
+    proceso.once('exit', (c, senal) => mal(new Error(c !== null ? `El servidor salió (${c}) antes de escuchar` : `El servidor terminó por la señal ${senal} antes de escuchar`)));
   });
 }
