@@ -24,7 +24,15 @@ parentPort.on('message', ({ id, clave, sal }) => {
 interface Hilo {
   w: Worker;
   ocupado: number;
+  /** Cuándo se cierra si sigue sin trabajo. */
+  cierre: NodeJS.Timeout | null;
 }
+
+/**
+ * Lo que sigue abierto un hilo sin trabajo. Cada uno guarda su memoria (su V8 y lo que scrypt pidió,
+ * 16 MB por clave): tras una tormenta de entradas, 14 hilos quietos eran más de 200 MB del servidor.
+ */
+const HILO_QUIETO_MS = 10_000;
 
 const MAX_HILOS = Math.max(1, Math.min(os.availableParallelism() - 1, 32));
 const hilos: Hilo[] = [];
@@ -55,7 +63,7 @@ const esperando = new Map<number, { hilo: Hilo; ok: (h: Buffer) => void; mal: (e
 let siguiente = 0;
 
 function nuevoHilo(): Hilo {
-  const h: Hilo = { w: new Worker(CODIGO, { eval: true, workerData: { largo: LARGO, opciones: OPCIONES_SCRYPT } }), ocupado: 0 };
+  const h: Hilo = { w: new Worker(CODIGO, { eval: true, workerData: { largo: LARGO, opciones: OPCIONES_SCRYPT } }), ocupado: 0, cierre: null };
   h.w.on('message', ({ id, h: hash, error }: { id: number; h?: Uint8Array; error?: string }) => {
     const e = esperando.get(id);
     if (!e) return;
@@ -66,6 +74,7 @@ function nuevoHilo(): Hilo {
     repartir();
   });
   const caido = (err: Error) => {
+    if (h.cierre) clearTimeout(h.cierre);
     const i = hilos.indexOf(h);
     if (i >= 0) hilos.splice(i, 1);
     for (const [id, e] of esperando) {
@@ -93,11 +102,30 @@ function repartir(): void {
     esperando.set(id, { hilo: h, ok: t.ok, mal: t.mal });
     h.w.postMessage({ id, clave: t.clave, sal: t.sal });
   }
-  // Sin nada pendiente, los hilos no mantienen vivo el proceso.
+  // Sin nada pendiente, los hilos no mantienen vivo el proceso; los que siguen quietos se cierran.
   for (const h of hilos) {
-    if (h.ocupado) h.w.ref();
-    else h.w.unref();
+    if (h.ocupado) {
+      h.w.ref();
+      if (h.cierre) clearTimeout(h.cierre);
+      h.cierre = null;
+    } else {
+      h.w.unref();
+      h.cierre ??= setTimeout(() => cerrarQuieto(h), HILO_QUIETO_MS).unref();
+    }
   }
+}
+
+function cerrarQuieto(h: Hilo): void {
+  h.cierre = null;
+  if (h.ocupado) return;
+  const i = hilos.indexOf(h);
+  if (i >= 0) hilos.splice(i, 1);
+  void h.w.terminate();
+}
+
+/** Hilos de claves abiertos ahora (las pruebas lo miran). */
+export function hilosAbiertos(): number {
+  return hilos.length;
 }
 
 /** El hash scrypt de una contraseña con su sal, calculado fuera del hilo principal, en el turno de `quien`. */

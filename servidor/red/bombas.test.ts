@@ -11,7 +11,7 @@ import { ejecutarAdmin } from '../admin';
 import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { arrancarServidorCompleto } from '../pruebas/extensiones';
 import { bombasDeEntorno } from '../configuracion';
-import { crearBombas, dejarDeLeer, lineaFinBomba } from './bombas';
+import { bombasPara, crearBombas, dejarDeLeer, lineaFinBomba } from './bombas';
 import { LIMITES_POR_DEFECTO } from '../limites';
 import { socketCrudo } from '../pruebas/socket';
 import { peticion } from '../../comun/documentos/protocolo';
@@ -167,6 +167,23 @@ describe('procesos de sockets', () => {
     await expect.poll(() => bombasDe(process.pid).filter(vivo)).toEqual([]);
   }, 30_000);
 
+  it('arrancan las que piden las conexiones, no todas a la vez', async () => {
+    const bombas = crearBombas(4, { desde: 2, maxPayload: 1 << 20, limites: LIMITES_POR_DEFECTO });
+    try {
+      bombas.arrancar(10);
+      await expect.poll(() => bombasDe(process.pid).filter(vivo).length, { timeout: 15_000 }).toBe(1);
+      bombas.arrancar(3000);
+      await expect.poll(() => bombasDe(process.pid).filter(vivo).length, { timeout: 15_000 }).toBe(3);
+      // Con menos conexiones no se para ninguna: se quedan las que ya hay.
+      bombas.arrancar(10);
+      for (let i = 0; i < 3; i++) await new Promise((ok) => setImmediate(ok));
+      expect(bombasDe(process.pid).filter(vivo)).toHaveLength(3);
+    } finally {
+      bombas.cerrar();
+    }
+    await expect.poll(() => bombasDe(process.pid).filter(vivo), { timeout: 15_000 }).toEqual([]);
+  }, 30_000);
+
   it('una que muere deja su puesto a otra, que no vuelve a arrancar tras cerrar', async () => {
     const bombas = crearBombas(2, { desde: 0, maxPayload: 1 << 20, limites: LIMITES_POR_DEFECTO, rearranqueMs: 0 });
     await bombas.listas;
@@ -277,4 +294,18 @@ describe('cuántos procesos de sockets', () => {
     [16, 8],
     [64, 8],
   ])('sin ponerlo, con %i núcleos, %i', (nucleos, n) => expect(bombasDeEntorno({}, nucleos)).toBe(n));
+
+  // Cada una cuesta su memoria aunque esté vacía: arrancan las que piden las conexiones (la
+  // siguiente a mitad de camino), hasta las que hay; desde la primera conexión, todas.
+  it.each([
+    [0, 8, 256, 1],
+    [128, 8, 256, 1],
+    [600, 8, 256, 1],
+    [700, 8, 256, 2],
+    [2000, 8, 256, 3],
+    [10_000, 8, 256, 8],
+    [50_000, 8, 256, 8],
+    [2000, 2, 256, 2],
+    [3, 4, 0, 4],
+  ])('con %i conexiones, de %i desde %i: %i', (conexiones, n, desde, esperadas) => expect(bombasPara(conexiones, n, desde)).toBe(esperadas));
 });

@@ -314,6 +314,13 @@ export function dejarDeLeer(socket: Socket): void {
   manejador.readStop?.();
 }
 
+/**
+ * Lo que V8 deja crecer la generación joven de una bomba: con el valor por omisión cada una
+ * guardaba unos 20 MB más de lo que usa (deshace los mensajes del servidor y no guarda nada), y
+ * recoger más a menudo no le cuesta CPU que se note.
+ */
+const ARGUMENTOS_BOMBA = ['--max-semi-space-size=1'];
+
 /** Lo que vive como poco una bomba antes de que otra ocupe su puesto si muere. */
 const REARRANQUE_MS = 60_000;
 
@@ -327,8 +334,8 @@ export interface Bombas {
   entregar(req: IncomingMessage, socket: Socket, cabeza: Buffer, abiertas: number): SocketBomba | null;
   /** Conexiones abiertas desde las que las nuevas van a las bombas. */
   readonly desde: number;
-  /** Las arranca ya, si no lo estaban (sin esperar a la mitad de `desde` conexiones). */
-  arrancar(): void;
+  /** Arranca ya las que piden tantas conexiones, si no lo estaban (sin esperar a que lleguen). */
+  arrancar(conexiones: number): void;
   /** Manda ya lo pendiente (las confirmaciones no esperan a lo que corra después en esta vuelta). */
   vaciar(): void;
   cerrar(): void;
@@ -341,6 +348,19 @@ export interface Bombas {
  */
 const BOMBAS_DESDE = 256;
 
+/**
+ * Conexiones que lleva cada bomba: arrancan las que hacen falta para las conexiones que hay (la
+ * siguiente, a mitad de camino), no todas a la vez. Cada una ocupa unos 60 MB aunque esté vacía;
+ * con 10.000 conexiones están todas, y a 2.000 bastan tres.
+ */
+export const CONEXIONES_POR_BOMBA = 1250;
+
+/** Cuántas de `n` bombas piden tantas conexiones abiertas (con `desde` 0, todas; al menos una). */
+export function bombasPara(conexiones: number, n: number, desde: number): number {
+  if (desde === 0) return n;
+  return Math.min(n, Math.max(1, Math.ceil((conexiones + CONEXIONES_POR_BOMBA / 2) / CONEXIONES_POR_BOMBA)));
+}
+
 /** La línea para el operador cuando un proceso de sockets termina solo: con su código o su señal. */
 export function lineaFinBomba(codigo: number | null, senal: NodeJS.Signals | null, esperaMs: number): string {
   const como = codigo !== null ? `con código ${codigo}` : `por la señal ${senal ?? 'desconocida'}`;
@@ -349,9 +369,9 @@ export function lineaFinBomba(codigo: number | null, senal: NodeJS.Signals | nul
   return `Un proceso de sockets terminó ${como}; sus conexiones se cierran y volverán a entrar. Otro ocupa su puesto en ${Math.ceil(esperaMs / 1000)} s.${consejo}`;
 }
 /**
- * `n` bombas para las conexiones que pasen de `desde` abiertas. Con `desde` 0 arrancan con el
- * servidor, que no escucha antes de tenerlas; con otro umbral, al llegar a la mitad de esas
- * conexiones (así al llegar a `desde` ya están).
+ * Hasta `n` bombas para las conexiones que pasen de `desde` abiertas. Con `desde` 0 arrancan todas
+ * con el servidor, que no escucha antes de tenerlas; con otro umbral, la primera al llegar a la
+ * mitad de esas conexiones (así al llegar a `desde` ya está) y las demás según hagan falta.
  */
 export function crearBombas(n: number, opciones: { desde?: number; maxPayload: number; limites: LimitesSocket; rearranqueMs?: number; enDifusion?: () => boolean }): Bombas {
   const desde = opciones.desde ?? BOMBAS_DESDE;
@@ -359,8 +379,11 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
   let siguiente = 0;
   let ids = 0;
   let cerrando = false;
-  let arrancadas: Promise<void> | null = null;
-  const arrancar = () => (arrancadas ??= arrancarHijos());
+  /** Puestos ya pedidos (arrancados o en cola de arrancar), y hasta cuántos se quiere llegar. */
+  let pedidas = 0;
+  let objetivo = 0;
+  let arrancando = false;
+  const cuantasPara = (conexiones: number) => bombasPara(conexiones, n, desde);
   // Empaquetado (dist-servidor/), la bomba está ya en JavaScript junto a este archivo; desde el
   // TypeScript, con el mismo cargador que este proceso (tsx), si lo hay.
   const empaquetado = !import.meta.filename.endsWith('.ts');
@@ -368,18 +391,22 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
   const cargador = empaquetado ? process.execArgv : process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
   const entorno = JSON.stringify({ maxPayload: opciones.maxPayload, limites: opciones.limites });
   // Cada fork para este proceso unos milisegundos (más con mucha memoria): uno por vuelta del bucle.
-  const arrancarHijos = async () => {
-    const listas: Promise<void>[] = [];
-    for (let i = 0; i < n && !cerrando; i++) {
-      if (i) await new Promise((ok) => setImmediate(ok));
-      listas.push(arrancarHijo(i));
+  const listas: Promise<void>[] = [];
+  const arrancarHasta = async (cuantas: number) => {
+    objetivo = Math.max(objetivo, cuantas);
+    if (arrancando) return;
+    arrancando = true;
+    while (pedidas < objetivo && !cerrando) {
+      if (pedidas) await new Promise((ok) => setImmediate(ok));
+      if (cerrando) break;
+      listas.push(arrancarHijo(pedidas++));
     }
-    await Promise.all(listas);
+    arrancando = false;
   };
   /** Arranca la bomba del puesto i; resuelve cuando está lista (o terminó). */
   function arrancarHijo(i: number): Promise<void> {
     const proceso = fork(entrada, [], {
-      execArgv: cargador,
+      execArgv: [...cargador, ...ARGUMENTOS_BOMBA],
       serialization: 'advanced',
       env: { ...process.env, TAVIRO_BOMBA: entorno },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -416,27 +443,34 @@ export function crearBombas(n: number, opciones: { desde?: number; maxPayload: n
       proceso.once('exit', () => ok());
     });
   }
-  /** La siguiente por turno que cumple `vale`. */
+  /**
+   * De las que cumplen `vale`, la que lleva menos sockets (a igualdad, por turno): una que acaba
+   * de arrancar recibe las nuevas hasta igualar a las demás.
+   */
   function elegir(vale: (h: Hijo) => boolean): Hijo | null {
-    for (let k = 0; k < hijos.length; k++) {
-      const h = hijos[(siguiente + k) % hijos.length];
-      if (!h || !vale(h)) continue;
-      siguiente = (siguiente + k + 1) % hijos.length;
-      return h;
+    let mejor: Hijo | null = null;
+    let k = -1;
+    for (let j = 0; j < hijos.length; j++) {
+      const h = hijos[(siguiente + j) % hijos.length];
+      if (!h || !vale(h) || (mejor && h.sockets.size >= mejor.sockets.size)) continue;
+      mejor = h;
+      k = j;
     }
-    return null;
+    if (mejor) siguiente = (siguiente + k + 1) % hijos.length;
+    return mejor;
   }
+  const todas = desde === 0 ? arrancarHasta(n).then(() => Promise.all(listas)).then(() => {}) : Promise.resolve();
   return {
-    listas: desde === 0 ? arrancar() : Promise.resolve(),
+    listas: todas,
     desde,
-    arrancar() {
-      if (!cerrando) void arrancar();
+    arrancar(conexiones) {
+      if (!cerrando) void arrancarHasta(cuantasPara(conexiones));
     },
     entregar(req, socket, cabeza, abiertas) {
       if (cerrando) return null;
-      if (abiertas >= desde / 2) void arrancar();
+      if (abiertas >= desde / 2) void arrancarHasta(cuantasPara(abiertas));
       if (abiertas < desde) return null;
-      // Por turno entre las listas; si ninguna lo está aún, la conexión espera a una que esté
+      // La que lleva menos entre las listas; si ninguna lo está aún, la conexión espera a una que esté
       // arrancando: atender aquí la avalancha que llega mientras arrancan dejaba parado este proceso
       // (lecturas de cientos de ms). Sin ninguna viva (esperan a volver a arrancar), se atiende aquí.
       const h = elegir((x) => x.lista) ?? elegir((x) => x.viva);

@@ -10,7 +10,7 @@ import { consultaDeJson } from '../../comun/documentos/consulta';
 import { Almacen } from '../documentos/almacen';
 import { Conexiones } from './conexiones';
 import { Nucleo, type Suscriptor } from '../documentos/nucleo';
-import { atenderSocket } from './protocolo';
+import { atenderSocket, marcoDe, marcosGuardados } from './protocolo';
 import { activarZonaDePruebas } from '../reglas/tabla';
 import { Sesiones } from '../acceso/sesion';
 
@@ -101,5 +101,29 @@ describe('salida del socket', () => {
     await hayConfirmacion;
     await nucleo.difundido();
     expect(orden).toEqual(['confirmación', 'disparador']);
+  });
+});
+
+describe('marcos de una vista compartida', () => {
+  /** Lo que lleva un marco de texto del servidor (sin máscara), según su cabecera. */
+  const texto = (f: Buffer) => {
+    expect(f[0]).toBe(0x81);
+    const n = f[1]!;
+    const [largo, desde] = n < 126 ? [n, 2] : n === 126 ? [f.readUInt16BE(2), 4] : [Number(f.readBigUInt64BE(2)), 10];
+    expect(f.length).toBe(desde + largo);
+    return f.subarray(desde).toString();
+  };
+
+  it.each([
+    ['corta', 10],
+    ['mediana', 1000],
+    ['grande', 70_000],
+  ])('con muchos comienzos distintos (vista %s) cada marco va entero y se guardan como mucho unos pocos', (_, largo) => {
+    const medio = Buffer.from('x'.repeat(largo));
+    // Lo de delante, distinto por conexión (su respuesta de entrar junto a la primera vista).
+    for (let i = 0; i < 50; i++) expect(texto(marcoDe(`[{"t":"res","id":"a${i}"},{"docs":[`, medio, ']}]'))).toBe(`[{"t":"res","id":"a${i}"},{"docs":[${'x'.repeat(largo)}]}]`);
+    expect(marcosGuardados(medio)).toBeLessThanOrEqual(8);
+    // El mismo comienzo otra vez da el mismo marco (no otra copia).
+    expect(marcoDe('[{"t":"res","id":"a0"},{"docs":[', medio, ']}]')).toBe(marcoDe('[{"t":"res","id":"a0"},{"docs":[', medio, ']}]'));
   });
 });

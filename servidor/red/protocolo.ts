@@ -151,24 +151,41 @@ export interface Taponable {
  * cada socket que los recibe: el servidor no enmascara ni comprime (los sockets se crean sin
  * perMessageDeflate), así que el marco es el mismo para todas las conexiones.
  */
-const marcos = new WeakMap<Uint8Array, Map<string, Map<string, Buffer>>>();
+const marcos = new WeakMap<Uint8Array, { marcos: number; porDelante: Map<string, Map<string, Buffer>> }>();
+/**
+ * Los marcos distintos que se guardan de una misma vista compartida. Lo que va delante puede ser
+ * único por conexión (la respuesta de entrar junto a la primera vista, en un lote): guardados todos
+ * mientras vive la vista, eran una copia entera de ella por conexión (2.000 conexiones, 70 MB).
+ */
+const MARCOS_POR_VISTA = 8;
 /**
  * El último marco pedido: en una difusión, miles de escuchas seguidas piden el mismo, y buscarlo
  * (con una clave nueva por escucha) costaba casi lo que escribirlo. Guarda solo ese marco.
  */
 let ultimo: { delante: string; medio: Uint8Array; detras: string; marco: Buffer } | null = null;
 
-function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
+export function marcoDe(delante: string, medio: Uint8Array, detras: string): Buffer {
   const u = ultimo;
   if (u !== null && u.medio === medio && u.delante === delante && u.detras === detras) return u.marco;
-  let porDelante = marcos.get(medio);
-  if (!porDelante) marcos.set(medio, (porDelante = new Map()));
-  let porDetras = porDelante.get(delante);
-  if (!porDetras) porDelante.set(delante, (porDetras = new Map()));
-  let f = porDetras.get(detras);
-  if (!f) porDetras.set(detras, (f = hacerMarco(delante, medio, detras)));
+  let deVista = marcos.get(medio);
+  if (!deVista) marcos.set(medio, (deVista = { marcos: 0, porDelante: new Map() }));
+  let f = deVista.porDelante.get(delante)?.get(detras);
+  if (!f) {
+    f = hacerMarco(delante, medio, detras);
+    if (deVista.marcos < MARCOS_POR_VISTA) {
+      deVista.marcos++;
+      let porDetras = deVista.porDelante.get(delante);
+      if (!porDetras) deVista.porDelante.set(delante, (porDetras = new Map()));
+      porDetras.set(detras, f);
+    }
+  }
   ultimo = { delante, medio, detras, marco: f };
   return f;
+}
+
+/** Los marcos guardados de una vista compartida (las pruebas lo miran). */
+export function marcosGuardados(medio: Uint8Array): number {
+  return marcos.get(medio)?.marcos ?? 0;
 }
 
 function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer {

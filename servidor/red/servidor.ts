@@ -27,7 +27,7 @@ import { CupoPorIp, leerLimites, medirSocket } from '../limites';
 import { costeLectura, Reparto } from './reparto';
 import { VigiaSinSesion } from './sin-sesion';
 import { CIERRE_SIN_SESION } from '../../comun/documentos/protocolo';
-import { crearBombas, SocketBomba } from './bombas';
+import { CONEXIONES_POR_BOMBA, crearBombas, SocketBomba } from './bombas';
 import { vigilarDescriptor, vigilarError } from './descriptores';
 import { carpetaPrivada } from '../solo-dueno';
 
@@ -287,7 +287,35 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       setImmediate(tandaSaludos);
     }
   };
-  servidor.on('upgrade', (req, socket, cabeza) => {
+  // Cada conexión se atiende en su propia función: los cierres que quedan vivos con ella no
+  // retienen la petición, el socket pasado a la bomba ni su cabeza (kB por conexión).
+  const atenderEnBomba = (bomba: SocketBomba, ip: string) => {
+    // El socket ya es de la bomba, que hace el saludo y mide las tramas.
+    bomba.once('close', () => cupo.salir(ip));
+    const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto, topesConsulta);
+    con.frenar = (si) => bomba.frenar(si);
+    con.cobradaAlLlegar = true;
+    const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
+    bomba.alLlegar = (bytes) => {
+      if (con.uid === null) vigilado.alLlegar();
+      return con.uid !== null && (reparto.llegan(con.uid, bytes), true);
+    };
+    bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
+    bomba.on('message', () => (bomba.ponerSinSesion(con.uid === null), vigilado.alMensaje()));
+  };
+  const atenderAqui = (ws: WebSocket, socket: Socket, ip: string) => {
+    const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta, reparto, topesConsulta);
+    const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => ws.close(CIERRE_SIN_SESION, 'Sin sesión'));
+    ws.on('message', () => vigilado.alMensaje());
+    ws.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
+    // Dos motivos para dejar de leer el socket (su tope de tramas y el presupuesto de su cuenta):
+    // se lee solo cuando ninguno lo frena.
+    const frenos = { medidor: false, reparto: false };
+    const aplicar = () => (frenos.medidor || frenos.reparto ? ws.pause() : ws.resume());
+    con.frenar = (si) => ((frenos.reparto = si), aplicar());
+    medirSocket(socket, { pause: () => ((frenos.medidor = true), aplicar()), resume: () => ((frenos.medidor = false), aplicar()) }, limites, () => con.uid === null);
+  };
+  servidor.on('upgrade', (req, socket: Socket, cabeza) => {
     if (new URL(req.url ?? '/', 'http://x').pathname !== '/api/documentos') {
       socket.destroy();
       return;
@@ -298,37 +326,13 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       return;
     }
     // Las que esperan saludo ya cuentan como abiertas.
-    const bomba = bombas?.entregar(req, socket as Socket, cabeza, conexiones.size + saludos.length) ?? null;
+    const bomba = bombas?.entregar(req, socket, cabeza, conexiones.size + saludos.length) ?? null;
     if (bomba) {
-      // El socket ya es de la bomba, que hace el saludo y mide las tramas.
-      bomba.once('close', () => cupo.salir(ip));
-      const con = atenderSocket(bomba as unknown as WebSocket, nucleo, sesiones, conexiones, bomba, limites.conexionesPorCuenta, reparto, topesConsulta);
-      con.frenar = (si) => bomba.frenar(si);
-      con.cobradaAlLlegar = true;
-      const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => bomba.close(CIERRE_SIN_SESION));
-      bomba.alLlegar = (bytes) => {
-        if (con.uid === null) vigilado.alLlegar();
-        return con.uid !== null && (reparto.llegan(con.uid, bytes), true);
-      };
-      bomba.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
-      bomba.on('message', () => (bomba.ponerSinSesion(con.uid === null), vigilado.alMensaje()));
+      atenderEnBomba(bomba, ip);
       return;
     }
     socket.once('close', () => cupo.salir(ip));
-    saludar(() =>
-      wss.handleUpgrade(req, socket, cabeza, (ws) => {
-        const con = atenderSocket(ws, nucleo, sesiones, conexiones, socket, limites.conexionesPorCuenta, reparto, topesConsulta);
-        const vigilado = vigia.vigilar(ip, () => con.uid !== null, () => ws.close(CIERRE_SIN_SESION, 'Sin sesión'));
-        ws.on('message', () => vigilado.alMensaje());
-        ws.on('close', () => (vigilado.alCerrar(), alCerrarSocket(con)));
-        // Dos motivos para dejar de leer el socket (su tope de tramas y el presupuesto de su cuenta):
-        // se lee solo cuando ninguno lo frena.
-        const frenos = { medidor: false, reparto: false };
-        const aplicar = () => (frenos.medidor || frenos.reparto ? ws.pause() : ws.resume());
-        con.frenar = (si) => ((frenos.reparto = si), aplicar());
-        medirSocket(socket, { pause: () => ((frenos.medidor = true), aplicar()), resume: () => ((frenos.medidor = false), aplicar()) }, limites, () => con.uid === null);
-      }),
-    );
+    saludar(() => wss.handleUpgrade(req, socket, cabeza, (ws) => atenderAqui(ws, socket, ip)));
   });
   await bombas?.listas;
   await new Promise<void>((ok, mal) => {
@@ -336,11 +340,12 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
     // Una avalancha de conexiones no desborda la cola de espera (el sistema la limita a net.core.somaxconn).
     servidor.listen({ port: config.puerto, host: config.host, backlog: 65_535 }, () => ok());
   });
-  // Con cuentas para llenar la mitad del umbral, las bombas arrancan ya en vez de con la primera
-  // avalancha: un fork cuesta más cuanto más memoria tiene este proceso (con miles de conexiones
-  // dentro, cientos de ms parado cada uno), y al arrancar no espera nadie.
-  if (bombas && almacen.sentencia('SELECT 1 FROM cuentas LIMIT 1 OFFSET ?').get(Math.max(0, Math.ceil(bombas.desde / 2) - 1))) {
-    setImmediate(() => cerrado || bombas.arrancar());
+  // Con cuentas para llenar la mitad del umbral, las bombas que pedirían arrancan ya en vez de con
+  // la primera avalancha: un fork cuesta más cuanto más memoria tiene este proceso (con miles de
+  // conexiones dentro, cientos de ms parado cada uno), y al arrancar no espera nadie.
+  if (bombas) {
+    const { n: cuentas } = almacen.sentencia('SELECT COUNT(*) AS n FROM (SELECT 1 FROM cuentas LIMIT ?)').get(CONEXIONES_POR_BOMBA * 64) as { n: number };
+    if (cuentas >= Math.ceil(bombas.desde / 2)) setImmediate(() => cerrado || bombas.arrancar(cuentas));
   }
   const { port } = servidor.address() as AddressInfo;
   const hostVisible = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
