@@ -45,10 +45,11 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
   let Raiz: ComponentType = TaviroApp;
   const banco = nombreDeBanco(location.pathname);
   let datos: Promise<void> | null = null;
+  let soloSesion = false;
   try {
     // Con el backend local la sesión va primero: sin cuenta guardada, la bienvenida se pinta sin
     // esperar al socket ni descargar los documentos (se piden al ir a entrar).
-    const soloSesion = backendElegido() === 'local' && !banco;
+    soloSesion = backendElegido() === 'local' && !banco;
     if (soloSesion) instalarSesionLocal();
     if (!soloSesion || currentUser()) datos = cargarDatos({ accesos: !banco });
   } catch (e) {
@@ -57,13 +58,18 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
   }
   // Con sesión, el código del shell (la lista de chats) se pide ya, a la vez que la plataforma y
   // mientras se pinta el splash; sin ella, la bienvenida no lo descarga.
-  const shell = Raiz === TaviroApp && !banco && currentUser() ? cargarShell() : null;
+  // Los demás backends instalan su sesión con la plataforma: hasta entonces no hay a quién preguntar.
+  let shell = soloSesion && Raiz === TaviroApp && currentUser() ? cargarShell() : null;
   shell?.catch(() => {});
   try {
     await datos;
   } catch (e) {
     console.error('No se pudo iniciar la plataforma', e);
     Raiz = FalloArranque;
+  }
+  if (!shell && !soloSesion && Raiz === TaviroApp && !banco && currentUser()) {
+    shell = cargarShell();
+    shell.catch(() => {});
   }
   // Con el shell, la lista de chats se pide ya, mientras React pinta el splash y luego el shell
   // (las páginas de banco montan sus pantallas en sus propias empresas).
