@@ -33,7 +33,7 @@ describe.runIf(disco)('con el disco de datos lleno', () => {
       srv.proceso.kill('SIGTERM');
       await new Promise((ok) => srv.proceso.once('exit', ok));
     }
-    if (disco) desmontarDiscoPequeno(disco);
+    if (disco) await desmontarDiscoPequeno(disco);
   });
 
   const subir = (n: number) =>

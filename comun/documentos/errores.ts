@@ -52,6 +52,12 @@ export const invalido = (m: string) => new ErrorDocumentos('invalid-argument', m
  */
 export const MENSAJE_ALMACEN_LLENO = 'El almacenamiento del servidor está lleno';
 
+/**
+ * Lo que lee quien pidió algo que el servidor no pudo guardar por su disco (una subida, entrar,
+ * darse de alta): reintentar no basta, tiene que liberarlo quien administra el servidor.
+ */
+export const AVISO_ALMACEN_LLENO = `${MENSAJE_ALMACEN_LLENO}. Avisa al administrador de la empresa`;
+
 export const almacenLleno = () => new ErrorDocumentos('unavailable', MENSAJE_ALMACEN_LLENO);
 
 export function esAlmacenLleno(e: unknown): boolean {

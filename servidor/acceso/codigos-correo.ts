@@ -7,6 +7,7 @@ import type { Almacen } from '../documentos/almacen';
 import type { Cartero } from './correo';
 import { TopeVentana } from '../limites';
 import { relojServidor } from '../reloj';
+import { esDiscoLleno } from '../disco-lleno';
 import { ErrorCuenta, tokenDe, type Sesiones } from './sesion';
 import { manejadorFuncionesCuenta, RespuestaError, sinSesion } from './funciones-cuenta';
 import {
@@ -89,6 +90,8 @@ export class CodigosCorreo {
       await this.cartero.enviar({ para: correo, ...cartaDeCodigo(p, codigo) });
     } catch (e) {
       this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(correo, p);
+      // El buzón propio sin sitio: no es el proveedor, es el disco (quien lo pide lo sabe así).
+      if (!this.cartero.conSmtp && esDiscoLleno(e)) throw e;
       // Solo el tipo de fallo: el mensaje del SMTP podría repetir el contenido.
       console.error('No se pudo enviar el correo del código:', tipoDeFallo(e));
       return { enviado: false, motivo: 'proveedor' };

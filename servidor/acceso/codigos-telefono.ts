@@ -9,7 +9,7 @@ import { TopeVentana } from '../limites';
 import { relojServidor } from '../reloj';
 import type { Sesiones } from './sesion';
 import { manejadorFuncionesCuenta, RespuestaError } from './funciones-cuenta';
-import { guardarEnBuzon } from '../disco-lleno';
+import { esDiscoLleno, guardarEnBuzon } from '../disco-lleno';
 import {
   codigoTecleado,
   ENVIOS_POR_CORREO as ENVIOS_POR_NUMERO,
@@ -76,6 +76,8 @@ export class CodigosTelefono {
       await this.mensajero.enviar(numero, textoSmsDeCodigo(codigo));
     } catch (e) {
       this.almacen.sentencia('DELETE FROM codigos_correo WHERE correo = ? AND proposito = ?').run(numero, PROPOSITO);
+      // El buzón propio sin sitio: no es el proveedor, es el disco (quien lo pide lo sabe así).
+      if (esDiscoLleno(e)) throw e;
       // Solo el tipo de fallo: el mensaje podría repetir el contenido.
       console.error('No se pudo enviar el SMS del código:', tipoDeFallo(e));
       return { enviado: false, motivo: 'proveedor' };

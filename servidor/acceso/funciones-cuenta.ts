@@ -3,6 +3,8 @@
 import type http from 'node:http';
 import { ErrorCuenta, leerJson } from './sesion';
 import { rechazoDeOtroSitio } from './peticion-propia';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
+import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 
 /** Un error que la función ya decidió con su código y su estado. */
 export class RespuestaError extends Error {
@@ -39,7 +41,11 @@ export function manejadorFuncionesCuenta(nombres: ReadonlySet<string>, ejecutar:
     } catch (e) {
       if (e instanceof RespuestaError) responder(e.estado, { error: { code: e.code, message: e.message } });
       else if (e instanceof ErrorCuenta) responder(e.estado, { error: { code: 'invalid-argument', message: e.message } });
-      else {
+      else if (esDiscoLleno(e)) {
+        // Como una escritura de documentos con el disco lleno: nada quedó a medias y se dice por qué.
+        avisarDiscoLleno(`un paso de la entrada (${nombre})`);
+        responder(507, { error: { code: 'unavailable', message: AVISO_ALMACEN_LLENO } });
+      } else {
         // Sin la petición: puede llevar códigos, firmas o ids del aparato.
         console.error('Error en la función', nombre);
         responder(500, { error: { code: 'internal', message: 'Error interno' } });

@@ -10,6 +10,8 @@ import { LIMITES_POR_DEFECTO } from '../limites';
 import { LIMITES } from '../../comun/limites';
 import { relojServidor } from '../reloj';
 import { avisarFallo } from '../operador/avisar-fallo';
+import { esDiscoLleno } from '../disco-lleno';
+import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 
 const DURACION_SESION = 30 * 86_400_000;
 const RECIENTE = 5 * 60_000;
@@ -564,7 +566,9 @@ export function manejadorSesion(
       if (e instanceof ErrorCuenta) responder(res, e.estado, { error: { codigo: e.codigo, mensaje: e.message } });
       else {
         avisarFallo(`Error en /api/sesion ${op}`, e, { almacen: s.almacen, lleno: 'una sesión' });
-        responder(res, 500, { error: { codigo: 'auth/internal-error', mensaje: 'Error interno' } });
+        // Sin sitio en el disco no es un fallo interno: quien entra sabe por qué y a quién avisar.
+        if (esDiscoLleno(e)) responder(res, 507, { error: { codigo: 'auth/storage-full', mensaje: AVISO_ALMACEN_LLENO } });
+        else responder(res, 500, { error: { codigo: 'auth/internal-error', mensaje: 'Error interno' } });
       }
     }
     return true;

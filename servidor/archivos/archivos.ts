@@ -22,6 +22,7 @@ import { empezarSubida } from './subidas';
 import { usarTemporal, vigilarTemporales } from './temporales';
 import { abrirArchivoNuevo, SalidaArchivo, type AbrirArchivo } from './salida';
 import { BYTES_CABEZA, tipoMimeDe } from '../../comun/archivos';
+import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 import { presupuestosDe, UsoArchivos, type Presupuestos, type Reserva } from './uso';
 import type { Almacen } from '../documentos/almacen';
 
@@ -58,7 +59,7 @@ const rutaProhibida = () => noAutorizado('Ruta de archivo no válida');
 /** Una ruta bien formada que choca con lo guardado (una parte ya es un archivo): petición mal hecha. */
 const rutaNoValida = (m: string) => new ErrorAlmacen(400, 'storage/invalid-argument', m);
 /** Sin espacio en el disco del servidor: lo que la app dice «El almacenamiento está lleno…». */
-const discoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa');
+const discoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', AVISO_ALMACEN_LLENO);
 /** La cuenta o la empresa llenó su presupuesto de almacenamiento: la app lo dice igual que el disco lleno. */
 const cupoLleno = () => new ErrorAlmacen(507, 'storage/quota-exceeded', 'El almacenamiento está lleno. Avisa al administrador de la empresa');
 

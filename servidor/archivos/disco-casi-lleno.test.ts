@@ -48,7 +48,7 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
   beforeEach(() => void vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a.map(String).join(' '))));
   afterAll(async () => {
     await s?.servidor.cerrar();
-    if (disco) desmontarDiscoPequeno(disco);
+    if (disco) await desmontarDiscoPequeno(disco);
   });
 
   const url = () => `${s.servidor.direccion}/v0/b/taviro-local/o`;
@@ -100,11 +100,13 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
         fs.rmSync(relleno);
       }
     }
-    // Entrar con el disco lleno del todo no tumba nada ni saca una pila: como mucho, una línea.
+    // Entrar con el disco lleno del todo no tumba nada ni saca una pila: como mucho, una línea; si
+    // no cupo, se dice como el de las subidas.
     const relleno = llenarDisco(disco!, 0);
     try {
       const r = await fetch(`${s.servidor.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
-      expect([200, 500]).toContain(r.status);
+      expect([200, 507]).toContain(r.status);
+      if (r.status === 507) expect(((await r.json()) as { error: { mensaje: string } }).error.mensaje).toBe(LLENO);
     } finally {
       fs.rmSync(relleno);
     }

@@ -17,8 +17,20 @@ export function montarDiscoPequeno(tamano: string, prefijo: string): string | nu
   }
 }
 
-export function desmontarDiscoPequeno(dir: string): void {
-  execFileSync('umount', [dir]);
+/**
+ * Lo desmonta en cuanto nadie lo usa: recién cerrado el servidor, sus conexiones de SQLite (y un
+ * fdatasync en curso) pueden tener aún abiertos los archivos de la base un momento.
+ */
+export async function desmontarDiscoPequeno(dir: string): Promise<void> {
+  for (let intento = 0; ; intento++) {
+    try {
+      execFileSync('umount', [dir], { stdio: 'pipe' });
+      break;
+    } catch (e) {
+      if (intento >= 100 || !String((e as { stderr?: unknown }).stderr).includes('busy')) throw e;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
