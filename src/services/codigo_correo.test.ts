@@ -3,6 +3,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { currentUser, signOut } from '../plataforma/sesion';
 import { instalarLlamadas, plataformaMemoria } from './pruebas/ayudas';
 import { mensajeMotivoCodigo, pedirCodigoCorreo, tomarConcesion, verificarCodigoCorreo } from './codigo_correo';
+import { ErrorFunciones } from '../plataforma/funciones';
+
+const LLENO = 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa';
 
 let pedidas: { nombre: string; datos: Record<string, unknown> }[] = [];
 const responder = (r: unknown) =>
@@ -27,6 +30,8 @@ describe('código por correo en la app', () => {
     [{ enviado: false, motivo: 'limite' }, { tipo: 'error', mensaje: 'Demasiados intentos. Espera unos minutos.' }],
     ['texto', { tipo: 'error', mensaje: 'No se pudo enviar el código. Revisa tu conexión.' }],
     [new Error('red'), { tipo: 'error', mensaje: 'No se pudo enviar el código. Revisa tu conexión.' }],
+    [new ErrorFunciones('unavailable', 'No se pudo conectar con el servidor'), { tipo: 'error', mensaje: 'No se pudo enviar el código. Revisa tu conexión.' }],
+    [new ErrorFunciones('unavailable', LLENO), { tipo: 'error', mensaje: LLENO }],
   ])('la respuesta %o da %o', async (r, esperado) => {
     responder(r);
     expect(await pedirCodigoCorreo('  ana@x.es ', true)).toEqual(esperado);
@@ -40,6 +45,13 @@ describe('código por correo en la app', () => {
     expect(currentUser()).toBeNull();
     expect(tomarConcesion('ana@x.es')).toBe('c1');
     expect(tomarConcesion('ana@x.es')).toBeUndefined();
+  });
+
+  it('verificar con el disco del servidor lleno lo dice; sin red, la conexión', async () => {
+    responder(new ErrorFunciones('unavailable', LLENO));
+    expect(await verificarCodigoCorreo('ana@x.es', '123456', true)).toBe(LLENO);
+    responder(new ErrorFunciones('unavailable', 'No se pudo conectar con el servidor'));
+    expect(await verificarCodigoCorreo('ana@x.es', '123456', true)).toBe('No se pudo verificar. Revisa tu conexión.');
   });
 
   it('"entrar" sin pase no entra; un motivo desconocido da el mensaje general', async () => {

@@ -3,7 +3,8 @@
 import { call } from '../plataforma/funciones';
 import { currentUser, ErrorSesion, getIdToken, reload, signInWithCustomToken } from '../plataforma/sesion';
 import { recordarCuentaActual } from './cuentas_guardadas';
-import { registrarFallo } from './errores';
+import { esDiscoLlenoDelServidor, registrarFallo } from './errores';
+import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 
 export type PasoCodigoCorreo = { tipo: 'enviado' } | { tipo: 'error'; mensaje: string };
 
@@ -54,7 +55,7 @@ export async function pedirCodigoCorreo(correo: string, alta: boolean): Promise<
     return { tipo: 'error', mensaje: mensajeMotivoCodigo(typeof r.motivo === 'string' ? r.motivo : '') };
   } catch (e) {
     registrarFallo('No se pudo pedir el código', e);
-    return { tipo: 'error', mensaje: 'No se pudo enviar el código. Revisa tu conexión.' };
+    return { tipo: 'error', mensaje: esDiscoLlenoDelServidor(e) ? AVISO_ALMACEN_LLENO : 'No se pudo enviar el código. Revisa tu conexión.' };
   }
 }
 
@@ -65,7 +66,7 @@ export async function verificarCodigoCorreo(correo: string, codigo: string, alta
     r = await call('verificarCodigoCorreo', { correo: correo.trim(), codigo, proposito: alta ? 'alta' : 'entrar' }, { timeoutMs: 60_000 });
   } catch (e) {
     registrarFallo('No se pudo verificar el código', e);
-    return 'No se pudo verificar. Revisa tu conexión.';
+    return esDiscoLlenoDelServidor(e) ? AVISO_ALMACEN_LLENO : 'No se pudo verificar. Revisa tu conexión.';
   }
   const m = esMapa(r) ? r : {};
   if (m.ok !== true) return mensajeMotivoCodigo(typeof m.motivo === 'string' ? m.motivo : '');

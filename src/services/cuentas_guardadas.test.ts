@@ -186,9 +186,14 @@ describe('cambiar de cuenta', () => {
     ['otro motivo', { ok: false, motivo: 'repetido' }, 'error', 'No se pudo cambiar de cuenta. Inténtalo de nuevo en un momento.'],
     ['ok sin pase', { ok: true, secreto: 'llave9' }, 'error', 'No se pudo cambiar de cuenta. Inténtalo de nuevo en un momento.'],
     ['sin forma', 'hola', 'error', 'No se pudo cambiar de cuenta. Revisa tu conexión.'],
+    ['sin red', new ErrorFunciones('unavailable', 'No se pudo conectar con el servidor'), 'error', 'No se pudo cambiar de cuenta. Revisa tu conexión.'],
+    ['el disco del servidor lleno', new ErrorFunciones('unavailable', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa'), 'error', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa'],
   ])('%s', async (_n, respuesta, resultado, texto) => {
     await anaYBeto();
-    servidor(() => respuesta);
+    servidor(() => {
+      if (respuesta instanceof Error) throw respuesta;
+      return respuesta;
+    });
     await anaYBeto();
     const orden = lista().map((c) => c.uid);
     expect(await cg.cambiarACuentaGuardada(entrada(uids.beto))).toBe(resultado);

@@ -18,6 +18,8 @@ import {
 } from './cuentas_aparato';
 import * as sesion from './sesion';
 import * as usuarios from './usuarios_sesion';
+import { esDiscoLlenoDelServidor } from './errores';
+import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 
 export {
   CLAVE_APARATO,
@@ -46,6 +48,7 @@ const TEXTOS_FALLO: Record<string, string> = {
   red: 'No se pudo cambiar de cuenta. Revisa tu conexión.',
   limite: 'Demasiados cambios de cuenta seguidos. Espera un minuto e inténtalo de nuevo.',
   entrada: 'No se pudo entrar a esa cuenta. Vuelve a entrar con sus datos.',
+  lleno: AVISO_ALMACEN_LLENO,
 };
 
 export function textoDelUltimoFalloDeCambio(): string {
@@ -109,7 +112,7 @@ async function cambiar(c: CuentaGuardada): Promise<ResultadoCambio> {
 export async function interpretarCanje(c: CuentaGuardada, error: unknown, mapa: Record<string, unknown> | null): Promise<{ fin: ResultadoCambio | null; token: string }> {
   if (error || !mapa) {
     console.debug(`Cambio de cuenta: no se pudo canjear el pase (${String(error)})`);
-    ultimoMotivo = 'red';
+    ultimoMotivo = esDiscoLlenoDelServidor(error) ? 'lleno' : 'red';
     return { fin: 'error', token: '' };
   }
   if (mapa.ok === true) {
@@ -192,7 +195,7 @@ export async function relevarCuentaConPase(entrar: () => Promise<unknown>): Prom
     } catch (e) {
       if (i >= esperas.reintentos.length) {
         console.debug(`Cambio de cuenta: el pase no sirvió (${String(e)})`);
-        ultimoMotivo = 'entrada';
+        ultimoMotivo = esDiscoLlenoDelServidor(e) ? 'lleno' : 'entrada';
         return 'error';
       }
       await new Promise((ok) => setTimeout(ok, esperas.reintentos[i]));

@@ -4,6 +4,7 @@
 import { ErrorFunciones } from '../plataforma/funciones';
 import { avisarRechazo } from '../plataforma/avisos_pantalla';
 import { instalarAvisoDeRechazos } from '../plataforma/documentos';
+import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 
 export const TEXTO_ERROR_GENERICO = 'No se pudo completar. Vuelve a intentarlo';
 const SIN_CONEXION = 'Sin conexión con el servidor. Vuelve a intentarlo';
@@ -45,6 +46,7 @@ const TEXTOS: Record<string, string> = {
   'auth/requires-recent-login': 'Vuelve a entrar para hacer esto',
   'auth/user-disabled': 'Esta cuenta está desactivada',
   'auth/invalid-custom-token': SESION_CADUCADA,
+  'auth/storage-full': AVISO_ALMACEN_LLENO,
   'auth/internal-error': TEXTO_ERROR_GENERICO,
 };
 
@@ -57,9 +59,19 @@ function codigoDe(e: unknown): string {
   return typeof c === 'string' ? c.replace(/^functions\//, '') : '';
 }
 
+/**
+ * El servidor no pudo guardarlo porque su disco está lleno: la sesión lo dice con su código; las
+ * funciones de la entrada, como «unavailable» con el texto del disco lleno.
+ */
+export function esDiscoLlenoDelServidor(e: unknown): boolean {
+  const codigo = codigoDe(e);
+  return codigo === 'auth/storage-full' || (codigo === 'unavailable' && e instanceof ErrorFunciones && e.message === AVISO_ALMACEN_LLENO);
+}
+
 /** El texto que ve la persona para un error de escritura o de llamada. */
 export function textoDeError(e: unknown): string {
   const codigo = codigoDe(e);
+  if (esDiscoLlenoDelServidor(e)) return AVISO_ALMACEN_LLENO;
   if (e instanceof ErrorFunciones && CON_MENSAJE_DEL_SERVIDOR.has(codigo) && e.message.trim() !== '') return e.message.trim();
   return TEXTOS[codigo] ?? TEXTO_ERROR_GENERICO;
 }

@@ -12,6 +12,8 @@ export type CodigoErrorSesion =
   | 'auth/user-disabled'
   | 'auth/invalid-custom-token'
   | 'auth/unverified-email'
+  /** El servidor propio no pudo guardar la sesión: su disco está lleno (Firebase no lo da). */
+  | 'auth/storage-full'
   | 'auth/internal-error';
 
 export class ErrorSesion extends Error {

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { ErrorSesion } from '../../plataforma/sesion';
-import { baseDeHandle, candidatosAlta, mensajeDeError, problemaDe } from './login';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ErrorSesion, instalarBackendSesion, type BackendSesion, type CodigoErrorSesion } from '../../plataforma/sesion';
+import { instalarLlamadas, plataformaMemoria } from '../../services/pruebas/ayudas';
+import { tomarConcesion, verificarCodigoCorreo } from '../../services/codigo_correo';
+import { baseDeHandle, candidatosAlta, crearCuenta, mensajeDeError, problemaDe } from './login';
 
 const bien = { nombre: 'Ana', email: 'ana@taviro.app', clave: 'secreto1' };
 
@@ -21,6 +23,7 @@ describe('datos del acceso', () => {
     expect(mensajeDeError(new ErrorSesion('auth/invalid-credential', 'x'))).toBe('Correo o contraseña incorrectos.');
     expect(mensajeDeError(new ErrorSesion('auth/internal-error', 'x'))).toBe('El acceso por este medio no está disponible. Inténtalo de otra forma.');
     expect(mensajeDeError(new ErrorSesion('auth/too-many-requests', 'x'))).toBe('No se pudo completar (too-many-requests).');
+    expect(mensajeDeError(new ErrorSesion('auth/storage-full', 'x'))).toBe('El almacenamiento del servidor está lleno. Avisa al administrador de la empresa');
     expect(mensajeDeError(new Error('otro'))).toBe('Algo salió mal. Intenta de nuevo.');
   });
 
@@ -35,5 +38,22 @@ describe('datos del acceso', () => {
     const c = candidatosAlta('caro', () => 0.5);
     expect(c.slice(0, 9)).toEqual(['caro', 'caro2', 'caro3', 'caro4', 'caro5', 'caro6', 'caro7', 'caro8', 'caro9']);
     expect(c.slice(9)).toEqual(['caro5500', 'caro5500', 'caro5500']);
+  });
+});
+
+describe('un alta que el servidor no guardó', () => {
+  afterEach(() => instalarLlamadas(null));
+
+  it.each<[CodigoErrorSesion, boolean]>([
+    ['auth/storage-full', true],
+    ['auth/network-request-failed', true],
+    ['auth/email-already-in-use', false],
+  ])('con %s la concesión del código sigue para otro intento: %s', async (codigo, sigue) => {
+    await plataformaMemoria();
+    instalarLlamadas(async () => ({ ok: true, concesion: 'c1' }));
+    expect(await verificarCodigoCorreo('eva@t.es', '123456', true)).toBeNull();
+    instalarBackendSesion({ crearCuenta: () => Promise.reject(new ErrorSesion(codigo, 'x')) } as unknown as BackendSesion);
+    await expect(crearCuenta({ nombre: 'Eva', email: 'eva@t.es', clave: 'secreto1' })).rejects.toMatchObject({ code: codigo });
+    expect(tomarConcesion('eva@t.es')).toBe(sigue ? 'c1' : undefined);
   });
 });

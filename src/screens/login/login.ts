@@ -3,7 +3,8 @@ import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { createUserWithEmailAndPassword, currentUser, ErrorSesion, signInWithEmailAndPassword } from '../../plataforma/sesion';
 import { devolverConcesion, marcarCorreoVerificado, tomarConcesion } from '../../services/codigo_correo';
 import { recordarCuentaActual } from '../../services/cuentas_guardadas';
-import { registrarFallo } from '../../services/errores';
+import { esDiscoLlenoDelServidor, registrarFallo } from '../../services/errores';
+import { AVISO_ALMACEN_LLENO } from '../../../comun/documentos/errores';
 import { handleDisponible, hayDatos, normalizarHandle, parseInvitacion, peticionUnirse, reclamarHandle, type DatosUnirse } from '../../services/handles';
 import * as usuarios from '../../services/usuarios_sesion';
 
@@ -35,6 +36,8 @@ const MENSAJES: Record<string, string> = {
   'internal-error': NO_DISPONIBLE,
   'configuration-not-found': NO_DISPONIBLE,
   'network-request-failed': 'Sin conexión a internet.',
+  // El servidor propio sin sitio en su disco: reintentar no basta, hay que avisar.
+  'storage-full': AVISO_ALMACEN_LLENO,
 };
 
 /** El texto de un código de error de la sesión (con o sin el prefijo «auth/»). */
@@ -113,8 +116,8 @@ export async function crearCuenta(d: DatosAcceso, invitacion = '', avisar: Avisa
     try {
       ({ user } = await createUserWithEmailAndPassword(correo, d.clave, nombre, concesion));
     } catch (e) {
-      // Si ni llegó al servidor, la concesión sigue valiendo para otro intento.
-      if (e instanceof ErrorSesion && e.code === 'auth/network-request-failed') devolverConcesion(correo, concesion);
+      // Si ni llegó al servidor, o no cupo en su disco, la concesión sigue valiendo para otro intento.
+      if ((e instanceof ErrorSesion && e.code === 'auth/network-request-failed') || esDiscoLlenoDelServidor(e)) devolverConcesion(correo, concesion);
       throw e;
     }
     // Donde crear la cuenta no gasta la concesión (Firebase), la gasta esto; donde sí, ya está marcado.

@@ -2,6 +2,7 @@
 // dispositivo para que la app arranque con sesión aunque no haya red.
 import type { Cancelar } from '../../flujo';
 import { ErrorSesion, type BackendSesion, type CodigoErrorSesion, type User } from '..';
+import { AVISO_ALMACEN_LLENO } from '../../../../comun/documentos/errores';
 
 export interface AlmacenSesion {
   getItem(k: string): string | null;
@@ -82,6 +83,8 @@ export class SesionLocal implements BackendSesion {
     }
     if (!res.ok) {
       const e = (j.error ?? {}) as { codigo?: string; mensaje?: string };
+      // 507: el disco del servidor está lleno, lo diga con su código o no.
+      if (res.status === 507) throw new ErrorSesion('auth/storage-full', AVISO_ALMACEN_LLENO);
       throw new ErrorSesion((e.codigo ?? 'auth/internal-error') as CodigoErrorSesion, e.mensaje ?? 'Error de sesión');
     }
     return j;
