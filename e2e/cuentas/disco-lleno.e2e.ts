@@ -1,0 +1,58 @@
+// Con el disco del servidor lleno (su carpeta de datos en un tmpfs, como root), quien se da de alta
+// o entra lee por qué y a quién avisar; al volver el sitio, la misma persona entra sin más.
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from '../contextos';
+import { ejecutarAdmin } from '../../servidor/admin';
+import { arrancarServidor, expect, pararServidor, type ServidorPrueba } from '../ayuda';
+import { desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from '../../servidor/pruebas/disco-pequeno';
+
+const LLENO = 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa';
+
+test('Ana no puede entrar ni Eva darse de alta con el disco lleno, y lo leen; con sitio, Ana entra', async ({ page }) => {
+  const disco = montarDiscoPequeno('24m', 'taviro-e2e-lleno-');
+  test.skip(!disco, 'Sin permiso para montar un tmpfs (hace falta root)');
+  let s: ServidorPrueba | null = null;
+  let relleno: string | null = null;
+  try {
+    const datos = path.join(disco!, 'datos');
+    fs.mkdirSync(datos);
+    await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1', '--nombre-admin', 'Ana'], {});
+    s = await arrancarServidor(datos);
+    // Tras arrancar, en calma, el servidor deja el WAL en cero bytes: desde ahí cualquier escritura
+    // necesita sitio nuevo en el disco.
+    await expect.poll(() => fs.statSync(path.join(datos, 'taviro.db-wal')).size, { timeout: 30_000 }).toBe(0);
+    await page.goto(s.direccion);
+    relleno = llenarDisco(disco!);
+
+    // El alta se para en el código: no hay sitio para guardarlo.
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await page.locator('input[name="nombre"]').fill('Eva');
+    await page.locator('input[name="email"]').fill('eva@acme.com');
+    await page.locator('input[name="clave"]').fill('secreto1');
+    await page.getByRole('checkbox').check();
+    await page.locator('form').getByRole('button', { name: 'Crear cuenta' }).click();
+    const codigo = page.locator('[data-zu="codigo-correo"]');
+    await expect(codigo.getByRole('alert')).toHaveText(LLENO);
+    await codigo.getByRole('button', { name: 'Cambiar el correo' }).click();
+
+    // Entrar: el aviso lo dice, no «No se pudo completar».
+    await page.getByRole('button', { name: '¿Ya tienes cuenta? Inicia sesión' }).click();
+    await page.locator('input[name="email"]').fill('ana@acme.com');
+    await page.locator('input[name="clave"]').fill('secreto1');
+    await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+    const aviso = page.locator('[data-zu="dialogo"]');
+    await expect(aviso).toContainText(LLENO);
+    await aviso.getByRole('button', { name: 'OK' }).click();
+
+    // Vuelve el sitio: el mismo formulario entra.
+    fs.rmSync(relleno);
+    relleno = null;
+    await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('button', { name: 'Acepto los Términos' })).toBeVisible();
+  } finally {
+    if (relleno) fs.rmSync(relleno);
+    if (s) await pararServidor(s);
+    if (disco) await desmontarDiscoPequeno(disco);
+  }
+});
