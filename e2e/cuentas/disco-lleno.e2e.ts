@@ -19,10 +19,11 @@ test('Ana no puede entrar ni Eva darse de alta con el disco lleno, y lo leen; co
     fs.mkdirSync(datos);
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1', '--nombre-admin', 'Ana'], {});
     s = await arrancarServidor(datos);
-    // Tras arrancar, en calma, el servidor deja el WAL en cero bytes: desde ahí cualquier escritura
-    // necesita sitio nuevo en el disco.
-    await expect.poll(() => fs.statSync(path.join(datos, 'taviro.db-wal')).size, { timeout: 30_000 }).toBe(0);
     await page.goto(s.direccion);
+    await expect(page.getByRole('button', { name: 'Crear cuenta' })).toBeVisible();
+    // En calma, el servidor deja el WAL en cero bytes: desde ahí cualquier escritura necesita sitio
+    // nuevo en el disco (con frames ya volcados, SQLite reescribiría el WAL sin pedir más).
+    await expect.poll(() => fs.statSync(path.join(datos, 'taviro.db-wal')).size, { timeout: 30_000 }).toBe(0);
     relleno = llenarDisco(disco!);
 
     // El alta se para en el código: no hay sitio para guardarlo.

@@ -18,8 +18,9 @@ export function montarDiscoPequeno(tamano: string, prefijo: string): string | nu
 }
 
 /**
- * Lo desmonta en cuanto nadie lo usa: recién cerrado el servidor, sus conexiones de SQLite (y un
- * fdatasync en curso) pueden tener aún abiertos los archivos de la base un momento.
+ * Lo desmonta en cuanto nadie lo usa: recién cerrado el servidor en el proceso, los hilos que
+ * revisan o indexan (y un fdatasync en curso) pueden tener aún abiertos los archivos de la base;
+ * con todos los núcleos ocupados, unos segundos. Se espera a que los suelten, no un tiempo.
  */
 export async function desmontarDiscoPequeno(dir: string): Promise<void> {
   for (let intento = 0; ; intento++) {
@@ -27,7 +28,8 @@ export async function desmontarDiscoPequeno(dir: string): Promise<void> {
       execFileSync('umount', [dir], { stdio: 'pipe' });
       break;
     } catch (e) {
-      if (intento >= 100 || !String((e as { stderr?: unknown }).stderr).includes('busy')) throw e;
+      if (!String((e as { stderr?: unknown }).stderr).includes('busy')) throw e;
+      if (intento >= 600) throw new Error(`${dir} sigue en uso un minuto después de cerrar el servidor: algo no soltó sus archivos`, { cause: e });
       await new Promise((ok) => setTimeout(ok, 100));
     }
   }
