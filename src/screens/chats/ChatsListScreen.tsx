@@ -7,6 +7,7 @@ import { bloqueadosNotifier } from '../../services/bloqueos';
 import { esSolicitudRecibidaPendiente } from '../../services/privacidad';
 import { seccionInicialPintable } from '../../services/primer_cuadro';
 import * as usuarios from '../../services/usuarios_sesion';
+import { useNotificador } from '../../services/notificador';
 import { css, solidaDe, ZuColors, type ZuColor } from '../../theme/colores';
 import { ZuType } from '../../theme/tokens';
 import { ZuBuscador } from '../../widgets/ZuCampos';
@@ -119,12 +120,9 @@ export function ChatsListScreen() {
     [sigue],
   );
 
-  // Arranque: chats de inicio, cuenta de hilos a los 600 ms, directorio y bloqueos.
+  // Arranque: directorio y bloqueos.
   useEffect(() => {
     vivo.current = true;
-    crearChatsDeInicio();
-    reabrirChatTrasRecarga(nav);
-    const t = setTimeout(() => vivo.current && contarHilos(false), 600);
     const quitarBloq = bloqueadosNotifier.escuchar(() => vivo.current && setVersion((v) => v + 1));
     const quitarDir = usuarios.directorioNotifier.escuchar((d) => {
       if (!vivo.current) return;
@@ -136,11 +134,21 @@ export function ChatsListScreen() {
     });
     return () => {
       vivo.current = false;
-      clearTimeout(t);
       quitarBloq();
       quitarDir();
     };
-  }, [contarHilos, nav]);
+  }, []);
+
+  // Lo que lee la empresa (los chats de inicio, la cuenta de hilos a los 600 ms), cuando está
+  // elegida: antes de las membresías (o tras soltarlas) la actual es la por defecto, que no es de nadie.
+  const elegida = useNotificador(usuarios.empresaElegida);
+  useEffect(() => {
+    if (elegida === null) return;
+    crearChatsDeInicio();
+    reabrirChatTrasRecarga(nav);
+    const t = setTimeout(() => vivo.current && contarHilos(false), 600);
+    return () => clearTimeout(t);
+  }, [elegida, contarHilos, nav]);
 
   // La lista viva; «Reintentar» la sustituye por otra.
   const { lista, entregado, delServidor, error, reintentar } = useListaChats(ruta);

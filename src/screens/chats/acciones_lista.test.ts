@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, collection, doc, getDoc, setDoc } from '../../plataforma/documentos';
 import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
+import { configuracion } from '../../configuracion';
 import { fijarReloj } from '../../services/reloj';
 import * as usuarios from '../../services/usuarios_sesion';
 import { ejecutarLimpiezas } from '../../services/usuarios/contexto';
@@ -83,6 +84,14 @@ describe('hilos sin ver', () => {
     expect(_cacheHilosNoVistos.get(rutaChats())).toBe(1);
     ejecutarLimpiezas();
     expect(_cacheHilosNoVistos.size).toBe(0);
+    expect(_tsConteoHilos.size).toBe(0);
+
+    // En la empresa por defecto, antes de que las membresías elijan la suya, no se cuenta (ni se lee) nada.
+    usuarios.empresaIdActual.poner(configuracion.empresaPorDefecto);
+    await setDoc(chat('h'), { esGrupo: true, miembros: [ana] });
+    await setDoc(doc(chat('h'), 'mensajes', '1'), { hilo: 1 });
+    await contar(true);
+    expect(resultados).toEqual([1, 1, 1]);
     expect(_tsConteoHilos.size).toBe(0);
   });
 });

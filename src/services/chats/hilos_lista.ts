@@ -78,7 +78,8 @@ export async function contarHilosNoVistos(
   alTerminar: (r: ResultadoHilos) => void,
 ): Promise<void> {
   const uid = usuarios.uidActual();
-  if (!uid) return;
+  // Sin empresa elegida no hay hilos que contar: la por defecto no es de nadie.
+  if (!uid || !usuarios.empresaConocida()) return;
   const ruta = rutaChats();
   const ultimo = _tsConteoHilos.get(ruta);
   if (!forzar && !esReintento && ultimo !== undefined && reloj.ahora() - ultimo < INTERVALO_HILOS) return;
