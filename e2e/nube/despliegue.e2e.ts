@@ -73,10 +73,9 @@ test('el despliegue de docs/firebase.md, paso a paso y en su orden, deja dos emp
     await carla.cerrar();
   }
 
-  // Las reglas desplegadas no negaron nada a la app, salvo lo que lee antes de saber su empresa
-  // (la empresa por defecto, que no es de nadie); y ninguna consulta se quedó sin su índice.
-  const previaALasMembresias = /^(?:lectura|consulta) de \S+: Missing or insufficient permissions\. \(empresas\/taviro[/:]/;
-  expect(d.firestore.negadas().filter((n) => !previaALasMembresias.test(n))).toEqual([]);
+  // Las reglas desplegadas no negaron nada a la app (tampoco antes de saber su empresa: la por
+  // defecto no es de nadie y la app no lee en ella); y ninguna consulta se quedó sin su índice.
+  expect(d.firestore.negadas()).toEqual([]);
   expect(d.firestore.sinIndice()).toEqual([]);
 });
 

@@ -35,17 +35,16 @@ async function nuevaPagina(browser: Browser): Promise<Page> {
   return ctx.newPage();
 }
 // Lo que las reglas niegan a la app en un recorrido es un fallo (de la consulta o de la regla), salvo
-// lo de los extraños que lo intentan a propósito. Queda uno por arreglar en el arranque: antes de
-// que lleguen las membresías, las secciones ya leen la empresa por defecto, que no es de nadie.
+// lo de los extraños que lo intentan a propósito. También antes de que lleguen las membresías: la
+// empresa por defecto no es de nadie y la app no lee nada en ella.
 const extranos = new Set<string>();
-const previaALasMembresias = /^(?:lectura|consulta) de \S+: Missing or insufficient permissions\. \(empresas\/taviro[/:]/;
 let negadasVistas = 0;
 test.afterEach(async () => {
   for (const c of contextos.splice(0)) await c.close().catch(() => {});
   if (!nube) return;
   const nuevas = nube.emuladores.negadas().slice(negadasVistas);
   negadasVistas += nuevas.length;
-  expect(nuevas.filter((n) => !extranos.has(/^\S+ de (\S+):/.exec(n)?.[1] ?? '') && !previaALasMembresias.test(n))).toEqual([]);
+  expect(nuevas.filter((n) => !extranos.has(/^\S+ de (\S+):/.exec(n)?.[1] ?? ''))).toEqual([]);
   // Una consulta sin su índice compuesto, que la nube negaría, tampoco.
   expect(nube.emuladores.sinIndice()).toEqual([]);
 });
@@ -168,6 +167,36 @@ test('Carla comparte una historia de texto y Dani la ve', async ({ browser }) =>
   // Dani no tiene historias propias: el único anillo sin ver es el de Carla.
   await seccion(dani, 'feed').locator('[data-historia-de][data-con-historias="true"][data-vista="false"]').first().click();
   await expect(dani.locator('[data-zu="visor-historia"]')).toContainText('Obra al día');
+});
+
+test('Gil entra, agrega la cuenta de Hugo, cierra sesión y vuelve a entrar sin que las reglas le nieguen nada', async ({ browser }) => {
+  const n = test.info().repeatEachIndex;
+  const empresa = `taller${n}`;
+  await operador('crear-empresa', '--empresa', empresa, '--nombre', 'Taller', '--email', `gil${n}@taller.com`, '--nombre-admin', 'Gil');
+  await operador('agregar-miembro', '--empresa', empresa, '--email', `hugo${n}@taller.com`, '--nombre', 'Hugo');
+  const p = await entrar(browser, `gil${n}@taller.com`);
+  const general = p.locator('[data-zu="lista-chats"] [data-chat-fila="General Taller"]');
+  await expect(general).toBeVisible();
+
+  await barra(p).getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await p.locator('[data-zu="pildora-cuentas"]').click();
+  await p.locator('[data-zu="hoja-cuentas"]').getByRole('button', { name: 'Agregar otra cuenta' }).click();
+  await p.locator('input[name="email"]').fill(`hugo${n}@taller.com`);
+  await p.locator('input[name="clave"]').fill(CLAVE);
+  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await p.getByRole('button', { name: 'Acepto los Términos' }).click();
+  await expect(general).toBeVisible();
+
+  await barra(p).getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await seccion(p, 'ajustes').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(p.locator('[data-zu="bienvenida"]')).toBeVisible();
+  await p.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+  await p.locator('input[name="email"]').fill(`gil${n}@taller.com`);
+  await p.locator('input[name="clave"]').fill(CLAVE);
+  await p.locator('form').getByRole('button', { name: 'Entrar' }).click();
+  await expect(general).toBeVisible();
+  // Lo que se arma al entrar (la barra, el muro, Mi Empresa premontada) ya pidió lo suyo.
+  await expect(p.locator('[data-seccion="mi_empresa"] *').first()).toBeAttached();
 });
 
 test('Eva se da de alta con el código que le llega por correo y entra en su espacio', async ({ browser }) => {
