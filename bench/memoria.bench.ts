@@ -1,5 +1,5 @@
 // La memoria en el navegador contra el servidor real, con 200 compromisos y 200 decisiones: de
-// una tecla de la búsqueda al cuadro siguiente, y cuánto tarda en verse en la lista de Beto cada
+// una tecla de la búsqueda a su cuadro hecho, y cuánto tarda en verse en la lista de Beto cada
 // cambio de estado que hace Ana (30 cambios; 100 con --completo). Solo imprime tablas.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -61,12 +61,21 @@ async function entrar(navegador: Browser, base: string, email: string): Promise<
   return page;
 }
 
+/**
+ * De la tecla a su cuadro ya hecho (ms): la tecla llega al empezar un cuadro (en su
+ * requestAnimationFrame) y se cuenta hasta acabarlo (el evento, React, estilo, maquetado y pintado
+ * del hilo principal; un mensaje puesto en el requestAnimationFrame corre tras el pintado). Así no
+ * cuenta la espera al vsync: con la vuelta de Playwright la tecla llegaba justo tras un cuadro y
+ * esperaba ~16 ms al siguiente sin hacer nada, más que la meta.
+ */
 async function hastaCuadro(page: Page, accion: string): Promise<number> {
-  return page.evaluate(`new Promise((ok) => {
+  return page.evaluate(`new Promise((ok) => requestAnimationFrame(() => {
     const t0 = performance.now();
     ${accion};
-    requestAnimationFrame(() => ok(performance.now() - t0));
-  })`) as Promise<number>;
+    const c = new MessageChannel();
+    c.port1.onmessage = () => ok(performance.now() - t0);
+    c.port2.postMessage(0);
+  }))`) as Promise<number>;
 }
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
@@ -85,7 +94,9 @@ async function main() {
     const pAna = await entrar(navegador, srv.direccion, 'ana@t.es');
     const pBeto = await entrar(navegador, srv.direccion, 'beto@t.es');
 
-    // Búsqueda: cada tecla filtra y dibuja de nuevo las dos listas posibles.
+    // Búsqueda: cada tecla filtra y dibuja de nuevo las dos listas posibles. Lo que cuesta medir, aparte.
+    const vacio: number[] = [];
+    for (let i = 0; i < 20; i++) vacio.push(await hastaCuadro(pAna, 'void 0'));
     const consultas = ['c', 'co', 'com', 'comp', 'compromiso 1', 'compromiso 19', 'entrega', 'cumplido', 'x', ''];
     const teclas: number[] = [];
     for (const q of [...consultas, ...consultas]) {
@@ -125,9 +136,11 @@ async function main() {
       vivos.push(Date.now() - t0);
     }
     console.log(`Memoria con ${CADA} compromisos y ${CADA} decisiones`);
+    if (process.env.TAVIRO_DETALLE === '1') console.log(`teclas ${teclas.map((x) => x.toFixed(1)).join(' ')}\ndecisiones ${teclasDec.map((x) => x.toFixed(1)).join(' ')}`);
     imprimirTabla(['medida', 'p50 (ms)', 'p95 (ms)', 'máx (ms)', 'objetivo'], [
       ['tecla → cuadro siguiente, compromisos', pct(teclas, 50), conMeta(pct(teclas, 95), '< 16', { cifra: 'tecla → cuadro siguiente, compromisos, p95 (ms)' }), Math.max(...teclas), '< 16 en p95'],
       ['tecla → cuadro siguiente, decisiones', pct(teclasDec, 50), conMeta(pct(teclasDec, 95), '< 16', { cifra: 'tecla → cuadro siguiente, decisiones, p95 (ms)' }), Math.max(...teclasDec), '< 16 en p95'],
+      ['sin hacer nada: lo que cuesta medir', pct(vacio, 50), pct(vacio, 95), Math.max(...vacio), '—'],
       [`Ana reabre → la lista de Beto cambia (${CAMBIOS} cambios)`, pct(vivos, 50), pct(vivos, 95), Math.max(...vivos), '—'],
     ]);
   } finally {
