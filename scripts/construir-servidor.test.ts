@@ -47,7 +47,9 @@ it('el paquete del servidor escucha, sirve la app, manda correo y atiende el soc
     for (let i = 0; i < 8; i++) sockets.push(...(await Promise.all(Array.from({ length: 32 }, () => socketCrudo(srv.direccion)))));
     await expect.poll(() => hijos(srv.proceso.pid!, 'bomba').length, { timeout: 20_000 }).toBe(1);
     const [bomba] = hijos(srv.proceso.pid!, 'bomba');
-    expect(ordenDe(bomba!)).toEqual([process.execPath, path.join(salida, 'bomba.js')]);
+    // Del paquete y con el mismo Node (sus opciones de V8 van en medio).
+    const orden = ordenDe(bomba!);
+    expect([orden[0], orden.at(-1)]).toEqual([process.execPath, path.join(salida, 'bomba.js')]);
     const enBomba: typeof sockets = [];
     for (let i = 0; i < 3; i++) enBomba.push(await socketCrudo(srv.direccion));
     sockets.push(...enBomba);
