@@ -1,13 +1,17 @@
 // Lighthouse en móvil (su simulación: red lenta y CPU 4× más lenta) sobre la lista de chats de la
 // administradora con sesión, y sobre la pantalla de entrar sin sesión. Tres pasadas de cada una y
-// la mediana: puntuación, LCP y tiempo bloqueado. Con el Chromium del sistema, nunca uno descargado.
+// la mediana: puntuación, LCP y tiempo bloqueado. Después, abrir un chat: un tramo de Lighthouse
+// (timespan) desde el toque en una fila de la lista hasta que el chat se ha pintado, con la CPU 4×
+// más lenta de verdad (en un tramo no hay simulación): la interacción (INP) y el tiempo bloqueado.
+// Con el Chromium del sistema, nunca uno descargado.
 // TAVIRO_BENCH_VECES cambia las pasadas; TAVIRO_BENCH_DIST, la build que se mide.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
+import lighthouse, { startTimespan } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
@@ -61,6 +65,35 @@ async function pasada(puerto: number, url: string): Promise<Pasada> {
   };
 }
 
+/** Un tramo: el toque en la tercera fila de la lista hasta que el chat se ha pintado y asentado. */
+interface Tramo {
+  inp: number;
+  tbt: number;
+}
+
+async function abrirChat(pagina: import('puppeteer-core').Page, p: import('@playwright/test').Page): Promise<Tramo> {
+  await pagina.waitForSelector('[data-zu="lista-chats"] [data-chat-fila]', { visible: true });
+  // Sin nada pendiente del arranque: el tramo mide el toque, no la carga.
+  await pagina.evaluate(() => new Promise((ok) => requestIdleCallback(() => ok(null), { timeout: 3000 })));
+  // La CPU 4× más lenta, como el móvil que simula el resto del banco; la red, la local (lo que se
+  // mide es el hilo principal: lo que tarda en contestar al toque y lo que lo bloquea).
+  const tramo = await startTimespan(pagina, {
+    flags: { formFactor: 'mobile', throttlingMethod: 'devtools', throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, rttMs: 0, throughputKbps: 0 }, onlyCategories: ['performance'], logLevel: 'error' },
+  });
+  const filas = await pagina.$$('[data-zu="lista-chats"] [data-chat-fila]');
+  await filas[2]!.tap();
+  await pagina.waitForSelector('[data-zu="feed"]', { visible: true, timeout: 60_000 });
+  await pagina.evaluate(() => new Promise((ok) => requestIdleCallback(() => ok(null), { timeout: 3000 })));
+  const r = await tramo.endTimespan();
+  if (!r) throw new Error('Lighthouse no devolvió nada del tramo');
+  if (process.env.TAVIRO_BENCH_LHR) fs.writeFileSync(path.join(process.env.TAVIRO_BENCH_LHR, `lhr-tramo-${Date.now()}.json`), JSON.stringify(r.lhr));
+  const a = r.lhr.audits;
+  // Volver a la lista para el siguiente (al recargar no se vuelve a abrir el chat).
+  await p.getByRole('button', { name: /^Atrás/ }).last().click();
+  await p.locator('[data-chat]').waitFor({ state: 'detached' });
+  return { inp: a['interaction-to-next-paint']?.numericValue ?? NaN, tbt: a['total-blocking-time']?.numericValue ?? NaN };
+}
+
 const dist = construirProduccion();
 const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-lh-'));
 const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-lh-perfil-'));
@@ -72,6 +105,7 @@ const puerto = await puertoLibre();
 // frío), no IndexedDB ni localStorage: la sesión sigue.
 const ctx = await chromium.launchPersistentContext(perfil, { executablePath: ruta, args: [`--remote-debugging-port=${puerto}`, '--disable-quic', '--no-first-run'], locale: 'es-ES', viewport: { width: 412, height: 823 } });
 const filas: Record<string, Pasada[]> = { entrar: [], chats: [] };
+const tramos: Tramo[] = [];
 try {
   const p = ctx.pages()[0] ?? (await ctx.newPage());
   // Sin sesión: la pantalla de entrar.
@@ -87,6 +121,17 @@ try {
   for (let i = 0; i < VECES; i++) {
     const r = await pasada(puerto, servidor.direccion);
     filas.chats!.push(r);
+  }
+  // Abrir un chat: la misma página, vista por Puppeteer (Lighthouse mide los tramos sobre ella).
+  await p.goto(servidor.direccion);
+  await p.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor({ timeout: 60_000 });
+  const navegador = await puppeteer.connect({ browserURL: `http://127.0.0.1:${puerto}`, defaultViewport: null });
+  try {
+    const pagina = (await navegador.pages()).find((x) => x.url().startsWith(servidor.direccion));
+    if (!pagina) throw new Error('Puppeteer no encuentra la página de la app');
+    for (let i = 0; i < VECES; i++) tramos.push(await abrirChat(pagina, p));
+  } finally {
+    await navegador.disconnect();
   }
 } finally {
   await ctx.close();
@@ -116,10 +161,13 @@ console.log('\nArranque de guiones en la lista de chats (la pasada mediana por p
 const media = [...chats].sort((a, b) => a.puntos - b.puntos)[Math.floor(chats.length / 2)];
 console.log(`  mayor pintado: ${media?.lcpNodo ?? '—'}`);
 for (const g of media?.arranque ?? []) console.log(`  ${String(ms(g.ms)).padStart(6)} ms  ${g.url}`);
+console.log(`\nAbrir un chat (tramo desde el toque en una fila, CPU 4×), por tramo: INP / tiempo bloqueado (ms): ${tramos.map((t) => `${ms(t.inp)} / ${ms(t.tbt)}`).join(', ')}`);
 console.log('');
 imprimirCifras([
   { cifra: 'Lighthouse móvil, lista de chats: puntuación', valor: mediana(chats.map((x) => x.puntos)), meta: '≥ 90' },
   { cifra: 'Lighthouse móvil, lista de chats: LCP', valor: Math.round(mediana(chats.map((x) => x.lcp)) / 100) / 10, meta: '≤ 2,5', unidad: 's' },
   { cifra: 'Lighthouse móvil, lista de chats: tiempo bloqueado', valor: ms(mediana(chats.map((x) => x.tbt))), meta: '≤ 200', unidad: 'ms' },
   { cifra: 'Lighthouse móvil, entrar: puntuación', valor: mediana(filas.entrar!.map((x) => x.puntos)), meta: '≥ 90' },
+  { cifra: 'Lighthouse móvil, abrir un chat: interacción (INP)', valor: ms(mediana(tramos.map((t) => t.inp))), meta: '≤ 200', unidad: 'ms' },
+  { cifra: 'Lighthouse móvil, abrir un chat: tiempo bloqueado', valor: ms(mediana(tramos.map((t) => t.tbt))), meta: '≤ 200', unidad: 'ms' },
 ]);
