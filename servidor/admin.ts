@@ -264,7 +264,7 @@ export async function ejecutarOrden(datos: DatosFuncion, cuentas: CuentasOperado
  * La carpeta de datos abierta una vez para varias órdenes (una siembra de cientos de miembros no
  * abre y cierra la base en cada una); se cierra con `cerrar`, tras la última.
  */
-export function abrirAdmin(carpeta: string): { orden(argv: string[], entorno?: NodeJS.ProcessEnv): Promise<ResultadoAdmin>; cerrar(): void } {
+export function abrirAdmin(carpeta: string): { orden(argv: string[], entorno?: NodeJS.ProcessEnv): Promise<ResultadoAdmin>; cerrar(): Promise<void> } {
   const almacen = abrirCarpeta(carpeta);
   const nucleo = new Nucleo(almacen);
   // Las cifras de Mi Empresa y la ficha pública entran en la misma confirmación que lo sembrado.
@@ -280,7 +280,7 @@ export function abrirAdmin(carpeta: string): { orden(argv: string[], entorno?: N
     orden: (argv, entorno = process.env) => ejecutarOrden(datos, cuentas, argv, entorno),
     cerrar() {
       nucleo.cerrar();
-      almacen.cerrar();
+      return almacen.cerrar();
     },
   };
 }
@@ -291,7 +291,8 @@ export async function ejecutarAdmin(carpeta: string, argv: string[], entorno: No
   try {
     return await admin.orden(argv, entorno);
   } finally {
-    admin.cerrar();
+    // La orden acaba cuando ningún hilo tiene ya abierta la base.
+    await admin.cerrar();
   }
 }
 
@@ -393,7 +394,7 @@ export async function repararCarpeta(carpeta: string): Promise<Record<string, nu
     return await repararPendientes(nucleo, true);
   } finally {
     nucleo.cerrar();
-    almacen.cerrar();
+    await almacen.cerrar();
   }
 }
 

@@ -33,9 +33,8 @@ describe.runIf(disco)('con el disco de datos lleno', () => {
       srv.proceso.kill('SIGTERM');
       await new Promise((ok) => srv.proceso.once('exit', ok));
     }
-    // Desmontar espera a que se suelten los archivos de la base: con la máquina cargada, segundos.
     if (disco) await desmontarDiscoPequeno(disco);
-  }, 90_000);
+  });
 
   const subir = (n: number) =>
     fetch(`${srv.direccion}/v0/b/taviro-local/o?name=${encodeURIComponent(`usuarios/${uid}/grande-${n}.bin`)}`, {

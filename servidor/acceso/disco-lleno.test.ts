@@ -49,9 +49,8 @@ describe.runIf(disco)('entrar con el disco de datos lleno (tmpfs de 20 MiB)', ()
   beforeEach(() => void vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a.map(String).join(' '))));
   afterAll(async () => {
     await s?.servidor.cerrar();
-    // Desmontar espera a que se suelten los archivos de la base: con la máquina cargada, segundos.
     if (disco) await desmontarDiscoPequeno(disco);
-  }, 90_000);
+  });
 
   const sesion = async (op: string, cuerpo: unknown, token?: string): Promise<Respuesta> => {
     const r = await fetch(`${s.servidor.direccion}/api/sesion/${op}`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: JSON.stringify(cuerpo) });

@@ -48,9 +48,8 @@ describe.runIf(disco)('con el disco de datos casi lleno (tmpfs de 20 MiB)', () =
   beforeEach(() => void vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a.map(String).join(' '))));
   afterAll(async () => {
     await s?.servidor.cerrar();
-    // Desmontar espera a que se suelten los archivos de la base: con la máquina cargada, segundos.
     if (disco) await desmontarDiscoPequeno(disco);
-  }, 90_000);
+  });
 
   const url = () => `${s.servidor.direccion}/v0/b/taviro-local/o`;
   const subir = async (ruta: string, cuerpo: Buffer) => {

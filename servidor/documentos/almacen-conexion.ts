@@ -52,6 +52,8 @@ export class Conexion {
   readonly #archivoIndice: string;
   /** Sin hilo: el índice dañado que se está rehaciendo aparte. */
   #rehaciendo = false;
+  /** Cuándo acaba el último rehacer aparte (tiene abierto el índice nuevo mientras dura). */
+  #rehecho: Promise<void> | undefined;
   readonly #preparadas = new Map<string, Database.Statement>();
   readonly #trasDeshacer: (() => void)[] = [];
   readonly #trasConfirmar: (() => void)[] = [];
@@ -127,15 +129,16 @@ export class Conexion {
     if (this.#hiloBusqueda) return this.#hiloBusqueda.rehacer();
     if (this.#rehaciendo || this.#cerrada) return;
     this.#rehaciendo = true;
-    setImmediate(() => {
-      if (this.#cerrada) return void (this.#rehaciendo = false);
-      rehacerDanado(this.#archivoIndice, origenDeBase(this.db), (l) => console.error(l), () => !this.#cerrada)
-        .catch((e: unknown) => {
-          // Dañado hasta su cabecera ya lo dijo; al cerrar, se deja para el próximo arranque.
-          if (!this.#cerrada && !esDano(e)) decirFalloIndice(this.#archivoIndice, e);
-        })
-        .finally(() => (this.#rehaciendo = false));
-    });
+    this.#rehecho = new Promise<void>((ok) => setImmediate(ok))
+      .then(() => {
+        if (this.#cerrada) return;
+        return rehacerDanado(this.#archivoIndice, origenDeBase(this.db), (l) => console.error(l), () => !this.#cerrada);
+      })
+      .catch((e: unknown) => {
+        // Dañado hasta su cabecera ya lo dijo; al cerrar, se deja para el próximo arranque.
+        if (!this.#cerrada && !esDano(e)) decirFalloIndice(this.#archivoIndice, e);
+      })
+      .finally(() => (this.#rehaciendo = false));
   }
 
   #prepararIndice(sql: string): Database.Statement {
@@ -155,14 +158,15 @@ export class Conexion {
     return st;
   }
 
-  cerrar(): void {
+  /** Resuelve cuando ningún hilo de este proceso tiene ya abiertos sus archivos. */
+  cerrar(): Promise<void> {
     this.busqueda.parar();
-    this.#hiloBusqueda?.cerrar();
+    const hilo = this.#hiloBusqueda?.cerrar();
     this.#sentenciasIndice.clear();
     this.#indice.close();
     this.db.close();
     this.#cerrada = true;
-    this.wal.cerrar();
+    return Promise.all([hilo, this.wal.cerrar(), this.#rehecho]).then(() => undefined);
   }
 
   get enTransaccion(): boolean {

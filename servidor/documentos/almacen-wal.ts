@@ -31,6 +31,8 @@ export class Wal {
   #enCurso: ((e: Error | null) => void)[] | null = null;
   #siguientes: ((e: Error | null) => void)[] = [];
   #cerrada = false;
+  /** Quienes esperan a que se suelte el descriptor (al cerrar, tras el fdatasync en curso). */
+  readonly #alSoltar: (() => void)[] = [];
   #confirmadas = 0;
   #puntoDeControlTardio: ReturnType<typeof setTimeout> | null = null;
   #reintentoWal: ReturnType<typeof setTimeout> | null = null;
@@ -48,14 +50,19 @@ export class Wal {
     this.#reintentoWalMs = opciones.reintentoWalMs ?? REINTENTO_WAL_MS;
   }
 
-  /** Ya con la base cerrada: nada más se pide, y el descriptor se suelta en cuanto acabe el fdatasync en curso. */
-  cerrar(): void {
+  /**
+   * Ya con la base cerrada: nada más se pide, y el descriptor se suelta en cuanto acabe el fdatasync
+   * en curso. Resuelve cuando ni él ni el hilo de los puntos de control tienen abierto el WAL o la base.
+   */
+  cerrar(): Promise<void> {
     if (this.#puntoDeControlTardio) clearTimeout(this.#puntoDeControlTardio);
     if (this.#reintentoWal) clearTimeout(this.#reintentoWal);
-    soltarPuntoDeControl(this.db.name);
+    const hilo = soltarPuntoDeControl(this.db.name);
     this.#cerrada = true;
     // Un fdatasync en curso usa el descriptor: se suelta cuando termine.
     if (!this.#enCurso) this.#soltar();
+    const descriptor = this.#fd === null ? undefined : new Promise<void>((ok) => this.#alSoltar.push(ok));
+    return Promise.all([hilo, descriptor]).then(() => undefined);
   }
 
   /**
@@ -112,9 +119,9 @@ export class Wal {
   }
 
   #soltar(): void {
-    if (this.#fd === null) return;
-    fs.closeSync(this.#fd);
+    if (this.#fd !== null) fs.closeSync(this.#fd);
     this.#fd = null;
+    for (const ok of this.#alSoltar.splice(0)) ok();
   }
 
   /**

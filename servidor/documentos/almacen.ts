@@ -54,8 +54,9 @@ export class Almacen {
     this.versiones.podarWids();
   }
 
-  cerrar(): void {
-    this.conexion.cerrar();
+  /** Cierra ya la base; resuelve cuando ningún hilo del proceso tiene abiertos sus archivos. */
+  cerrar(): Promise<void> {
+    return this.conexion.cerrar();
   }
 
   /**

@@ -70,6 +70,8 @@ export class HiloBusqueda {
   #error = '';
   /** Pedido ya el rehacer, aún sin respuesta: lo que lea más páginas dañadas mientras no pide otro. */
   #rehacer = false;
+  /** Cuándo termina cada hilo arrancado (el proceso ya no tiene nada suyo abierto). */
+  readonly #salidos = new WeakMap<Worker, Promise<void>>();
 
   /**
    * `lectorEnMemoria`: quien lee se quedó con uno vacío en memoria (no pudo abrir el archivo al
@@ -128,19 +130,24 @@ export class HiloBusqueda {
 
   /**
    * Suelta el hilo y espera (poco) a que cierre sus conexiones: lo que tenga a medias lo deja
-   * (una tanda o un rehacer se deshacen enteros; lo pendiente sigue en la base).
+   * (una tanda o un rehacer se deshacen enteros; lo pendiente sigue en la base). Resuelve cuando el
+   * hilo terminó: hasta entonces puede tener abiertos la base y el índice.
    */
-  cerrar(): void {
+  cerrar(): Promise<void> {
     this.#cerrado = true;
     const h = this.#hilo;
     this.#hilo = null;
     this.#soltar(null);
-    if (!h) return;
+    if (!h) return Promise.resolve();
+    const salido = this.#salidos.get(h);
     Atomics.store(this.#estado, PARAR, 1);
     h.postMessage({ t: 'cerrar', n: 0 } satisfies Pedido);
     // Un hilo que aún no llegó a abrir la base ya no la abrirá: no hay que esperarlo.
     if (Atomics.load(this.#estado, ABRE) === 1) Atomics.wait(this.#estado, SUELTA, 0, ESPERA_CIERRE_MS);
-    h.unref();
+    // Retiene el proceso hasta que el hilo acabe (lo hace solo tras soltar sus conexiones): quien
+    // espera el cierre no se queda sin bucle de eventos que lo despierte.
+    h.ref();
+    return salido ?? Promise.resolve();
   }
 
   #soltar(hecho: number | null): void {
@@ -191,6 +198,7 @@ export class HiloBusqueda {
     };
     h.on('error', caido);
     h.on('exit', () => caido(null));
+    this.#salidos.set(h, new Promise((ok) => h.once('exit', () => ok())));
     return (this.#hilo = h);
   }
 }

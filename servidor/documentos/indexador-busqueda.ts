@@ -347,12 +347,12 @@ export function decirFalloIndice(archivo: string, e: unknown): void {
  * dañado y con el servidor en marcha: aparte, y copiado encima. Solo uno dañado hasta su cabecera
  * (la copia no puede pisarlo) se borra y se empieza, y eso únicamente sin servidor. Da cuántas filas tiene.
  */
-export async function reindexarCarpeta(carpeta: string, o: { conServidor: boolean; abrirAntes: () => void }): Promise<number> {
+export async function reindexarCarpeta(carpeta: string, o: { conServidor: boolean; abrirAntes: () => unknown }): Promise<number> {
   const archivo = archivoIndice(carpeta);
   const sin = sinEscribir(archivo);
   if (sin) throw new Error(`No se pudo rehacer el índice de búsqueda: ${sin.archivo} ${sin.que}. Para arreglarlo, ${sin.arreglo}; luego vuelve a correr la orden.`);
   // La base, comprobada y migrada si es de antes, como la abre el servidor.
-  o.abrirAntes();
+  await o.abrirAntes();
   const base = new Database(path.join(carpeta, 'taviro.db'), { readonly: true, fileMustExist: true });
   try {
     try {

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
 import { pedirPuntoDeControl, puntosDeControlHechos } from './punto-control';
+import { abiertoEn } from '../pruebas/disco-pequeno';
 
 let dir = '';
 beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-punto-control-'))));
@@ -49,6 +50,19 @@ it('el WAL vuelve a empezar tras los puntos de control del hilo y no crece con l
   expect(b.leer('c/d1499')?.datos.n).toBe(1499);
   expect(b.leer('c/d0')?.datos.n).toBe(0);
   b.cerrar();
+});
+
+// Cerrar acaba cuando los hilos (los puntos de control, el del índice de búsqueda) ya soltaron sus
+// conexiones: hasta entonces tienen abiertos la base, su WAL y el índice (un disco no se desmonta).
+it('cerrar acaba cuando ningún hilo tiene ya abierto nada de la carpeta', async () => {
+  for (const vez of [0, 1, 2]) {
+    const a = new Almacen(dir, { busquedaEnHilo: true });
+    for (let n = 0; n < 200; n++) escribir(a, vez * 200 + n);
+    await new Promise((ok) => a.alEstarEnDisco(ok));
+    pedirPuntoDeControl(path.join(dir, 'taviro.db'));
+    await a.cerrar();
+    expect([vez, abiertoEn(dir)]).toEqual([vez, []]);
+  }
 });
 
 it('lo escrito desde otra conexión durante un punto de control no se pierde', async () => {

@@ -55,6 +55,8 @@ let pausaHasta = 0;
 /** Archivos con un punto de control pedido y aún sin hacer (o una conexión por cerrar). */
 const enCurso = new Map<string, number>();
 const esperando: (() => void)[] = [];
+/** Quienes esperan a que el hilo suelte la conexión de un archivo (ver soltarPuntoDeControl). */
+const soltando = new Map<string, (() => void)[]>();
 /** A quién se dice cómo quedó el WAL tras el punto de control pedido de cada archivo. */
 const avisos = new Map<string, (e: EstadoWal) => void>();
 
@@ -95,7 +97,11 @@ function elHilo(): Worker {
 function terminar(archivo: string, todo = false): void {
   const n = (enCurso.get(archivo) ?? 1) - 1;
   if (n > 0 && !todo) enCurso.set(archivo, n);
-  else enCurso.delete(archivo);
+  else {
+    enCurso.delete(archivo);
+    for (const f of soltando.get(archivo)?.splice(0) ?? []) f();
+    soltando.delete(archivo);
+  }
   if (enCurso.size) return;
   // Sin nada pedido, el hilo no mantiene vivo el proceso.
   hilo?.unref();
@@ -120,9 +126,18 @@ export function pedirPuntoDeControl(archivo: string, opciones: { alAcabar?: (e: 
   return true;
 }
 
-/** La base se cierra: el hilo suelta su conexión (tras lo que tenga pedido de ella). */
-export function soltarPuntoDeControl(archivo: string): void {
-  if (hilo) pedir('cerrar', archivo);
+/**
+ * La base se cierra: el hilo suelta su conexión (tras lo que tenga pedido de ella). Resuelve cuando
+ * la soltó: hasta entonces sus archivos siguen abiertos (un disco no se puede desmontar).
+ */
+export function soltarPuntoDeControl(archivo: string): Promise<void> {
+  if (!hilo) return Promise.resolve();
+  pedir('cerrar', archivo);
+  return new Promise((ok) => {
+    const lista = soltando.get(archivo) ?? [];
+    lista.push(ok);
+    soltando.set(archivo, lista);
+  });
 }
 
 /** Resuelve cuando el hilo terminó todo lo pedido (para las pruebas). */

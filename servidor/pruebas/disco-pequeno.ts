@@ -17,21 +17,41 @@ export function montarDiscoPequeno(tamano: string, prefijo: string): string | nu
   }
 }
 
+/** Lo que este proceso aún tiene abierto dentro de `dir`: descriptores y archivos mapeados (el -shm de SQLite). */
+export function abiertoEn(dir: string): string[] {
+  const dentro = (r: string) => r === dir || r.startsWith(`${dir}/`);
+  const descriptores = fs.readdirSync('/proc/self/fd').flatMap((f) => {
+    try {
+      return [fs.readlinkSync(`/proc/self/fd/${f}`)];
+    } catch {
+      return [];
+    }
+  });
+  const mapas = fs.readFileSync('/proc/self/maps', 'utf8').split('\n').map((l) => l.split(/\s+/).slice(5).join(' '));
+  return [...new Set([...descriptores, ...mapas].filter(dentro))];
+}
+
+/** Lo más que se reintenta un disco que el núcleo aún da por ocupado sin que nadie de aquí lo tenga abierto. */
+const TOPE_DESMONTAR_MS = 10_000;
+
 /**
- * Lo desmonta en cuanto nadie lo usa: recién cerrado el servidor en el proceso, los hilos que
- * revisan o indexan (y un fdatasync en curso) pueden tener aún abiertos los archivos de la base;
- * con todos los núcleos ocupados, unos segundos. Se espera a que los suelten, no un tiempo.
+ * Desmonta el disco. Quien lo usaba ya terminó (el servidor cerrado, o su proceso salido): si este
+ * proceso aún tiene algo abierto ahí, es un cierre que no esperó a sus hilos, y se dice qué. Si
+ * el núcleo lo da aún por ocupado sin eso (un proceso que acaba de salir), se vuelve a mirar.
  */
 export async function desmontarDiscoPequeno(dir: string): Promise<void> {
-  for (let intento = 0; ; intento++) {
+  const hasta = Date.now() + TOPE_DESMONTAR_MS;
+  for (;;) {
+    const abierto = abiertoEn(dir);
+    if (abierto.length) throw new Error(`No se puede desmontar ${dir}: este proceso aún tiene abierto ${abierto.join(', ')}`);
     try {
-      execFileSync('umount', [dir], { stdio: 'pipe' });
+      execFileSync('umount', [dir], { stdio: ['ignore', 'ignore', 'pipe'] });
       break;
     } catch (e) {
-      if (!String((e as { stderr?: unknown }).stderr).includes('busy')) throw e;
-      if (intento >= 600) throw new Error(`${dir} sigue en uso un minuto después de cerrar el servidor: algo no soltó sus archivos`, { cause: e });
-      await new Promise((ok) => setTimeout(ok, 100));
+      const error = String((e as { stderr?: Buffer }).stderr ?? e);
+      if (!/busy/.test(error) || Date.now() > hasta) throw new Error(`No se pudo desmontar ${dir}: ${error.trim()}`, { cause: e });
     }
+    await new Promise((ok) => setTimeout(ok, 20));
   }
   fs.rmSync(dir, { recursive: true, force: true });
 }

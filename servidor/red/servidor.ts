@@ -378,7 +378,8 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
       // Las escrituras en cola terminan antes de cerrar la base.
       await nucleo.vaciarPendientes();
       nucleo.cerrar();
-      almacen.cerrar();
+      // Cerrado es cuando ningún hilo tiene ya abierta la base (los puntos de control, la búsqueda).
+      await almacen.cerrar();
     },
   };
 }
