@@ -58,8 +58,9 @@ async function parar(senal: string) {
   console.log(`Recibido ${senal}; cerrando.`);
   await servidor.cerrar();
   // Una revisión a medias se espera: sus hilos tienen la base abierta, y uno al que SQLite lanza un
-  // error mientras el proceso sale aborta con la pila de V8. Si la encuentra dañada, se dice.
-  const revisionDanada = revision && !revisada ? await revision : null;
+  // error mientras el proceso sale aborta con la pila de V8. Si la encuentra dañada, se dice (también
+  // si acabó mientras se cerraba: con la parada ya en curso, nadie más lo dice).
+  const revisionDanada = revision ? await revision : null;
   if (revisionDanada) {
     console.error(revisionDanada);
     process.exit(1);
