@@ -5,7 +5,8 @@
 // cada 100 ms; también 10.000 que no tienen nada a la vista y caben todas), tramas de 400
 // escrituras de 25 KiB (8 sockets), la tormenta de escrituras del banco del reparto (100 sockets ×
 // 4 tramas × 50), la misma por HTTP (16 llamadas a escribirLote de 400 en vuelo) y un goteo (una
-// escritura pequeña cada 0,8 ms con hasta 64 en vuelo). Mientras dura, una compañera escribe y lee
+// escritura pequeña cada 0,8 ms con hasta 64 en vuelo) y las dos de escrituras con tareas (17 campos
+// del índice cada una), por el socket y por HTTP. Mientras dura, una compañera escribe y lee
 // sin parar y se mide su p99; al pararla, cuánto tarda en volver bajo la meta y su p99 pasados 5 s.
 // TAVIRO_BENCH_SEGUNDOS cambia lo que dura cada tormenta; TAVIRO_BENCH_TORMENTAS=escuchas,tramas
 // mide solo esas.
@@ -50,6 +51,8 @@ try {
     ['escrituras (100 sockets × 4 × 50)', 'reparto_tormenta.ts', [srv.direccion, tokens.ana, 'pruebas/acme/ana', '100', '4', '50']],
     ['HTTP: 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escribirLote', 'pruebas/acme/ana']],
     ['goteo: una escritura cada 0,8 ms, hasta 64 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'goteo', 'pruebas/acme/ana']],
+    ['tareas de 17 campos del índice (100 sockets × 4 × 50)', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas', 'pruebas/acme/ana/t/tareas']],
+    ['HTTP: tareas de 17 campos, 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas-lote', 'pruebas/acme/ana/t/tareas']],
   ];
   // TAVIRO_BENCH_TORMENTAS=escuchas,tramas: solo las que llevan esas palabras en su modo.
   const solo = process.env.TAVIRO_BENCH_TORMENTAS?.split(',');

@@ -10,6 +10,9 @@
 //   tramas:    8 sockets con una trama en vuelo cada uno, de 400 escrituras de 25 KiB
 //   escribirLote: 16 llamadas a escribirLote en vuelo, de 400 escrituras cada una (la otra puerta)
 //   goteo:     1 socket con 64 escrituras pequeñas en vuelo, que manda otra cada ~0,8 ms
+//   tareas:    la tormenta de escrituras del reparto (100 sockets × 4 tramas × 50), de tareas con
+//              sus 17 campos del índice (la colección ya indexada, como la de una empresa en uso)
+//   tareas-lote: las mismas tareas por escribirLote (16 llamadas de 400 en vuelo)
 import WebSocket from 'ws';
 import { esperarParar } from './tormenta_ipc';
 
@@ -19,6 +22,8 @@ let negadas = 0;
 let otras = 0;
 let bytes = 0;
 let parar = false;
+/** Documentos por respuesta buena o negada (la tormenta de tareas por el socket manda 50 por trama). */
+let peso = 1;
 const sockets: WebSocket[] = [];
 const texto25k = 'x'.repeat(25 * 1024 - 64);
 let n = 0;
@@ -41,9 +46,13 @@ function abrir(alEntrar: (ws: WebSocket, enviar: (m: object) => void) => void, a
           continue;
         }
         if (m.t === 'res' || m.t === 'error-escucha') {
-          if (!m.error) bien++;
-          else if (m.error.codigo === 'resource-exhausted') negadas++;
-          else otras++;
+          if (!m.error) bien += peso;
+          else if (m.error.codigo === 'resource-exhausted') negadas += peso;
+          else {
+            otras += peso;
+            // El primero se dice: una tormenta que solo recibe errores no mide nada.
+            if (otras === peso) console.error('La tormenta recibió otro error:', JSON.stringify(m.error));
+          }
         } else if (m.t === 'vista' && (m as { inicial?: 1 }).inicial) bien++;
         if (m.t === 'res') alResponder(ws, m, enviar);
       }
@@ -54,7 +63,70 @@ function abrir(alEntrar: (ws: WebSocket, enviar: (m: object) => void) => void, a
 }
 
 const consulta = { coleccion, filtros: [] };
-if (modo === 'consultas') {
+/** Una tarea como las de la app: cada uno de los campos de su índice con valor, y dos personas en cada lista. */
+const tarea = (i: number) => ({
+  titulo: `Tarea de la tormenta ${i}`,
+  notas: 'n'.repeat(200),
+  hecha: false,
+  estado: 'Pendiente',
+  venceTs: 1_800_000_000_000 + i,
+  completadaTs: null,
+  responsables: ['ana', `r${i % 7}`],
+  observadores: ['berta', `o${i % 5}`],
+  estadoAsignacion: 'pendiente',
+  asignadoUid: `a${i % 11}`,
+  creadorUid: 'ana',
+  asignadorUid: 'ana',
+  responsableUid: `a${i % 11}`,
+});
+/** La misma cuenta por la otra puerta: 16 llamadas a escribirLote en vuelo, de 400 escrituras cada una. */
+function porEscribirLote(datos: (i: number) => object): void {
+  const lote = () => JSON.stringify({ data: { escrituras: Array.from({ length: 400 }, () => ({ ruta: `${coleccion}/h${n}`, tipo: 'set', datos: datos(n++) })) } });
+  const llamar = async (): Promise<void> => {
+    while (!parar) {
+      try {
+        const r = await fetch(`${direccion}/api/funciones/escribirLote`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: lote() });
+        const texto = await r.text();
+        bytes += texto.length;
+        const cuerpo = JSON.parse(texto) as { error?: { code: string } };
+        if (r.status === 200) bien += 400;
+        else if (cuerpo.error?.code === 'resource-exhausted') negadas += 400;
+        else otras += 400;
+      } catch {
+        if (!parar) otras += 400;
+      }
+    }
+  };
+  for (let i = 0; i < 16; i++) void llamar();
+}
+/** La colección de tareas con su índice ya hecho: una consulta por un campo suyo lo crea (su respuesta no cuenta). */
+async function indexarTareas(): Promise<void> {
+  await new Promise<void>((ok) => {
+    void abrir(
+      (_ws, enviar) => enviar({ t: 'consultar', consulta: { coleccion, filtros: [{ campo: ['hecha'], op: '==', valor: false }] } }),
+      () => ok(),
+    );
+  });
+  bien = 0;
+}
+const tramaTareas = () => ({ t: 'escribir', escrituras: Array.from({ length: 50 }, () => ({ ruta: `${coleccion}/k${n}`, tipo: 'set', datos: tarea(n++) })) });
+if (modo === 'tareas') {
+  await indexarTareas();
+  peso = 50;
+  await Promise.all(
+    Array.from({ length: 100 }, () =>
+      abrir(
+        (_ws, enviar) => {
+          for (let i = 0; i < 4; i++) enviar(tramaTareas());
+        },
+        (_ws, _m, enviar) => enviar(tramaTareas()),
+      ),
+    ),
+  );
+} else if (modo === 'tareas-lote') {
+  await indexarTareas();
+  porEscribirLote(tarea);
+} else if (modo === 'consultas') {
   // Quien quiere la colección entera sigue sus páginas hasta el final y vuelve a empezar.
   await Promise.all(
     Array.from({ length: 10 }, () =>
@@ -122,24 +194,7 @@ if (modo === 'consultas') {
     ),
   );
 } else if (modo === 'escribirLote') {
-  // La misma cuenta por la otra puerta: 16 llamadas a escribirLote en vuelo, de 400 escrituras cada una.
-  const lote = () => JSON.stringify({ data: { escrituras: Array.from({ length: 400 }, () => ({ ruta: `${coleccion}/h${n++}`, tipo: 'set', datos: { i: n, texto: 'tormenta' } })) } });
-  const llamar = async (): Promise<void> => {
-    while (!parar) {
-      try {
-        const r = await fetch(`${direccion}/api/funciones/escribirLote`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: lote() });
-        const texto = await r.text();
-        bytes += texto.length;
-        const cuerpo = JSON.parse(texto) as { error?: { code: string } };
-        if (r.status === 200) bien += 400;
-        else if (cuerpo.error?.code === 'resource-exhausted') negadas += 400;
-        else otras += 400;
-      } catch {
-        if (!parar) otras += 400;
-      }
-    }
-  };
-  for (let i = 0; i < 16; i++) void llamar();
+  porEscribirLote((i) => ({ i, texto: 'tormenta' }));
 } else if (modo === 'goteo') {
   // Un socket que gotea: 64 escrituras pequeñas en vuelo y, cada ~0,8 ms, una más si alguna ya se
   // confirmó (1.250 por segundo, dentro de su presupuesto). Se mira la hora en cada vuelta del
@@ -170,5 +225,5 @@ if (modo === 'consultas') {
 } else throw new Error(`Modo desconocido: ${modo}`);
 
 // Las de escrituras dicen además cuántas le confirmaron (el banco las mide contra su presupuesto).
-const deEscrituras = modo === 'escribirLote' || modo === 'goteo';
+const deEscrituras = modo === 'escribirLote' || modo === 'goteo' || modo === 'tareas' || modo === 'tareas-lote';
 esperarParar(sockets, () => ({ bien, negadas, otras, mib: bytes / 1024 / 1024, ...(deEscrituras ? { confirmadas: bien } : {}) }), () => (parar = true));

@@ -77,9 +77,9 @@ export const LIMITES = {
   segundosSinSesion: { defecto: 30, unidad: 'segundos', ajuste: 'TAVIRO_SEGUNDOS_SIN_SESION', descripcion: 'Segundos que un socket puede seguir abierto sin entrar.' },
   escriturasPorSegundoCuenta: {
     defecto: 3000,
-    unidad: 'documentos por segundo',
+    unidad: 'escrituras por segundo',
     ajuste: 'TAVIRO_ESCRITURAS_POR_CUENTA',
-    descripcion: 'Escrituras (documentos) por segundo de una cuenta, entre todos sus sockets y lo que sus llamadas a funciones escriben por ella.',
+    descripcion: 'Escrituras por segundo de una cuenta (cada documento, una y otra por cada camposIndicePorEscritura campos del índice de su colección), entre todos sus sockets y lo que sus llamadas a funciones escriben por ella.',
   },
   bytesEscritosPorSegundoCuenta: {
     defecto: 16 * 1024 * 1024,
@@ -165,6 +165,12 @@ export const LIMITES = {
     // Un cliente con varias en vuelo manda la siguiente al recibir cada confirmación: esperarlas un
     // poco junta lo suyo en un fsync, pero sin tope un goteo retenía las de todos los demás.
     descripcion: 'Lo que una confirmación en grupo espera como mucho, en total y desde su primera escritura, a las que siguen de una conexión con varias en vuelo (llegue lo que llegue).',
+  },
+  camposIndicePorEscritura: {
+    defecto: 4,
+    unidad: 'campos del índice',
+    // Escribir un documento es sobre todo poner su índice: una tarea (17 campos) cuesta lo que 5 notas.
+    descripcion: 'Campos del índice de su colección que le cuestan a cada documento escrito una escritura más del presupuesto de su cuenta, entre por donde entre (socket, escribirLote o una función que escribe por ella).',
   },
   escriturasPorVuelta: {
     defecto: 192,

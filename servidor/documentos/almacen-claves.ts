@@ -49,15 +49,18 @@ export const campoCompuesto = (igual: RutaCampo, orden: RutaCampo, lista = false
  * quince pasadas seguidas con el servidor parado. `prepararIndices` los crea antes de que nadie pregunte.
  */
 const DECLARADOS: Readonly<Record<string, readonly string[]>> = {
+  // Una vez cada uno (los de las igualdades de los compuestos ya estaban): cuántos son es lo que cuesta escribir una.
   tareas: [
-    campoIndice('v', ['hecha']),
-    campoIndice('v', ['venceTs']),
-    campoIndice('v', ['completadaTs']),
-    campoIndice('a', ['responsables']),
-    campoIndice('a', ['observadores']),
-    // Las que esperan que alguien acepte su asignación: el recuento al arrancar solo lee esas.
-    campoIndice('v', ['estadoAsignacion']),
-    ...COMPUESTOS.filter((x) => x.coleccion === 'tareas').flatMap((x) => [campoIndice(x.lista ? 'a' : 'v', x.igual), campoCompuesto(x.igual, x.orden, x.lista)]),
+    ...new Set([
+      campoIndice('v', ['hecha']),
+      campoIndice('v', ['venceTs']),
+      campoIndice('v', ['completadaTs']),
+      campoIndice('a', ['responsables']),
+      campoIndice('a', ['observadores']),
+      // Las que esperan que alguien acepte su asignación: el recuento al arrancar solo lee esas.
+      campoIndice('v', ['estadoAsignacion']),
+      ...COMPUESTOS.filter((x) => x.coleccion === 'tareas').flatMap((x) => [campoIndice(x.lista ? 'a' : 'v', x.igual), campoCompuesto(x.igual, x.orden, x.lista)]),
+    ]),
   ],
   espacios: [campoIndice('v', ['tipo'])],
   acuerdos: [campoIndice('v', ['estado']), campoIndice('v', ['venceTs'])],

@@ -219,9 +219,17 @@ export class Indices {
   }
 
   /** Los campos cuyas entradas lleva cada escritura: los indexados y los que se indexan por tramos. */
-  queLleva(padre: string): Iterable<string> | undefined {
+  queLleva(padre: string): ReadonlySet<string> | undefined {
     const hechos = this.camposIndexados.get(padre);
     const obra = this.porTramos.get(padre);
     return obra?.campos.length ? new Set([...(hechos ?? []), ...obra.campos]) : hechos;
+  }
+
+  /**
+   * Cuántos campos del índice pone una escritura en la colección: los que lleva o, si son más, los
+   * declarados (una colección de tareas aún sin documentos ni índice cuesta ya lo que costará).
+   */
+  cuantosLleva(padre: string): number {
+    return Math.max(this.queLleva(padre)?.size ?? 0, declaradosDe(padre).length);
   }
 }

@@ -213,6 +213,32 @@ describe('almacén', () => {
   });
 });
 
+describe('lo que cuesta escribir del presupuesto de una cuenta', () => {
+  beforeAll(() => {
+    a.transaccion(() => {
+      a.escribir('empresas/costes/tareas/t0', { hecha: false, responsables: ['u1'] }, 1, 0);
+      a.escribir('pruebas/costes/consultadas/n0', { a: 1, b: 2, c: 3, d: 4 }, 1, 0);
+    });
+    a.prepararIndices('empresas/costes/tareas');
+    for (const campo of ['a', 'b', 'c', 'd']) a.consultar(consultaDeJson({ coleccion: 'pruebas/costes/consultadas', filtros: [{ campo: [campo], op: '==', valor: 1 }] }));
+  });
+
+  it.each([
+    ['una nota, en una colección sin índice', ['pruebas/costes/notas/n1'], 1],
+    ['su gemela en una colección con cuatro campos consultados (cada uno indexado desde su primera consulta)', ['pruebas/costes/consultadas/n1'], 2],
+    ['una tarea, con los 17 campos de su índice ya hechos', ['empresas/costes/tareas/t1'], 5],
+    ['una tarea de una colección declarada sin documentos ni índice', ['conexiones/sin-nada/tareas/t1'], 5],
+    ['un mensaje (4 campos declarados desde el primero)', ['chats/costes/mensajes/m1'], 2],
+    ['un lote suma cada documento: dos notas y una tarea', ['pruebas/costes/notas/n1', 'pruebas/costes/notas/n2', 'empresas/costes/tareas/t1'], 7],
+  ])('%s', (_n, rutas, coste) => {
+    expect(a.costeEscrituras(rutas.map((ruta) => ({ ruta })))).toBe(coste);
+  });
+
+  it('la tarea de la tabla lleva de verdad los 17 campos en el índice', () => {
+    expect(a.sentencia('SELECT count(*) AS n FROM campos_indexados WHERE padre = ?').get('empresas/costes/tareas')).toEqual({ n: 17 });
+  });
+});
+
 describe('los campos de una conversación', () => {
   const campos = (padre: string) => (a.sentencia('SELECT campo FROM campos_indexados WHERE padre = ? ORDER BY campo').all(padre) as { campo: string }[]).map((f) => f.campo);
   const declarados = ['vts', 'vhilo', 'vhiloUltimoTs'];

@@ -7,7 +7,8 @@
 // (almacen-versiones.ts) y lo que se recuerda de lo leído (almacen-recuerdos.ts).
 import Database from 'better-sqlite3';
 import type { Consulta, DocDatos } from '../../comun/documentos/consulta';
-import { compararRutas } from '../../comun/documentos/rutas';
+import { compararRutas, padreDe } from '../../comun/documentos/rutas';
+import { LIMITES } from '../../comun/limites';
 import { obtenerCampo } from '../../comun/documentos/consulta';
 import type { Mapa } from '../../comun/documentos/valores';
 import type { IndiceBusqueda } from './busqueda';
@@ -20,6 +21,8 @@ import { Versiones } from './almacen-versiones';
 import type { Sentencia } from './sentencia';
 import { soloDueno } from '../solo-dueno';
 import { senalDeDano } from './dano-base';
+
+const CAMPOS_POR_ESCRITURA = LIMITES.camposIndicePorEscritura.defecto;
 
 export type { Sentencia } from './sentencia';
 export type { DocS } from './almacen-recuerdos';
@@ -107,6 +110,17 @@ export class Almacen {
     const r = this.transaccionSinEsperarDisco(fn);
     await new Promise<void>((ok, mal) => this.alEstarEnDisco((e) => (e ? mal(e) : ok())));
     return r;
+  }
+
+  /**
+   * Lo que cuestan unas escrituras del presupuesto de su cuenta: una por documento y otra por cada
+   * LIMITES.camposIndicePorEscritura campos del índice de su colección. Contadas por documento, las
+   * tareas (17 campos) de una cuenta a su presupuesto paraban las escrituras de todos.
+   */
+  costeEscrituras(escrituras: readonly { ruta: string }[]): number {
+    let n = 0;
+    for (const e of escrituras) n += 1 + Math.floor(this.indices.cuantosLleva(padreDe(e.ruta)) / CAMPOS_POR_ESCRITURA);
+    return n;
   }
 
   /** Una transacción que abarca esperas (ver Conexion.empezarLarga). */

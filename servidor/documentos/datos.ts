@@ -69,6 +69,6 @@ export interface DatosFuncion {
 export interface CobroCuenta {
   /** Una lectura síncrona del núcleo: se niega si la cuenta va muy endeudada; si no, se hace y se cobra lo que hizo. */
   leyendo<T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T;
-  /** Una escritura de `n` documentos: `servir` la pasa al núcleo a su turno en la cola de la cuenta; con la cola llena, lanza. */
+  /** Una escritura que cuesta `n` (Almacen.costeEscrituras, como por el socket): `servir` la pasa al núcleo a su turno en la cola de la cuenta; con la cola llena, lanza. */
   escribiendo(n: number, servir: () => void): void;
 }

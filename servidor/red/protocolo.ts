@@ -389,7 +389,7 @@ export function atenderSocket(
             );
           // Con sesión, por la cola de su cuenta y a su turno; la que no cabe se niega sin guardar nada.
           // Sus bytes ya se cobraron al llegar: aquí solo espera a que la cuenta no deba ninguno.
-          if (reparto && con.uid !== null) reparto.escribir(con.uid, escrituras.length, 0, pasar);
+          if (reparto && con.uid !== null) reparto.escribir(con.uid, nucleo.almacen.costeEscrituras(escrituras), 0, pasar);
           else pasar();
           return;
         }

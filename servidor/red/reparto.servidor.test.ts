@@ -8,7 +8,9 @@ import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/exte
 import { socketCrudo } from '../pruebas/socket';
 import { TEXTO_DEMASIADO_RAPIDO } from './reparto';
 
-const nota = (quien: string, i: number) => ({ t: 'escribir', escrituras: [{ ruta: `pruebas/acme/${quien}/n${i}`, tipo: 'set', datos: { i } }] });
+const nota = (quien: string, i: number, col = `pruebas/acme/${quien}`) => ({ t: 'escribir', escrituras: [{ ruta: `${col}/n${i}`, tipo: 'set', datos: { i } }] });
+/** Una colección de tareas: cada documento escrito en ella cuesta 5 del presupuesto (1 y otra por cada 4 de sus 17 campos del índice). */
+const tareasDe = (quien: string) => `pruebas/acme/${quien}/t/tareas`;
 
 // Con los sockets en este proceso y en los procesos de sockets (como arranca `npm start`).
 describe.each([
@@ -22,8 +24,8 @@ describe.each([
   beforeAll(async () => {
     s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
     uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
-    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer']) tokens[n] = await s.entrar(`${n}@acme.com`);
+    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
+    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo']) tokens[n] = await s.entrar(`${n}@acme.com`);
   });
   afterAll(() => s.parar());
 
@@ -32,40 +34,35 @@ describe.each([
    * sockets (tres, 300 cada uno) y por la función escribirLote (30 llamadas de 30). Devuelve, por
    * escritura, si se confirmó o cómo se negó.
    */
-  const PUERTAS: [string, string, (token: string) => Promise<{ i: number; error: unknown }[]>][] = [
-    [
-      'por tres sockets',
-      'ana',
-      async (token) => {
-        const suyos = await Promise.all([0, 1, 2].map(() => socketCrudo(s.servidor.direccion, token)));
-        const r = await Promise.all(suyos.flatMap((c, k) => Array.from({ length: 300 }, (_x, j) => c.pedir(nota('ana', k * 300 + j)).then((x) => ({ i: k * 300 + j, error: x.error })))));
-        for (const c of suyos) c.cerrar();
-        return r;
-      },
-    ],
-    [
-      'por HTTP, con 30 lotes de escribirLote en vuelo',
-      'dani',
-      async (token) => {
-        const lotes = await Promise.all(
-          Array.from({ length: 30 }, (_x, k) =>
-            s.llamar('escribirLote', { escrituras: Array.from({ length: 30 }, (_y, j) => nota('dani', k * 30 + j).escrituras[0]) }, token).then((x) => ({ k, x })),
-          ),
-        );
-        // Lo que ve la app: la negativa del servidor, con el mismo código y el mismo texto que el socket.
-        return lotes.flatMap(({ k, x }) =>
-          Array.from({ length: 30 }, (_y, j) => ({ i: k * 30 + j, error: x.estado === 200 ? undefined : { estado: x.estado, codigo: x.cuerpo.error.code, mensaje: x.cuerpo.error.message } })),
-        );
-      },
-    ],
+  const porSockets = async (token: string, quien: string, col: string) => {
+    const suyos = await Promise.all([0, 1, 2].map(() => socketCrudo(s.servidor.direccion, token)));
+    const r = await Promise.all(suyos.flatMap((c, k) => Array.from({ length: 300 }, (_x, j) => c.pedir(nota(quien, k * 300 + j, col)).then((x) => ({ i: k * 300 + j, error: x.error })))));
+    for (const c of suyos) c.cerrar();
+    return r;
+  };
+  const porHttp = async (token: string, quien: string, col: string) => {
+    const lotes = await Promise.all(
+      Array.from({ length: 30 }, (_x, k) => s.llamar('escribirLote', { escrituras: Array.from({ length: 30 }, (_y, j) => nota(quien, k * 30 + j, col).escrituras[0]) }, token).then((x) => ({ k, x }))),
+    );
+    // Lo que ve la app: la negativa del servidor, con el mismo código y el mismo texto que el socket.
+    return lotes.flatMap(({ k, x }) =>
+      Array.from({ length: 30 }, (_y, j) => ({ i: k * 30 + j, error: x.estado === 200 ? undefined : { estado: x.estado, codigo: x.cuerpo.error.code, mensaje: x.cuerpo.error.message } })),
+    );
+  };
+  // Cada una con su gemela de tareas: por las dos puertas, cada tarea cuesta lo mismo (5).
+  const PUERTAS: [string, string, number, string, typeof porSockets][] = [
+    ['por tres sockets', 'ana', 1, 'pruebas/acme/ana', porSockets],
+    ['por HTTP, con 30 lotes de escribirLote en vuelo', 'dani', 1, 'pruebas/acme/dani', porHttp],
+    ['de tareas por tres sockets', 'gil', 5, tareasDe('gil'), porSockets],
+    ['de tareas por HTTP, con 30 lotes de escribirLote en vuelo', 'hugo', 5, tareasDe('hugo'), porHttp],
   ];
 
-  it.each(PUERTAS)('la tormenta %s espera detrás de sí misma, a su presupuesto; Beto escribe y lee a la vez; nada confirmado se pierde', async (puerta, quien, tormenta) => {
+  it.each(PUERTAS)('la tormenta %s espera detrás de sí misma, a su presupuesto; Beto escribe y lee a la vez; nada confirmado se pierde', async (puerta, quien, coste, col, tormenta) => {
     const beto = await socketCrudo(s.servidor.direccion, tokens.beto);
     const nucleo = s.servidor.contexto.nucleo;
     const t0 = performance.now();
     let hecha = false;
-    const respuestas = tormenta(tokens[quien]!).then((r) => ((hecha = true), r));
+    const respuestas = tormenta(tokens[quien]!, quien, col).then((r) => ((hecha = true), r));
     // Mientras la tormenta sigue en la cola de su cuenta (la misma por las dos puertas), Beto
     // confirma su escritura y lee.
     await expect.poll(() => s.servidor.reparto.enColaDe(uids[quien]!) > 0).toBe(true);
@@ -78,11 +75,11 @@ describe.each([
     const negadas = todas.filter((x) => x.error);
     expect(negadas.length).toBeGreaterThan(0);
     const texto = { codigo: 'resource-exhausted', mensaje: TEXTO_DEMASIADO_RAPIDO };
-    for (const x of negadas) expect(x.error).toEqual(quien === 'ana' ? texto : { estado: 429, ...texto });
-    // Confirmó como mucho su ráfaga (dos segundos) y lo que le tocaba por segundo, más un lote.
-    expect(todas.length - negadas.length).toBeLessThanOrEqual(200 + 100 * segundos + 30);
+    for (const x of negadas) expect(x.error).toEqual(porSockets === tormenta ? texto : { estado: 429, ...texto });
+    // Confirmó como mucho su ráfaga (dos segundos) y lo que le tocaba por segundo, a lo que cuesta cada una, más un lote.
+    expect(todas.length - negadas.length).toBeLessThanOrEqual((200 + 100 * segundos) / coste + 30);
     // Lo confirmado está; lo negado no dejó nada.
-    for (const { i, error } of todas) expect(nucleo.almacen.leer(`pruebas/acme/${quien}/n${i}`) !== null).toBe(!error);
+    for (const { i, error } of todas) expect(nucleo.almacen.leer(`${col}/n${i}`) !== null).toBe(!error);
     beto.cerrar();
   }, 60_000);
 

@@ -10,7 +10,7 @@ import { LIMITES } from '../../comun/limites';
 import type { CobroCuenta } from '../documentos/datos';
 
 export interface LimitesReparto {
-  /** Escrituras (documentos escritos) por segundo de una cuenta. */
+  /** Escrituras por segundo de una cuenta (lo que cuesta cada documento: Almacen.costeEscrituras). */
   escriturasPorSegundo: number;
   /** Bytes de escritura (lo que ocupan los mensajes que las traen) por segundo de una cuenta. */
   bytesEscritosPorSegundo: number;
@@ -129,9 +129,9 @@ export class Reparto {
   }
 
   /**
-   * Una escritura (o transacción) de `n` documentos que llegó en `bytes`. `servir` la pasa al
-   * núcleo cuando le toca (ya mismo si la cuenta tiene presupuesto y nadie espera delante). Lanza
-   * `resource-exhausted` si la cola de la cuenta está llena: no se guarda nada de ella.
+   * Una escritura (o transacción) que cuesta `n` (Almacen.costeEscrituras) y llegó en `bytes`.
+   * `servir` la pasa al núcleo cuando le toca (ya mismo si la cuenta tiene presupuesto y nadie espera
+   * delante). Lanza `resource-exhausted` si la cola de la cuenta está llena: no se guarda nada de ella.
    */
   escribir(uid: string, n: number, bytes: number, servir: () => void): void {
     const e = this.estado(uid);
