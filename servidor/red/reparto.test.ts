@@ -77,6 +77,30 @@ describe('el reparto de escrituras entre cuentas', () => {
     expect(servidas.length).toBe(1000 - negadas.length);
   });
 
+  it.each([
+    ['lotes caros (60 cada uno, diez tareas)', 60, true],
+    ['su gemela de una en una, con lo mismo en cola', 1, false],
+  ])('una llamada por HTTP tras %s: si otra como su última ya no cabe en la cola, se niega al llegar, sin leerla', async (_n, coste, negada) => {
+    const { r, servidas, escribir, pasar } = montar();
+    // La ráfaga pasa y lo demás, hasta 360 de los 400 de su cola, espera turno.
+    while (r.enColaDe('tormenta') < 360) {
+      r.llegaPeticion('tormenta', 100);
+      escribir('tormenta', coste);
+    }
+    expect(r.enColaDe('tormenta')).toBe(360);
+    const llega = () => r.llegaPeticion('tormenta', 100);
+    if (negada) expect(llega).toThrow(expect.objectContaining({ code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO }));
+    else expect(llega).not.toThrow();
+    // Otra cuenta no lo nota: su llamada entra y su escritura sale ya.
+    expect(() => r.llegaPeticion('colega', 100)).not.toThrow();
+    escribir('colega');
+    await pasar(1);
+    expect(servidas).toContain('colega');
+    // Cuando su cola baja, vuelve a entrar.
+    await pasar(1000);
+    expect(llega).not.toThrow();
+  });
+
   it('frena los sockets de la cuenta con un segundo de presupuesto en cola y los suelta al vaciarse', async () => {
     const { frenos, escribir, pasar } = montar();
     for (let i = 0; i < 350; i++) escribir('tormenta');

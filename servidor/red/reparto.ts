@@ -70,6 +70,8 @@ interface EstadoCuenta {
   cola: Pendiente[];
   /** Escrituras en la cola. */
   enCola: number;
+  /** Lo que costó su última petición de escritura: si otra igual ya no cabe en la cola, su cola está llena. */
+  ultima: number;
   frenada: boolean;
   /** Hasta cuándo se frenan sus sockets por deuda de lecturas o de bytes llegados (0: no). */
   freno: number;
@@ -97,7 +99,7 @@ export class Reparto {
     let e = this.cuentas.get(uid);
     if (!e) {
       const l = this.limites;
-      e = { olvidada: false, escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, frenada: false, freno: 0 };
+      e = { olvidada: false, escrituras: l.escriturasPorSegundo * RAFAGA_S, bytes: l.bytesEscritosPorSegundo * RAFAGA_S, lecturas: l.lecturasPorSegundo * RAFAGA_S, t: this.reloj(), cola: [], enCola: 0, ultima: 0, frenada: false, freno: 0 };
       this.cuentas.set(uid, e);
       if (this.cuentas.size > 50_000) this.olvidarLlenas();
     }
@@ -136,6 +138,7 @@ export class Reparto {
   escribir(uid: string, n: number, bytes: number, servir: () => void): void {
     const e = this.estado(uid);
     const coste = Math.max(1, n);
+    e.ultima = coste;
     if (e.cola.length === 0 && e.escrituras >= 0 && e.bytes >= 0 && this.enEstaVuelta < ESCRITURAS_POR_VUELTA) {
       e.escrituras -= coste;
       e.bytes -= bytes;
@@ -185,13 +188,15 @@ export class Reparto {
   /**
    * Una petición por una puerta que no se puede dejar de leer (una función por HTTP): como lo que
    * sigue llegando a un socket que no se puede frenar, se niega sin hacer nada si la cuenta ya debe
-   * otra ráfaga de bytes o de lecturas, o tiene su cola de escrituras llena; si no, sus bytes se
-   * cobran como los de un mensaje del socket (sus escrituras no los vuelven a pagar).
+   * otra ráfaga de bytes o de lecturas, o tiene su cola de escrituras llena (tampoco cabría otra
+   * como su última: sin mirarlo, un lote caro se leía y se juzgaba entero para negarse al final);
+   * si no, sus bytes se cobran como los de un mensaje del socket (sus escrituras no los vuelven a pagar).
    */
   llegaPeticion(uid: string, bytes: number): void {
     const e = this.estado(uid);
     const l = this.limites;
-    if (e.bytes < -l.bytesEscritosPorSegundo * RAFAGA_S || e.lecturas < -l.lecturasPorSegundo * RAFAGA_S || e.enCola >= l.colaPorCuenta) throw demasiadoRapido();
+    const llena = e.enCola >= l.colaPorCuenta || (e.cola.length > 0 && e.enCola + e.ultima > l.colaPorCuenta);
+    if (e.bytes < -l.bytesEscritosPorSegundo * RAFAGA_S || e.lecturas < -l.lecturasPorSegundo * RAFAGA_S || llena) throw demasiadoRapido();
     this.llegan(uid, bytes);
   }
 
