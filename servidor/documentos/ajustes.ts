@@ -188,6 +188,7 @@ export class Automatismos {
     // presupuesto, paraba a todos. Llega al disco con el siguiente fdatasync en grupo, que se pide.
     // Con el núcleo ya cerrado (la base puede estarlo), como antes: cada uno dice lo suyo.
     if (this.registro.cerrado) return this.dispararTodas();
+    const antes = this.almacen.filasCambiadas();
     try {
       this.almacen.transaccionSinEsperarDisco(() => this.dispararTodas());
     } catch (e) {
@@ -195,6 +196,9 @@ export class Automatismos {
       console.error('No se pudo guardar lo que hicieron los disparadores', e);
       return;
     }
+    // Si no guardaron nada (lo normal tras un mensaje), no hay volcado que pedir: uno en vano
+    // retrasaba el de la siguiente escritura, que esperaba a que acabase para empezar el suyo.
+    if (this.almacen.filasCambiadas() === antes) return;
     this.almacen.alEstarEnDisco((e) => e && console.error('Lo que guardaron los disparadores no llegó al disco', e));
   }
 

@@ -141,6 +141,11 @@ export class Almacen {
     return this.conexion.enTransaccion;
   }
 
+  /** Filas que esta conexión ha insertado, cambiado o borrado desde que se abrió (total_changes de SQLite). */
+  filasCambiadas(): number {
+    return this.conexion.preparar('SELECT total_changes()').pluck().get() as number;
+  }
+
   /** Avisa cuando todo lo confirmado hasta ahora está en disco. */
   alEstarEnDisco(f: (e: Error | null) => void): void {
     this.conexion.wal.alEstarEnDisco(f);

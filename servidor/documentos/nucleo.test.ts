@@ -904,6 +904,24 @@ describe('confirmaciones en grupo', () => {
     for (let i = 0; i <= vueltas; i++) expect(almacen.leer(`empresas/e1/chats/c/mensajes/m${i}`)?.datos).toEqual({ n: i });
   });
 
+  // El volcado en vano de los disparadores retrasaba el de la escritura siguiente.
+  it.each([
+    { caso: 'disparadores que no guardan nada: el volcado de la escritura y ninguno más', guardan: false, volcados: 1 },
+    { caso: 'un disparador que guarda en una tabla del servidor: su volcado en grupo', guardan: true, volcados: 2 },
+  ])('$caso', async ({ guardan, volcados }) => {
+    almacen.sentencia('CREATE TABLE IF NOT EXISTS prueba_disparos (ruta TEXT)').run();
+    const disparos: string[] = [];
+    nucleo.alEscribir((cambios) => void disparos.push(...cambios.map((c) => c.ruta)));
+    nucleo.alEscribir((cambios) => {
+      if (guardan) for (const c of cambios) almacen.sentencia('INSERT INTO prueba_disparos VALUES (?)').run(c.ruta);
+    });
+    const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+    await nucleo.escribir(null, [prepararSet('empresas/e1/chats/c/mensajes/d0', { n: 0 }, false)]);
+    await vi.waitFor(() => expect(disparos).toEqual(['empresas/e1/chats/c/mensajes/d0']));
+    expect(enDisco).toHaveBeenCalledTimes(volcados);
+    expect(almacen.sentencia('SELECT count(*) AS n FROM prueba_disparos').get()).toEqual({ n: guardan ? 1 : 0 });
+  });
+
   it('con un disco que confirma al instante, quien escribe ve lo suyo en sus escuchas antes de su «hecho», y los disparadores van detrás', async () => {
     await sembrar();
     const yo = new Cliente('u1');
