@@ -21,6 +21,7 @@ import { construirServidor } from '../scripts/construir-servidor';
 import { ejecutarAdmin } from '../servidor/admin';
 import { Almacen } from '../servidor/documentos/almacen';
 import { Nucleo } from '../servidor/documentos/nucleo';
+import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
@@ -110,6 +111,9 @@ async function sembrarMiembros(carpeta: string, n: number): Promise<void> {
     nucleo.cerrar();
     almacen.cerrar();
   }
+  // El hilo de los puntos de control suelta su conexión después, y al soltarla SQLite quita el -shm
+  // (y el WAL): copiar la carpeta antes encontraba archivos que desaparecían a media copia.
+  await puntosDeControlHechos();
 }
 
 /** La petición más lenta (ms) de las que se hacen una tras otra durante `ms` tras escuchar. */
