@@ -3,12 +3,15 @@
 // resumen de su chat), y la consulta de los 100 más nuevos. Cada cifra va junto a su objetivo.
 // El servidor corre en su propio proceso, como en producción; los clientes, en este.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { abrirCrudo } from './crudo';
 import WebSocket from 'ws';
 import { abrirAdmin, ejecutarAdmin } from '../servidor/admin';
+import { Sesiones, usuarioPublico } from '../servidor/acceso/sesion';
+import { Almacen } from '../servidor/documentos/almacen';
 import { crearPlataformaLocal, type PlataformaLocal } from '../src/plataforma/local';
 import type { SocketMinimo } from '../src/plataforma/local/conexion';
 import { consultaDeJson } from '../comun/documentos/consulta';
@@ -98,12 +101,26 @@ async function main() {
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'Bench', '--email', 'ana@t.es', '--clave', 'secreto1']);
   // Cada oyente es una persona distinta de la empresa: las reglas se evalúan por usuario, como en uso real.
   const MIEMBROS = 200;
-  // Con la base abierta una vez y de ocho en ocho (cada clave cuesta su scrypt, en hilos aparte).
+  // Sus cuentas, sin clave, y una sesión abierta para cada una, como la que da entrar: el alta y la
+  // entrada de cada una con clave costaban dos scrypt (la mitad del tiempo del banco, sin medir nada).
+  const sesiones: string[] = [];
+  {
+    const almacen = new Almacen(datos);
+    const cuentas = new Sesiones(almacen);
+    try {
+      const alta = almacen.sentencia('INSERT INTO cuentas (uid, email, hash, sal, nombre, creado) VALUES (?, ?, ?, ?, ?, ?)');
+      almacen.transaccion(() => {
+        for (let i = 0; i < MIEMBROS; i++) alta.run(`miembro${i}`, `m${i}@t.es`, crypto.randomBytes(32), crypto.randomBytes(16), null, Date.now());
+      });
+      for (let i = 0; i < MIEMBROS; i++) sesiones.push(JSON.stringify({ token: await cuentas.abrirSesion(`miembro${i}`), usuario: usuarioPublico(cuentas.cuentaPorEmail(`m${i}@t.es`)!) }));
+    } finally {
+      almacen.cerrar();
+    }
+  }
+  // Con la cuenta ya hecha, la orden solo la hace miembro de la empresa.
   const admin = abrirAdmin(datos);
   try {
-    for (let i = 0; i < MIEMBROS; i += 8) {
-      await Promise.all(Array.from({ length: Math.min(8, MIEMBROS - i) }, (_, j) => admin.orden(['agregar-miembro', '--empresa', 'e1', '--email', `m${i + j}@t.es`, '--clave', 'secreto1'])));
-    }
+    for (let i = 0; i < MIEMBROS; i++) await admin.orden(['agregar-miembro', '--empresa', 'e1', '--email', `m${i}@t.es`]);
   } finally {
     admin.cerrar();
   }
@@ -114,9 +131,6 @@ async function main() {
   };
   const sesion = await entrar('ana@t.es');
   autorUid = (JSON.parse(sesion) as { usuario: { uid: string } }).usuario.uid;
-  // Por tandas: cien entradas a la vez desde una misma dirección ya las frena el servidor.
-  const sesiones: string[] = [];
-  for (let i = 0; i < MIEMBROS; i += 20) sesiones.push(...(await Promise.all(Array.from({ length: Math.min(20, MIEMBROS - i) }, (_, j) => entrar(`m${i + j}@t.es`)))));
   const escritor = await cliente(srv.direccion, sesion);
   // Chats abiertos a toda la empresa: cada mensaje pasa las reglas de lectura de cada oyente.
   const chat = (id: string) => prepararSet(`empresas/e1/chats/${id}`, { esGrupo: true, abierto: true, creadorUid: autorUid, ultimoAutorUid: autorUid }, false);
