@@ -1,8 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from './timestamp';
-import { codificar, comparar, compararTexto, decodificar, iguales, tamanoDocumento, type Valor } from './valores';
+import { bytesUtf8, codificar, comparar, compararTexto, decodificar, iguales, tamanoDocumento, type Valor } from './valores';
 
 describe('valores', () => {
+  // Cortos se cuentan letra a letra (como en el navegador); largos, con la cuenta de Node: lo mismo que UTF-8.
+  it.each([
+    ['ascii', 'hola'],
+    ['acentos y eñes', 'año, canción'],
+    ['emoji (un par de sustitutos)', 'hola 😀'],
+    ['sustituto alto suelto', 'a\ud800b'],
+    ['dos altos seguidos', '\ud800\ud800'],
+    ['sustituto bajo suelto', '\udc00z'],
+    ['alto suelto al final', 'fin\ud83d'],
+  ])('bytesUtf8 cuenta como UTF-8: %s', (_caso, texto) => {
+    for (const s of [texto, texto.repeat(40)]) expect(bytesUtf8(s)).toBe(new TextEncoder().encode(s).length);
+  });
+
   it('los textos se ordenan por puntos de código, no por UTF-16', () => {
     const l = ['Łukasiewicz', 'Sierpiński', '岩澤', '🄟', 'Ｐ', '︒', '🐵', '你好', '你顥', '😁', '😀'];
     expect([...l].sort(compararTexto)).toEqual(['Sierpiński', 'Łukasiewicz', '你好', '你顥', '岩澤', '︒', 'Ｐ', '🄟', '🐵', '😀', '😁']);

@@ -172,14 +172,22 @@ export function tienePendientes(v: Valor): boolean {
 const PROFUNDIDAD_MAX = 20;
 const MAX_NOMBRE = 1500;
 
+/**
+ * En Node (el servidor, la nube), la cuenta nativa: letra a letra, un documento de 1 MiB costaba
+ * milisegundos por cada vez que se mide. En el navegador no existe y se cuenta aquí.
+ */
+const NATIVO = (globalThis as { Buffer?: { byteLength(s: string, codificacion: 'utf8'): number } }).Buffer;
+
 export function bytesUtf8(s: string): number {
+  if (NATIVO && s.length > 64) return NATIVO.byteLength(s, 'utf8');
   // Rápido para ASCII; exacto para el resto.
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+    // Un par de sustitutos es un carácter de 4 bytes; uno suelto sale como U+FFFD (3), como en Node.
+    else if (c >= 0xd800 && c <= 0xdbff && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
       n += 4;
       i++;
     } else n += 3;
