@@ -166,7 +166,7 @@ export class AlmacenArchivos {
 
   /** Aparta sitio para una subida de uid a ruta, contra su presupuesto y el de su empresa. */
   reservar(uid: string, ruta: string): Reserva {
-    return this.uso?.reservar(uid, ruta, this.presupuestos) ?? { sumar: () => true, soltar: () => {} };
+    return this.uso?.reservar(uid, ruta, this.presupuestos) ?? { sumar: () => true, anotar: () => true, soltar: () => {} };
   }
 
   /** Archivo en disco de una ruta ya validada; nunca fuera de la carpeta de datos. */
@@ -290,21 +290,12 @@ export class AlmacenArchivos {
       if (cuerpoEscrito.status === 'rejected') throw falloDeDisco(cuerpoEscrito.reason);
       if (metaEscrita.status === 'rejected') throw falloDeDisco(metaEscrita.reason);
       if (cuerpoEscrito.value !== n) throw falloDeDisco(Object.assign(new Error(`ENOSPC: se recibieron ${n} bytes y se escribieron ${cuerpoEscrito.value}`), { code: 'ENOSPC' }));
-      // Se cuenta antes de moverlo: con la base sin sitio para anotarlo, la subida se niega entera.
+      // Se cuenta antes de moverlo: con la base sin sitio para anotarlo, la subida se niega entera. Lo
+      // apartado pasa a anotado en el mismo paso, y si mientras tanto otra anterior ocupó el sitio, no cabe.
       const previa = this.uso ? this.leerMeta(ruta) : null;
-      this.uso?.anotar(ruta, meta.subidoPor ?? null, n);
-      try {
-        fs.renameSync(temporal, destino);
-        fs.renameSync(metaTemporal, fMeta);
-      } catch (e) {
-        try {
-          if (previa) this.uso?.anotar(ruta, previa.subidoPor ?? null, previa.tamano);
-          else this.uso?.quitar(ruta);
-        } catch {
-          // La cuenta de lo ocupado queda con esta subida de más: nada se pierde.
-        }
-        throw e;
-      }
+      if (!reserva) this.uso?.anotar(ruta, meta.subidoPor ?? null, n);
+      else if (!reserva.anotar(n)) throw cupoLleno();
+      this.colocar(ruta, previa, [temporal, destino], [metaTemporal, fMeta]);
       await this.uso?.enDisco();
       return meta;
     } catch (e) {
@@ -315,6 +306,21 @@ export class AlmacenArchivos {
     } finally {
       soltar();
       reserva?.soltar();
+    }
+  }
+
+  /** Mueve a su sitio el objeto y los metadatos ya anotados; si no puede, la cuenta vuelve a lo que había en ruta (previa). */
+  private colocar(ruta: string, previa: Metadatos | null, ...movimientos: [desde: string, hasta: string][]): void {
+    try {
+      for (const [desde, hasta] of movimientos) fs.renameSync(desde, hasta);
+    } catch (e) {
+      try {
+        if (previa) this.uso?.anotar(ruta, previa.subidoPor ?? null, previa.tamano);
+        else this.uso?.quitar(ruta);
+      } catch {
+        // La cuenta de lo ocupado queda con este archivo de más: nada se pierde.
+      }
+      throw e;
     }
   }
 
@@ -338,7 +344,10 @@ export class AlmacenArchivos {
       } catch (e) {
         throw errorDeRuta(e) ?? e;
       }
-      const temporal = `${fObj}.copiando-${crypto.randomBytes(6).toString('hex')}`;
+      const sufijo = crypto.randomBytes(6).toString('hex');
+      const temporal = `${fObj}.copiando-${sufijo}`;
+      // Propio de esta copia: dos a la misma ruta a la vez no escriben los mismos metadatos.
+      const metaTemporal = `${fMeta}.${sufijo}.tmp`;
       const soltar = usarTemporal(temporal);
       try {
         // Fuera del bucle: copiar 250 MiB de una vez lo paraba más de 100 ms (y un reenvío lleva
@@ -350,20 +359,22 @@ export class AlmacenArchivos {
         } finally {
           await f.close();
         }
-        fs.renameSync(temporal, fObj);
+        const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
+        await fs.promises.writeFile(metaTemporal, JSON.stringify(meta), { mode: 0o600, flush: true });
+        // Como una subida: se anota antes de moverla, y si otra anterior ocupó el sitio, no cabe.
+        const previa = this.uso ? this.leerMeta(destino) : null;
+        if (!reserva.anotar(m.tamano)) throw cupoLleno();
+        this.colocar(destino, previa, [temporal, fObj], [metaTemporal, fMeta]);
+        await this.uso?.enDisco();
+        return meta;
       } catch (e) {
         await fs.promises.rm(temporal, { force: true });
+        await fs.promises.rm(metaTemporal, { force: true });
         if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
         throw errorDeRuta(e) ?? e;
       } finally {
         soltar();
       }
-      const meta: Metadatos = { ...m, ruta: destino, subidoPor, token: crypto.randomUUID(), creado: relojServidor.ahora() };
-      await fs.promises.writeFile(fMeta + '.tmp', JSON.stringify(meta), { mode: 0o600, flush: true });
-      fs.renameSync(fMeta + '.tmp', fMeta);
-      this.uso?.anotar(destino, subidoPor, m.tamano);
-      await this.uso?.enDisco();
-      return meta;
     } finally {
       reserva.soltar();
     }

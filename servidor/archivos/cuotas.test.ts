@@ -42,6 +42,10 @@ async function subir(quien: string, ruta: string, n: number, aTrozos: boolean): 
         },
       })
     : new Blob([datos]);
+  return enviar(quien, ruta, cuerpo, aTrozos);
+}
+
+async function enviar(quien: string, ruta: string, cuerpo: Blob | ReadableStream<Uint8Array>, aTrozos: boolean): Promise<string> {
   const r = await fetch(`${base()}?name=${encodeURIComponent(ruta)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${tokens[quien]}` },
@@ -84,6 +88,38 @@ describe('el presupuesto de almacenamiento (3 MiB por cuenta, 4 MiB por empresa)
       }
     } finally {
       for (const r of subidas) await fetch(`${base()}/${encodeURIComponent(r)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${r.includes(uids.beto!) ? tokens.beto : tokens.ana}` } });
+    }
+  });
+
+  it('la primera de dos subidas a la vez que juntas pasan de lo suyo no cede a la segunda: entra la primera', async () => {
+    // Las dos apartan 1,5 MiB y se quedan a medias. Antes, al seguir, cada una veía lo apartado por
+    // la otra y se negaban las dos, aunque cada una cabía sola.
+    const rutas = ['a', 'b'].map((n) => `usuarios/${uids.ana}/${n}.bin`);
+    const datos = png(2 * MiB);
+    const T = 256 * 1024;
+    const uso = archivosDe(s.servidor.contexto).uso!;
+    const subidas = rutas.map((ruta) => {
+      let c!: ReadableStreamDefaultController<Uint8Array>;
+      const r = enviar('ana', ruta, new ReadableStream<Uint8Array>({ start: (x) => void (c = x) }), true);
+      const hasta = (desde: number, fin: number) => {
+        for (let o = desde; o < fin; o += T) c.enqueue(datos.subarray(o, o + T));
+      };
+      return { r, hasta, cerrar: () => c.close() };
+    });
+    try {
+      for (const [i, x] of subidas.entries()) {
+        x.hasta(0, 1.5 * MiB);
+        await expect.poll(() => uso.deCuenta(uids.ana!), { timeout: 30_000 }).toBe((i + 1) * 1.5 * MiB);
+      }
+      for (const x of subidas) {
+        x.hasta(1.5 * MiB, 2 * MiB);
+        x.cerrar();
+      }
+      expect(await Promise.all(subidas.map((x) => x.r))).toEqual(['ok', LLENO]);
+      expect([await existe(rutas[0]!), await existe(rutas[1]!)]).toEqual([true, false]);
+      expect(uso.deCuenta(uids.ana!)).toBe(2 * MiB);
+    } finally {
+      await fetch(`${base()}/${encodeURIComponent(rutas[0]!)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${tokens.ana}` } });
     }
   });
 
@@ -154,13 +190,41 @@ describe('copiar y borrar sin parar el bucle', () => {
       expect(r.map((x) => x.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected']);
       expect(a.uso!.deCuenta('ana')).toBe(2 * MiB);
       const copia = (r.find((x) => x.status === 'fulfilled') as PromiseFulfilledResult<{ ruta: string }>).value.ruta;
-      expect(fs.readFileSync(a.rutaObjeto(copia))).toEqual(Buffer.alloc(MiB, 7));
+      // Con equals: toEqual compara 1 MiB byte a byte y con la máquina cargada tardaba más que el plazo.
+      expect(fs.readFileSync(a.rutaObjeto(copia)).equals(Buffer.alloc(MiB, 7))).toBe(true);
       // Borrada, ya no se sirve y su sitio vuelve; lo apartado se quita del disco después.
       expect(a.borrar(copia)).toBe(true);
       expect(a.leerMeta(copia)).toBeNull();
       expect(a.uso!.deCuenta('ana')).toBe(MiB);
       await expect.poll(() => fs.readdirSync(path.dirname(a.rutaObjeto(copia)))).toHaveLength(1);
       expect((await a.copiar(O, 'empresas/acme/chats/d/3-plano.bin', 'ana'))?.ruta).toBe('empresas/acme/chats/d/3-plano.bin');
+    } finally {
+      almacen.cerrar();
+      fs.rmSync(carpeta, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('reservas a la vez (3 MiB por cuenta)', () => {
+  // Cada paso: de qué reserva (la anterior o la posterior), qué hace, cuántos MiB y qué contesta;
+  // al final, lo que ocupa la cuenta sin nada apartado.
+  type PasoReserva = [quien: 'anterior' | 'posterior', hace: 'sumar' | 'anotar', mib: number, cabe: boolean];
+  it.each<[string, PasoReserva[], number]>([
+    ['la anterior sigue aunque la posterior haya apartado: la posterior cede', [['anterior', 'sumar', 1.5, true], ['posterior', 'sumar', 1.5, true], ['anterior', 'sumar', 0.5, true], ['posterior', 'sumar', 0.25, false], ['anterior', 'anotar', 2, true]], 2],
+    ['gemelo: la posterior que acaba antes entra, y la anterior ya no cabe', [['anterior', 'sumar', 1, true], ['posterior', 'sumar', 2, true], ['posterior', 'anotar', 2, true], ['anterior', 'sumar', 0.5, false]], 2],
+    ['al anotar se mira otra vez: lo que la anterior apartó mientras tanto deja fuera a la posterior', [['anterior', 'sumar', 0.5, true], ['posterior', 'sumar', 2, true], ['anterior', 'sumar', 1, true], ['posterior', 'anotar', 2, false], ['anterior', 'anotar', 1.5, true]], 1.5],
+    ['lo anotado cuenta una sola vez, también antes de soltar la reserva', [['anterior', 'sumar', 2, true], ['anterior', 'anotar', 2, true], ['posterior', 'sumar', 1, true], ['posterior', 'anotar', 1, true]], 3],
+  ])('%s', (_n, pasos, final) => {
+    const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-reservas-'));
+    const almacen = new Almacen(carpeta);
+    try {
+      const a = new AlmacenArchivos(carpeta, { almacen, presupuestos: { porCuenta: 3 * MiB, porEspacio: 100 * MiB } });
+      const uso = a.uso!;
+      const r = { anterior: a.reservar('ana', 'usuarios/ana/1.bin'), posterior: a.reservar('ana', 'usuarios/ana/2.bin') };
+      expect(pasos.map(([q, hace, mib]) => r[q][hace](mib * MiB))).toEqual(pasos.map((p) => p[3]));
+      r.anterior.soltar();
+      r.posterior.soltar();
+      expect(uso.deCuenta('ana')).toBe(final * MiB);
     } finally {
       almacen.cerrar();
       fs.rmSync(carpeta, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // Lo que ocupan los archivos guardados, por cuenta (quien lo subió) y por espacio (la empresa o la
 // conexión de su ruta), para el presupuesto de almacenamiento, en una tabla del almacén; lo guardado
 // antes de contarlo se cuenta desde los metadatos. Las subidas en curso se apartan byte a byte,
-// así dos a la vez de la misma cuenta no pasan juntas de su presupuesto.
+// así dos a la vez de la misma cuenta no pasan juntas de su presupuesto; la más antigua no cede a
+// las posteriores, así dos que juntas no caben no se niegan la una a la otra: entra la primera.
 import type { Almacen } from '../documentos/almacen';
 
 /** El espacio al que cuenta una ruta (`empresas/<id>`, `conexiones/<id>`), o null si solo cuenta a la cuenta. */
@@ -31,6 +32,11 @@ export interface Presupuestos {
 export interface Reserva {
   /** Aparta n bytes más; false si con ellos se pasa de algún presupuesto (no aparta nada). */
   sumar(n: number): boolean;
+  /**
+   * Anota lo guardado en ruta (n bytes) y suelta lo apartado en el mismo paso, así no cuenta dos
+   * veces ni ninguna; false si ya no cabe (no anota nada y lo apartado sigue hasta soltar).
+   */
+  anotar(n: number): boolean;
   soltar(): void;
 }
 
@@ -46,7 +52,9 @@ const abiertas = new WeakMap<Almacen, UsoArchivos>();
 export class UsoArchivos {
   /** Lo guardado por cada clave (`u:<uid>`, `e:<espacio>`), leído de la base la primera vez. */
   private readonly totales = new Map<string, number>();
-  private readonly enVuelo = new Map<string, number>();
+  /** Lo apartado por las reservas abiertas de cada clave, por orden de llegada (clave → orden → bytes). */
+  private readonly enVuelo = new Map<string, Map<number, number>>();
+  private siguiente = 0;
   private readonly sql;
   /** Lo que ocupan los documentos de esa clave: archivos y documentos cuentan contra el mismo presupuesto. */
   otros: (clave: string) => number = () => 0;
@@ -132,40 +140,62 @@ export class UsoArchivos {
     return new Promise((ok, mal) => this.almacen.alEstarEnDisco((e) => (e ? mal(e) : ok())));
   }
 
+  /** Lo apartado en la clave por las reservas anteriores a `antesDe` (todas, sin él). */
+  private apartado(clave: string, antesDe = Infinity): number {
+    let n = 0;
+    for (const [orden, bytes] of this.enVuelo.get(clave) ?? []) if (orden < antesDe) n += bytes;
+    return n;
+  }
+
   deCuenta(uid: string): number {
-    return this.total(`u:${uid}`) + (this.enVuelo.get(`u:${uid}`) ?? 0);
+    return this.total(`u:${uid}`) + this.apartado(`u:${uid}`);
   }
 
   deEspacio(espacio: string): number {
-    return this.total(`e:${espacio}`) + (this.enVuelo.get(`e:${espacio}`) ?? 0);
+    return this.total(`e:${espacio}`) + this.apartado(`e:${espacio}`);
   }
 
-  /** Aparta sitio para una subida de uid a ruta, contra los dos presupuestos. */
+  /**
+   * Aparta sitio para una subida de uid a ruta, contra los dos presupuestos. Cada paso mira y aparta
+   * (o anota) sin ceder el bucle, contra lo guardado y lo apartado por las reservas anteriores: las
+   * posteriores no la frenan (si no, dos que juntas no caben se negaban las dos a medias), sino que
+   * ceden ellas en su paso siguiente o al anotar.
+   */
   reservar(uid: string, ruta: string, p: Presupuestos): Reserva {
     const espacio = espacioDe(ruta);
     const claves = [`u:${uid}`, ...(espacio ? [`e:${espacio}`] : [])];
     const topes = [p.porCuenta, p.porEspacio];
+    const orden = this.siguiente++;
     let apartado = 0;
-    let suelta = false;
+    let cerrada = false;
+    const cabe = (n: number) => claves.every((c, i) => this.total(c) + this.apartado(c, orden) + this.otros(c) + n <= topes[i]!);
+    const soltar = () => {
+      if (cerrada) return;
+      cerrada = true;
+      for (const c of claves) {
+        const m = this.enVuelo.get(c);
+        m?.delete(orden);
+        if (m?.size === 0) this.enVuelo.delete(c);
+      }
+    };
     return {
       sumar: (n) => {
-        if (suelta) return false;
-        for (let i = 0; i < claves.length; i++) {
-          if (this.total(claves[i]!) + (this.enVuelo.get(claves[i]!) ?? 0) + this.otros(claves[i]!) + n > topes[i]!) return false;
-        }
-        for (const c of claves) this.enVuelo.set(c, (this.enVuelo.get(c) ?? 0) + n);
+        if (cerrada || !cabe(apartado + n)) return false;
         apartado += n;
+        for (const c of claves) {
+          let m = this.enVuelo.get(c);
+          if (!m) this.enVuelo.set(c, (m = new Map()));
+          m.set(orden, apartado);
+        }
         return true;
       },
-      soltar: () => {
-        if (suelta) return;
-        suelta = true;
-        for (const c of claves) {
-          const v = (this.enVuelo.get(c) ?? 0) - apartado;
-          if (v > 0) this.enVuelo.set(c, v);
-          else this.enVuelo.delete(c);
-        }
+      anotar: (n) => {
+        if (cerrada || !cabe(n)) return false;
+        this.anotar(ruta, uid, n);
+        soltar();
+        return true;
       },
+      soltar,
     };
   }
 }
