@@ -1,7 +1,8 @@
 // Un disco lleno no es un fallo interno: se dice como tal y nada de lo ya confirmado se pierde.
 import fs from 'node:fs';
 import path from 'node:path';
-import { almacenLleno, ErrorDocumentos } from '../comun/documentos/errores';
+import { almacenLleno, AVISO_ALMACEN_LLENO, ErrorDocumentos, esAlmacenLleno } from '../comun/documentos/errores';
+import { ErrorFuncion } from './documentos/datos';
 import { carpetaPrivada } from './solo-dueno';
 
 const CODIGOS = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
@@ -13,6 +14,15 @@ export function esDiscoLleno(e: unknown): boolean {
   if (typeof codigo === 'string' && CODIGOS.has(codigo)) return true;
   const mensaje = (e as { message?: unknown }).message;
   return typeof mensaje === 'string' && /database or disk is full|ENOSPC|no space left on device/i.test(mensaje);
+}
+
+/** Lo que contesta una función sin sitio en el disco (con 507): quien la llamó sabe a quién avisar. */
+export const ERROR_FUNCION_DISCO_LLENO = { code: 'unavailable', message: AVISO_ALMACEN_LLENO } as const;
+
+/** Una función que no pudo guardar por el disco: de SQLite o node:fs, del motor de documentos o ya dicho así. */
+export function esFuncionSinDisco(e: unknown): boolean {
+  if (esDiscoLleno(e) || esAlmacenLleno(e)) return true;
+  return e instanceof ErrorFuncion && e.code === ERROR_FUNCION_DISCO_LLENO.code && e.message === ERROR_FUNCION_DISCO_LLENO.message;
 }
 
 /** El error para el cliente de documentos: con el disco lleno, «reinténtalo», nunca «interno». */

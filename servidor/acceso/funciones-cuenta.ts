@@ -3,8 +3,7 @@
 import type http from 'node:http';
 import { ErrorCuenta, leerJson } from './sesion';
 import { rechazoDeOtroSitio } from './peticion-propia';
-import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
-import { AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
+import { avisarDiscoLleno, ERROR_FUNCION_DISCO_LLENO, esFuncionSinDisco } from '../disco-lleno';
 
 /** Un error que la función ya decidió con su código y su estado. */
 export class RespuestaError extends Error {
@@ -41,10 +40,10 @@ export function manejadorFuncionesCuenta(nombres: ReadonlySet<string>, ejecutar:
     } catch (e) {
       if (e instanceof RespuestaError) responder(e.estado, { error: { code: e.code, message: e.message } });
       else if (e instanceof ErrorCuenta) responder(e.estado, { error: { code: 'invalid-argument', message: e.message } });
-      else if (esDiscoLleno(e)) {
+      else if (esFuncionSinDisco(e)) {
         // Como una escritura de documentos con el disco lleno: nada quedó a medias y se dice por qué.
         avisarDiscoLleno(`un paso de la entrada (${nombre})`);
-        responder(507, { error: { code: 'unavailable', message: AVISO_ALMACEN_LLENO } });
+        responder(507, { error: ERROR_FUNCION_DISCO_LLENO });
       } else {
         // Sin la petición: puede llevar códigos, firmas o ids del aparato.
         console.error('Error en la función', nombre);

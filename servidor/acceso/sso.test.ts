@@ -4,37 +4,14 @@
 // contraseña y ese correo no se enlaza, y cada vuelta (state, nonce, código) sirve una sola vez.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancarProveedorOidc, type ProveedorPrueba } from '../pruebas/oidc';
+import { arrancarProveedorOidc, pasarPorProveedor, type ProveedorPrueba } from '../pruebas/oidc';
 import { arrancarServidorCompleto, type ServidorCompleto } from '../pruebas/extensiones';
 import { claveDireccion, EntradaSso, MAX_INTENTOS_POR_IP, proveedoresOidc } from './sso';
 
 let s: ServidorCompleto;
 let idp: ProveedorPrueba;
 
-/** Sigue las redirecciones a mano (con las cookies del proveedor) hasta volver a la app. */
-async function pasarPorElProveedor(parar = false): Promise<{ fragmento: URLSearchParams; vuelta: string; cookies: Map<string, string> }> {
-  const cookies = new Map<string, string>();
-  let url = `${s.servidor.direccion}/api/sso/prueba/entrar`;
-  let vuelta = '';
-  for (let i = 0; i < 12; i++) {
-    const r = await fetch(url, { redirect: 'manual', headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
-    for (const c of r.headers.getSetCookie()) {
-      const [par] = c.split(';');
-      const j = par!.indexOf('=');
-      cookies.set(par!.slice(0, j), par!.slice(j + 1));
-    }
-    const destino = r.headers.get('location');
-    if (!destino) throw new Error(`Sin redirección en ${url}: ${r.status} ${await r.text()}`);
-    const siguiente = new URL(destino, url);
-    if (siguiente.pathname.endsWith('/vuelta')) {
-      vuelta = siguiente.href;
-      if (parar) return { fragmento: new URLSearchParams(), vuelta, cookies };
-    }
-    if (siguiente.origin === s.servidor.direccion && siguiente.pathname === '/') return { fragmento: new URLSearchParams(siguiente.hash.slice(1)), vuelta, cookies };
-    url = siguiente.href;
-  }
-  throw new Error('Demasiadas redirecciones');
-}
+const pasarPorElProveedor = (parar = false) => pasarPorProveedor(s.servidor.direccion, 'prueba', parar);
 
 async function canjear(token: string) {
   const r = await fetch(`${s.servidor.direccion}/api/sesion/token-propio`, { method: 'POST', body: JSON.stringify({ token }) });

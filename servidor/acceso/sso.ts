@@ -8,6 +8,7 @@ import * as oidc from 'openid-client';
 import { LIMITES } from '../../comun/limites';
 import type { Almacen } from '../documentos/almacen';
 import { relojServidor } from '../reloj';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 import type { Sesiones } from './sesion';
 
 export interface ProveedorOidc {
@@ -199,9 +200,16 @@ export class EntradaSso {
     if (!claims || typeof claims.sub !== 'string' || !claims.sub) return { ok: false, motivo: 'proveedor' };
     const correo = claims.email_verified === true && typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : null;
     const nombre = typeof claims.name === 'string' ? claims.name.trim().slice(0, 200) : null;
-    const r = this.cuentaDe(claims.iss, claims.sub, correo, nombre);
-    if ('motivo' in r) return { ok: false, motivo: r.motivo };
-    return { ok: true, token: this.sesiones.crearTokenPropio(r.uid, VIDA_PASE), nuevo: r.nuevo };
+    try {
+      const r = this.cuentaDe(claims.iss, claims.sub, correo, nombre);
+      if ('motivo' in r) return { ok: false, motivo: r.motivo };
+      return { ok: true, token: this.sesiones.crearTokenPropio(r.uid, VIDA_PASE), nuevo: r.nuevo };
+    } catch (e) {
+      // Sin sitio para la cuenta o su pase, la app lo dice (la transacción no dejó nada a medias).
+      if (!esDiscoLleno(e)) throw e;
+      avisarDiscoLleno('una entrada con el proveedor de la empresa');
+      return { ok: false, motivo: 'lleno' };
+    }
   }
 
   /** La cuenta enlazada a (emisor, sub); si no hay, una nueva, salvo que su correo ya tenga cuenta. */

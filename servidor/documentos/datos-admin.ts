@@ -2,7 +2,7 @@
 // de operador): mismas escrituras y transformaciones, sin reglas de acceso.
 import { prepararDelete, prepararSet, prepararUpdate, type Escritura } from '../../comun/documentos/escritura';
 import type { Consulta } from '../../comun/documentos/consulta';
-import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { AVISO_ALMACEN_LLENO, ErrorDocumentos, esAlmacenLleno } from '../../comun/documentos/errores';
 import { rutaCampo } from '../../comun/documentos/rutas';
 import type { Mapa } from '../../comun/documentos/valores';
 import { ErrorFuncion, type CobroCuenta, type DatosFuncion, type DocLeido, type OperacionesLote } from './datos';
@@ -43,6 +43,8 @@ export function crearDatosAdmin(nucleo: Nucleo): DatosAdmin {
 
 /** Un error del motor de documentos como lo ven las funciones: una condición que falló es «aborted». */
 export function errorFuncionDe(e: ErrorDocumentos): ErrorFuncion {
+  // Sin sitio en el disco no es un fallo interno: quien llamó lee por qué y a quién avisar.
+  if (esAlmacenLleno(e)) return new ErrorFuncion('unavailable', AVISO_ALMACEN_LLENO);
   const code = e.code === 'failed-precondition' ? 'aborted' : e.code;
   // Pasar del presupuesto de la cuenta (o del almacenamiento) se dice tal cual, como en el socket.
   return new ErrorFuncion(code === 'already-exists' || code === 'aborted' || code === 'not-found' || code === 'resource-exhausted' ? code : 'internal', e.message);

@@ -3,6 +3,7 @@
 import type http from 'node:http';
 import { datosDeNucleo, errorFuncionDe, medirDoc, medirDocs, SIN_COBRO } from '../documentos/datos-admin';
 import { ErrorDocumentos } from '../../comun/documentos/errores';
+import { avisarDiscoLleno, ERROR_FUNCION_DISCO_LLENO, esFuncionSinDisco } from '../disco-lleno';
 import type { CobroCuenta } from '../documentos/datos';
 import { cobroDe } from '../red/reparto';
 import type { Consulta } from '../../comun/documentos/consulta';
@@ -247,7 +248,11 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
       const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host, sesionDesde: v.creado, ip: req.socket.remoteAddress ?? '' };
       responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, cobro ? cobro.entorno(yo.uid) : entorno) });
     } catch (e) {
-      if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
+      if (esFuncionSinDisco(e)) {
+        // Como las de la entrada: nada quedó a medias, y se dice por qué y a quién avisar.
+        avisarDiscoLleno(`lo que pedía una función (${nombre})`);
+        responder(res, 507, { error: ERROR_FUNCION_DISCO_LLENO });
+      } else if (e instanceof ErrorFuncion) responder(res, ESTADO[e.code] ?? 400, { error: { code: e.code, message: e.message } });
       else {
         console.error('Error en la función', nombre, e);
         responder(res, 500, { error: { code: 'internal', message: 'Error interno' } });

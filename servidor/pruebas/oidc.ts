@@ -58,3 +58,28 @@ export async function arrancarProveedorOidc(): Promise<ProveedorPrueba> {
   };
   return p;
 }
+
+/** Sigue las redirecciones a mano (con las cookies del proveedor) hasta volver a la app de `direccion`. */
+export async function pasarPorProveedor(direccion: string, id: string, parar = false): Promise<{ fragmento: URLSearchParams; vuelta: string; cookies: Map<string, string> }> {
+  const cookies = new Map<string, string>();
+  let url = `${direccion}/api/sso/${id}/entrar`;
+  let vuelta = '';
+  for (let i = 0; i < 12; i++) {
+    const r = await fetch(url, { redirect: 'manual', headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
+    for (const c of r.headers.getSetCookie()) {
+      const [par] = c.split(';');
+      const j = par!.indexOf('=');
+      cookies.set(par!.slice(0, j), par!.slice(j + 1));
+    }
+    const destino = r.headers.get('location');
+    if (!destino) throw new Error(`Sin redirección en ${url}: ${r.status} ${await r.text()}`);
+    const siguiente = new URL(destino, url);
+    if (siguiente.pathname.endsWith('/vuelta')) {
+      vuelta = siguiente.href;
+      if (parar) return { fragmento: new URLSearchParams(), vuelta, cookies };
+    }
+    if (siguiente.origin === direccion && siguiente.pathname === '/') return { fragmento: new URLSearchParams(siguiente.hash.slice(1)), vuelta, cookies };
+    url = siguiente.href;
+  }
+  throw new Error('Demasiadas redirecciones');
+}
