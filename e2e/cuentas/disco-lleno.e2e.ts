@@ -1,24 +1,35 @@
 // Con el disco del servidor lleno (su carpeta de datos en un tmpfs, como root), quien se da de alta
-// o entra lee por qué y a quién avisar; al volver el sitio, la misma persona entra sin más.
+// o entra (con contraseña o con el proveedor de la empresa) lee por qué y a quién avisar; al volver
+// el sitio, la misma persona entra sin más.
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from '../contextos';
 import { ejecutarAdmin } from '../../servidor/admin';
+import { arrancarProveedorOidc, type ProveedorPrueba } from '../../servidor/pruebas/oidc';
 import { arrancarServidor, expect, pararServidor, type ServidorPrueba } from '../ayuda';
 import { desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from '../../servidor/pruebas/disco-pequeno';
 
 const LLENO = 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa';
 
-test('Ana no puede entrar ni Eva darse de alta con el disco lleno, y lo leen; con sitio, Ana entra', async ({ page }) => {
+test('Ana no puede entrar, ni Eva darse de alta, ni Caro entrar con Acme SSO con el disco lleno, y lo leen; con sitio, Ana y Caro entran', async ({ page, browser }) => {
   const disco = montarDiscoPequeno('24m', 'taviro-e2e-lleno-');
   test.skip(!disco, 'Sin permiso para montar un tmpfs (hace falta root)');
   let s: ServidorPrueba | null = null;
+  let idp: ProveedorPrueba | null = null;
   let relleno: string | null = null;
   try {
     const datos = path.join(disco!, 'datos');
     fs.mkdirSync(datos);
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1', '--nombre-admin', 'Ana'], {});
-    s = await arrancarServidor(datos);
+    idp = await arrancarProveedorOidc();
+    const TAVIRO_OIDC = JSON.stringify([{ id: 'acme', nombre: 'Acme SSO', emisor: idp.emisor, cliente: idp.cliente, secreto: idp.secreto }]);
+    s = await arrancarServidor(datos, 0, undefined, { TAVIRO_OIDC });
+    idp.configurar(`${s.direccion}/api/sso/acme/vuelta`);
+    idp.cuenta = { sub: 'caro-42', email: 'caro@acme.test', email_verified: true, name: 'Caro Díaz' };
+    const caro = await (await browser.newContext({ baseURL: s.direccion, reducedMotion: 'reduce' })).newPage();
+    await caro.goto('/');
+    await caro.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+    await expect(caro.getByRole('button', { name: 'Continuar con Acme SSO' })).toBeVisible();
     await page.goto(s.direccion);
     await expect(page.getByRole('button', { name: 'Crear cuenta' })).toBeVisible();
     // En calma, el servidor deja el WAL en cero bytes: desde ahí cualquier escritura necesita sitio
@@ -46,14 +57,24 @@ test('Ana no puede entrar ni Eva darse de alta con el disco lleno, y lo leen; co
     await expect(aviso).toContainText(LLENO);
     await aviso.getByRole('button', { name: 'OK' }).click();
 
-    // Vuelve el sitio: el mismo formulario entra.
+    // Con el proveedor de la empresa: vuelve a la app sin cuenta ni pase, y el aviso lo dice.
+    await caro.getByRole('button', { name: 'Continuar con Acme SSO' }).click();
+    const avisoCaro = caro.locator('[data-zu="dialogo"]');
+    await expect(avisoCaro).toContainText(LLENO);
+    await avisoCaro.getByRole('button', { name: 'OK' }).click();
+
+    // Vuelve el sitio: el mismo formulario entra, y Caro con su proveedor.
     fs.rmSync(relleno);
     relleno = null;
     await page.locator('form').getByRole('button', { name: 'Entrar' }).click();
     await expect(page.getByRole('button', { name: 'Acepto los Términos' })).toBeVisible();
+    await caro.getByRole('button', { name: 'Ya tengo una cuenta' }).click();
+    await caro.getByRole('button', { name: 'Continuar con Acme SSO' }).click();
+    await expect(caro.locator('[data-zu="shell"]')).toBeVisible();
   } finally {
     if (relleno) fs.rmSync(relleno);
     if (s) await pararServidor(s);
+    await idp?.parar();
     if (disco) await desmontarDiscoPequeno(disco);
   }
 });

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { zuMenu } from '../../widgets/zu_menu';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
-import { armarE164, numeroPlausible, PAISES, pedirCodigo, type VerificacionTelefono } from './auth_telefono';
+import { armarE164, mensajeConfirmarTelefono, numeroPlausible, PAISES, pedirCodigo, type VerificacionTelefono } from './auth_telefono';
 import { CampoCodigo } from './CampoCodigo';
 import styles from './login.module.css';
 
@@ -62,16 +62,7 @@ export function LoginTelefonoScreen({ cerrar }: { cerrar: (nuevo?: boolean) => v
     } catch (e) {
       if (!viva.current) return;
       ocupar(false);
-      const t = e instanceof Error ? `${(e as { code?: string }).code ?? ''} ${e.message}` : '';
-      setError(
-        !(e instanceof Error)
-          ? 'El código no coincide.'
-          : t.includes('invalid-verification-code')
-            ? 'El código no coincide. Revísalo.'
-            : t.includes('session-expired')
-              ? 'El código caducó. Pide uno nuevo.'
-              : 'No se pudo verificar el código.',
-      );
+      setError(mensajeConfirmarTelefono(e));
     }
   };
 

@@ -1,6 +1,6 @@
 // Qué botones de acceso salen y en qué orden, según lo que el servidor configuró y config/auth.
 import { describe, expect, it } from 'vitest';
-import { leerProveedores, proveedoresOrdenados } from './auth_social';
+import { leerProveedores, mensajeMotivo, proveedoresOrdenados } from './auth_social';
 
 const p = (...ids: string[]) => ids.map((id) => ({ id, nombre: id }));
 const ids = (l: { id: string }[]) => l.map((x) => x.id);
@@ -19,4 +19,11 @@ describe('los proveedores de acceso', () => {
     expect(leerProveedores([{ id: 'google', nombre: ' Google ' }, { id: 'Mal id', nombre: 'X' }, { id: 'x' }, null, 'google'])).toEqual([{ id: 'google', nombre: 'Google' }]);
     expect(leerProveedores('google')).toEqual([]);
   });
+
+  it.each<[string, string | null]>([
+    ['lleno', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa'],
+    ['caducado', 'No se pudo entrar con Acme SSO. Inténtalo de nuevo.'],
+    ['proveedor', 'No se pudo entrar con Acme SSO.'],
+    ['cancelado', null],
+  ])('la vuelta con el motivo «%s» dice %j', (motivo, texto) => expect(mensajeMotivo(motivo, 'Acme SSO')).toBe(texto));
 });

@@ -4,7 +4,8 @@
 import { flujoConfigAuth } from '../../services/sesion_config';
 import type { Cancelar } from '../../plataforma/flujo';
 import { signInWithCustomToken } from '../../plataforma/sesion';
-import { registrarFallo } from '../../services/errores';
+import { esDiscoLlenoDelServidor, registrarFallo } from '../../services/errores';
+import { AVISO_ALMACEN_LLENO } from '../../../comun/documentos/errores';
 import { crearNotificador } from '../../services/notificador';
 import { leerVuelta } from './vuelta_proveedor';
 
@@ -68,8 +69,10 @@ export const YA_EXISTE_CON_OTRO_ACCESO = 'Ya existe una cuenta con ese correo. E
 
 export type VueltaSocial = { tipo: 'ninguna' } | { tipo: 'dentro'; nuevo: boolean } | { tipo: 'error'; mensaje: string } | { tipo: 'cancelada' };
 
-function mensajeMotivo(motivo: string, nombre: string): string | null {
+export function mensajeMotivo(motivo: string, nombre: string): string | null {
   if (motivo === 'cancelado') return null;
+  // El servidor propio sin sitio para la cuenta o su pase: reintentar no basta.
+  if (motivo === 'lleno') return AVISO_ALMACEN_LLENO;
   if (motivo === 'account-exists-with-different-credential') return YA_EXISTE_CON_OTRO_ACCESO;
   if (motivo === 'caducado') return `No se pudo entrar con ${nombre}. Inténtalo de nuevo.`;
   if (motivo === 'otro-navegador') return `La entrada con ${nombre} se empezó en otro navegador. Vuelve a intentarlo desde aquí.`;
@@ -93,6 +96,6 @@ export async function retomarEntradaSocial(): Promise<VueltaSocial> {
     return { tipo: 'dentro', nuevo: v.nuevo };
   } catch (e) {
     registrarFallo(`No se pudo entrar con ${v.proveedor}`, e);
-    return { tipo: 'error', mensaje: `No se pudo entrar con ${nombre}. Revisa tu conexión.` };
+    return { tipo: 'error', mensaje: esDiscoLlenoDelServidor(e) ? AVISO_ALMACEN_LLENO : `No se pudo entrar con ${nombre}. Revisa tu conexión.` };
   }
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { armarE164, mensajeErrorTelefono, numeroPlausible } from './auth_telefono';
+import { ErrorFunciones } from '../../plataforma/funciones';
+import { ErrorSesion } from '../../plataforma/sesion';
+import { armarE164, ErrorTelefono, mensajeConfirmarTelefono, mensajeErrorTelefono, numeroPlausible } from './auth_telefono';
+
+const LLENO = 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa';
 
 describe('el número de móvil', () => {
   it.each([
@@ -22,4 +26,13 @@ describe('el número de móvil', () => {
     [{ code: 'otro', message: ' Algo concreto ' }, 'Algo concreto'],
     [{ code: 'otro' }, 'No se pudo verificar el número.'],
   ])('%j → %j', (e, texto) => expect(mensajeErrorTelefono(e)).toBe(texto));
+
+  it.each<[string, unknown, string]>([
+    ['el código no coincide', new ErrorTelefono('invalid-verification-code'), 'El código no coincide. Revísalo.'],
+    ['caducó', new ErrorTelefono('session-expired'), 'El código caducó. Pide uno nuevo.'],
+    ['el disco del servidor lleno al comprobarlo', new ErrorFunciones('unavailable', LLENO), LLENO],
+    ['el disco del servidor lleno al abrir la sesión', new ErrorSesion('auth/storage-full', LLENO), LLENO],
+    ['sin red', new ErrorFunciones('unavailable', 'No se pudo conectar con el servidor'), 'No se pudo verificar el código.'],
+    ['un fallo interno', new ErrorFunciones('internal', 'Error interno'), 'No se pudo verificar el código.'],
+  ])('confirmar el código: %s', (_n, e, texto) => expect(mensajeConfirmarTelefono(e)).toBe(texto));
 });

@@ -2,7 +2,8 @@
 // SMS) y entrar con él. Nada de pedirCodigo lanza: cada fallo es el texto que la página muestra.
 import { call, ErrorFunciones } from '../../plataforma/funciones';
 import { signInWithCustomToken } from '../../plataforma/sesion';
-import { registrarFallo } from '../../services/errores';
+import { esDiscoLlenoDelServidor, registrarFallo } from '../../services/errores';
+import { AVISO_ALMACEN_LLENO } from '../../../comun/documentos/errores';
 
 export interface PaisLada {
   bandera: string;
@@ -47,6 +48,16 @@ export function mensajeErrorTelefono(e: { code?: string; message?: string }): st
   const code = String(e.code ?? '').replace(/^auth\//, '');
   if (Object.hasOwn(MENSAJES, code)) return MENSAJES[code]!;
   return e.message?.trim() || 'No se pudo verificar el número.';
+}
+
+/** Por qué no se entró con el código: no coincide, caducó, el disco del servidor está lleno u otro fallo. */
+export function mensajeConfirmarTelefono(e: unknown): string {
+  if (!(e instanceof Error)) return 'El código no coincide.';
+  if (esDiscoLlenoDelServidor(e)) return AVISO_ALMACEN_LLENO;
+  const t = `${(e as { code?: string }).code ?? ''} ${e.message}`;
+  if (t.includes('invalid-verification-code')) return 'El código no coincide. Revísalo.';
+  if (t.includes('session-expired')) return 'El código caducó. Pide uno nuevo.';
+  return 'No se pudo verificar el código.';
 }
 
 /** Del código del servidor al de la entrada por teléfono. */

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ErrorSesion, instalarBackendSesion, type BackendSesion, type CodigoErrorSesion } from '../../plataforma/sesion';
 import { instalarLlamadas, plataformaMemoria } from '../../services/pruebas/ayudas';
 import { tomarConcesion, verificarCodigoCorreo } from '../../services/codigo_correo';
-import { baseDeHandle, candidatosAlta, crearCuenta, mensajeDeError, problemaDe } from './login';
+import { baseDeHandle, candidatosAlta, crearCuenta, mensajeDeError, mensajeTrasEntrar, problemaDe } from './login';
+import { ErrorFunciones } from '../../plataforma/funciones';
 
 const bien = { nombre: 'Ana', email: 'ana@taviro.app', clave: 'secreto1' };
 
@@ -25,6 +26,13 @@ describe('datos del acceso', () => {
     expect(mensajeDeError(new ErrorSesion('auth/too-many-requests', 'x'))).toBe('No se pudo completar (too-many-requests).');
     expect(mensajeDeError(new ErrorSesion('auth/storage-full', 'x'))).toBe('El almacenamiento del servidor está lleno. Avisa al administrador de la empresa');
     expect(mensajeDeError(new Error('otro'))).toBe('Algo salió mal. Intenta de nuevo.');
+  });
+
+  it('un fallo tras entrar dice que la cuenta existe; con el disco del servidor lleno, a quién avisar', () => {
+    expect(mensajeTrasEntrar(new ErrorFunciones('internal', 'x'))).toBe('Entraste bien, pero no pudimos terminar de preparar tu espacio (internal). Cierra la app y vuelve a abrirla: tu cuenta ya existe y no tienes que registrarte otra vez.');
+    expect(mensajeTrasEntrar(new ErrorFunciones('unavailable', 'El almacenamiento del servidor está lleno. Avisa al administrador de la empresa'))).toBe(
+      'Entraste bien, pero no pudimos terminar de preparar tu espacio. El almacenamiento del servidor está lleno. Avisa al administrador de la empresa. Tu cuenta ya existe y no tienes que registrarte otra vez.',
+    );
   });
 
   it.each([

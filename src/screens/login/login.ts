@@ -191,6 +191,8 @@ export async function terminarEntradaConPase(nuevo: boolean, invitacion: string,
 
 /** El aviso de un fallo cuando la entrada ya había salido bien. */
 export function mensajeTrasEntrar(e: unknown): string {
+  // Sin sitio en el disco del servidor, volver a abrir la app no basta: hay que avisar.
+  if (esDiscoLlenoDelServidor(e)) return `Entraste bien, pero no pudimos terminar de preparar tu espacio. ${AVISO_ALMACEN_LLENO}. Tu cuenta ya existe y no tienes que registrarte otra vez.`;
   const code = e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code.trim() : '';
   return `Entraste bien, pero no pudimos terminar de preparar tu espacio${code ? ` (${code})` : ''}. Cierra la app y vuelve a abrirla: tu cuenta ya existe y no tienes que registrarte otra vez.`;
 }
