@@ -7,8 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
-import { pedirPuntoDeControl, puntosDeControlHechos } from './punto-control';
-import { abiertoEn } from '../pruebas/disco-pequeno';
+import { pedirPuntoDeControl, puntosDeControlHechos, soltarPuntoDeControl } from './punto-control';
+import { abiertoEn, desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from '../pruebas/disco-pequeno';
 
 let dir = '';
 beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-punto-control-'))));
@@ -139,3 +139,40 @@ it('dejar el WAL en cero tras una ráfaga no parece la escritura de otro proceso
   a.cerrar();
   await puntosDeControlHechos();
 });
+
+// Como root: un tmpfs de verdad, lleno después de escribir, con el WAL más grande que la base.
+it.runIf(process.getuid?.() === 0)('con el disco lleno, el punto de control lo dice con la línea del disco lleno y lo confirmado sigue; con sitio, se copia', async () => {
+  const disco = montarDiscoPequeno('8m', 'taviro-punto-lleno-')!;
+  const lineas: string[] = [];
+  const espia = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void lineas.push(a.map(String).join(' ')));
+  try {
+    const archivo = path.join(disco, 'taviro.db');
+    const db = new Database(archivo);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (x TEXT)');
+    const meter = db.prepare('INSERT INTO t VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) meter.run(`${i}${TEXTO}`);
+    })();
+    const relleno = llenarDisco(disco);
+    const estados: { copiado?: boolean }[] = [];
+    pedirPuntoDeControl(archivo, { alAcabar: (e) => void estados.push(e) });
+    await puntosDeControlHechos();
+    expect(estados).toEqual([]);
+    expect(lineas).toHaveLength(1);
+    expect(lineas[0]).toMatch(/^Disco lleno: no se pudo guardar la copia del WAL en la base \(.*taviro\.db\)\. Libera espacio en la carpeta de datos/);
+    fs.rmSync(relleno);
+    // Gemela: con sitio, se copia entero; y lo confirmado estaba ahí todo el tiempo.
+    pedirPuntoDeControl(archivo, { alAcabar: (e) => void estados.push(e) });
+    await puntosDeControlHechos();
+    expect(estados).toMatchObject([{ copiado: true }]);
+    expect(db.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 300 });
+    db.close();
+  } finally {
+    // El hilo suelta su conexión antes de desmontar.
+    await soltarPuntoDeControl(path.join(disco, 'taviro.db'));
+    espia.mockRestore();
+    await desmontarDiscoPequeno(disco);
+  }
+}, 60_000);

@@ -4,6 +4,7 @@
 // PAGINAS_SIN_HILO (ver almacen.ts): el WAL no crece sin límite.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -72,7 +73,9 @@ function elHilo(): Worker {
   const h = new Worker(CODIGO, { eval: true, workerData: { modulo: createRequire(import.meta.url).resolve('better-sqlite3') } });
   h.on('message', ({ archivo, error, estado }: { archivo: string; error: string | null; estado: EstadoWal | null }) => {
     if (hilo !== h) return;
-    if (error) console.error('No se pudo hacer el punto de control del WAL', archivo, error);
+    // Sin sitio para copiar el WAL a la base, la línea del disco lleno (lo confirmado sigue en el WAL).
+    if (error && esDiscoLleno({ message: error })) avisarDiscoLleno(`la copia del WAL en la base (${archivo})`);
+    else if (error) console.error('No se pudo hacer el punto de control del WAL', archivo, error);
     const avisar = avisos.get(archivo);
     avisos.delete(archivo);
     terminar(archivo);
