@@ -454,10 +454,12 @@ export class IndiceBusqueda {
 
   /**
    * Antes de buscar: el índice al día con todo lo confirmado. Con el hilo, espera como mucho
-   * `topeMs`; false si no llegó (quien busca lo da por incompleto y busca en lo que hay).
+   * `topeMs`; false si no llegó (quien busca lo da por incompleto y busca en lo que hay). Con null,
+   * hasta que el hilo responda (false si no pudo ponerlo al día).
    */
-  esperarAlDia(topeMs = ESPERA_BUSQUEDA_MS): Promise<boolean> {
+  esperarAlDia(topeMs: number | null = ESPERA_BUSQUEDA_MS): Promise<boolean> {
     if (!this.fuente?.pedirAlDia) return Promise.resolve(this.alDia());
+    if (topeMs === null) return this.pedir();
     let reloj: ReturnType<typeof setTimeout> | undefined;
     const tope = new Promise<boolean>((ok) => (reloj = setTimeout(() => ok(false), topeMs)));
     return Promise.race([this.pedir(), tope]).finally(() => clearTimeout(reloj));

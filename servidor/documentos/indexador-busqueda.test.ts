@@ -10,7 +10,6 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Almacen, copiarBaseEnMarcha, VERSION_ESQUEMA } from './almacen';
 import type { Mapa } from '../../comun/documentos/valores';
 import { codificar, type Mapa as MapaV } from '../../comun/documentos/valores';
-import { puntosDeControlHechos } from './punto-control';
 import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
 import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
 import { HiloBusqueda } from './hilo-busqueda';
@@ -35,10 +34,16 @@ const quitarIndice = (c: string) => {
   for (const f of ['', '-wal', '-shm']) fs.rmSync(path.join(c, ARCHIVO_INDICE + f), { force: true });
 };
 
-/** Espera (poco a poco, 10 s como mucho) a que se cumpla: lo que se rehace aparte tarda lo que tarde. */
+/** Espera a que se cumpla, mirando poco a poco: lo que se rehace aparte tarda lo que tarde (el tope es el de la prueba). */
 async function hasta(cumple: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 500 && !(await cumple()); i++) await new Promise((ok) => setTimeout(ok, 20));
+  while (!(await cumple())) await new Promise((ok) => setTimeout(ok, 20));
 }
+
+/**
+ * El índice al día con lo confirmado, esperando lo que tarde el hilo: el tope de una búsqueda (3 s)
+ * no es lo que se prueba, y con la máquina ocupada el hilo tarda más en arrancar.
+ */
+const alDia = (a: Almacen) => a.busqueda.esperarAlDia(null);
 
 /** Una carpeta con un chat y `n` mensajes «informe», ya en el índice, con el almacén cerrado. */
 function carpetaConInformes(n = 300): { c: string; archivo: string } {
@@ -67,7 +72,7 @@ describe('con el hilo del índice', () => {
     try {
       poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
       for (let i = 0; i < 5; i++) poner(a, `${M}/m${i}`, { texto: `presupuesto ${i}`, autorUid: 'beto' });
-      expect(await a.busqueda.esperarAlDia()).toBe(true);
+      expect(await alDia(a)).toBe(true);
       expect(rutas(a, 'presupuesto')).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
       // Lleva textos de todas las empresas: solo su dueño lo lee, como la base.
       const dir = path.dirname((a.sentencia('PRAGMA database_list').all() as { file: string }[])[0]!.file);
@@ -75,7 +80,7 @@ describe('con el hilo del índice', () => {
       // Editado tras recogerlo: entra otra vez, con el texto nuevo.
       poner(a, `${M}/m1`, { texto: 'factura revisada', autorUid: 'beto' });
       expect(pendientes(a)).toBe(1);
-      expect(await a.busqueda.esperarAlDia()).toBe(true);
+      expect(await alDia(a)).toBe(true);
       expect([rutas(a, 'presupuesto'), rutas(a, 'factura')]).toEqual([['m4', 'm3', 'm2', 'm0'], ['m1']]);
       poner(a, `${M}/m9`, null);
       expect(pendientes(a)).toBe(1);
@@ -91,7 +96,7 @@ describe('con el hilo del índice', () => {
     const otro = new Database(path.join(c, ARCHIVO_INDICE));
     try {
       poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
-      expect(await a.busqueda.esperarAlDia()).toBe(true);
+      expect(await alDia(a)).toBe(true);
       otro.prepare('BEGIN IMMEDIATE').run();
       poner(a, `${M}/bloqueado`, { texto: 'entrega bloqueada', autorUid: 'beto' });
       expect(await a.busqueda.esperarAlDia(50)).toBe(false);
@@ -100,7 +105,7 @@ describe('con el hilo del índice', () => {
       const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
       try {
         let listo = false;
-        for (let i = 0; i < 100 && !listo; i++) listo = (await a.busqueda.esperarAlDia()) && rutas(a, 'entrega').length > 0;
+        for (let i = 0; i < 100 && !listo; i++) listo = (await alDia(a)) && rutas(a, 'entrega').length > 0;
       } finally {
         errores.mockRestore();
       }
@@ -213,7 +218,7 @@ describe('un índice que no cuadra con la base se rehace', () => {
         fs.copyFileSync(path.join(dir, ARCHIVO_INDICE), path.join(copia, ARCHIVO_INDICE));
       }
       b = new Almacen(copia, { busquedaEnHilo: true });
-      expect(await b.busqueda.esperarAlDia()).toBe(true);
+      expect(await alDia(b)).toBe(true);
       expect(rutas(b, 'acta')).toEqual(['viejo']);
       if (caso === 'danado') expect(errores).toHaveBeenCalledWith(expect.stringContaining('estaba dañado: se rehace desde la base'));
     } finally {
@@ -267,19 +272,17 @@ describe('al cerrar con el hilo', () => {
     const base = path.join(fs.realpathSync(c), 'taviro.db');
     const a = new Almacen(c, { busquedaEnHilo: true });
     poner(a, `${M}/m1`, { texto: 'cierre limpio', autorUid: 'beto' });
-    expect(await a.busqueda.esperarAlDia()).toBe(true);
+    expect(await alDia(a)).toBe(true);
     expect(soloLectura(base)).toBe(1);
-    a.cerrar();
-    // El de los puntos de control suelta la suya después, sin esperar a nadie. Hasta entonces
-    // SQLite puede guardar abierto el descriptor que el hilo ya cerró (los cerrojos POSIX son del
-    // proceso): se mira al acabar todo, y que no quede WAL.
-    await puntosDeControlHechos();
+    // Cerrar acaba cuando los hilos soltaron sus conexiones (también el de los puntos de control:
+    // hasta entonces SQLite puede guardar abierto el descriptor que el hilo ya cerró, porque los
+    // cerrojos POSIX son del proceso), y no queda WAL.
+    await a.cerrar();
     expect(soloLectura(base)).toBe(0);
     expect(fs.existsSync(`${base}-wal`)).toBe(false);
     // Recién abierto, con el hilo aún arrancando, tampoco deja nada.
     const b = new Almacen(c, { busquedaEnHilo: true });
-    b.cerrar();
-    await puntosDeControlHechos();
+    await b.cerrar();
     expect(fs.existsSync(`${base}-wal`)).toBe(false);
   });
 });
@@ -317,7 +320,7 @@ describe('un índice de antes junto a su base', () => {
     // (que en «en cola» no llega: el índice va por delante de lo olvidado).
     a = new Almacen(c, { busquedaEnHilo: true });
     tanda(a, 130, 520);
-    expect(await a.busqueda.esperarAlDia()).toBe(true);
+    expect(await alDia(a)).toBe(true);
     if (caso !== 'en cola') {
       poner(a, 'empresas/e/chats/c1', { titulo: 'General y más' });
       // Lo que borró, anotado en la base con el borrado.
@@ -330,7 +333,7 @@ describe('un índice de antes junto a su base', () => {
     ponerTestigo(path.join(c, ARCHIVO_INDICE));
     const b = new Almacen(c, { busquedaEnHilo: true });
     try {
-      expect(await b.busqueda.esperarAlDia()).toBe(true);
+      expect(await alDia(b)).toBe(true);
       expect(rutas(b, 'informe').length).toBe(650);
       expect(rutas(b, 'testigo')).toEqual(reutilizado ? ['testigo'] : []);
     } finally {
@@ -391,12 +394,12 @@ describe('un índice con páginas dañadas', () => {
     try {
       const todos = caso === 'al buscar' ? 300 : 301;
       if (caso === 'al buscar') {
-        expect(await b.busqueda.esperarAlDia()).toBe(true);
+        expect(await alDia(b)).toBe(true);
         let tope = false;
         expect([...b.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q: 'informe', alTope: () => (tope = true) })]).toEqual([]);
         expect(tope).toBe(true);
       } else poner(b, `${M}/ultimo`, { texto: 'informe último', autorUid: 'beto' });
-      await hasta(async () => (await b.busqueda.esperarAlDia()) && rutas(b, 'informe').length === todos);
+      await hasta(async () => (await alDia(b)) && rutas(b, 'informe').length === todos);
       expect(rutas(b, 'informe').length).toBe(todos);
       expect(rutas(b, 'testigo')).toEqual(caso === 'sano' ? ['testigo'] : []);
       const aparte = [`El índice de búsqueda (${archivo}) está dañado: se rehace desde la base en segundo plano; mientras, las búsquedas pueden salir incompletas.`, `El índice de búsqueda (${archivo}) ya está rehecho.`];
@@ -446,7 +449,7 @@ describe('un índice que el servidor no puede escribir', () => {
       import { Almacen } from ${JSON.stringify(path.join(import.meta.dirname, 'almacen.ts'))};
       const a = new Almacen(${JSON.stringify(c)}, { busquedaEnHilo: true });
       a.transaccion(() => a.escribir('${M}/nuevo', { texto: 'informe nuevo', autorUid: 'beto' }, 1e6, Date.now()));
-      const alDia = await a.busqueda.esperarAlDia();
+      const alDia = await a.busqueda.esperarAlDia(null);
       const encontrados = [...a.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q: 'informe' })].length;
       a.cerrar();
       console.log(JSON.stringify({ alDia, encontrados }));`;
@@ -554,7 +557,7 @@ describe('reindexar, la orden de operador', () => {
       expect(JSON.parse(r.stdout).indexados).toBeGreaterThanOrEqual(301);
       const b = vivo ?? new Almacen(c);
       try {
-        expect(await b.busqueda.esperarAlDia()).toBe(true);
+        expect(await alDia(b)).toBe(true);
         const { n } = b.sentencia(`SELECT count(*) AS n FROM docs WHERE padre = '${M}'`).get() as { n: number };
         expect(rutas(b, 'informe').length).toBe(n);
       } finally {
