@@ -52,6 +52,7 @@ try {
     ['HTTP: 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escribirLote', 'pruebas/acme/ana']],
     ['goteo: una escritura cada 0,8 ms, hasta 64 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'goteo', 'pruebas/acme/ana']],
     ['tareas de 17 campos del índice (100 sockets × 4 × 50)', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas', 'pruebas/acme/ana/t/tareas']],
+    ['transacciones con 500 lecturas de condición y una escritura (10 sockets × 4)', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'condiciones', 'pruebas/acme/ana']],
     ['HTTP: tareas de 17 campos, 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas-lote', 'pruebas/acme/ana/t/tareas']],
   ];
   // TAVIRO_BENCH_TORMENTAS=escuchas,tramas: solo las que llevan esas palabras en su modo.

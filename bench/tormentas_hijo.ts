@@ -13,6 +13,8 @@
 //   tareas:    la tormenta de escrituras del reparto (100 sockets × 4 tramas × 50), de tareas con
 //              sus 17 campos del índice (la colección ya indexada, como la de una empresa en uso)
 //   tareas-lote: las mismas tareas por escribirLote (16 llamadas de 400 en vuelo)
+//   condiciones: 10 sockets × 4 transacciones en vuelo, cada una con una escritura pequeña y 500
+//              lecturas de condición (documentos que no existen, versión 0: todas se cumplen)
 import WebSocket from 'ws';
 import { esperarParar } from './tormenta_ipc';
 
@@ -109,23 +111,29 @@ async function indexarTareas(): Promise<void> {
   });
   bien = 0;
 }
+/** `sockets` sockets con `vuelo` peticiones cada uno siempre en vuelo: otra en cuanto contestan una. */
+const enVuelo = (sockets: number, vuelo: number, peticion: () => object) =>
+  Promise.all(
+    Array.from({ length: sockets }, () =>
+      abrir(
+        (_ws, enviar) => {
+          for (let i = 0; i < vuelo; i++) enviar(peticion());
+        },
+        (_ws, _m, enviar) => enviar(peticion()),
+      ),
+    ),
+  );
 const tramaTareas = () => ({ t: 'escribir', escrituras: Array.from({ length: 50 }, () => ({ ruta: `${coleccion}/k${n}`, tipo: 'set', datos: tarea(n++) })) });
 if (modo === 'tareas') {
   await indexarTareas();
   peso = 50;
-  await Promise.all(
-    Array.from({ length: 100 }, () =>
-      abrir(
-        (_ws, enviar) => {
-          for (let i = 0; i < 4; i++) enviar(tramaTareas());
-        },
-        (_ws, _m, enviar) => enviar(tramaTareas()),
-      ),
-    ),
-  );
+  await enVuelo(100, 4, tramaTareas);
 } else if (modo === 'tareas-lote') {
   await indexarTareas();
   porEscribirLote(tarea);
+} else if (modo === 'condiciones') {
+  const tx = () => ({ t: 'tx', lecturas: Array.from({ length: 500 }, (_x, j) => ({ ruta: `${coleccion}/nada${j}`, version: 0 })), escrituras: [{ ruta: `${coleccion}/c${n}`, tipo: 'set', datos: { i: n++ } }] });
+  await enVuelo(10, 4, tx);
 } else if (modo === 'consultas') {
   // Quien quiere la colección entera sigue sus páginas hasta el final y vuelve a empezar.
   await Promise.all(

@@ -91,7 +91,7 @@ export const LIMITES = {
     defecto: 5000,
     unidad: 'lecturas por segundo',
     ajuste: 'TAVIRO_LECTURAS_POR_CUENTA',
-    descripcion: 'Lecturas (leer, consultar, contar, escuchar, y lo que sus llamadas a funciones leen por ella) por segundo de una cuenta.',
+    descripcion: 'Lecturas (leer, consultar, contar, escuchar, cada condición de una transacción, y lo que sus llamadas a funciones leen por ella) por segundo de una cuenta.',
   },
   colaEscriturasPorCuenta: {
     defecto: 20_000,

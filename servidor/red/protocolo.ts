@@ -389,8 +389,13 @@ export function atenderSocket(
             );
           // Con sesión, por la cola de su cuenta y a su turno; la que no cabe se niega sin guardar nada.
           // Sus bytes ya se cobraron al llegar: aquí solo espera a que la cuenta no deba ninguno.
-          if (reparto && con.uid !== null) reparto.escribir(con.uid, nucleo.almacen.costeEscrituras(escrituras), 0, pasar);
-          else pasar();
+          if (reparto && con.uid !== null) {
+            // Cada lectura de condición lee un documento: se cobra como un `leer` (por escribirLote
+            // ya se leen así). Sin cobrarlas, 500 por transacción de una escritura eran 400.000
+            // lecturas por segundo fuera de su presupuesto.
+            if (m.t === 'tx' && m.lecturas.length) reparto.leer(con.uid, m.lecturas.length);
+            reparto.escribir(con.uid, nucleo.almacen.costeEscrituras(escrituras), 0, pasar);
+          } else pasar();
           return;
         }
         case 'escuchar':

@@ -24,8 +24,8 @@ describe.each([
   beforeAll(async () => {
     s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
     uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
-    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo']) tokens[n] = await s.entrar(`${n}@acme.com`);
+    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
+    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan']) tokens[n] = await s.entrar(`${n}@acme.com`);
   });
   afterAll(() => s.parar());
 
@@ -92,6 +92,32 @@ describe.each([
     for (const r of negadas) expect(r.error.codigo).toBe('resource-exhausted');
     expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).error).toBeUndefined();
     ana.cerrar();
+    beto.cerrar();
+  }, 60_000);
+
+  it.each([
+    ['sin condiciones: todas pasan', 0],
+    ['con 500 lecturas de condición cada una, que se cobran como 500 leer: pasada una ráfaga de deuda, las siguientes se niegan', 500],
+  ])('diez transacciones de Iván de una escritura, %s; las de Beto no', async (_n, condiciones) => {
+    const ivan = await socketCrudo(s.servidor.direccion, tokens.ivan!);
+    const beto = await socketCrudo(s.servidor.direccion, tokens.beto!);
+    const ruta = (i: number) => `pruebas/acme/ivan/c${condiciones}-${i}`;
+    const tx = (i: number) => ({ t: 'tx', lecturas: Array.from({ length: condiciones }, (_x, j) => ({ ruta: `pruebas/acme/ivan/nada${j}`, version: 0 })), escrituras: [{ ruta: ruta(i), tipo: 'set', datos: { i } }] });
+    const t0 = performance.now();
+    const r = await Promise.all(Array.from({ length: 10 }, (_x, i) => ivan.pedir(tx(i))));
+    const segundos = (performance.now() - t0) / 1000;
+    const malas = r.filter((x) => x.error);
+    if (condiciones === 0) expect(malas).toEqual([]);
+    else {
+      expect(malas.length).toBeGreaterThan(0);
+      // Su ráfaga de lecturas (400), otra de deuda y las 200 de cada segundo que tardan, a 500 cada una.
+      expect(r.length - malas.length).toBeLessThanOrEqual((800 + 200 * segundos) / condiciones + 1);
+    }
+    for (const x of malas) expect(x.error).toEqual({ codigo: 'resource-exhausted', mensaje: TEXTO_DEMASIADO_RAPIDO });
+    // Lo negado no dejó nada.
+    r.forEach((x, i) => expect(s.servidor.contexto.nucleo.almacen.leer(ruta(i)) !== null).toBe(!x.error));
+    expect((await beto.pedir({ t: 'leer', ruta: 'pruebas/acme/beto/n1' })).error).toBeUndefined();
+    ivan.cerrar();
     beto.cerrar();
   }, 60_000);
 
