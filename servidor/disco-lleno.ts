@@ -30,6 +30,29 @@ export function errorDocumentosDeDisco(e: unknown): ErrorDocumentos | null {
   return esDiscoLleno(e) ? almacenLleno() : null;
 }
 
+/** Con menos libre, SQLite no puede ni abrir la base: su -shm pide 32 KiB, el del índice otros tantos. */
+const LIBRE_PARA_ABRIR = 1024 * 1024;
+
+/**
+ * Abrir la base en un disco lleno: SQLite no dice «lleno» sino «disk I/O error» (no pudo crear su
+ * -shm o su -wal); con la carpeta de datos sin sitio, es eso.
+ */
+export function sinSitioParaAbrir(e: unknown, carpeta: string): boolean {
+  if (esDiscoLleno(e)) return true;
+  const codigo = (e as { code?: unknown } | null)?.code;
+  if (typeof codigo !== 'string' || !codigo.startsWith('SQLITE_IOERR')) return false;
+  try {
+    const s = fs.statfsSync(carpeta);
+    return s.bavail * s.bsize < LIBRE_PARA_ABRIR;
+  } catch {
+    return false;
+  }
+}
+
+/** La línea del operador cuando el servidor no arranca por eso. */
+export const lineaSinSitioAlArrancar = (carpeta: string) =>
+  `No se puede arrancar: el disco de la carpeta de datos (${carpeta}) está lleno. Libera espacio en él y vuelve a arrancar; lo guardado sigue en la base.`;
+
 let avisado = 0;
 /** Una línea al operador (como mucho una por minuto), para que sepa qué liberar. */
 export function avisarDiscoLleno(donde: string): void {

@@ -12,6 +12,7 @@ import { arrancarProcesoServidor } from '../pruebas/proceso';
 import { AJUSTES } from './ajustes';
 import { ejecutarAdmin } from '../admin';
 import { BASE_DANADA } from '../red/servidor';
+import { desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from '../pruebas/disco-pequeno';
 
 const raiz = path.resolve(import.meta.dirname, '../..');
 const temporales: string[] = [];
@@ -539,4 +540,48 @@ describe('la base de datos al arrancar', () => {
     // La base vacía sigue como estaba: no se creó una nueva encima.
     expect(fs.statSync(db(d)).size).toBe(0);
   }, 40_000);
+});
+
+// Como root: la carpeta de datos en un tmpfs lleno. SQLite no dice «lleno» al abrir sino «disk I/O
+// error» (no puede crear su -shm): sin nada de sitio, al revisar la base; con poco (el -shm de la
+// base cabe, el del índice no), al abrir el servidor. Las dos, la línea del disco lleno y código 1;
+// con sitio, la misma carpeta arranca.
+describe.runIf(process.getuid?.() === 0)('con el disco de datos lleno al arrancar', () => {
+  const arrancar = (d: string) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+      cwd: raiz,
+      env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const r = { salida: '', errores: '', codigo: new Promise<number | null>((ok) => p.once('exit', ok)) };
+    p.stdout.on('data', (b: Buffer) => (r.salida += b.toString()));
+    p.stderr.on('data', (b: Buffer) => (r.errores += b.toString()));
+    return { ...r, p, get salida() { return r.salida; }, get errores() { return r.errores; } };
+  };
+
+  it.each<[string, number]>([
+    ['sin nada de sitio', 0],
+    ['con sitio para el -shm de la base y no el del índice', 40 * 1024],
+  ])('%s: no arranca y lo dice en una línea; con sitio, arranca', async (_n, holgura) => {
+    const disco = montarDiscoPequeno('24m', 'taviro-arranque-lleno-')!;
+    try {
+      const d = path.join(disco, 'datos');
+      fs.mkdirSync(d);
+      await ejecutarAdmin(d, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
+      const relleno = llenarDisco(disco, holgura);
+      const lleno = arrancar(d);
+      expect(await lleno.codigo).toBe(1);
+      const lineas = lleno.errores.trim().split('\n').filter((l) => l && !/^El (sistema limita|límite de archivos)/.test(l));
+      expect(lineas).toEqual([`No se puede arrancar: el disco de la carpeta de datos (${d}) está lleno. Libera espacio en él y vuelve a arrancar; lo guardado sigue en la base.`]);
+      expect(lleno.salida).not.toMatch(/escuchando/);
+      fs.rmSync(relleno);
+      const bien = arrancar(d);
+      await expect.poll(() => bien.salida, { timeout: 30_000 }).toMatch(/Taviro escuchando en/);
+      bien.p.kill('SIGTERM');
+      expect(await bien.codigo).toBe(0);
+      expect(problemasAlArrancar(d, base)).toEqual([]);
+    } finally {
+      await desmontarDiscoPequeno(disco);
+    }
+  }, 90_000);
 });

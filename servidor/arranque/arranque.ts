@@ -6,6 +6,7 @@ import { comprobarAjustes } from './ajustes';
 import { revisarPaginas } from '../documentos/almacen';
 import { esBaseDanada, explicarBaseDanada, problemaDeBase } from '../documentos/comprobar-base';
 import { revisarPaginasAparte } from '../documentos/revision-aparte';
+import { lineaSinSitioAlArrancar, sinSitioParaAbrir } from '../disco-lleno';
 
 /**
  * Hasta este tamaño la base se revisa entera antes de abrirla (unas decenas de ms); una mayor, en
@@ -34,6 +35,7 @@ function lineaDeRevision(db: string, r: unknown): string[] {
   if (r === 'ok') return [];
   if (typeof r === 'string') return [explicarBaseDanada(db, r)];
   if (esBaseDanada(r)) return [explicarBaseDanada(db, (r as Error).message)];
+  if (sinSitioParaAbrir(r, path.dirname(db))) return [lineaSinSitioAlArrancar(path.dirname(db))];
   return [`No se puede abrir la base de datos ${db}: ${(r as Error).message}`];
 }
 
@@ -126,6 +128,7 @@ function selloVale(datos: string): boolean {
 /** Un fallo al arrancar dicho en una línea (sin pila): el mensaje y, si lo hay, el código del sistema. */
 export function lineaDeFallo(e: unknown, datos: string): string {
   if (esBaseDanada(e)) return explicarBaseDanada(path.join(datos, 'taviro.db'), (e as Error).message);
+  if (sinSitioParaAbrir(e, datos)) return lineaSinSitioAlArrancar(datos);
   const codigo = (e as { code?: unknown } | null)?.code;
   const mensaje = (e as Error | null)?.message ?? String(e);
   return `No se pudo arrancar el servidor: ${mensaje}${typeof codigo === 'string' && !mensaje.includes(codigo) ? ` (${codigo})` : ''}`;
