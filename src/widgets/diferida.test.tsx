@@ -55,6 +55,25 @@ describe('diferida', () => {
     expect(carga.llamadas()).toBe(1);
   });
 
+  it('en tramos y ya cargada, el montaje pinta primero el hueco y la pantalla llega en la transición siguiente (sin otra carga)', async () => {
+    const carga = cargaManual<{ nombre: string }>();
+    const Pantalla = diferida(carga.cargar, undefined, { enTramos: true });
+    Pantalla.precargar();
+    await act(async () => carga.resolver(({ nombre }) => <p>hola {nombre}</p>));
+    // Lo que se llegó a pintar por el camino (act lo deja todo hecho al volver).
+    const caja = document.body.appendChild(document.createElement('div'));
+    const vistos: string[] = [];
+    const obs = new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => vistos.push((n as HTMLElement).dataset?.zu ?? n.textContent ?? ''))));
+    obs.observe(caja, { childList: true, subtree: true });
+    const { container } = render(<Pantalla nombre="Ana" />, { container: caja });
+    await act(async () => {});
+    obs.disconnect();
+    expect(vistos[0]).toBe('hueco-pantalla');
+    expect(screen.getByText('hola Ana')).toBeTruthy();
+    expect(container.querySelector('[data-zu="hueco-pantalla"]')).toBeNull();
+    expect(carga.llamadas()).toBe(1);
+  });
+
   it('precargada, se pinta al primer montaje sin hueco; un fallo de la precarga no se ve y el montaje lo reintenta', async () => {
     const carga = cargaManual<object>();
     const Pantalla = diferida(carga.cargar);

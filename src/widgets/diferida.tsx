@@ -18,9 +18,11 @@ export type Diferida<P extends object> = ComponentType<P> & { precargar(): void 
  * Envuelve un componente que se importa con import(): se pinta el hueco (con `hueco` dentro, si
  * la pantalla tarda a menudo lo bastante como para que se note) hasta que llega. No se
  * suspende para esperarlo: React retrasa hasta 300 ms lo que sustituye a un hueco de Suspense, y
- * el código suele llegar mucho antes. Ya cargado, se pinta directamente.
+ * el código suele llegar mucho antes. Ya cargado, se pinta directamente; con `enTramos`, también
+ * entonces el toque pinta primero el hueco y la pantalla llega en una transición (una pantalla
+ * pesada, como un chat, no alarga la tarea del toque ni hace esperar a su cuadro).
  */
-export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>, hueco?: ReactNode): Diferida<P> {
+export function diferida<P extends object>(cargar: () => Promise<ComponentType<P>>, hueco?: ReactNode, { enTramos = false }: { enTramos?: boolean } = {}): Diferida<P> {
   let cargado: ComponentType<P> | null = null;
   let pedido: Promise<ComponentType<P>> | null = null;
   const traer = () =>
@@ -33,10 +35,15 @@ export function diferida<P extends object>(cargar: () => Promise<ComponentType<P
       },
     ));
   function Diferida(props: P) {
-    const [estado, setEstado] = useState<{ c: ComponentType<P> | null; error?: unknown }>(() => ({ c: cargado }));
+    const [estado, setEstado] = useState<{ c: ComponentType<P> | null; error?: unknown }>(() => ({ c: enTramos ? null : cargado }));
     const Componente = estado.c;
     useEffect(() => {
       if (Componente) return;
+      if (cargado) {
+        const c = cargado;
+        startTransition(() => setEstado({ c }));
+        return;
+      }
       let vivo = true;
       traer().then(
         (c) => {

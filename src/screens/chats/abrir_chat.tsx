@@ -8,7 +8,8 @@ import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { registrarAbrirMensajeEnlazado } from '../../widgets/burbuja/RefMensajeMsg';
 import { cargarPantalla } from '../pantallas_diferidas';
 
-const ChatScreen = diferida(() => cargarPantalla('chat'));
+// En tramos: el toque en una fila pinta ya la capa del chat y su contenido llega en una transición.
+const ChatScreen = diferida(() => cargarPantalla('chat'), undefined, { enTramos: true });
 
 function claveAbierto(): string | null {
   const uid = usuarios.uidActual();
