@@ -130,6 +130,24 @@ async function conDatos(nombre: string): Promise<string> {
   return d;
 }
 
+/** El servidor de verdad en su proceso, con lo que dice por cada salida. */
+function proceso(d: string) {
+  const p = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
+    cwd: raiz,
+    env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const s = { salida: '', errores: '', codigo: new Promise<number | null>((ok) => p.once('exit', ok)) };
+  p.stdout.on('data', (b: Buffer) => (s.salida += b.toString()));
+  p.stderr.on('data', (b: Buffer) => (s.errores += b.toString()));
+  /** La dirección en cuanto atiende (lecturas, con la base aún en revisión, o ya escuchando). */
+  const direccion = async () => {
+    await expect.poll(() => /(?:escuchando en|mientras,) (http\S+)/.test(s.salida) || s.errores !== '', { timeout: 30_000 }).toBe(true);
+    return /(?:escuchando en|mientras,) (http\S+)/.exec(s.salida)?.[1] ?? null;
+  };
+  return { ...s, p, direccion, get salida() { return s.salida; }, get errores() { return s.errores; } };
+}
+
 describe('la base de datos al arrancar', () => {
   const db = (d: string) => path.join(d, 'taviro.db');
   const casos: [string, (d: string) => void, RegExp][] = [
@@ -273,23 +291,6 @@ describe('la base de datos al arrancar', () => {
     }
   }, 60_000);
 
-  /** El servidor de verdad en su proceso, con lo que dice por cada salida. */
-  function proceso(d: string) {
-    const p = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
-      cwd: raiz,
-      env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const s = { salida: '', errores: '', codigo: new Promise<number | null>((ok) => p.once('exit', ok)) };
-    p.stdout.on('data', (b: Buffer) => (s.salida += b.toString()));
-    p.stderr.on('data', (b: Buffer) => (s.errores += b.toString()));
-    /** La dirección en cuanto atiende (lecturas, con la base aún en revisión, o ya escuchando). */
-    const direccion = async () => {
-      await expect.poll(() => /(?:escuchando en|mientras,) (http\S+)/.test(s.salida) || s.errores !== '', { timeout: 30_000 }).toBe(true);
-      return /(?:escuchando en|mientras,) (http\S+)/.exec(s.salida)?.[1] ?? null;
-    };
-    return { ...s, p, direccion, get salida() { return s.salida; }, get errores() { return s.errores; } };
-  }
   const entrarEn = (dir: string) =>
     fetch(`${dir}/api/sesion/entrar`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) }).then(
       async (r) => ({ estado: r.status, cuerpo: (await r.json()) as { token?: string; error?: { message?: string } } }),
@@ -547,18 +548,6 @@ describe('la base de datos al arrancar', () => {
 // base cabe, el del índice no), al abrir el servidor. Las dos, la línea del disco lleno y código 1;
 // con sitio, la misma carpeta arranca.
 describe.runIf(process.getuid?.() === 0)('con el disco de datos lleno al arrancar', () => {
-  const arrancar = (d: string) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'servidor/main.ts')], {
-      cwd: raiz,
-      env: { ...process.env, TAVIRO_PUERTO: '0', TAVIRO_DATOS: d, TAVIRO_ESTATICOS: estaticos },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const r = { salida: '', errores: '', codigo: new Promise<number | null>((ok) => p.once('exit', ok)) };
-    p.stdout.on('data', (b: Buffer) => (r.salida += b.toString()));
-    p.stderr.on('data', (b: Buffer) => (r.errores += b.toString()));
-    return { ...r, p, get salida() { return r.salida; }, get errores() { return r.errores; } };
-  };
-
   it.each<[string, number]>([
     ['sin nada de sitio', 0],
     ['con sitio para el -shm de la base y no el del índice', 40 * 1024],
@@ -569,13 +558,13 @@ describe.runIf(process.getuid?.() === 0)('con el disco de datos lleno al arranca
       fs.mkdirSync(d);
       await ejecutarAdmin(d, ['crear-empresa', '--empresa', 'e1', '--nombre', 'E', '--email', 'ana@t.es', '--clave', 'secreto1']);
       const relleno = llenarDisco(disco, holgura);
-      const lleno = arrancar(d);
+      const lleno = proceso(d);
       expect(await lleno.codigo).toBe(1);
       const lineas = lleno.errores.trim().split('\n').filter((l) => l && !/^El (sistema limita|límite de archivos)/.test(l));
       expect(lineas).toEqual([`No se puede arrancar: el disco de la carpeta de datos (${d}) está lleno. Libera espacio en él y vuelve a arrancar; lo guardado sigue en la base.`]);
       expect(lleno.salida).not.toMatch(/escuchando/);
       fs.rmSync(relleno);
-      const bien = arrancar(d);
+      const bien = proceso(d);
       await expect.poll(() => bien.salida, { timeout: 30_000 }).toMatch(/Taviro escuchando en/);
       bien.p.kill('SIGTERM');
       expect(await bien.codigo).toBe(0);
