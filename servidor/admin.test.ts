@@ -15,6 +15,7 @@ import { datosDeNucleo } from './documentos/datos-admin';
 import { bancoFirestore, type BancoDatos } from './pruebas/datos';
 import { Nucleo } from './documentos/nucleo';
 import type { DatosFuncion } from './documentos/datos';
+import { desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from './pruebas/disco-pequeno';
 
 interface Banco {
   orden(...args: string[]): Promise<{ uid: string; handle?: string }>;
@@ -165,6 +166,22 @@ describe('la orden de operador desde la terminal', () => {
     expect(fs.existsSync(path.join(base, 'sin-datos'))).toBe(false);
     expect(fs.existsSync(path.join(base, 'acme.gz'))).toBe(false);
   }, 60_000);
+
+  // Como root: la carpeta de datos en un tmpfs lleno del todo; con sitio, la misma orden pasa.
+  it.runIf(process.getuid?.() === 0)('con el disco de datos lleno, una línea que dice qué liberar; con sitio, la orden pasa', async () => {
+    const disco = montarDiscoPequeno('24m', 'taviro-orden-lleno-')!;
+    try {
+      const datos = path.join(disco, 'datos');
+      expect(correr(['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es'], datos).status).toBe(0);
+      const relleno = llenarDisco(disco);
+      const r = correr(['agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es'], datos);
+      expect([r.status, r.stderr.trim()]).toEqual([1, `La orden no se pudo completar: el disco de la carpeta de datos (${datos}) está lleno. Libera espacio en él y vuelve a lanzarla.`]);
+      fs.rmSync(relleno);
+      expect(correr(['agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es'], datos).status).toBe(0);
+    } finally {
+      await desmontarDiscoPequeno(disco);
+    }
+  }, 90_000);
 
   it('antes del primer arranque crea la carpeta de datos como npm start; acepta --rol miembro', () => {
     const datos = path.join(base, 'nunca-arrancada', 'datos');

@@ -29,6 +29,7 @@ import { Almacen } from './documentos/almacen';
 import { reindexarCarpeta } from './documentos/indexador-busqueda';
 import { carpetaBuzon, leerBuzon } from './acceso/correo';
 import { leerConfiguracion } from './configuracion';
+import { lineaSinSitioEnOrden, sinSitioParaAbrir } from './disco-lleno';
 import { datosDeNucleo } from './documentos/datos-admin';
 import { datosDeFirestore } from './documentos/datos-firestore';
 import type { DatosFuncion, OperacionesLote } from './documentos/datos';
@@ -467,7 +468,17 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const r = await ejecutarAdmin(leerConfiguracion().datos, resto);
     console.log(JSON.stringify(r));
   } catch (e) {
-    console.error((e as Error).message);
+    // Con el disco lleno, SQLite dice «disk I/O error» o «database or disk is full»: se dice qué liberar.
+    const datos = carpetaDeDatos();
+    console.error(datos && sinSitioParaAbrir(e, datos) ? lineaSinSitioEnOrden(datos) : (e as Error).message);
     process.exit(1);
+  }
+}
+
+function carpetaDeDatos(): string | null {
+  try {
+    return leerConfiguracion().datos;
+  } catch {
+    return null;
   }
 }

@@ -53,6 +53,10 @@ export function sinSitioParaAbrir(e: unknown, carpeta: string): boolean {
 export const lineaSinSitioAlArrancar = (carpeta: string) =>
   `No se puede arrancar: el disco de la carpeta de datos (${carpeta}) está lleno. Libera espacio en él y vuelve a arrancar; lo guardado sigue en la base.`;
 
+/** Y cuando no termina por eso una orden de operador. */
+export const lineaSinSitioEnOrden = (carpeta: string) =>
+  `La orden no se pudo completar: el disco de la carpeta de datos (${carpeta}) está lleno. Libera espacio en él y vuelve a lanzarla.`;
+
 let avisado = 0;
 /** Una línea al operador (como mucho una por minuto), para que sepa qué liberar. */
 export function avisarDiscoLleno(donde: string): void {
