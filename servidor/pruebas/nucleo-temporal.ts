@@ -9,8 +9,8 @@ export interface NucleoTemporal {
   dir: string;
   almacen: Almacen;
   nucleo: Nucleo;
-  /** Cierra el núcleo y el almacén y borra la carpeta. */
-  cerrar(): void;
+  /** Cierra el núcleo y el almacén y borra la carpeta (cuando ningún hilo la tiene ya abierta). */
+  cerrar(): Promise<void>;
 }
 
 export function nucleoTemporal(prefijo = 'taviro-nucleo-'): NucleoTemporal {
@@ -21,12 +21,11 @@ export function nucleoTemporal(prefijo = 'taviro-nucleo-'): NucleoTemporal {
     dir,
     almacen,
     nucleo,
-    cerrar() {
+    async cerrar() {
       nucleo.cerrar();
-      almacen.cerrar();
-      // Con la máquina ocupada, el hilo de los puntos de control aún puede estar soltando el WAL
-      // (lo borra al cerrar su conexión, la última): se reintenta, unos segundos como mucho.
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+      // Acaba cuando el hilo de los puntos de control soltó su conexión (la última: con ella borra el WAL).
+      await almacen.cerrar();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -23,8 +23,10 @@ describe('navegador', () => {
     });
     expect(screen.getByText('detalle')).toBeTruthy();
     act(() => cerrar!('hecho'));
-    await act(async () => void (await new Promise((r) => setTimeout(r, 500))));
-    await expect(promesa).resolves.toBe('hecho');
+    // Se resuelve al acabar la salida de la página: se espera a la promesa, no a un tiempo.
+    let valor: string | undefined;
+    await act(async () => void (valor = await promesa));
+    expect(valor).toBe('hecho');
   });
 
   it('la profundidad de popups sale de la pila', async () => {

@@ -110,8 +110,8 @@ describe('menú abierto de la píldora', () => {
     expect(filas()).toEqual(['interno', 'sin-conexiones']);
     llegan([{ id: 'k2', nombre: 'Gamma' }]);
     fireEvent.click(document.querySelector('[data-clave="conexion-k2"]')!);
-    await act(async () => void (await new Promise((r) => setTimeout(r, 400))));
-    expect(s.entrarDesdePildora).toHaveBeenCalledWith('k2');
+    // Entra al cerrarse el menú: se espera a que lo pida, no a un tiempo.
+    await act(() => vi.waitFor(() => expect(s.entrarDesdePildora).toHaveBeenCalledWith('k2'), { timeout: 15_000 }));
     // Queda solo la escucha de la píldora.
     expect(oyentes.size).toBe(1);
   });
