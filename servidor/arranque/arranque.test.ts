@@ -304,22 +304,33 @@ describe('la base de datos al arrancar', () => {
     ['dañada', true],
     ['bien', false],
   ])('parado mientras revisa una grande y %s', async (_n, danarla) => {
-    const d = await grande(`parado-revisando-${danarla ? 'mala' : 'buena'}`);
-    // Solo la hoja de la tabla grande: lo que se abre al arrancar está bien, y la revisión tarda.
-    const hoja = paginasDe(d, 'la raíz de docs y una hoja de otra tabla grande')[1]!;
-    if (danarla) {
-      const fd = fs.openSync(db(d), 'r+');
-      fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (hoja - 1) * 4096);
-      fs.closeSync(fd);
+    // La parada tiene que llegar con la revisión en curso: sale en cuanto el servidor dice que
+    // revisa. Si la revisión acabó antes (no dijo que revisaba, o dijo «escuchando»: una base sana,
+    // ya sabida bien, se sella al parar), eso no es lo que se prueba y se empieza otra vez.
+    for (let vez = 0; ; vez++) {
+      const d = await grande(`parado-revisando-${danarla ? 'mala' : 'buena'}`);
+      // Solo la hoja de la tabla grande: lo que se abre al arrancar está bien, y la revisión tarda.
+      const hoja = paginasDe(d, 'la raíz de docs y una hoja de otra tabla grande')[1]!;
+      if (danarla) {
+        const fd = fs.openSync(db(d), 'r+');
+        fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, (hoja - 1) * 4096);
+        fs.closeSync(fd);
+      }
+      const uno = proceso(d);
+      let parado = false;
+      uno.p.stdout.on('data', () => {
+        if (!parado && /Revisando la base de datos|Taviro escuchando/.test(uno.salida)) parado = uno.p.kill('SIGTERM');
+      });
+      const codigo = await uno.codigo;
+      if ((!/Revisando la base de datos/.test(uno.salida) || /Taviro escuchando/.test(uno.salida)) && vez < 5) continue;
+      expect(parado).toBe(true);
+      expect(codigo).toBe(danarla ? 1 : 0);
+      const lineas = uno.errores.trim().split('\n').filter((l) => l && !/^El (sistema limita|límite de archivos)/.test(l));
+      if (danarla) expect(lineas).toEqual([expect.stringMatching(/^La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/)]);
+      else expect(lineas).toEqual([]);
+      expect(sello(d)).toBe(false);
+      return;
     }
-    const uno = proceso(d);
-    await expect.poll(() => uno.salida, { timeout: 30_000 }).toMatch(/Revisando la base de datos/);
-    uno.p.kill('SIGTERM');
-    expect(await uno.codigo).toBe(danarla ? 1 : 0);
-    const lineas = uno.errores.trim().split('\n').filter((l) => l && !/^El (sistema limita|límite de archivos)/.test(l));
-    if (danarla) expect(lineas).toEqual([expect.stringMatching(/^La base de datos .*taviro\.db está dañada \(.*\)\. Restaura una copia/)]);
-    else expect(lineas).toEqual([]);
-    expect(sello(d)).toBe(false);
   }, 60_000);
 
   // Grande y dañada mientras el servidor corre sin que ninguna lectura lo note: la parada limpia la
