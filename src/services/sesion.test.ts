@@ -28,6 +28,7 @@ beforeEach(() => {
     iniciarAvisos: anota('iniciarAvisos'),
     olvidarAvisosLocales: anota('olvidarAvisos'),
     dejarDeEscucharMembresias: () => void registro.push('dejarMembresias'),
+    empresaSoltada: async () => void registro.push('empresaSoltada'),
     escucharMembresias: () => void registro.push('escucharMembresias'),
     olvidarBusquedas: anota('olvidarBusquedas'),
     marcarFueraDeLinea: anota('fueraDeLinea'),
@@ -47,14 +48,29 @@ afterEach(() => {
 describe('cerrarSesionTaviro', () => {
   it('marca fuera de línea antes de soltar nada y sale de la cuenta al final', async () => {
     await cerrarSesionTaviro();
-    expect(registro).toEqual(['fueraDeLinea', 'olvidarCuenta', 'soltarToken:u0', 'dejarMembresias', 'olvidarAvisos', 'olvidarBusquedas', 'salir']);
+    expect(registro).toEqual(['fueraDeLinea', 'olvidarCuenta', 'soltarToken:u0', 'dejarMembresias', 'empresaSoltada', 'olvidarAvisos', 'olvidarBusquedas', 'salir']);
+  });
+
+  it('no sale hasta que el shell ha soltado lo de la empresa (sus escuchas, abiertas, las negaría el servidor)', async () => {
+    let soltada!: () => void;
+    piezasDeSesion.empresaSoltada = () =>
+      new Promise<void>((ok) => {
+        registro.push('empresaSoltada');
+        soltada = ok;
+      });
+    const fin = cerrarSesionTaviro();
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(registro).toEqual(['fueraDeLinea', 'olvidarCuenta', 'soltarToken:u0', 'dejarMembresias', 'empresaSoltada']);
+    soltada();
+    await fin;
+    expect(registro.at(-1)).toBe('salir');
   });
 
   it('si no se puede olvidar la cuenta guardada o marcar fuera de línea, igual suelta y sale', async () => {
     piezasDeSesion.olvidarCuentaGuardada = () => Promise.reject(new Error('almacén'));
     piezasDeSesion.marcarFueraDeLinea = () => Promise.reject(new Error('red'));
     await cerrarSesionTaviro();
-    expect(registro).toEqual(['soltarToken:u0', 'dejarMembresias', 'olvidarAvisos', 'olvidarBusquedas', 'salir']);
+    expect(registro).toEqual(['soltarToken:u0', 'dejarMembresias', 'empresaSoltada', 'olvidarAvisos', 'olvidarBusquedas', 'salir']);
   });
 });
 
@@ -62,7 +78,7 @@ describe('cambiarDeCuentaPorLaPuerta', () => {
   it('cancelado (misma cuenta): re-arma membresías y avisos y no olvida nada local', async () => {
     const d = await cambiarDeCuentaPorLaPuerta(async () => {}, { soltarMembresias: true });
     expect(d).toBe('cancelada');
-    expect(registro).toEqual(['soltarToken:u0', 'dejarMembresias', 'escucharMembresias', 'iniciarAvisos']);
+    expect(registro).toEqual(['soltarToken:u0', 'dejarMembresias', 'empresaSoltada', 'escucharMembresias', 'iniciarAvisos']);
   });
 
   it('termina sin sesión: olvida lo local una sola vez', async () => {

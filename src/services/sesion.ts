@@ -1,6 +1,7 @@
 // Qué pasa con el estado de la sesión cuando la cuenta se va o la sustituye otra: cerrar sesión,
 // soltar el estado antes de que entre otra cuenta, re-armarlo si el cambio se cancela, y el
 // cambio de cuenta a través de la puerta mientras la app sigue viva.
+import { alDiaConElServidor } from '../plataforma/documentos';
 import { flujoSesion, signOut } from '../plataforma/sesion';
 import type { Cancelar } from '../plataforma/flujo';
 import { olvidarCuentaActual } from './cuentas_aparato';
@@ -14,6 +15,11 @@ export interface PiezasDeSesion {
   iniciarAvisos: () => Promise<void>;
   olvidarAvisosLocales: () => Promise<void>;
   dejarDeEscucharMembresias: () => void;
+  /**
+   * Espera a que lo que se leía de la empresa soltada esté cerrado también en el servidor: el shell
+   * cierra sus escuchas al pintarse sin ella, y el servidor trata esos «dejar» antes de la salida.
+   */
+  empresaSoltada: () => Promise<void>;
   escucharMembresias: () => void;
   olvidarBusquedas: () => Promise<void>;
   /** Marca de fuera de línea de la cuenta actual (antes de soltarla). */
@@ -23,6 +29,10 @@ export interface PiezasDeSesion {
   salir: () => Promise<void>;
 }
 
+// Con la máquina muy cargada, el shell tarda en pintarse sin la empresa (y el servidor en contestar);
+// pasado esto se sale igual.
+const PLAZO_SOLTAR_MS = 5000;
+
 export const piezasDeSesion: PiezasDeSesion = {
   uid: () => usuarios.uidActual(),
   cambiosDeUid: (alCambio) => flujoSesion().suscribir((u) => alCambio(u?.uid ?? null)),
@@ -30,6 +40,10 @@ export const piezasDeSesion: PiezasDeSesion = {
   iniciarAvisos: () => Notificaciones.init(),
   olvidarAvisosLocales: () => Notificaciones.olvidarAvisosLocales(),
   dejarDeEscucharMembresias: () => usuarios.dejarDeEscucharMembresias(),
+  empresaSoltada: async () => {
+    await usuarios.pantallaSinEmpresa(PLAZO_SOLTAR_MS);
+    await alDiaConElServidor(PLAZO_SOLTAR_MS);
+  },
   escucharMembresias: () => usuarios.escucharMembresias(),
   // Las búsquedas recientes llegan con sus tareas; por ahora no hay nada que olvidar.
   olvidarBusquedas: async () => {},
@@ -85,7 +99,13 @@ export async function soltarEstadoDeSesion({
   } catch (e) {
     console.debug('Cerrar sesión: no se pudo limpiar el token de avisos (' + String(e) + ')');
   }
-  if (membresias) p.dejarDeEscucharMembresias();
+  if (membresias) {
+    p.dejarDeEscucharMembresias();
+    // Salir o entrar con otra cuenta le quita la sesión al socket, y el servidor niega entonces cada
+    // escucha que siga abierta: las del shell se cierran cuando se pinta sin la empresa, no aquí, y la
+    // salida va por otro canal que puede adelantarse a sus «dejar».
+    await p.empresaSoltada();
+  }
   if (!reversible) await olvidarLoLocalDeLaCuenta();
 }
 

@@ -316,6 +316,38 @@ describe('lo que cuelga de la empresa espera a que las membresías la elijan', (
     expect(abiertas()).toEqual([]);
   });
 
+  it('soltar la sesión espera a que el shell se pinte sin la empresa, o hasta el plazo', async () => {
+    const hecho = (p: Promise<void>) => {
+      let listo = false;
+      void p.then(() => (listo = true));
+      return async () => (await drenar(), listo);
+    };
+    // Sin shell pintado con una empresa, en seguida.
+    expect(await hecho(usuarios.pantallaSinEmpresa(60_000))()).toBe(true);
+    usuarios.empresaEnPantalla.poner('A');
+    const espera = hecho(usuarios.pantallaSinEmpresa(60_000));
+    expect(await espera()).toBe(false);
+    // Otra empresa pintada no basta: solo sin ninguna.
+    usuarios.empresaEnPantalla.poner('B');
+    expect(await espera()).toBe(false);
+    usuarios.empresaEnPantalla.poner(null);
+    expect(await espera()).toBe(true);
+    // Un shell que no llega a pintarse no deja la salida colgada.
+    vi.useFakeTimers();
+    try {
+      usuarios.empresaEnPantalla.poner('A');
+      let listo = false;
+      void usuarios.pantallaSinEmpresa(5000).then(() => (listo = true));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(listo).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(listo).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      usuarios.empresaEnPantalla.poner(null);
+    }
+  });
+
   it('la empresa recordada en el aparato vale como elegida desde el principio', async () => {
     await miembro('A', ana);
     await setDoc(doc('membresias', ana), { empresas: [{ id: 'A' }], ultima: 'A' });

@@ -41,7 +41,7 @@ export {
   miMembresiaStream,
   aceptarTerminosActuales,
 } from './usuarios/membresias';
-export { sellarTerminosGlobal, empresaConocida, empresaElegida, alElegirEmpresa, membresiasCargadas } from './usuarios/eleccion';
+export { sellarTerminosGlobal, empresaConocida, empresaElegida, empresaEnPantalla, pantallaSinEmpresa, alElegirEmpresa, membresiasCargadas } from './usuarios/eleccion';
 export {
   kPuestoOnboardingCorte,
   escucharDirectorio,

@@ -46,6 +46,11 @@ export interface BackendDocumentos {
   /** La hora estimada del servidor (ms); no espera a la red. */
   ahoraServidor(): number;
   /**
+   * Resuelve cuando el servidor ya trató lo enviado antes por el canal de los documentos (dejar una
+   * escucha, p. ej.): lo que va por otro canal (salir de la sesión) llega así detrás. Sin él, en seguida.
+   */
+  alDia?(): Promise<void>;
+  /**
    * false si el backend admite o niega cada consulta entera por lo que fijan sus condiciones
    * (Firestore); sin él, filtra documento a documento con sus reglas (el servidor propio).
    */

@@ -45,6 +45,19 @@ export function lecturasCobradas(): boolean {
 }
 
 /**
+ * Espera a que el servidor haya tratado lo ya enviado por el canal de los documentos (como mucho
+ * `plazoMs`; un fallo o el plazo cuentan como hecho). Soltar la sesión lo espera antes de salir:
+ * las escuchas ya dejadas no deben seguir abiertas en el servidor cuando la cuenta se va.
+ */
+export async function alDiaConElServidor(plazoMs: number): Promise<void> {
+  const p = backend?.alDia?.();
+  if (!p) return;
+  let t: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p.catch(() => {}), new Promise<void>((ok) => (t = setTimeout(ok, plazoMs)))]);
+  clearTimeout(t);
+}
+
+/**
  * La hora del servidor (ms) según la estima el backend: el saludo y las respuestas del servidor
  * local, una marca del servidor en Firebase, el propio reloj en memoria. Sin medida, el reloj del
  * dispositivo con el último desfase conocido. Con ella se decide lo compartido que depende de

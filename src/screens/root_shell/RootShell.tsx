@@ -144,6 +144,10 @@ export function RootShell() {
   // Lo que lee la empresa espera a que esté elegida: antes de las membresías (y al soltarlas) la
   // actual es la por defecto, que no es de nadie.
   const elegida = useNotificador(usuarios.empresaElegida);
+  // Tras pintar cada elegida (las escuchas de la anterior ya cerradas: React cierra antes de abrir),
+  // se avisa de con cuál quedó el shell; soltar la sesión espera a verlo en null antes de salir.
+  useEffect(() => usuarios.empresaEnPantalla.poner(elegida), [elegida]);
+  useEffect(() => () => usuarios.empresaEnPantalla.poner(null), []);
   const conexion = useNotificador(usuarios.conexionActual);
   const aterrizaje = useNotificador(aterrizajeDecidido) ? 'decidido' : 'pendiente';
   const ancho = useAncho();

@@ -28,6 +28,29 @@ misEmpresasNotifier.escuchar(recalcularElegida);
 // La empresa recordada pudo adoptarse antes de que cargara este módulo.
 recalcularElegida();
 
+/**
+ * La empresa con la que está pintado el shell (lo pone él tras aplicar cada cambio de la elegida,
+ * cuando sus pantallas ya abrieron o cerraron sus escuchas), o null. Quien suelta la sesión espera
+ * a verla en null antes de salir: lo que siga abierto el servidor lo niega en cuanto la cuenta se va.
+ */
+export const empresaEnPantalla = crearNotificador<string | null>(null);
+
+/** Espera a que el shell haya soltado lo de la empresa (en seguida si no hay ninguna pintada); como mucho `plazoMs`. */
+export function pantallaSinEmpresa(plazoMs: number): Promise<void> {
+  if (empresaEnPantalla.valor === null) return Promise.resolve();
+  return new Promise<void>((ok) => {
+    const fin = () => {
+      clearTimeout(t);
+      baja();
+      ok();
+    };
+    const t = setTimeout(fin, plazoMs);
+    const baja = empresaEnPantalla.escuchar((e) => {
+      if (e === null) fin();
+    });
+  });
+}
+
 /** Lo pone la escucha de membresías al elegir la empresa, y lo quita al dejar de escuchar. */
 export function ponerEleccionHecha(hecha: boolean): void {
   eleccionHecha = hecha;

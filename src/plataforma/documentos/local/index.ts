@@ -95,6 +95,13 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     return this.conexion.reloj.ahora();
   }
 
+  /** Una ida y vuelta por el socket: el servidor trata sus mensajes en orden, así que lo de antes ya está. */
+  async alDia(): Promise<void> {
+    if (!this.conexion.enLinea) return;
+    // La configuración pública se lee con sesión o sin ella; la respuesta no se guarda.
+    await this.conexion.pedir(peticion.leer('config/app'), PLAZO_LECTURA);
+  }
+
   // ——— Usuario y caché ———
 
   /** Cambia la base local al usuario dado (y recupera su cola de escrituras). */
