@@ -3,6 +3,7 @@ import { doc, getDoc, setDoc, Timestamp } from '../plataforma/documentos';
 import { crearCuentas, drenar, entrarComo, plataformaMemoria } from './pruebas/ayudas';
 import { aterrizajeDecidido, destinoBienvenida, hayConQuienHablar, intentarAterrizaje, programarAterrizaje, zuExisteChatGeneral, zuLeerAlta, type EntornoAterrizaje } from './bienvenida';
 import { fijarReloj, type Reloj } from './reloj';
+import { configuracion } from '../configuracion';
 import * as usuarios from './usuarios_sesion';
 
 let yo = '';
@@ -117,6 +118,39 @@ describe('primer aterrizaje', () => {
     usuarios.empresaIdActual.poner('OTRA');
     expect(await intento).toBe('reintentar');
     expect(hoja).not.toHaveBeenCalled();
+  });
+
+  it('en la empresa por defecto de antes de las membresías no lee nada ni gasta intentos; al elegirla, decide', async () => {
+    let ahora = 0;
+    const pend: { t: number; fn: () => void }[] = [];
+    fijarReloj({ ahora: () => Date.now() + ahora, programar: (fn, ms) => (pend.push({ t: ahora + ms, fn }), pend.at(-1)), cancelar: (x) => pend.splice(pend.indexOf(x as never), 1) });
+    const avanzar = async (ms: number) => {
+      ahora += ms;
+      for (let p = pend.find((x) => x.t <= ahora); p; p = pend.find((x) => x.t <= ahora)) {
+        pend.splice(pend.indexOf(p), 1);
+        p.fn();
+        await drenar();
+      }
+    };
+    const D = configuracion.empresaPorDefecto;
+    usuarios.misEmpresasNotifier.poner([]);
+    usuarios.empresaIdActual.poner(D);
+    await setDoc(doc('empresas', D, 'usuarios', yo), { creado: Timestamp.fromMillis(Date.now()) });
+    await setDoc(doc('empresas', D, 'ingresos', yo), { estado: 'aprobado' });
+    const leidas = vi.spyOn(await import('../plataforma/documentos'), 'getDoc');
+    const { e, hoja } = entorno();
+    const soltar = programarAterrizaje(e);
+    for (let i = 0; i < 6; i++) await avanzar(2000);
+    expect(leidas).not.toHaveBeenCalled();
+    expect(aterrizajeDecidido.valor).toBe(false);
+    // Las membresías dicen que la por defecto es la suya: ahora sí.
+    usuarios.misEmpresasNotifier.poner([{ id: D } as never]);
+    await drenar();
+    expect(leidas).toHaveBeenCalled();
+    expect(hoja).toHaveBeenCalledOnce();
+    expect(aterrizajeDecidido.valor).toBe(true);
+    soltar();
+    leidas.mockRestore();
   });
 
   it('reintenta cada 2 s hasta cuatro veces mientras la ficha no trae `creado`', async () => {

@@ -140,6 +140,8 @@ export async function intentarAterrizaje(e: EntornoAterrizaje): Promise<'reinten
   if (!e.vivo()) return 'hecho';
   const uid = usuarios.uidActual();
   if (!uid || usuarios.empresaActivaEsPersonal() || usuarios.conexionActual.valor !== null) return 'hecho';
+  // La por defecto de antes de las membresías no es de nadie: su ficha no se lee.
+  if (!usuarios.empresaConocida()) return 'reintentar';
   const empresa = usuarios.empresaIdActual.valor;
   const otraEmpresa = () => usuarios.empresaIdActual.valor !== empresa || usuarios.conexionActual.valor !== null;
   const yo = await miFichaEn(empresa, uid);
@@ -177,8 +179,19 @@ export function programarAterrizaje(e: EntornoAterrizaje): () => void {
   let cancelado = false;
   const vivo = () => !cancelado && e.vivo();
   aterrizajeDecidido.poner(false);
+  let esperaElegida: (() => void) | null = null;
   const paso = () => {
     t = null;
+    // Hasta que las membresías elijan la empresa no hay nada que decidir (ni cuenta como intento).
+    if (!usuarios.empresaConocida()) {
+      esperaElegida = usuarios.empresaElegida.escuchar((elegida) => {
+        if (elegida === null) return;
+        esperaElegida?.();
+        esperaElegida = null;
+        if (vivo()) paso();
+      });
+      return;
+    }
     void intentarAterrizaje({ ...e, vivo }).then((r) => {
       if (!vivo()) return;
       if (r === 'reintentar' && ++intentos < 4) t = reloj.programar(paso, 2000);
@@ -189,5 +202,6 @@ export function programarAterrizaje(e: EntornoAterrizaje): () => void {
   return () => {
     cancelado = true;
     if (t !== null) reloj.cancelar(t);
+    esperaElegida?.();
   };
 }
