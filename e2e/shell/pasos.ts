@@ -16,6 +16,8 @@ export function cuentaNueva(nombre: string): Cuenta {
 }
 
 export const barra = (page: Page) => page.locator('[data-zu="barra-secciones"]');
+/** El botón de una sección en la barra: su nombre lleva los sin leer cuando los hay («Feed, 1 sin leer»). */
+export const botonSeccion = (page: Page, nombre: string) => barra(page).getByRole('button', { name: new RegExp(`^${nombre}(, .*)?$`) });
 
 export async function crearCuentaDesdeBienvenida(page: Page, c: Cuenta, s: ServidorPrueba): Promise<void> {
   await page.getByRole('button', { name: 'Crear cuenta' }).click();

@@ -1,6 +1,6 @@
 // Cerrar sesión no deja escuchas abiertas, y otra cuenta empieza con un shell nuevo.
 import { test, expect, escuchasAbiertas, leerDoc } from '../ayuda';
-import { barra, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada } from './pasos';
+import { botonSeccion, cuentaNueva, entrarDesdeBienvenida, seccion, sembrarEmpresaAceptada } from './pasos';
 
 // Las escuchas de config/auth y de config/app (la zona horaria) viven lo que la página: son las únicas que pueden quedar.
 const sinContarConfig = (e: { objetivo: string }[]) => e.filter((x) => x.objetivo !== 'config/auth' && x.objetivo !== 'config/app');
@@ -17,11 +17,11 @@ test('"Cerrar sesión" vuelve a la bienvenida sin escuchas abiertas; otra cuenta
   await expect.poll(async () => (await escuchasAbiertas(servidor)).some((e) => e.uid === uidA && e.objetivo === `empresas/acme/usuarios/${uidA}`)).toBe(true);
 
   // Estado de A en su shell: una marca en Feed y Ajustes como pestaña actual.
-  await barra(page).getByRole('button', { name: 'Feed', exact: true }).click();
+  await botonSeccion(page, 'Feed').click();
   // El código de Feed puede estar aún llegando (se carga al montarse): se espera a su lista.
   await expect(seccion(page, 'feed').locator('[data-zu="desplaza"]')).toBeAttached();
   await seccion(page, 'feed').evaluate((el) => el.querySelector('[data-zu="desplaza"]')!.setAttribute('data-de-alba', '1'));
-  await barra(page).getByRole('button', { name: 'Ajustes', exact: true }).click();
+  await botonSeccion(page, 'Ajustes').click();
   await seccion(page, 'ajustes').getByRole('button', { name: 'Cerrar sesión' }).click();
 
   await expect(page.locator('[data-zu="bienvenida"]')).toBeVisible();
