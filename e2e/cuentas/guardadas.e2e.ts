@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { Almacen } from '../../servidor/documentos/almacen';
 import { expect, test, type ServidorPrueba } from '../ayuda';
-import { acmeDelReadme, CLAVE, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
+import { abrirTusCuentas, acmeDelReadme, CLAVE, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
 
 function llaveDe(s: ServidorPrueba, uid: string): { revocado: number } | undefined {
   const a = new Almacen(s.datos);
@@ -12,14 +12,6 @@ function llaveDe(s: ServidorPrueba, uid: string): { revocado: number } | undefin
   } finally {
     a.cerrar();
   }
-}
-
-async function abrirTusCuentas(p: Page) {
-  await p.getByRole('button', { name: 'Ajustes' }).click();
-  await p.locator('[data-zu="pildora-cuentas"]').click();
-  const hoja = p.locator('[data-zu="hoja-cuentas"]');
-  await expect(hoja).toBeVisible();
-  return hoja;
 }
 
 const actual = (p: Page) => p.locator('[data-zu="encabezado-ajustes"]');

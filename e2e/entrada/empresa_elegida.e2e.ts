@@ -4,7 +4,7 @@
 // de la empresa por defecto, y Ana ve lo de siempre: sus chats de Acme, sin un «no hay chats» entre medias.
 import type { Page } from '@playwright/test';
 import { expect, lecturasNegadas, test, type ServidorPrueba } from '../ayuda';
-import { acmeDelReadme, CLAVE, entrar, entrarHastaChats, nuevaPagina } from './pasos';
+import { abrirTusCuentas, acmeDelReadme, CLAVE, entrar, entrarHastaChats, nuevaPagina } from './pasos';
 
 // La de la build de pruebas (VITE_TAVIRO_EMPRESA_DEFECTO sin poner).
 const POR_DEFECTO = 'taviro';
@@ -32,14 +32,6 @@ async function sinNegadas(s: ServidorPrueba, pedidas: string[]): Promise<void> {
 }
 
 const lista = (p: Page) => p.locator('[data-zu="lista-chats"]');
-
-async function abrirTusCuentas(p: Page) {
-  await p.getByRole('button', { name: 'Ajustes' }).click();
-  await p.locator('[data-zu="pildora-cuentas"]').click();
-  const hoja = p.locator('[data-zu="hoja-cuentas"]');
-  await expect(hoja).toBeVisible();
-  return hoja;
-}
 
 test('entrar, cambiar de cuenta, salir y volver a entrar no lee nada de la empresa por defecto', async ({ browser, servidor }) => {
   test.slow();

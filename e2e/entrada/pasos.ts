@@ -47,3 +47,12 @@ export async function entrarHastaChats(page: Page, email: string): Promise<void>
   await page.getByRole('button', { name: 'Acepto los Términos' }).click();
   await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
 }
+
+/** «Tus cuentas», desde Ajustes: la hoja abierta. */
+export async function abrirTusCuentas(p: Page) {
+  await p.getByRole('button', { name: 'Ajustes' }).click();
+  await p.locator('[data-zu="pildora-cuentas"]').click();
+  const hoja = p.locator('[data-zu="hoja-cuentas"]');
+  await expect(hoja).toBeVisible();
+  return hoja;
+}
