@@ -51,6 +51,9 @@ export interface ListaChats {
 }
 
 /** La lista viva de la ruta de chats; «Reintentar» la sustituye por otra. */
+/** Desde cuántos chats la lista recibida se dibuja en una transición. */
+const CHATS_EN_TRAMOS = 200;
+
 export function useListaChats(ruta: string): ListaChats {
   const [generacion, setGeneracion] = useState(0);
   const [lista, setLista] = useState<ChatSnap[]>(() => listaInicial(ruta));
@@ -60,14 +63,17 @@ export function useListaChats(ruta: string): ListaChats {
   useEffect(() => {
     const cancelar = listaChatsVivaStream().suscribir(
       ({ chats: l, delServidor: confirmada }) => {
-        // Una lista de miles se dibuja en una transición: React la pinta en tramos cortos y la
-        // tarea que la recibió (la caché, el socket) no espera a su dibujo.
-        startTransition(() => {
+        const aplicar = () => {
           setLista(l);
           setEntregado(true);
           setDelServidor(confirmada);
           setError(false);
-        });
+        };
+        // Una lista de miles se dibuja en una transición: React la pinta en tramos cortos y la
+        // tarea que la recibió (la caché, el socket) no espera a su dibujo. Una corta se pinta ya:
+        // en transición, su primera pintura esperaba a que el hilo quedara libre.
+        if (l.length > CHATS_EN_TRAMOS) startTransition(aplicar);
+        else aplicar();
         _cacheChats.set(ruta, l);
         if (!usuarios.conexionActual.valor) UltimoDato.guarda(claveUltimo(), l);
       },
