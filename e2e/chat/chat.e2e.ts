@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, pararServidor, ENTRADA_SERVIDOR } from '../ayuda';
+import { test, expect, leerColeccion, pararServidor, ENTRADA_SERVIDOR } from '../ayuda';
 import { abrir, abrirChatLargo, atras, burbuja, campo, entrar, enviar, escribir, esperarLeido, pagina, raiz, sembrarPersonas } from './ayuda_chat';
 
 test('Beto escribe «hola»: llega a Ana, sube en las dos listas, marca lo leído y el borrador sobrevive', async ({ servidor, browser, baseURL }) => {
@@ -215,6 +215,8 @@ test('el botón de bajar cuenta lo que llega de otros; el divisor queda sobre lo
   await abrirId(beto, 'largo');
   await enviar(beto, 'cuatro');
   await expect(ana.locator('[data-zu="pagina"]')).toHaveCount(0);
+  // Guardado antes de que Ana vuelva: lo que llega con el chat ya abierto no es «no leído».
+  await expect.poll(() => leerColeccion(servidor, 'empresas/E/chats/largo/mensajes').some((m) => m.datos.texto === 'cuatro')).toBe(true);
   await abrirId(ana, 'largo');
   const divisor = pagina(ana).locator('[data-fila]', { has: ana.getByText('Mensajes no leídos') });
   await expect(divisor).toHaveCount(1);

@@ -149,6 +149,8 @@ test('el selector de personas busca, marca y devuelve; descartar no cambia nada'
   await page.getByRole('button', { name: 'Listo · 1' }).click();
   await expect(page.getByLabel('Personas elegidas')).toContainText('"');
   await expect(p.locator('[data-zu="apilados"]')).toBeVisible();
+  // La hoja anterior se va con su animación: hasta entonces su velo sigue ahí.
+  await expect(page.locator('[data-zu="velo"]')).toHaveCount(0);
   await p.getByRole('button', { name: 'Elegir responsables' }).click();
   await page.getByRole('button', { name: 'Ana' }).click();
   await page.locator('[data-zu="velo"]').click({ position: { x: 10, y: 10 } });
