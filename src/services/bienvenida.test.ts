@@ -17,6 +17,23 @@ beforeEach(async () => {
 });
 afterEach(() => fijarReloj());
 
+/** Un reloj de mentira: `avanzar(ms)` corre lo programado hasta entonces, de uno en uno. */
+function relojFalso(): { avanzar: (ms: number) => Promise<void>; pend: { t: number; fn: () => void }[] } {
+  let ahora = 0;
+  const pend: { t: number; fn: () => void }[] = [];
+  const falso: Reloj = { ahora: () => Date.now() + ahora, programar: (fn, ms) => (pend.push({ t: ahora + ms, fn }), pend.at(-1)), cancelar: (x) => pend.splice(pend.indexOf(x as never), 1) };
+  fijarReloj(falso);
+  const avanzar = async (ms: number) => {
+    ahora += ms;
+    for (let p = pend.find((x) => x.t <= ahora); p; p = pend.find((x) => x.t <= ahora)) {
+      pend.splice(pend.indexOf(p), 1);
+      p.fn();
+      await drenar();
+    }
+  };
+  return { avanzar, pend };
+}
+
 describe('cómo entró la cuenta', () => {
   it.each([
     ['aprobado por alguien del directorio', { estado: 'aprobado', resueltaPor: ' adm ' }, { origen: 'invitado', aprobador: 'Ada' }],
@@ -121,17 +138,7 @@ describe('primer aterrizaje', () => {
   });
 
   it('en la empresa por defecto de antes de las membresías no lee nada ni gasta intentos; al elegirla, decide', async () => {
-    let ahora = 0;
-    const pend: { t: number; fn: () => void }[] = [];
-    fijarReloj({ ahora: () => Date.now() + ahora, programar: (fn, ms) => (pend.push({ t: ahora + ms, fn }), pend.at(-1)), cancelar: (x) => pend.splice(pend.indexOf(x as never), 1) });
-    const avanzar = async (ms: number) => {
-      ahora += ms;
-      for (let p = pend.find((x) => x.t <= ahora); p; p = pend.find((x) => x.t <= ahora)) {
-        pend.splice(pend.indexOf(p), 1);
-        p.fn();
-        await drenar();
-      }
-    };
+    const { avanzar } = relojFalso();
     const D = configuracion.empresaPorDefecto;
     usuarios.misEmpresasNotifier.poner([]);
     usuarios.empresaIdActual.poner(D);
@@ -154,18 +161,7 @@ describe('primer aterrizaje', () => {
   });
 
   it('reintenta cada 2 s hasta cuatro veces mientras la ficha no trae `creado`', async () => {
-    let ahora = 0;
-    const pend: { t: number; fn: () => void }[] = [];
-    const falso: Reloj = { ahora: () => Date.now() + ahora, programar: (fn, ms) => (pend.push({ t: ahora + ms, fn }), pend.at(-1)), cancelar: (x) => pend.splice(pend.indexOf(x as never), 1) };
-    fijarReloj(falso);
-    const avanzar = async (ms: number) => {
-      ahora += ms;
-      for (let p = pend.find((x) => x.t <= ahora); p; p = pend.find((x) => x.t <= ahora)) {
-        pend.splice(pend.indexOf(p), 1);
-        p.fn();
-        await drenar();
-      }
-    };
+    const { avanzar, pend } = relojFalso();
     await ponerFicha({});
     await setDoc(doc('empresas', 'E', 'ingresos', yo), { estado: 'aprobado' });
     const { e, hoja } = entorno();
