@@ -443,6 +443,13 @@ describe('un índice dañado hasta su cabecera con el servidor dentro', () => {
 
 describe('un índice que el servidor no puede escribir', () => {
   const esRoot = process.getuid?.() === 0;
+  // El otro usuario solo corre el código si cada carpeta hasta el proyecto le deja pasar (un clon en mktemp -d es 0700).
+  const otroLlega = (() => {
+    for (let d = path.resolve(import.meta.dirname, '../..'); ; d = path.dirname(d)) {
+      if ((fs.statSync(d).mode & 0o001) === 0) return false;
+      if (d === path.dirname(d)) return true;
+    }
+  })();
   /** Abre la carpeta como el servidor, en otro proceso (como otro usuario, para que el modo cuente siendo root). */
   const abrirAparte = (c: string, comoOtro: boolean) => {
     const codigo = `
@@ -475,6 +482,7 @@ describe('un índice que el servidor no puede escribir', () => {
   ] as const)('%s', (_, caso, encontrados) => {
     const inmutable = caso.startsWith('inmutable');
     if (inmutable && !esRoot) return;
+    if (caso.startsWith('solo lectura') && esRoot && !otroLlega) return;
     const { c, archivo } = carpetaConInformes();
     if (caso.endsWith('vacío')) fs.writeFileSync(archivo, '');
     const comoOtro = caso.startsWith('solo lectura');
