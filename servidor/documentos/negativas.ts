@@ -30,6 +30,9 @@ export function lecturasNegadas(): { total: number; ultimas: readonly string[] }
   return { total: totalNegadas, ultimas: [...negadas] };
 }
 
+/** El error de better-sqlite3 al usar una conexión ya cerrada. */
+export const esBaseCerrada = (e: unknown): boolean => e instanceof TypeError && e.message === 'The database connection is not open';
+
 export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   if (e instanceof ErrorDocumentos) {
     if (e.code === 'permission-denied' && e.detalles?.operacion === 'leer') {
@@ -46,6 +49,9 @@ export function mensajeError(e: unknown): { codigo: string; mensaje: string } {
   // Con la base dañada no se guardó nada: quien escribió lo reenvía cuando vuelva a estar bien. La
   // línea al operador ya la dijo la señal de daño del almacén (una vez).
   if (esDano(e)) return { codigo: 'unavailable', mensaje: BASE_DANADA };
+  // Lo que llega mientras el servidor se para encuentra la base ya cerrada: no es un fallo que
+  // decir al operador, y quien lo pidió lo reintenta contra el servidor siguiente.
+  if (esBaseCerrada(e)) return { codigo: 'unavailable', mensaje: 'El servidor se está cerrando' };
   console.error(`Error interno del núcleo: ${enUnaLinea(e)}`);
   return { codigo: 'internal', mensaje: 'Error interno del servidor' };
 }
