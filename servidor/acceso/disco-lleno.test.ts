@@ -143,6 +143,9 @@ describe.runIf(disco)('entrar con el disco de datos lleno (tmpfs de 20 MiB)', ()
         expect([nombre, p.lleno.estado === 507 ? r : { estado: r.estado }]).toEqual([nombre, esperado]);
       }
       expect(s.servidor.contexto.sesiones.cuentaPorEmail(alta)).toBeNull();
+      // Salir sin sitio para borrar la sesión: el servidor deja de aceptarla igual.
+      const salio = preparados[pasos.findIndex(([nombre]) => nombre === 'salir')]!.token!;
+      expect((await sesion('yo', {}, salio)).estado).toBe(401);
     } finally {
       fs.rmSync(relleno);
     }

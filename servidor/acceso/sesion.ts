@@ -99,6 +99,8 @@ export class Sesiones {
   private readonly altasPorIp: number;
   /** Intentos de cada par cuenta y dirección aún sin juzgar: cuentan como fallos hasta saberlo. */
   private readonly pendientesPar = new Map<string, number>();
+  /** Sesiones cerradas cuyo borrado no llegó a la base (disco lleno): no valen desde ya y se borran en cuanto hay sitio. */
+  private readonly cerradasSinBorrar = new Set<string>();
   private readonly turnos = new Map<string, TurnosDireccion>();
 
   constructor(
@@ -334,14 +336,31 @@ export class Sesiones {
   /** El usuario de una ficha de sesión válida, o null. */
   validar(token: string | null | undefined): { cuenta: Cuenta; creado: number } | null {
     if (!token || typeof token !== 'string' || token.length > 200) return null;
-    const s = this.almacen.sentencia('SELECT uid, creado, expira FROM sesiones WHERE hash = ?').get(hash(token)) as { uid: string; creado: number; expira: number } | undefined;
+    const h = hash(token);
+    if (this.cerradasSinBorrar.size && this.cerradasSinBorrar.has(h)) {
+      try {
+        this.borrarSesion(h);
+      } catch {
+        // Sigue sin sitio: la sesión sigue cerrada en memoria y se reintenta la próxima vez.
+      }
+      return null;
+    }
+    const s = this.almacen.sentencia('SELECT uid, creado, expira FROM sesiones WHERE hash = ?').get(h) as { uid: string; creado: number; expira: number } | undefined;
     if (!s || s.expira < relojServidor.ahora()) return null;
     const cuenta = this.cuenta(s.uid);
     return cuenta ? { cuenta, creado: s.creado } : null;
   }
 
+  /** Cierra la sesión: deja de valer al momento aunque su borrado falle (y entonces lanza el error). */
   cerrarSesion(token: string): void {
-    this.almacen.sentencia('DELETE FROM sesiones WHERE hash = ?').run(hash(token));
+    const h = hash(token);
+    this.cerradasSinBorrar.add(h);
+    this.borrarSesion(h);
+  }
+
+  private borrarSesion(h: string): void {
+    this.almacen.sentencia('DELETE FROM sesiones WHERE hash = ?').run(h);
+    this.cerradasSinBorrar.delete(h);
   }
 
   /**
@@ -536,8 +555,12 @@ export function manejadorSesion(
         case 'salir': {
           const t = tokenDe(req);
           const v = s.validar(t);
-          if (t) s.cerrarSesion(t);
-          if (v) alRevocar(t, v.cuenta.uid);
+          try {
+            if (t) s.cerrarSesion(t);
+          } finally {
+            // Aunque el borrado no llegue a la base, las escuchas de esa sesión se cortan ya.
+            if (v) alRevocar(t, v.cuenta.uid);
+          }
           r = {};
           cookie = null;
           break;
