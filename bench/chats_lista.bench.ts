@@ -18,13 +18,73 @@ const CAMBIOS = 15;
 const sembrar = (carpeta: string, n: number) =>
   sembrarAcmeConGrupos(carpeta, n, { extra: (j, beto) => (j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}) });
 
-async function entrar(browser: Browser, direccion: string, quien: string): Promise<{ pagina: Page; primera: number }> {
+/**
+ * Lo que la página apunta de una entrada, en su reloj: el toque en «Entrar» (la hora del evento),
+ * la respuesta de la entrada, la consulta de los chats al socket, la llegada de su primera vista
+ * y el cuadro que pinta la primera fila. Medido fuera, desde Node, salían además la carga de la
+ * página, lo que tarda Playwright en tocar y su sondeo de la fila (que espera hasta 500 ms entre
+ * miradas): con 100 chats ya pasaba de 500 ms.
+ */
+const TRAMOS = `(() => {
+  const t = (globalThis.__tramosLista = {});
+  const ahora = () => performance.now();
+  document.addEventListener('click', (e) => {
+    if (t.clic === undefined && e.target instanceof Element && e.target.closest('button[type="submit"]')) t.clic = e.timeStamp;
+  }, true);
+  const buscar = globalThis.fetch;
+  globalThis.fetch = function (...a) {
+    const p = buscar.apply(this, a);
+    if (String((a[0] && a[0].url) || a[0]).includes('/api/sesion/entrar')) p.then(() => { if (t.sesion === undefined) t.sesion = ahora(); }, () => {});
+    return p;
+  };
+  const P = WebSocket.prototype;
+  const enviar = P.send;
+  P.send = function (x) {
+    if (t.clic !== undefined && t.id === undefined && typeof x === 'string' && x.includes('"t":"escuchar"') && x.includes('/chats"')) {
+      t.consulta = ahora();
+      t.id = JSON.parse(x).id;
+    }
+    return enviar.call(this, x);
+  };
+  const om = Object.getOwnPropertyDescriptor(P, 'onmessage');
+  Object.defineProperty(P, 'onmessage', {
+    configurable: true,
+    get() { return om.get.call(this); },
+    set(fn) {
+      om.set.call(this, fn && function (e) {
+        if (t.id !== undefined && t.instantanea === undefined && typeof e.data === 'string' && e.data.includes('"id":"' + t.id + '","inicial":1')) {
+          t.instantanea = ahora();
+          t.bytes = e.data.length;
+        }
+        return fn.call(this, e);
+      });
+    },
+  });
+  new MutationObserver((_, obs) => {
+    if (t.clic === undefined || !document.querySelector('[data-zu="lista-chats"] [data-chat-fila]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { t.fila = ahora(); });
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Tramos {
+  clic: number;
+  sesion: number;
+  consulta: number;
+  instantanea: number;
+  fila: number;
+  bytes: number;
+}
+
+async function entrar(browser: Browser, direccion: string, quien: string): Promise<{ pagina: Page; primera: number; tramos: Tramos }> {
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'es-ES', reducedMotion: 'reduce' });
+  await ctx.addInitScript(TRAMOS);
   const pagina = await ctx.newPage();
-  const t0 = Date.now();
   await entrarEnBanco(pagina, `${direccion}/_banco/chats?empresa=acme`, `${quien}@taviro.es`);
   await pagina.locator('[data-zu="lista-chats"] [data-chat-fila]').first().waitFor();
-  return { pagina, primera: Date.now() - t0 };
+  await pagina.waitForFunction(() => (globalThis as unknown as { __tramosLista: Partial<Tramos> }).__tramosLista.fila !== undefined);
+  const tramos = await pagina.evaluate(() => (globalThis as unknown as { __tramosLista: Tramos }).__tramosLista);
+  return { pagina, primera: tramos.fila - tramos.clic, tramos };
 }
 
 type Banco = { __bancoChats: { escribir(c: string, t: string): Promise<void>; remontar(): Promise<number> } };
@@ -61,14 +121,17 @@ await prepararBuildDePruebas();
 
 const browser = await chromium.launch({ executablePath: ruta, args: ['--disable-quic', '--no-first-run'] });
 const filas: (string | number)[][] = [];
+const filasTramos: (string | number)[][] = [];
+const r1 = (x: number) => Math.round(x * 10) / 10;
 try {
   for (const n of TAMANOS) {
     const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-'));
     await sembrar(carpeta, n);
     const servidor = await arrancarServidor(carpeta);
     try {
-      const { pagina: beto, primera } = await entrar(browser, servidor.direccion, 'beto');
-      const { pagina: ana } = await entrar(browser, servidor.direccion, 'ana');
+      const { pagina: beto, primera, tramos: t } = await entrar(browser, servidor.direccion, 'beto');
+      const { pagina: ana, primera: segunda } = await entrar(browser, servidor.direccion, 'ana');
+      filasTramos.push([n, r1(t.sesion - t.clic), r1(t.consulta - t.sesion), r1(t.instantanea - t.consulta), r1(t.fila - t.instantanea), Math.round(t.bytes / 1024), Math.round(segunda)]);
       const caches: number[] = [];
       for (let i = 0; i < 5; i++) caches.push(await beto.evaluate(() => (globalThis as unknown as Banco).__bancoChats.remontar()));
       await beto.waitForTimeout(500);
@@ -91,7 +154,10 @@ try {
   await browser.close();
 }
 
+console.log('Primera fila desde la red: del toque en «Entrar» al cuadro que pinta la primera fila (reloj de la página), primera entrada tras arrancar el servidor.');
 imprimirTabla(['chats', 'primera pintura, red (ms)', 'primera pintura, caché (ms)', 'cambio → fila, mediana (ms)', 'cambio → fila, p95 (ms)', 'script por instantánea (ms)'], filas);
+console.log('\nSus tramos: la entrada (toque → sesión), el socket y las escuchas (→ consulta de chats enviada), el servidor (→ su primera vista recibida) y el cliente (→ primera fila pintada).');
+imprimirTabla(['chats', 'entrada (ms)', 'socket y escuchas (ms)', 'servidor (ms)', 'cliente (ms)', 'primera vista (KiB)', 'segunda entrada, toque → fila (ms)'], filasTramos);
 const de2000 = filas.find((f) => f[0] === 2000);
 if (de2000) {
   console.log('');
