@@ -9,6 +9,7 @@ import { avisosExistentes, clavesVapid, extremoAdmitido, HOST_PRUEBAS, HOSTS_PUS
 import { prepararDelete, prepararSet } from '../../comun/documentos/escritura';
 import { serverTimestamp } from '../documentos/valores-especiales';
 import { relojServidor } from '../reloj';
+import { almacenLleno, AVISO_ALMACEN_LLENO } from '../../comun/documentos/errores';
 
 let s: ServidorCompleto;
 let ana: string;
@@ -333,12 +334,35 @@ describe('avisos de mensajes', () => {
     expect((await enviados()).map((x) => x.endpoint).sort()).toEqual([extremo('ana'), extremo('carla')]);
   });
 
+  // Sin sitio en el disco, «Marcar leído» contesta 507 con el texto del disco lleno (antes, 400
+  // «ya no tienes acceso» o 500) y la ficha no se gasta: con sitio otra vez, la misma pasa.
+  it('«Marcar leído» con el disco lleno: 507 y la ficha sigue valiendo; con sitio, pasa una vez', async () => {
+    await mensaje(uidBeto);
+    const f = (await enviados()).find((x) => x.endpoint === extremo('ana'))!.datos.ficha!;
+    const accion = () => fetch(`${s.servidor.direccion}/avisos/accion`, { method: 'POST', body: JSON.stringify({ ficha: f, accion: 'leido' }) });
+    const nucleo = s.servidor.contexto.nucleo;
+    const lleno = vi.spyOn(nucleo, 'escribir').mockRejectedValueOnce(almacenLleno());
+    const consola = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await accion();
+      expect([r.status, await r.json()]).toEqual([507, { error: AVISO_ALMACEN_LLENO }]);
+      for (const [l] of consola.mock.calls) expect(String(l)).toMatch(/^Disco lleno: no se pudo guardar una acción de aviso/);
+    } finally {
+      lleno.mockRestore();
+      consola.mockRestore();
+    }
+    // Dos a la vez con la misma ficha: solo una la usa.
+    expect((await Promise.all([accion(), accion()])).map((r) => r.status).sort()).toEqual([200, 403]);
+    expect((nucleo.leer(null, chat)!.datos.noLeidos as Record<string, number>)[uidAna]).toBe(0);
+    expect((await accion()).status).toBe(403);
+  });
+
   it('una ficha caduca a los 7 días', async () => {
     await mensaje(uidBeto);
     const f = (await enviados())[0]!.datos.ficha!;
     relojServidor.avanzar(7 * 24 * 3600_000 + 1000);
     try {
-      expect(servicio().gastarFicha(f, 'leido')).toBeNull();
+      expect(servicio().tomarFicha(f, 'leido')).toBeNull();
     } finally {
       relojServidor.restablecer();
     }

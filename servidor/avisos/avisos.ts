@@ -253,10 +253,20 @@ const prefsDe = (ficha: Mapa | null | undefined): Mapa | null => (ficha && esMap
 /** Una preferencia: apagada solo si vale false (falta = encendida). */
 export const prefEncendida = (ficha: Mapa | null | undefined, clave: string): boolean => prefsDe(ficha)?.[clave] !== false;
 
+/** Una ficha tomada para hacer su acción. */
+export interface FichaTomada {
+  uid: string;
+  ruta: string;
+  gastar(): void;
+  soltar(): void;
+}
+
 export class ServicioAvisos {
   readonly hosts: string[];
   /** Cada push entregado en esta vida del proceso (para los diagnósticos de las pruebas). */
   private pendientes = new Set<Promise<unknown>>();
+  /** Las fichas cuya acción se está haciendo: otra petición con la misma no entra a la vez. */
+  private readonly fichasEnUso = new Set<string>();
 
   constructor(
     readonly nucleo: Nucleo,
@@ -329,15 +339,39 @@ export class ServicioAvisos {
     return ficha;
   }
 
-  /** Gasta la ficha: devuelve lo que autoriza, o null si no existe, caducó, ya se usó o es de otra acción. */
-  gastarFicha(ficha: string, accion: string): { uid: string; ruta: string } | null {
+  /**
+   * Toma la ficha para hacer su acción: lo que autoriza, o null si no existe, caducó, ya se usó, se
+   * está usando o es de otra acción (entonces se gasta igual). Se gasta con `gastar` cuando la acción
+   * quedó guardada; con `soltar`, si no se pudo (el disco lleno), vale para reintentarla.
+   */
+  tomarFicha(ficha: unknown, accion: string): FichaTomada | null {
     if (typeof ficha !== 'string' || ficha.length > 100) return null;
-    const ahora = relojServidor.ahora();
-    const f = this.almacen.sentencia('DELETE FROM fichas_aviso WHERE hash = ? RETURNING uid, accion, ruta, expira').get(hashFicha(ficha)) as
+    const h = hashFicha(ficha);
+    if (this.fichasEnUso.has(h)) return null;
+    const f = this.almacen.sentencia('SELECT uid, accion, ruta, expira FROM fichas_aviso WHERE hash = ?').get(h) as
       | { uid: string; accion: string; ruta: string; expira: number }
       | undefined;
-    if (!f || f.expira < ahora || f.accion !== accion) return null;
-    return { uid: f.uid, ruta: f.ruta };
+    if (!f || f.expira < relojServidor.ahora()) return null;
+    const borrar = () => this.almacen.sentencia('DELETE FROM fichas_aviso WHERE hash = ?').run(h);
+    if (f.accion !== accion) {
+      borrar();
+      return null;
+    }
+    this.fichasEnUso.add(h);
+    return {
+      uid: f.uid,
+      ruta: f.ruta,
+      gastar: () => {
+        try {
+          borrar();
+          this.fichasEnUso.delete(h);
+        } catch (e) {
+          // La acción ya está hecha: sin sitio para borrarla, la ficha queda tomada en memoria.
+          if (!esDiscoLleno(e)) throw e;
+        }
+      },
+      soltar: () => void this.fichasEnUso.delete(h),
+    };
   }
 
   // ——— Envío ———

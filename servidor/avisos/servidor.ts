@@ -3,8 +3,10 @@
 import type http from 'node:http';
 import type { Mapa } from '../../comun/documentos/valores';
 import { prepararSet, prepararUpdate } from '../../comun/documentos/escritura';
-import { ErrorDocumentos } from '../../comun/documentos/errores';
-import { avisosDe, clavesVapid, transporteWebPush, TransportePrueba, type Destino, type ServicioAvisos } from './avisos';
+import { AVISO_ALMACEN_LLENO, ErrorDocumentos } from '../../comun/documentos/errores';
+import { avisosDe, clavesVapid, transporteWebPush, TransportePrueba, type Destino, type FichaTomada, type ServicioAvisos } from './avisos';
+import { esFuncionSinDisco } from '../disco-lleno';
+import { avisarFallo } from '../operador/avisar-fallo';
 import { sitioWeb } from '../configuracion';
 import type { Cambio, Nucleo } from '../documentos/nucleo';
 import { pruebasActivas } from '../pruebas/rutas';
@@ -202,29 +204,42 @@ function pideHojaDeCompletar(t: Mapa): boolean {
  */
 export async function atenderAccion(nucleo: Nucleo, avisos: ServicioAvisos, ficha: unknown, accion: unknown): Promise<{ ok: true; abrir?: boolean }> {
   if (accion !== 'leido' && accion !== 'completar') throw new ErrorAccion(400, 'Acción desconocida');
-  const f = avisos.gastarFicha(ficha as string, accion);
+  const f = avisos.tomarFicha(ficha, accion);
   if (!f) throw new ErrorAccion(403, 'Este aviso ya no admite esa acción');
-  const autor = { uid: f.uid };
+  let r: { ok: true; abrir?: boolean };
   try {
-    if (accion === 'leido') {
-      await nucleo.escribir(autor, [prepararUpdate(f.ruta, { [`leido.${f.uid}`]: serverTimestamp(), [`noLeidos.${f.uid}`]: 0 })]);
-      return { ok: true };
-    }
-    const t = nucleo.leer(autor, f.ruta);
-    if (!t) throw new ErrorAccion(404, 'La tarea ya no existe');
-    if (t.datos.hecha === true) return { ok: true };
-    if (pideHojaDeCompletar(t.datos)) return { ok: true, abrir: true };
-    const empresa = /^empresas\/[^/]+/.exec(f.ruta)?.[0];
-    const nombre = (empresa && txt(nucleo.leer(null, `${empresa}/usuarios/${f.uid}`)?.datos.nombre).trim()) || 'Alguien';
-    await nucleo.escribir(autor, [
-      prepararUpdate(f.ruta, { estado: 'Completada', hecha: true, completadaTs: serverTimestamp() }),
-      prepararSet(`${f.ruta}/actividad/${crypto.randomBytes(12).toString('base64url')}`, { uid: f.uid, nombre, tipo: 'completado', ts: serverTimestamp(), nota: 'Completó la tarea' }, false),
-    ]);
-    return { ok: true };
+    r = await hacerAccion(nucleo, f, accion);
   } catch (e) {
+    // Sin sitio no se hizo nada: la ficha sigue valiendo para cuando lo haya.
+    if (esFuncionSinDisco(e)) {
+      f.soltar();
+      throw e;
+    }
+    f.gastar();
     if (e instanceof ErrorDocumentos) throw new ErrorAccion(e.code === 'permission-denied' ? 403 : 400, 'No se pudo hacer la acción: ya no tienes acceso');
     throw e;
   }
+  f.gastar();
+  return r;
+}
+
+async function hacerAccion(nucleo: Nucleo, f: FichaTomada, accion: 'leido' | 'completar'): Promise<{ ok: true; abrir?: boolean }> {
+  const autor = { uid: f.uid };
+  if (accion === 'leido') {
+    await nucleo.escribir(autor, [prepararUpdate(f.ruta, { [`leido.${f.uid}`]: serverTimestamp(), [`noLeidos.${f.uid}`]: 0 })]);
+    return { ok: true };
+  }
+  const t = nucleo.leer(autor, f.ruta);
+  if (!t) throw new ErrorAccion(404, 'La tarea ya no existe');
+  if (t.datos.hecha === true) return { ok: true };
+  if (pideHojaDeCompletar(t.datos)) return { ok: true, abrir: true };
+  const empresa = /^empresas\/[^/]+/.exec(f.ruta)?.[0];
+  const nombre = (empresa && txt(nucleo.leer(null, `${empresa}/usuarios/${f.uid}`)?.datos.nombre).trim()) || 'Alguien';
+  await nucleo.escribir(autor, [
+    prepararUpdate(f.ruta, { estado: 'Completada', hecha: true, completadaTs: serverTimestamp() }),
+    prepararSet(`${f.ruta}/actividad/${crypto.randomBytes(12).toString('base64url')}`, { uid: f.uid, nombre, tipo: 'completado', ts: serverTimestamp(), nota: 'Completó la tarea' }, false),
+  ]);
+  return { ok: true };
 }
 
 function responder(res: http.ServerResponse, estado: number, cuerpo: unknown): true {
@@ -250,7 +265,8 @@ export function extensionAvisos(ctx: ContextoServidor): ManejadorHttp[] {
       } catch (e) {
         if (e instanceof ErrorAccion) return responder(res, e.estado, { error: e.message });
         if (e instanceof ErrorCuenta) return responder(res, 400, { error: 'La petición no es válida' });
-        console.error('Falló una acción de aviso', e);
+        avisarFallo('Falló una acción de aviso', e, { almacen: ctx.nucleo.almacen, lleno: 'una acción de aviso' });
+        if (esFuncionSinDisco(e)) return responder(res, 507, { error: AVISO_ALMACEN_LLENO });
         return responder(res, 500, { error: 'Error interno' });
       }
     },
