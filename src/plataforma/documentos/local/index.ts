@@ -269,10 +269,11 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     }
   }
 
-  private marcar(ruta: string): void {
+  /** `estaba`: la ruta tenía una escritura pendiente que ya se quitó (las vistas la mostraban). */
+  private marcar(ruta: string, estaba = false): void {
     const padre = padreDe(ruta);
     for (const e of this.escuchas) {
-      if (e.ruta === ruta || e.consulta?.coleccion === padre) this.sucias.add(e);
+      if (e.ruta === ruta || (e.consulta?.coleccion === padre && (estaba || this.leToca(e, [ruta])))) this.sucias.add(e);
     }
     this.programarRecalculo();
   }
@@ -283,9 +284,26 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     const unas = new Set(rutas);
     const padres = new Set(rutas.map(padreDe));
     for (const e of this.escuchas) {
-      if ((e.ruta !== null && unas.has(e.ruta)) || (e.consulta !== null && padres.has(e.consulta.coleccion))) this.sucias.add(e);
+      if ((e.ruta !== null && unas.has(e.ruta)) || (e.consulta !== null && padres.has(e.consulta.coleccion) && this.leToca(e, rutas, unas))) this.sucias.add(e);
     }
     this.programarRecalculo();
+  }
+
+  /**
+   * Si un cambio en estas rutas de su colección puede cambiar la vista de una consulta. Al día con
+   * el servidor y sin límite, la vista es lo que el servidor le mandó más lo pendiente: otro
+   * documento no le toca, y con una de miles se ahorra recalcularla por cada uno que llega a la
+   * colección (al entrar, los chats que se leen o se crean de uno en uno).
+   */
+  private leToca(e: Escucha, rutas: readonly string[], unas?: ReadonlySet<string>): boolean {
+    if (!e.sincronizada || e.consulta!.limite !== undefined) return true;
+    if (unas && e.claves.size < rutas.length) {
+      for (const r of e.claves) if (unas.has(r)) return true;
+    } else if (rutas.some((r) => e.claves.has(r))) return true;
+    if (this.pendientes.length === 0) return false;
+    const conPendiente = new Set<string>();
+    for (const l of this.pendientes) for (const x of l.escrituras) conPendiente.add(x.ruta);
+    return rutas.some((r) => conPendiente.has(r));
   }
 
   private marcarTodas(): void {
@@ -687,7 +705,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     if (i < 0) return;
     this.pendientes.splice(i, 1);
     this.cache?.quitarLote(l.n);
-    for (const e of l.escrituras) this.marcar(e.ruta);
+    for (const e of l.escrituras) this.marcar(e.ruta, true);
   }
 
   // ——— Transacciones: sin compensación de latencia, siempre contra el servidor ———

@@ -79,3 +79,33 @@ test('una vista de miles se trata por tramos: nunca se avisa a medias y lo que l
   soltar();
   soltarOtra();
 });
+
+test('una consulta al día y sin límite no se recalcula por un documento de su colección que el servidor no le mandó; sí por uno suyo y por lo pendiente', async () => {
+  const c = preparar();
+  await c.usarUsuario('u1');
+  const vistas: VistaConsulta[] = [];
+  const soltar = c.escucharConsulta({ coleccion: 'e/chats', filtros: [] }, (v) => vistas.push(v), () => {});
+  const soltarDoc = c.escucharDoc('e/chats/suelto', () => {}, () => {});
+  const soltarDoc2 = c.escucharDoc('e/chats/c1', () => {}, () => {});
+  await tarea();
+  c.alMensaje({ t: 'vista', id: '1', inicial: 1, docs: docs(3) });
+  await microtareas();
+  const n = vistas.length;
+  expect(vistas.at(-1)!.docs).toHaveLength(3);
+  // Un documento que la consulta no tiene (leído aparte, o de otra escucha): su vista no cambia.
+  c.alMensaje({ t: 'vista', id: '2', inicial: 1, docs: [{ ruta: 'e/chats/suelto', v: 1, d: { n: 99 } }] });
+  await microtareas();
+  expect(vistas).toHaveLength(n);
+  // Uno suyo que cambia por otra escucha, sí.
+  c.alMensaje({ t: 'vista', id: '3', inicial: 1, docs: [{ ruta: 'e/chats/c1', v: 2, d: { n: 1, v: 2 } }] });
+  await microtareas();
+  expect(vistas).toHaveLength(n + 1);
+  expect(vistas.at(-1)!.docs.find((d) => d.ruta === 'e/chats/c1')?.datos).toEqual({ n: 1, v: 2 });
+  // Lo escrito aquí entra en seguida, pendiente, aunque el servidor aún no lo mandó.
+  void c.escribir([{ tipo: 'set', ruta: 'e/chats/nuevo', datos: { n: 5 } }]).catch(() => {});
+  await microtareas();
+  expect(vistas.at(-1)!.docs.map((d) => [d.ruta, d.pendiente])).toContainEqual(['e/chats/nuevo', true]);
+  soltar();
+  soltarDoc();
+  soltarDoc2();
+});
