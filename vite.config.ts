@@ -6,7 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
+import subsetFont from 'subset-font';
 import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
+import { familiaArranque, ICONOS_ARRANQUE } from './src/widgets/iconos_arranque.js';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
 function versionServiceWorker(): Plugin {
@@ -77,6 +79,43 @@ function trozosDelArranque(): { plugin: Plugin; de: (trozo: TrozoArranque) => (i
 }
 const arranque = trozosDelArranque();
 
+// Los glifos de iconos de la primera pantalla, recortados de sus fuentes enteras y dentro de la hoja
+// de estilos (`virtual:iconos-arranque.css`, unos kB): la primera fila no espera a las fuentes de
+// iconos, que son las mayores descargas del arranque.
+function iconosDelArranque(): Plugin {
+  const ID = 'virtual:iconos-arranque.css';
+  const paquete = path.join(import.meta.dirname, 'node_modules', 'material-icons');
+  const archivos: Record<keyof typeof ICONOS_ARRANQUE, string> = { 'Material Icons': 'material-icons.woff2', 'Material Icons Outlined': 'material-icons-outlined.woff2' };
+  let hoja: Promise<string> | null = null;
+  const generar = async () => {
+    // Cada glifo tiene su punto de código en el área privada; las letras forman las ligaduras.
+    const puntos = new Map([...fs.readFileSync(path.join(paquete, 'css', '_codepoints.scss'), 'utf8').matchAll(/"([^"]+)": ([0-9a-f]+)/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]));
+    const caras = await Promise.all(
+      Object.entries(ICONOS_ARRANQUE).map(async ([familia, nombres]) => {
+        const texto = 'abcdefghijklmnopqrstuvwxyz0123456789_' + nombres.map((n) => {
+          const p = puntos.get(n);
+          if (p === undefined) throw new Error(`El icono «${n}» del arranque no está en Material Icons`);
+          return String.fromCodePoint(p);
+        }).join('');
+        const fuente = fs.readFileSync(path.join(paquete, 'iconfont', archivos[familia as keyof typeof archivos]));
+        // Sin cierre de las sustituciones: solo las ligaduras de estos glifos, no las de todos.
+        const recortada = await subsetFont(fuente, texto, { targetFormat: 'woff2', noLayoutClosure: true });
+        return `@font-face{font-family:"${familiaArranque(familia)}";font-style:normal;font-weight:400;font-display:block;src:url(data:font/woff2;base64,${recortada.toString('base64')}) format("woff2")}`;
+      }),
+    );
+    return caras.join('\n');
+  };
+  return {
+    name: 'taviro-iconos-arranque',
+    resolveId: (id) => (id === ID ? '\0' + ID : null),
+    load(id) {
+      if (id !== '\0' + ID) return null;
+      hoja ??= generar();
+      return hoja;
+    },
+  };
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -131,7 +170,7 @@ function comprobarFirebase(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), comprobarFirebase(), versionServiceWorker(), precomprimir(), arranque.plugin],
+  plugins: [react(), iconosDelArranque(), comprobarFirebase(), versionServiceWorker(), precomprimir(), arranque.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },

@@ -1,7 +1,8 @@
 // Dibuja un icono de la app con la fuente Material Icons.
 import type { CSSProperties } from 'react';
 import { css, type ZuColor } from '../theme/colores';
-import { GLIFO_DESCONOCIDO, glifoDeIcono } from './zu_nav';
+import { familiaArranque, ICONOS_ARRANQUE } from './iconos_arranque';
+import { GLIFO_DESCONOCIDO, glifoDeIcono, type GlifoFuente } from './zu_nav';
 
 export interface ZuIconoProps {
   icono: string;
@@ -12,6 +13,11 @@ export interface ZuIconoProps {
   /** Nombre accesible; sin él el icono es decorativo. */
   etiqueta?: string;
 }
+
+const deArranque = new Map<string, ReadonlySet<string>>(Object.entries(ICONOS_ARRANQUE).map(([f, ls]) => [f, new Set<string>(ls)]));
+
+/** La familia con que se dibuja: la recortada del arranque si trae el glifo, si no la entera. */
+const familiaCss = (g: GlifoFuente): string => (deArranque.get(g.familia)?.has(g.ligadura) ? familiaArranque(g.familia) : g.familia);
 
 export function ZuIcono({ icono, tam = 24, color, className, style, etiqueta }: ZuIconoProps) {
   const g = glifoDeIcono(icono);
@@ -25,7 +31,7 @@ export function ZuIcono({ icono, tam = 24, color, className, style, etiqueta }: 
       role={etiqueta ? 'img' : undefined}
       aria-label={etiqueta}
       style={{
-        fontFamily: `'${g.familia}'`,
+        fontFamily: `'${familiaCss(g)}'`,
         fontWeight: 'normal',
         fontStyle: 'normal',
         fontSize: tam,
