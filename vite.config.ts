@@ -23,7 +23,7 @@ function versionServiceWorker(): Plugin {
       // En la build de Firebase su SDK también: sin él, una recarga sin red no abre la app.
       const conFirebase = process.env.VITE_TAVIRO_BACKEND === 'firebase';
       const trozos = Object.values(bundle)
-        .filter((f) => (f.type === 'chunk' || f.fileName.endsWith('.css') || f.fileName.endsWith('.woff2')) && !/\.banco/.test(f.fileName) && (conFirebase || !/firebase/i.test(f.fileName)))
+        .filter((f) => (f.type === 'chunk' || f.fileName.endsWith('.css') || f.fileName.endsWith('.woff2') || /^assets\/precarga-[\w-]+\.js$/.test(f.fileName)) && !/\.banco/.test(f.fileName) && (conFirebase || !/firebase/i.test(f.fileName)))
         .map((f) => f.fileName)
         .sort();
       const source = `self.TAVIRO_VERSION = ${JSON.stringify(version)};\nself.TAVIRO_TROZOS = ${JSON.stringify(trozos)};\n`;
@@ -78,6 +78,44 @@ function trozosDelArranque(): { plugin: Plugin; de: (trozo: TrozoArranque) => (i
   return { plugin, de: (trozo) => (id) => trozos.get(id) === trozo || (trozo === 'entrada' && /rolldown[\\/]runtime/.test(id)) };
 }
 const arranque = trozosDelArranque();
+
+// Con una cuenta guardada, los trozos de la cuenta (plataforma, acceso y shell, con sus hojas) se
+// piden a la vez que la entrada, no cuando esta termina de bajar y de evaluarse: un guion clásico y
+// pequeño al principio del <head> mira si hay sesión y añade sus precargas. Sin cuenta no pide nada
+// (la bienvenida no los usa). Va en un archivo propio: la política de la página no deja guiones en línea.
+function precargaConSesion(): Plugin {
+  let archivo: string | null = null;
+  return {
+    name: 'taviro-precarga-sesion',
+    apply: 'build',
+    generateBundle(_opciones, bundle) {
+      archivo = null;
+      if ((process.env.VITE_TAVIRO_BACKEND || 'local') !== 'local') return;
+      const trozos = Object.values(bundle).filter((f) => f.type === 'chunk');
+      const porNombre = new Map(trozos.map((t) => [t.fileName, t]));
+      const entrada = new Set<string>();
+      const cerrar = (nombre: string, en: Set<string>) => {
+        if (en.has(nombre)) return;
+        en.add(nombre);
+        for (const i of porNombre.get(nombre)?.imports ?? []) cerrar(i, en);
+      };
+      for (const t of trozos) if (t.isEntry) cerrar(t.fileName, entrada);
+      const deCuenta = new Set<string>();
+      for (const t of trozos) if (['plataforma', 'acceso', 'RootShell'].includes(t.name) && !t.isEntry) cerrar(t.fileName, deCuenta);
+      const guiones = [...deCuenta].filter((f) => !entrada.has(f));
+      if (!guiones.length) return;
+      const hojas = guiones.flatMap((f) => [...(porNombre.get(f)?.viteMetadata?.importedCss ?? [])]);
+      const lista = [...guiones.map((f) => [`/${f}`, 'modulepreload']), ...hojas.map((f) => [`/${f}`, 'style'])];
+      const fuente = `// Con una cuenta guardada, los trozos de la cuenta se piden junto a la entrada.\n(function () {\n  try {\n    if (!localStorage.getItem('taviro.sesion')) return;\n    ${JSON.stringify(lista)}.forEach(function (p) {\n      var l = document.createElement('link');\n      if (p[1] === 'style') { l.rel = 'preload'; l.as = 'style'; } else l.rel = p[1];\n      l.href = p[0];\n      l.crossOrigin = '';\n      document.head.appendChild(l);\n    });\n  } catch (e) {}\n})();\n`;
+      archivo = this.getFileName(this.emitFile({ type: 'asset', name: 'precarga.js', source: fuente }));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // Antes que la hoja de estilos: un guion detrás de ella esperaría a que bajara.
+      handler: (html) => (archivo ? html.replace(/(<meta charset[^>]*>)/i, `$1\n    <script src="/${archivo}"></script>`) : html),
+    },
+  };
+}
 
 // Los glifos de iconos de la primera pantalla, recortados de sus fuentes enteras y dentro de la hoja
 // de estilos (`virtual:iconos-arranque.css`, unos kB): la primera fila no espera a las fuentes de
@@ -170,7 +208,7 @@ function comprobarFirebase(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), iconosDelArranque(), comprobarFirebase(), versionServiceWorker(), precomprimir(), arranque.plugin],
+  plugins: [react(), iconosDelArranque(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), precomprimir(), arranque.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },
