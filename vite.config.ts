@@ -6,7 +6,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
-import subsetFont from 'subset-font';
 import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
 import { familiaArranque, ICONOS_ARRANQUE } from './src/widgets/iconos_arranque.js';
 
@@ -126,6 +125,10 @@ function iconosDelArranque(): Plugin {
   const archivos: Record<keyof typeof ICONOS_ARRANQUE, string> = { 'Material Icons': 'material-icons.woff2', 'Material Icons Outlined': 'material-icons-outlined.woff2' };
   let hoja: Promise<string> | null = null;
   const generar = async () => {
+    // Solo la build y el servidor de desarrollo lo cargan; un node_modules de antes no lo trae.
+    const { default: subsetFont } = await import('subset-font').catch(() => {
+      throw new Error('Falta el paquete subset-font, con que la build recorta las fuentes de iconos: corre «npm ci».');
+    });
     // Cada glifo tiene su punto de código en el área privada; las letras forman las ligaduras.
     const puntos = new Map([...fs.readFileSync(path.join(paquete, 'css', '_codepoints.scss'), 'utf8').matchAll(/"([^"]+)": ([0-9a-f]+)/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]));
     const caras = await Promise.all(
