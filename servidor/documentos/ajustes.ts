@@ -47,6 +47,12 @@ export class Automatismos {
   /** Confirmaciones seguidas cuyas automatizaciones fallaron, y el último error anotado. */
   private fallosAjuste = 0;
   private ultimoFalloAjuste: string | null = null;
+  /**
+   * Si hay escrituras esperando a confirmarse (lo dice quien confirma): los disparadores les ceden
+   * el turno, unas vueltas como mucho. Quien escribe de una en una manda la siguiente al recibir su
+   * «hecho», justo cuando los disparadores de la anterior iban a correr, y la esperaba detrás.
+   */
+  escriturasEnCola: () => boolean = () => false;
 
   private readonly almacen: Almacen;
   private readonly contadores: Contadores;
@@ -171,9 +177,9 @@ export class Automatismos {
     // Ni dentro de una difusión ni antes de que salga: quien escucha no espera a los disparadores.
     // Su propia difusión (y las de antes) sale entera antes; lo que venga detrás, como mucho unas vueltas.
     const hasta = this.registro.ultima;
-    if (avisoDesdeOtraTarea() || this.registro.enCurso())
+    if (avisoDesdeOtraTarea() || this.registro.enCurso() || this.escriturasEnCola())
       cuandoSalga(
-        () => this.registro.enCurso(),
+        () => this.registro.enCurso() || this.escriturasEnCola(),
         () => this.dispararPendientes(),
         () => !this.registro.cerrado && this.registro.porSalir(hasta),
       );

@@ -77,6 +77,7 @@ export class Confirmacion {
   ) {
     ({ almacen: this.almacen, contadores: this.contadores, usoDocumentos: this.usoDocumentos, lecturas: this.lecturas } = piezas);
     this.versionDatos = this.almacen.versionDatos();
+    automatismos.escriturasEnCola = () => this.cola.length > 0;
     // Si otro proceso (la orden de operador) escribe en la base, se recalculan las escuchas.
     this.vigilancia = setInterval(() => this.vigilarExterno(), 250);
     this.vigilancia.unref();

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { consultaDeJson } from '../../comun/documentos/consulta';
 import { decodificarServidor, textoDeTrama, type Trama } from '../../comun/documentos/protocolo';
 import { prepararSet } from '../../comun/documentos/escritura';
+import type { Almacen } from './almacen';
 import type { Nucleo } from './nucleo';
 
 // El hilo del disco, a mano: `enDisco` dice si lo pedido ya está escrito cuando se mira.
@@ -26,9 +27,10 @@ vi.mock('./disco', () => ({
 const { nucleoTemporal } = await import('../pruebas/nucleo-temporal');
 
 let nucleo: Nucleo;
+let almacen: Almacen;
 let cerrar: () => void;
 beforeEach(() => {
-  ({ nucleo, cerrar } = nucleoTemporal('taviro-nucleo-disco-'));
+  ({ nucleo, almacen, cerrar } = nucleoTemporal('taviro-nucleo-disco-'));
   disco.pedidos.length = 0;
   disco.enDisco = false;
 });
@@ -136,4 +138,37 @@ it('una difusión que dura muchas vueltas sale entera antes que los disparadores
   await nucleo.difundido();
   await vi.waitFor(() => expect(vistos).toHaveLength(1));
   expect(vistos).toEqual([600]);
+});
+
+it('la escritura que llega con el «hecho» de la anterior se confirma antes que los disparadores de esa; sin otra esperando, corren ya', async () => {
+  const col = 'empresas/e1/chats/abierto/mensajes';
+  const vistos: string[] = [];
+  nucleo.alEscribir((cambios) => {
+    for (const c of cambios) if (c.ruta.startsWith(col)) vistos.push(`${c.ruta.slice(-2)}, con m2 ${almacen.leer(`${col}/m2`) ? 'guardado' : 'sin guardar'}`);
+  });
+  const escribir = (id: string, alConfirmar: () => void) =>
+    new Promise<void>((ok, mal) =>
+      nucleo.encolar(null, [prepararSet(`${col}/${id}`, { n: Number(id.slice(1)) }, false)], {}, () => (alConfirmar(), ok()), mal),
+    );
+  const enDisco = async () => {
+    await vi.waitFor(() => expect(disco.pedidos).toHaveLength(1), { timeout: 15_000 });
+    disco.pedidos.shift()!(null);
+  };
+  // Sola en la cola: sus disparadores corren al contestarla, como siempre.
+  const m0 = escribir('m0', () => {});
+  await enDisco();
+  await m0;
+  expect(vistos).toEqual(['m0, con m2 sin guardar']);
+  // Como quien escribe de una en una: la siguiente llega en cuanto sale el «hecho» de la anterior.
+  let m2: Promise<void> | null = null;
+  const m1 = escribir('m1', () => void (m2 = escribir('m2', () => {})));
+  await enDisco();
+  await m1;
+  expect(vistos).toHaveLength(1);
+  await vi.waitFor(() => expect(vistos).toHaveLength(2));
+  expect(vistos[1]).toBe('m1, con m2 guardado');
+  await enDisco();
+  await m2;
+  await vi.waitFor(() => expect(vistos).toHaveLength(3));
+  expect(vistos[2]).toBe('m2, con m2 guardado');
 });

@@ -49,7 +49,6 @@ let vaciadoProgramado = false;
 let respuestasProgramadas = false;
 
 function vaciarTodas(fs: Iterable<() => void>, difusion = false): void {
-  let n = 0;
   // Lo que falle al enviar a una conexión no deja sin enviar a las demás.
   for (const f of fs) {
     try {
@@ -57,8 +56,10 @@ function vaciarTodas(fs: Iterable<() => void>, difusion = false): void {
     } catch (e) {
       console.error('No se pudo enviar a una conexión', e);
     }
-    // Entre los envíos de una difusión larga salen las confirmaciones que ya están en disco.
-    if (difusion && (++n & 7) === 0) recogerHechos();
+    // Entre los envíos de una difusión salen las confirmaciones que ya están en disco: tras cada
+    // uno (mirar cuesta una lectura de memoria compartida; cada envío, una llamada al sistema), y
+    // no tras cada ocho, que retenían el «hecho» de quien escribe hasta 0,1 ms más.
+    if (difusion) recogerHechos();
   }
 }
 
