@@ -65,7 +65,10 @@ export async function pararServidor(s: ServidorPrueba, borrarDatos = true): Prom
   if (s.proceso.exitCode === null && s.proceso.signalCode === null) {
     const fin = new Promise<true>((ok) => s.proceso.once('exit', () => ok(true)));
     s.proceso.kill('SIGTERM');
-    const aTiempo = await Promise.race([fin, new Promise<false>((ok) => setTimeout(() => ok(false), 5000))]);
+    let plazo: ReturnType<typeof setTimeout> | undefined;
+    const aTiempo = await Promise.race([fin, new Promise<false>((ok) => (plazo = setTimeout(() => ok(false), 5000)))]);
+    // Sin quitarlo, el plazo tenía vivo 5 s más al proceso que paraba su último servidor.
+    clearTimeout(plazo);
     if (!aTiempo) {
       s.proceso.kill('SIGKILL');
       // Hasta que muera sigue con el puerto: rearrancar en él antes fallaría.
