@@ -95,27 +95,25 @@ async function main() {
     const pBeto = await entrar(navegador, srv.direccion, 'beto@t.es');
 
     // Búsqueda: cada tecla filtra y dibuja de nuevo las dos listas posibles. Lo que cuesta medir, aparte.
+    // El campo es el de la memoria: el primero del documento era el de la lista de chats, debajo, y
+    // las teclas no filtraban la memoria. Tras cada tecla se comprueba que la lista la vio.
     const vacio: number[] = [];
     for (let i = 0; i < 20; i++) vacio.push(await hastaCuadro(pAna, 'void 0'));
+    const buscar = async (q: string) => {
+      const ms = await hastaCuadro(pAna, `const i = document.querySelector('[data-zu=memoria] input[type=search]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true }));`);
+      const visto = await pAna.evaluate(() => (document.querySelector('[data-zu=memoria] input[type=search]') as HTMLInputElement | null)?.value);
+      if (visto !== q) throw new Error(`La búsqueda de la memoria no recibió «${q}»`);
+      return ms;
+    };
     const consultas = ['c', 'co', 'com', 'comp', 'compromiso 1', 'compromiso 19', 'entrega', 'cumplido', 'x', ''];
     const teclas: number[] = [];
     for (const q of [...consultas, ...consultas]) {
-      teclas.push(
-        await hastaCuadro(
-          pAna,
-          `const i = document.querySelector('input[type=search]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true }));`,
-        ),
-      );
+      teclas.push(await buscar(q));
     }
     await pAna.getByRole('radio', { name: 'Decisiones' }).click();
     const teclasDec: number[] = [];
     for (const q of ['p', 'po', 'por', 'porque', 'tarde', 'decisión 1', '']) {
-      teclasDec.push(
-        await hastaCuadro(
-          pAna,
-          `const i = document.querySelector('input[type=search]'); const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set; set.call(i, ${JSON.stringify(q)}); i.dispatchEvent(new Event('input', { bubbles: true }));`,
-        ),
-      );
+      teclasDec.push(await buscar(q));
     }
     await pAna.getByRole('radio', { name: 'Compromisos' }).click();
 

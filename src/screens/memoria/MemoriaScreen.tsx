@@ -17,6 +17,7 @@ import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { PermisoGate, exigirPermiso } from '../../widgets/ZuPermisoScaffold';
+import { useFilasPorTandas } from '../../widgets/por_tandas';
 import { AcuerdoTile, DecisionTile } from './FilasMemoria';
 import { mostrarFormularioMemoria } from './FormularioMemoria';
 import { FILTROS_MEMORIA, ordenarCompromisos, pasaBusqueda, pasaFiltroEstado, type FiltroMemoria } from './memoria_ui';
@@ -60,6 +61,9 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
     const pasan = conDatos.filter((x) => (!compromisos || pasaFiltroEstado(x.m, filtro)) && pasaBusqueda(x.m, busqueda));
     return (compromisos ? ordenarCompromisos(pasan, (x) => x.m) : pasan).map((x) => x.d);
   }, [conDatos, compromisos, filtro, busqueda]);
+  // Vaciar la búsqueda vuelve a montar cientos de filas: la tecla pinta la primera pantalla y el resto llega después.
+  const claves = useMemo(() => visibles?.map((d) => `${compromisos ? 'acuerdo' : 'decision'}-${d.id}`) ?? [], [visibles, compromisos]);
+  const montarYa = useFilasPorTandas(claves);
 
   let lista;
   if (!visibles) {
@@ -82,7 +86,11 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
   } else {
     lista = (
       <div className={styles.lista} role="list" aria-label={compromisos ? 'Compromisos' : 'Decisiones'}>
-        {visibles.map((d) => (compromisos ? <AcuerdoTile key={`acuerdo-${d.id}`} d={d} /> : <DecisionTile key={`decision-${d.id}`} d={d} />))}
+        {visibles.map((d, i) => {
+          const k = claves[i]!;
+          if (montarYa && !montarYa.has(k)) return null;
+          return compromisos ? <AcuerdoTile key={k} d={d} /> : <DecisionTile key={k} d={d} />;
+        })}
       </div>
     );
   }

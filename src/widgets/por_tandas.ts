@@ -1,0 +1,45 @@
+// Una lista larga que cambia de golpe (una tecla de la búsqueda que la vuelve a llenar) monta en el
+// cuadro de la tecla solo unas pocas filas nuevas, las de la primera pantalla; las demás entran en
+// los cuadros siguientes, por tandas y en transición, así la tecla siguiente no espera a que acaben.
+// Las filas que ya estaban montadas se quedan: solo lo nuevo se reparte.
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+export interface OpcionesTandas {
+  /** Filas nuevas que se montan en el cuadro del cambio (algo más de una pantalla). */
+  primera?: number;
+  /** Filas nuevas de cada cuadro siguiente. */
+  siguientes?: number;
+}
+
+/** Las claves de `claves` que montar ahora, o null si ya caben todas. */
+export function clavesPorTandas(claves: readonly string[], montadas: ReadonlySet<string>, cupo: number): Set<string> | null {
+  let nuevas = 0;
+  let faltan = false;
+  const ahora = new Set<string>();
+  for (const k of claves) {
+    if (montadas.has(k)) ahora.add(k);
+    else if (nuevas < cupo) {
+      ahora.add(k);
+      nuevas++;
+    } else faltan = true;
+  }
+  return faltan ? ahora : null;
+}
+
+export function useFilasPorTandas(claves: readonly string[], { primera = 12, siguientes = 20 }: OpcionesTandas = {}): ReadonlySet<string> | null {
+  // Lo montado en la última pintura (no en un render que React pudo descartar).
+  const montadas = useRef<ReadonlySet<string>>(new Set());
+  const [seguir, setSeguir] = useState<{ claves: readonly string[] } | null>(null);
+  const cupo = seguir?.claves === claves ? siguientes : primera;
+  const ahora = clavesPorTandas(claves, montadas.current, cupo);
+  useLayoutEffect(() => {
+    montadas.current = ahora ?? new Set(claves);
+  });
+  useEffect(() => {
+    if (!ahora) return;
+    // En el cuadro siguiente: el de este cambio se pinta sin esperar al resto.
+    const id = requestAnimationFrame(() => startTransition(() => setSeguir({ claves })));
+    return () => cancelAnimationFrame(id);
+  }, [ahora, claves]);
+  return ahora;
+}
