@@ -80,7 +80,7 @@ const arranque = trozosDelArranque();
 
 // Con una cuenta guardada, los trozos de la cuenta (plataforma, acceso y shell, con sus hojas) se
 // piden a la vez que la entrada, no cuando esta termina de bajar y de evaluarse: un guion clásico y
-// pequeño al principio del <head> mira si hay sesión y añade sus precargas. Sin cuenta no pide nada
+// pequeño en el <head> mira si hay sesión y añade sus precargas. Sin cuenta no pide nada
 // (la bienvenida no los usa). Va en un archivo propio: la política de la página no deja guiones en línea.
 function precargaConSesion(): Plugin {
   let archivo: string | null = null;
@@ -110,8 +110,9 @@ function precargaConSesion(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      // Antes que la hoja de estilos: un guion detrás de ella esperaría a que bajara.
-      handler: (html) => (archivo ? html.replace(/(<meta charset[^>]*>)/i, `$1\n    <script src="/${archivo}"></script>`) : html),
+      // Al final de la cabecera, detrás de la entrada y su hoja: pedido antes, ocupaba una de las seis
+      // conexiones a la vez por HTTP/1.1 y la entrada (el trozo mayor) esperaba a que quedara otra libre.
+      handler: (html) => (archivo ? html.replace('</head>', `  <script src="/${archivo}"></script>\n  </head>`) : html),
     },
   };
 }
