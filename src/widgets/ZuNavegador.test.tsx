@@ -91,6 +91,32 @@ describe('el foco al cerrarse una capa', () => {
   });
 });
 
+describe('la capa de inicio tapada', () => {
+  const inicio = () => document.querySelector<HTMLElement>('[data-zu="capa-inicio"]')!;
+  const estado = () => ({ oculta: inicio().hasAttribute('data-oculta'), inerte: inicio().inert, oculto: inicio().getAttribute('aria-hidden') === 'true' });
+
+  it('bajo una página que entra: fuera de los lectores en el acto, inerte y sin dibujar al acabar de entrar; el foco que cae en ella vuelve arriba', () => {
+    render(<ZuNavegador inicio={<button>fila</button>} />);
+    act(() => void navegadorRaiz()!.push(new ZuRuta(() => <button>en la página</button>)));
+    expect(estado()).toEqual({ oculta: false, inerte: false, oculto: true });
+    const pagina = screen.getByText('en la página');
+    expect(document.activeElement).toBe(pagina);
+    act(() => screen.getByText('fila').focus());
+    expect(document.activeElement).toBe(pagina);
+    fireEvent.animationEnd(document.querySelector('[data-zu="pagina"]')!);
+    expect(estado()).toEqual({ oculta: true, inerte: true, oculto: true });
+    // Al cerrarse vuelve a verse y a tocarse en el acto, mientras la página sale.
+    act(() => navegadorRaiz()!.atras());
+    expect(estado()).toEqual({ oculta: false, inerte: false, oculto: false });
+  });
+
+  it('bajo un diálogo se sigue viendo: inerte en el acto y dibujada', () => {
+    render(<ZuNavegador inicio={<button>fila</button>} />);
+    act(() => void zuDialogo({ titulo: 'Hola', mensaje: 'm', acciones: [{ etiqueta: 'Vale' }] }));
+    expect(estado()).toEqual({ oculta: false, inerte: true, oculto: true });
+  });
+});
+
 describe('ZuNavScaffold', () => {
   it('confirmar con etiqueta es texto; sin etiqueta o sin rol, icono con su nombre', () => {
     render(

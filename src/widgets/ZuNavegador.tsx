@@ -1,11 +1,11 @@
 // Navegador de la app: una pila de capas (páginas, hojas, diálogos, menús) con el historial del
 // navegador. `push` devuelve la promesa del valor con que se cierra la capa; las páginas tapadas
 // siguen montadas y conservan su estado; atrás del navegador o del sistema cierra la capa de arriba.
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useFocoAlAbrir, useFocoNoSeCae } from './foco_modal';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
+import { destinoInicial, useFocoAlAbrir, useFocoNoSeCae } from './foco_modal';
 import { useMovimientoReducido } from '../theme/ZuMarca';
 import { ZuMotion } from '../theme/tokens';
-import { crearNotificador } from '../services/notificador';
+import { crearNotificador, useNotificador } from '../services/notificador';
 import { SaltoASecciones } from './salto';
 import styles from './ZuNavegador.module.css';
 
@@ -40,6 +40,8 @@ export interface Capa {
   valor?: unknown;
   /** Lo que tenía el foco al abrirse: lo recupera al cerrarse. */
   foco?: HTMLElement | null;
+  /** Una página que ya acabó de entrar: tapa entera lo de debajo. */
+  entera?: boolean;
 }
 
 /** Ruta de página de la app: transición de 450 ms, ninguna si el sistema pide menos movimiento. */
@@ -78,6 +80,17 @@ function devolverFoco(el: HTMLElement | null | undefined, antes: HTMLElement | n
   }
   if (intentos > 0) setTimeout(() => devolverFoco(el, antes, fin, intentos - 1), 30);
   else fin();
+}
+
+/**
+ * El foco entró en la capa de inicio mientras una página la tapa pero aún no es inerte (entra): vuelve
+ * a lo que lo tenía, si es de una capa viva, o a la capa de arriba.
+ */
+function devolverArriba(e: FocusEvent<HTMLDivElement>): void {
+  const antes = e.relatedTarget instanceof HTMLElement && e.relatedTarget.isConnected && !e.currentTarget.contains(e.relatedTarget) ? e.relatedTarget : null;
+  const arriba = [...(e.currentTarget.parentElement?.querySelectorAll<HTMLElement>(':scope > [data-capa]:not([data-saliendo])') ?? [])].at(-1);
+  const destino = antes ?? (arriba ? destinoInicial(arriba) : null);
+  destino?.focus({ preventScroll: true });
 }
 
 /** Estado de un navegador: su pila y la sincronización con el historial (solo el raíz la usa). */
@@ -125,6 +138,17 @@ export class PilaNavegador {
 
   push<T>(ruta: ZuRuta<T>): Promise<T | undefined> {
     return this.abrir<T>('pagina', ruta.builder as Capa['dibujar'], { fullscreenDialog: ruta.fullscreenDialog });
+  }
+
+  /** Cuántas páginas acabaron de entrar: solo lo escucha la capa de inicio (las demás no se repintan). */
+  readonly entradas = crearNotificador(0);
+
+  /** La página `id` acabó de entrar: ya tapa lo de debajo. */
+  entrada(id: number): void {
+    const capa = this.capas.find((c) => c.id === id);
+    if (!capa || capa.entera || capa.saliendo) return;
+    capa.entera = true;
+    this.entradas.poner(this.entradas.valor + 1);
   }
 
   /** Capas vivas (sin contar las que están saliendo). */
@@ -308,14 +332,56 @@ export interface ZuNavegadorProps {
  * Una página: al abrirse el foco pasa a su título (o a su primer control), no se queda en el documento.
  * Es lo principal mientras está abierta (lo de debajo queda inerte), así que su propio `main`.
  */
-function Pagina({ saliendo, conSalto, children }: { saliendo: boolean; conSalto: boolean; children: ReactNode }) {
+function Pagina({ saliendo, conSalto, alEntrar, children }: { saliendo: boolean; conSalto: boolean; alEntrar: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocoAlAbrir(ref, undefined, false);
   useFocoNoSeCae(ref);
+  // Si su animación no llega a acabar (una pestaña oculta no anima), cuenta como entrada igual.
+  useEffect(() => {
+    const t = setTimeout(alEntrar, 2 * ZuRuta.DURACION);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
-    <div ref={ref} role="main" className={styles.pagina} data-zu="pagina" data-saliendo={saliendo || undefined}>
+    <div
+      ref={ref}
+      role="main"
+      className={styles.pagina}
+      data-zu="pagina"
+      data-saliendo={saliendo || undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && !saliendo) alEntrar();
+      }}
+    >
       {/* Su primer Tab: la barra de secciones, sin recorrer la página ni lo que haya debajo. */}
       {conSalto && <SaltoASecciones />}
+      {children}
+    </div>
+  );
+}
+
+const CAPA_INICIO = { cerrar: () => {}, puedeVolver: false };
+
+/**
+ * La capa de inicio. Tapada por una página que ya entró entera, ni se dibuja (`content-visibility`):
+ * así `inert` no recalcula el estilo de toda la capa, que costaba casi todo el cuadro del toque.
+ * Mientras la página entra se ve debajo: en el acto solo `aria-hidden` (los lectores ya no la leen)
+ * y un foco que caiga en ella vuelve arriba; `inert` llega al acabar la entrada. Bajo una hoja, un
+ * diálogo o un menú se sigue viendo: `inert` en el acto.
+ */
+function CapaInicio({ pila, apagado, franja, vivas, children }: { pila: PilaNavegador; apagado: boolean; franja: number; vivas: Capa[]; children: ReactNode }) {
+  useNotificador(pila.entradas);
+  const oculta = apagado && franja === 0 && vivas.some((c) => c.tipo === 'pagina' && c.entera);
+  const inerte = oculta || (apagado && vivas.some((c) => c.tipo !== 'pagina'));
+  return (
+    <div
+      className={styles.capa}
+      data-zu="capa-inicio"
+      data-oculta={oculta || undefined}
+      inert={inerte ? true : undefined}
+      aria-hidden={apagado || undefined}
+      onFocus={apagado && !inerte ? devolverArriba : undefined}
+    >
       {children}
     </div>
   );
@@ -357,13 +423,12 @@ export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegado
   // Con franja libre y solo páginas abiertas, el inicio no se apaga entero: quien lo dibuja
   // apaga lo que queda tapado y deja vivo lo de la franja.
   const inicioApagado = vivas.length > 0 && !(franja > 0 && vivas.every((c) => c.tipo === 'pagina'));
-
   return (
     <ContextoNavegador.Provider value={pila}>
       <div className={`${styles.raiz} ${reducido ? styles.reducido : ''}`} style={estilo} data-zu="navegador">
-        <div className={styles.capa} inert={inicioApagado ? true : undefined} aria-hidden={inicioApagado || undefined}>
-          <ContextoCapa.Provider value={{ cerrar: () => {}, puedeVolver: false }}>{inicio}</ContextoCapa.Provider>
-        </div>
+        <CapaInicio pila={pila} apagado={inicioApagado} franja={franja} vivas={vivas}>
+          <ContextoCapa.Provider value={CAPA_INICIO}>{inicio}</ContextoCapa.Provider>
+        </CapaInicio>
         {capas.map((capa) => {
           const cerrar = (v?: unknown) => pila.cerrar(capa.id, v);
           const arriba = capa.id === idArriba;
@@ -371,7 +436,7 @@ export function ZuNavegador({ inicio, esRaiz = true, superposicion }: ZuNavegado
           const indice = vivas.indexOf(capa);
           const cuerpo =
             capa.tipo === 'pagina' ? (
-              <Pagina saliendo={capa.saliendo} conSalto={esRaiz}>
+              <Pagina saliendo={capa.saliendo} conSalto={esRaiz} alEntrar={() => pila.entrada(capa.id)}>
                 {capa.dibujar(cerrar)}
               </Pagina>
             ) : (
