@@ -8,6 +8,10 @@ import path from 'node:path';
 import { arrancarServidor, entrarEnBanco, pararServidor } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
+import { Almacen } from '../servidor/documentos/almacen';
+import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { sembrarAcmeConGrupos } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
 
@@ -15,8 +19,28 @@ const TAMANOS = [100, 500, 2000];
 const CAMBIOS = 15;
 
 // Cinco fijados arriba; lo que cambia entra justo debajo, a la vista.
-const sembrar = (carpeta: string, n: number) =>
-  sembrarAcmeConGrupos(carpeta, n, { extra: (j, beto) => (j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}) });
+async function sembrar(carpeta: string, n: number): Promise<void> {
+  const uids = await sembrarAcmeConGrupos(carpeta, n, { extra: (j, beto) => (j % Math.ceil(n / 5) === 0 ? { fijadoPor: { [beto]: true } } : {}) });
+  // Las consultas de la lista, una vez: crean los índices de sus campos, como en una empresa cuya
+  // lista se abrió mientras crecía. Sin esto, la primera entrada del banco creaba el de `miembros`
+  // recorriendo los 2.000 chats (36 de los 48 ms del servidor con la máquina tranquila), lo que en
+  // una base pasa una sola vez.
+  const almacen = new Almacen(carpeta);
+  const nucleo = new Nucleo(almacen);
+  try {
+    const datos = crearDatosAdmin(nucleo);
+    const coleccion = 'empresas/acme/chats';
+    for (const uid of Object.values(uids)) {
+      for (const [campo, op, valor] of [['miembros', 'array-contains', uid], ['esCanal', '==', true], ['soloUid', '==', uid], ['abierto', '==', true]] as const) {
+        datos.consultar({ coleccion, filtros: [{ campo: [campo], op, valor }] });
+      }
+    }
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
+  }
+  await puntosDeControlHechos();
+}
 
 /**
  * Lo que la página apunta de una entrada, en su reloj: el toque en «Entrar» (la hora del evento),
