@@ -335,6 +335,10 @@ async function main() {
     { cifra: '16 en vuelo frente a SQLite a pelo', valor: Math.round((dieciseis / cruda) * 100), meta: '≥ 60', unidad: '%' },
     { cifra: 'escritura → escucha p99 con 200 escuchas', valor: p99Por.get(200) ?? null, meta: '≤ 10', unidad: 'ms' },
   ]);
+  // Una a una frente al suelo, que ningún servidor real pasa: si el propio suelo no llega al 30 % de
+  // SQLite a pelo en esta máquina, la meta de una a una tampoco (y se dice, con sus cifras).
+  const suelo30 = minimo / cruda < 0.3 ? ' El suelo no llega al 30 %: en esta máquina esa meta no se puede cumplir.' : '';
+  if (suma.suelo.n) console.log(`\nUna a una, la app hace el ${((unaAUna / minimo) * 100).toFixed(0)} % de lo que hace el suelo del banco, que es el ${((minimo / cruda) * 100).toFixed(0)} % de SQLite a pelo.${suelo30}`);
 
   // 3. Los 100 más nuevos en una colección de 10.000 y en una de 100.
   const sembrar = async (c: string, total: number) => {
