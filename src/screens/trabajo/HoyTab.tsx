@@ -277,8 +277,8 @@ const SEGUIMIENTO = {
   2: { rol: 'observando', icono: 'visibility', titulo: 'No observas ninguna tarea', texto: 'Cuando te agreguen como observador de una tarea aparecerá aquí, con su avance y la evidencia al completarse.', dia: 'Ninguna de las que observas vence este día.', cabecera: 'OBSERVANDO', clave: 'observando' },
 } as const;
 
-/** Tarjetas que los resultados pintan de una vez (algo más de una pantalla); el resto, al acercarse al final. */
-export const TANDA_RESULTADOS = 10;
+/** Tarjetas que los resultados pintan de una vez (una pantalla: las de debajo no se ven); el resto, al bajar. */
+export const TANDA_RESULTADOS = 7;
 
 /** La fila de búsqueda: el texto vive aquí, así una tecla solo repinta el campo; la consulta llega 200 ms después de la última. */
 function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => void; alCerrar: () => void }) {
@@ -330,6 +330,17 @@ function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc
   }
   const centinela = useRef<HTMLDivElement>(null);
   const faltan = cuantas < tareas.length;
+  // La tanda siguiente se adelanta (a 300 px del final) solo cuando se baja: sin bajar, lo de debajo
+  // de la pantalla no se monta. Si la tanda no llena la pantalla, la siguiente entra al verse el final.
+  const [bajando, setBajando] = useState(false);
+  useEffect(() => {
+    const c = contenedor.current;
+    if (!faltan || bajando || !c) return;
+    if (c.scrollTop > 0) return setBajando(true);
+    const alBajar = () => setBajando(true);
+    c.addEventListener('scroll', alBajar, { passive: true, once: true });
+    return () => c.removeEventListener('scroll', alBajar);
+  }, [faltan, bajando, contenedor]);
   useEffect(() => {
     const el = centinela.current;
     if (!faltan || !el) return;
@@ -337,10 +348,10 @@ function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc
       setCuantas(tareas.length);
       return;
     }
-    const io = new IntersectionObserver((e) => e.some((x) => x.isIntersecting) && setCuantas((n) => n + TANDA_RESULTADOS), { root: contenedor.current, rootMargin: '0px 0px 300px 0px' });
+    const io = new IntersectionObserver((e) => e.some((x) => x.isIntersecting) && setCuantas((n) => n + TANDA_RESULTADOS), { root: contenedor.current, rootMargin: bajando ? '0px 0px 300px 0px' : '0px' });
     io.observe(el);
     return () => io.disconnect();
-  }, [faltan, cuantas, tareas.length, contenedor]);
+  }, [faltan, cuantas, tareas.length, contenedor, bajando]);
   return (
     <div className={styles.lista} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
       {tareas.slice(0, cuantas).map((t) => (
