@@ -1,6 +1,7 @@
 // Lighthouse en móvil (su simulación: red lenta y CPU 4× más lenta) sobre la lista de chats de la
 // administradora con sesión, y sobre la pantalla de entrar sin sesión. Tres pasadas de cada una y
-// la mediana: puntuación, LCP y tiempo bloqueado. Después, abrir un chat: un tramo de Lighthouse
+// la mediana: puntuación, LCP y tiempo bloqueado (y, de la lista, las peticiones que su simulación
+// pone delante del mayor pintado, con su tramo simulado). Después, abrir un chat: un tramo de Lighthouse
 // (timespan) desde el toque en una fila de la lista hasta que el chat se ha pintado, con la CPU 4×
 // más lenta de verdad (en un tramo no hay simulación): la interacción (INP) y el tiempo bloqueado.
 // Con el Chromium del sistema, nunca uno descargado.
@@ -11,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse, { startTimespan } from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
@@ -42,6 +44,31 @@ interface Pasada {
   sinUsar: number;
   /** Lo que Lighthouse tomó por el mayor pintado (para ver que midió la lista y no otra pantalla). */
   lcpNodo: string;
+  /** Las peticiones de su simulación del mayor pintado (optimista), con su tramo simulado en ms. */
+  lcpPeticiones: string[];
+}
+
+/**
+ * Lo que la simulación de Lighthouse (Lantern) pone delante del mayor pintado: cada petición que
+ * acabó antes de él con su tramo simulado (el mayor pintado simulado es el final de la última), y
+ * el camino de dependencias hasta ella. Con la red lenta y seis conexiones por origen, aquí se ve
+ * qué bytes y qué esperas lo retrasan.
+ */
+function peticionesDelMayorPintado(origen: string): string[] {
+  const tiempos = Lantern.Simulation.Simulator.allNodeTimings.get('optimisticLargestContentfulPaint');
+  if (!tiempos) return ['(Lighthouse no dejó la simulación del mayor pintado)'];
+  const nombre = (n: Lantern.Graph.Node) => (n.type === 'network' ? String(n.request.url).replace(origen, '').slice(0, 70) : 'CPU');
+  const tramo = (n: Lantern.Graph.Node) => `${Math.round(tiempos.get(n)!.startTime)}–${Math.round(tiempos.get(n)!.endTime)}`;
+  const red = [...tiempos.keys()].filter((n): n is Lantern.Graph.NetworkNode => n.type === 'network' && !n.request.url.startsWith('data:'));
+  const lineas = red.sort((x, y) => tiempos.get(x)!.startTime - tiempos.get(y)!.startTime).map((n) => `${tramo(n).padStart(11)} ms  ${nombre(n)} (${Math.round(n.request.transferSize / 100) / 10} kB)`);
+  // Hacia atrás desde lo que acaba el último, por la dependencia que acaba más tarde.
+  let nodo: Lantern.Graph.Node | undefined = [...tiempos.keys()].sort((x, y) => tiempos.get(y)!.endTime - tiempos.get(x)!.endTime)[0];
+  const camino: string[] = [];
+  while (nodo) {
+    if (nodo.type === 'network') camino.unshift(nombre(nodo));
+    nodo = nodo.getDependencies().filter((d) => tiempos.has(d)).sort((x, y) => tiempos.get(y)!.endTime - tiempos.get(x)!.endTime)[0];
+  }
+  return [...lineas, `camino hasta la última: ${camino.join(' → ')}`];
 }
 
 async function pasada(puerto: number, url: string): Promise<Pasada> {
@@ -62,6 +89,7 @@ async function pasada(puerto: number, url: string): Promise<Pasada> {
       .slice(0, 4),
     lcpNodo: String((items('largest-contentful-paint-element')[0] as { items?: { node?: { snippet?: string } }[] } | undefined)?.items?.[0]?.node?.snippet ?? '').slice(0, 120),
     sinUsar: items('unused-javascript').reduce((s, i) => s + Number(i.wastedBytes ?? 0), 0),
+    lcpPeticiones: peticionesDelMayorPintado(new URL(url).origin),
   };
 }
 
@@ -161,6 +189,8 @@ console.log('\nArranque de guiones en la lista de chats (la pasada mediana por p
 const media = [...chats].sort((a, b) => a.puntos - b.puntos)[Math.floor(chats.length / 2)];
 console.log(`  mayor pintado: ${media?.lcpNodo ?? '—'}`);
 for (const g of media?.arranque ?? []) console.log(`  ${String(ms(g.ms)).padStart(6)} ms  ${g.url}`);
+console.log('\nPeticiones delante del mayor pintado en la simulación de esa pasada (tramo simulado):');
+for (const l of media?.lcpPeticiones ?? []) console.log(`  ${l}`);
 console.log(`\nAbrir un chat (tramo desde el toque en una fila, CPU 4×), por tramo: INP / tiempo bloqueado (ms): ${tramos.map((t) => `${ms(t.inp)} / ${ms(t.tbt)}`).join(', ')}`);
 console.log('');
 imprimirCifras([
