@@ -99,10 +99,39 @@ interface Tramo {
   tbt: number;
 }
 
+/**
+ * Espera a que el hilo principal lleve `quieto` ms seguidos contestando en menos de 20 ms (sin
+ * tareas de más de unos 10 ms); como mucho `plazo`, y entonces lo dice.
+ */
+async function hiloQuieto(pagina: import('puppeteer-core').Page, quieto = 1500, plazo = 20_000): Promise<void> {
+  const ok = await pagina.evaluate(
+    (quieto, plazo) =>
+      new Promise<boolean>((fin) => {
+        // Sin funciones con nombre: tsx les pone `__name`, que la página no tiene.
+        const inicio = performance.now();
+        let desde = inicio;
+        let antes = inicio;
+        const t = setInterval(() => {
+          const ahora = performance.now();
+          if (ahora - antes > 20) desde = ahora;
+          antes = ahora;
+          if (ahora - desde < quieto && ahora - inicio < plazo) return;
+          clearInterval(t);
+          fin(ahora - desde >= quieto);
+        }, 10);
+      }),
+    quieto,
+    plazo,
+  );
+  if (!ok) console.log(`Aviso: el hilo de la página no llegó a estar ${quieto} ms quieto en ${plazo / 1000} s; el tramo empieza igual.`);
+}
+
 async function abrirChat(pagina: import('puppeteer-core').Page, p: import('@playwright/test').Page): Promise<Tramo> {
   await pagina.waitForSelector('[data-zu="lista-chats"] [data-chat-fila]', { visible: true });
-  // Sin nada pendiente del arranque: el tramo mide el toque, no la carga.
-  await pagina.evaluate(() => new Promise((ok) => requestIdleCallback(() => ok(null), { timeout: 3000 })));
+  // Sin nada pendiente del arranque ni de la vuelta anterior: el tramo mide el toque, no la carga.
+  // Un requestIdleCallback no bastaba: llega en el primer hueco, y lo que el shell deja para cuando
+  // se asienta (premontar pestañas, traer el editor) caía dentro del primer tramo, antes del toque.
+  await hiloQuieto(pagina);
   // La CPU 4× más lenta, como el móvil que simula el resto del banco; la red, la local (lo que se
   // mide es el hilo principal: lo que tarda en contestar al toque y lo que lo bloquea).
   const tramo = await startTimespan(pagina, {
