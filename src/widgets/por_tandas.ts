@@ -37,9 +37,15 @@ export function useFilasPorTandas(claves: readonly string[], { primera = 12, sig
   });
   useEffect(() => {
     if (!ahora) return;
-    // En el cuadro siguiente: el de este cambio se pinta sin esperar al resto.
-    const id = requestAnimationFrame(() => startTransition(() => setSeguir({ claves })));
-    return () => cancelAnimationFrame(id);
+    // Cuando el hilo queda libre tras pintar: el cuadro de este cambio no espera al resto, y una
+    // tecla que llega enseguida tampoco.
+    const seguirYa = () => startTransition(() => setSeguir({ claves }));
+    if (typeof requestIdleCallback === 'undefined') {
+      const id = requestAnimationFrame(seguirYa);
+      return () => cancelAnimationFrame(id);
+    }
+    const id = requestIdleCallback(seguirYa, { timeout: 200 });
+    return () => cancelIdleCallback(id);
   }, [ahora, claves]);
   return ahora;
 }
