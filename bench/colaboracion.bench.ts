@@ -15,7 +15,7 @@ import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla } from './tabla';
 import { entrarEnBanco } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const MIEMBROS = 2000;
@@ -75,7 +75,7 @@ async function main() {
   const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;
   await sembrar(datos, ana);
   process.env.TAVIRO_PRUEBAS = '1';
-  const srv = await arrancarProcesoServidor(datos, { estaticos: path.join(raiz, 'dist') });
+  const srv = await arrancarEmpaquetado(datos, { estaticos: path.join(raiz, 'dist') });
   const navegador = await chromium.launch({ executablePath: ejecutable });
   try {
     const page = await (await navegador.newContext({ baseURL: srv.direccion, viewport: { width: 412, height: 915 } })).newPage();

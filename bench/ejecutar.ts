@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import prepararBuildDePruebas from '../e2e/preparar';
 import { construirProduccion } from './produccion';
+import { servidorEmpaquetado } from './servidor_banco';
 import { imprimirNoCumplidas, imprimirTabla, leerApuntes } from './tabla';
 
 /** Los que pasan de un minuto por sí solos: solo con `--completo` o si se piden por nombre. */
@@ -26,17 +27,21 @@ if (archivos.length === 0) {
   console.log('No hay pruebas de rendimiento con ese nombre.');
   process.exit(0);
 }
-// Una build de producción para todos los bancos del navegador (cada uno la haría de nuevo) y la
-// de pruebas en dist/ (la de las páginas de banco).
+// Una build de producción para todos los bancos del navegador (cada uno la haría de nuevo), la
+// de pruebas en dist/ (la de las páginas de banco) y un servidor empaquetado para todos.
 const t0 = Date.now();
 const metas = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-metas-')), 'metas.jsonl');
 const entorno: NodeJS.ProcessEnv = { ...process.env, TAVIRO_BENCH_METAS: metas, ...(completo ? { TAVIRO_BENCH_COMPLETO: '1' } : {}) };
 let compartida: string | null = null;
+let servidor: { entrada: string; soltar(): void } | null = null;
 if (archivos.length > 1) {
   delete process.env.TAVIRO_BENCH_DIST;
+  delete process.env.TAVIRO_BENCH_SERVIDOR;
   compartida = construirProduccion();
   entorno.TAVIRO_BENCH_DIST = compartida;
   await prepararBuildDePruebas();
+  servidor = await servidorEmpaquetado();
+  entorno.TAVIRO_BENCH_SERVIDOR = servidor.entrada;
   console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
 const resumen: (string | number)[][] = [];
@@ -59,6 +64,7 @@ try {
   }
 } finally {
   if (compartida && compartida.startsWith(os.tmpdir())) fs.rmSync(compartida, { recursive: true, force: true });
+  servidor?.soltar();
 }
 console.log(`\n## Resumen (${((Date.now() - t0) / 1000).toFixed(0)} s en total; objetivo ≤ 600 s sin --completo)\n`);
 imprimirTabla(['banco', 'segundos', 'resultado', 'metas cumplidas'], resumen);

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Almacen } from '../servidor/documentos/almacen';
 import { OPCIONES_SCRYPT } from '../servidor/acceso/hilos-clave';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 import { imprimirCifras, imprimirTabla } from './tabla';
 
 const N = Number(process.env.TAVIRO_BENCH_ENTRADAS ?? (process.env.TAVIRO_BENCH_COMPLETO ? 10_000 : 2000));
@@ -36,7 +36,7 @@ const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-entradas-'));
 }
 
 const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
-const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
+const srv = await arrancarEmpaquetado(datos, { argumentosNode: perfil });
 const url = new URL('/api/sesion/entrar', srv.direccion);
 const agentes = Array.from({ length: DIRECCIONES }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: POR_DIRECCION, localAddress: `127.0.0.${i + 2}` }));
 

@@ -9,7 +9,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { construirServidor } from '../scripts/construir-servidor';
 import { ejecutarAdmin } from '../servidor/admin';
 import { Almacen } from '../servidor/documentos/almacen';
 import { Nucleo } from '../servidor/documentos/nucleo';
@@ -18,6 +17,7 @@ import { Sesiones } from '../servidor/acceso/sesion';
 import { escrituraAJson, prepararSet, ValorEspecial } from '../comun/documentos/escritura';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { socketCrudo } from '../servidor/pruebas/socket';
+import { servidorEmpaquetado } from './servidor_banco';
 import { imprimirCifras, type Cifra } from './tabla';
 
 const KiB = 1024;
@@ -184,8 +184,8 @@ async function tandaSockets(entrada: string): Promise<{ rss: number; pss: number
 }
 
 // El servidor empaquetado, como lo arranca `npm start` (con tsx el cargador suma memoria).
-const paquete = fs.mkdtempSync(path.join(import.meta.dirname, '..', 'dist-servidor-prueba-'));
-const entrada = await construirServidor(paquete);
+const paquete = await servidorEmpaquetado();
+const { entrada } = paquete;
 const cifras: Cifra[] = [];
 for (const [n, bytes, nombre] of [
   [20_000, 16 * KiB, '20.000 mensajes de 16 KiB'],
@@ -198,5 +198,5 @@ for (const [n, bytes, nombre] of [
 const s = await tandaSockets(entrada);
 console.log(`${SOCKETS.toLocaleString('es-ES', { useGrouping: 'always' })} sockets escuchando un chat, ${MENSAJES_NUEVOS} mensajes más: ${s.segundos.toFixed(0)} s; pico del árbol ${s.rss.toFixed(0)} MiB de RSS y ${s.pss.toFixed(0)} MiB de PSS (${s.procesos} procesos)`);
 cifras.push({ cifra: `pico del RSS del árbol del servidor, ${SOCKETS.toLocaleString('es-ES', { useGrouping: 'always' })} sockets escuchando un chat`, valor: Math.round(s.rss), meta: META_ARBOL, unidad: 'MiB' });
-fs.rmSync(paquete, { recursive: true, force: true });
+paquete.soltar();
 imprimirCifras(cifras);

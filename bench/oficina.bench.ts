@@ -11,7 +11,7 @@ import { Almacen } from '../servidor/documentos/almacen';
 import { BUCKET } from '../servidor/archivos/archivos';
 import { LIMITES_POR_DEFECTO, TOPE_METADATOS_ARCHIVO } from '../servidor/limites';
 import { Nucleo } from '../servidor/documentos/nucleo';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { Sesiones } from '../servidor/acceso/sesion';
 import { prepararSet } from '../comun/documentos/escritura';
@@ -52,7 +52,7 @@ let fichas: string[];
 // Los límites, los de siempre.
 const entorno = { ...process.env };
 for (const k of Object.keys(entorno)) if (k.startsWith('TAVIRO_CONEXIONES_') || k.startsWith('TAVIRO_WS_')) delete entorno[k];
-const srv = await arrancarProcesoServidor(datos, { entorno });
+const srv = await arrancarEmpaquetado(datos, { entorno });
 hijosVivos.add(srv.proceso);
 
 // Los compañeros, repartidos entre procesos (todos por 127.0.0.1).

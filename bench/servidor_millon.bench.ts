@@ -17,13 +17,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { LIMITES } from '../comun/limites';
 import { prepararSet } from '../comun/documentos/escritura';
-import { construirServidor } from '../scripts/construir-servidor';
 import { ejecutarAdmin } from '../servidor/admin';
 import { Almacen } from '../servidor/documentos/almacen';
 import { Nucleo } from '../servidor/documentos/nucleo';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
+import { servidorEmpaquetado } from './servidor_banco';
 import { imprimirCifras, imprimirTabla } from './tabla';
 
 const N = Number(process.env.TAVIRO_BENCH_MENSAJES ?? 1_000_000);
@@ -129,8 +129,8 @@ async function masLentaTras(direccion: string, ms: number): Promise<number> {
 
 const PARTE = process.env.TAVIRO_BENCH_PARTE ?? '';
 const MIEMBROS = 10_000;
-const paquete = fs.mkdtempSync(path.join(import.meta.dirname, '..', 'dist-servidor-prueba-'));
-const entrada = await construirServidor(paquete);
+const paquete = await servidorEmpaquetado();
+const { entrada } = paquete;
 {
   const semilla = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-miembros-'));
   const primeros: number[] = [];
@@ -168,7 +168,7 @@ const entrada = await construirServidor(paquete);
   );
 }
 if (PARTE === 'miembros') {
-  fs.rmSync(paquete, { recursive: true, force: true });
+  paquete.soltar();
   process.exit(0);
 }
 type Arranque = { ms: number; escrituras: number; cpu: number; rss: number; pico: number };
@@ -215,7 +215,7 @@ try {
     }
   }
 } finally {
-  fs.rmSync(paquete, { recursive: true, force: true });
+  paquete.soltar();
 }
 
 const m = (xs: { [k: string]: number }[], k: string) => mediana(xs.map((x) => x[k]!));

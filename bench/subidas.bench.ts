@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { ejecutarAdmin } from '../servidor/admin';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 import { BUCKET_LOCAL } from '../src/plataforma/archivos/local';
 import { CacheMedios, almacenEnMemoria } from '../src/services/medios/cache_medios';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
@@ -135,7 +135,7 @@ async function serie(proceso: ChildProcess, url: (n: number) => string, cabecera
 async function subidas(): Promise<void> {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-subidas-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
-  const srv = await arrancarProcesoServidor(datos, { argumentosNode: ARGUMENTOS_MEDIDOR });
+  const srv = await arrancarEmpaquetado(datos, { argumentosNode: ARGUMENTOS_MEDIDOR });
   const minimo = spawn(process.execPath, [...ARGUMENTOS_MEDIDOR, '-e', SERVIDOR_MINIMO], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
     const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as { token: string };
@@ -208,7 +208,7 @@ async function preview(): Promise<void> {
   await prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-preview-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana']);
-  const srv = await arrancarProcesoServidor(datos, { estaticos: dist });
+  const srv = await arrancarEmpaquetado(datos, { estaticos: dist });
   const navegador = await chromium.launch({ executablePath: ejecutable });
   try {
     const page = await (await navegador.newContext({ baseURL: srv.direccion, viewport: { width: 412, height: 915 } })).newPage();

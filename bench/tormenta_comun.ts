@@ -5,10 +5,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { construirServidor } from '../scripts/construir-servidor';
 import { ejecutarAdmin } from '../servidor/admin';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { socketCrudo } from '../servidor/pruebas/socket';
+import { servidorEmpaquetado } from './servidor_banco';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 
@@ -78,16 +78,16 @@ export async function tormenta(script: string, args: string[]) {
  * «secreto1»). `antes` añade lo que el banco necesita. `parar` lo apaga y borra todo.
  */
 export async function arrancarBanco(nombre: string, antes: (datos: string) => Promise<unknown> = async () => {}): Promise<{ srv: ProcesoServidor; parar(): Promise<void> }> {
-  const paquete = fs.mkdtempSync(path.join(raiz, 'dist-servidor-prueba-'));
+  const paquete = await servidorEmpaquetado();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), `taviro-bench-${nombre}-`));
   let srv: ProcesoServidor | null = null;
   const parar = async () => {
     await srv?.parar();
-    fs.rmSync(paquete, { recursive: true, force: true });
+    paquete.soltar();
     fs.rmSync(datos, { recursive: true, force: true });
   };
   try {
-    const entrada = await construirServidor(paquete);
+    const { entrada } = paquete;
     await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1']);
     await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'acme', '--email', 'berta@acme.com', '--clave', 'secreto1', '--nombre', 'Berta']);
     await antes(datos);
