@@ -1,31 +1,27 @@
 // Rendimiento de los visores en Chromium: aplanar una edición de 390 y de 800 px de ancho, preparar
 // un CSV de 10 MiB y 5.001 líneas en el worker, y recorrer un PDF de 200 páginas con su caché de
 // páginas dibujadas. Mide las tareas largas del hilo principal en cada caso. Solo imprime.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { pdf } from '../e2e/visores/muestras';
 import { imprimirTabla } from './tabla';
+import prepararBuildDePruebas from '../e2e/preparar';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const MiB = 1024 * 1024;
 
-function construirConBancos(): string {
-  const salida = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-visores-'));
-  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'], { cwd: raiz, env: { ...process.env, TAVIRO_BANCOS: '1' }, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('No se pudo construir la app');
-  return salida;
-}
-
 const ejecutable = buscarChromium();
 if (!ejecutable) throw new Error(AYUDA_CHROMIUM);
-const estaticos = construirConBancos();
+// La build de pruebas en dist/, con las páginas de banco (la de producción no las trae): la que ya
+// hay, no una propia en cada vuelta.
+await prepararBuildDePruebas();
+const estaticos = path.join(raiz, 'dist');
 const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-visores-datos-'));
-const srv = await arrancarProcesoServidor(datos, { estaticos });
+const srv = await arrancarEmpaquetado(datos, { estaticos });
 const navegador = await chromium.launch({ executablePath: ejecutable });
 try {
   const page = await navegador.newPage({ viewport: { width: 412, height: 915 } });
@@ -63,6 +59,5 @@ try {
 } finally {
   await navegador.close();
   await srv.parar();
-  fs.rmSync(estaticos, { recursive: true, force: true });
   fs.rmSync(datos, { recursive: true, force: true });
 }
