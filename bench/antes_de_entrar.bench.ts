@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { imprimirTabla } from './tabla';
 
@@ -51,9 +51,9 @@ function atacar(puerto: number, trama: Buffer, cuenta: { conexiones: number }): 
   );
 }
 
-async function medirLecturas(lector: Awaited<ReturnType<typeof socketCrudo>>): Promise<number[]> {
+async function medirLecturas(lector: Awaited<ReturnType<typeof socketCrudo>>, ms = DURACION_MS): Promise<number[]> {
   const muestras: number[] = [];
-  const fin = performance.now() + DURACION_MS;
+  const fin = performance.now() + ms;
   while (performance.now() < fin) {
     const t0 = performance.now();
     const r = await lector.pedir({ t: 'leer', ruta: 'empresas/e1' });
@@ -66,13 +66,14 @@ async function medirLecturas(lector: Awaited<ReturnType<typeof socketCrudo>>): P
 async function main() {
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-entrar-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'Bench', '--email', 'ana@t.es', '--clave', 'secreto1']);
-  const srv = await arrancarProcesoServidor(datos);
+  const srv = await arrancarEmpaquetado(datos);
   try {
     const r = (await (await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) })).json()) as {
       token: string;
     };
     const lector = await socketCrudo(srv.direccion, r.token);
-    await medirLecturas(lector);
+    // En caliente: un segundo de lecturas (miles) antes de medir.
+    await medirLecturas(lector, 1000);
     const calma = await medirLecturas(lector);
 
     const atacante = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'atacar', new URL(srv.direccion).port], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -92,7 +93,8 @@ async function main() {
     );
     console.log(`\n${informe.trim().split('\n').pop()}`);
   } finally {
-    srv.proceso.kill('SIGKILL');
+    // Que salga antes de borrar su carpeta (lo que escribe al parar caía en la que se borraba).
+    await srv.parar();
     fs.rmSync(datos, { recursive: true, force: true });
   }
 }
