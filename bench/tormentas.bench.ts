@@ -1,6 +1,6 @@
 // Una cuenta que pide mucho de una vez no para el servidor: contra el servidor empaquetado (como lo
-// arranca `npm start`, con sus procesos de sockets), un miembro siembra 20.000 mensajes de unos
-// 330 B en su grupo y, desde otro proceso, lanza cada tormenta: la colección entera una y otra vez
+// arranca `npm start`, con sus procesos de sockets), con 20.000 mensajes de unos 330 B en el grupo
+// de un miembro, este lanza desde otro proceso cada tormenta: la colección entera una y otra vez
 // (10 sockets × 2 consultas en vuelo), 10.000 escuchas de esa colección (y una escritura en ella
 // cada 100 ms; también 10.000 que no tienen nada a la vista y caben todas), tramas de 400
 // escrituras de 25 KiB (8 sockets), la tormenta de escrituras del banco del reparto (100 sockets ×
@@ -12,8 +12,11 @@
 // mide solo esas.
 import { imprimirCifras, imprimirTabla, type Cifra } from './tabla';
 import { arrancarBanco, entrar, medirCompanera, percentil, r1, tormenta, type Muestra } from './tormenta_comun';
-import { socketCrudo } from '../servidor/pruebas/socket';
 import { LIMITES } from '../comun/limites';
+import { prepararSet } from '../comun/documentos/escritura';
+import { Almacen } from '../servidor/documentos/almacen';
+import { Nucleo } from '../servidor/documentos/nucleo';
+import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 
 const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
 const DESPUES_S = 8;
@@ -25,23 +28,30 @@ const META_ESCRITURA = 100;
 const ESCRITURAS_S = LIMITES.escriturasPorSegundoCuenta.defecto;
 const RAFAGA_S = LIMITES.rafagaSegundos.defecto;
 
-/** Siembra los mensajes del grupo como su miembro, en lotes de 500 (dentro de su presupuesto). */
-async function sembrar(direccion: string, token: string): Promise<void> {
-  const c = await socketCrudo(direccion, token);
-  const relleno = 'm'.repeat(280);
-  for (let i = 0; i < MENSAJES; i += 500) {
-    const r = await c.pedir({ t: 'escribir', escrituras: Array.from({ length: 500 }, (_x, k) => ({ ruta: `${GRUPO}/m${String(i + k).padStart(5, '0')}`, tipo: 'set', datos: { n: i + k, fan: true, autor: 'ana', texto: relleno } })) });
-    if (r.error) throw new Error(`No se sembró: ${JSON.stringify(r.error)}`);
+/**
+ * Los mensajes del grupo, en lotes de 500 directos a la base antes de arrancar el servidor: por el
+ * socket, al paso del presupuesto de la cuenta, eran 5 s antes de medir nada.
+ */
+async function sembrar(datos: string): Promise<void> {
+  const almacen = new Almacen(datos);
+  const nucleo = new Nucleo(almacen);
+  try {
+    const relleno = 'm'.repeat(280);
+    for (let i = 0; i < MENSAJES; i += 500) {
+      await nucleo.escribir(null, Array.from({ length: 500 }, (_x, k) => prepararSet(`${GRUPO}/m${String(i + k).padStart(5, '0')}`, { n: i + k, fan: true, autor: 'ana', texto: relleno }, false)));
+    }
+  } finally {
+    nucleo.cerrar();
+    almacen.cerrar();
   }
-  c.cerrar();
+  await puntosDeControlHechos();
 }
 
 const filas: { nombre: string; durante: Muestra[]; despues: Muestra[]; fallos: number; fin: Record<string, number> }[] = [];
 let quieta: Muestra[];
-const { srv, parar: apagar } = await arrancarBanco('tormentas');
+const { srv, parar: apagar } = await arrancarBanco('tormentas', sembrar);
 try {
   const tokens = { ana: await entrar(srv.direccion, 'ana@acme.com'), berta: await entrar(srv.direccion, 'berta@acme.com') };
-  await sembrar(srv.direccion, tokens.ana);
   quieta = (await medirCompanera(srv.direccion, tokens.berta, SEGUNDOS * 500, 'q')).muestras;
   const tormentas: [string, string, string[]][] = [
     ['la colección entera una y otra vez', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'consultas', GRUPO]],
