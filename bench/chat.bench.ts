@@ -1,9 +1,9 @@
-// Rendimiento de la conversación en el navegador contra el servidor real (en su propio proceso):
-// abrir chats de 100, 1.000 y 10.000 mensajes (hasta las primeras filas, en frío y en caliente,
-// con los documentos recibidos), enviar → recibir entre dos contextos (p50, p95) y subir por
-// 10.000 mensajes (con --completo: bytes, documentos y tiempo por cada crecimiento), filtrar 1.000 mensajes
-// cargados por cada tecla de la búsqueda del chat y componer el fondo de chat en 1170 × 2532 (sin
-// recomponer al desplazarse). Solo imprime tablas.
+// Rendimiento de la conversación en el navegador contra el servidor empaquetado (en su propio
+// proceso, como lo arranca `npm start`): abrir chats de 100, 1.000 y 10.000 mensajes (hasta las
+// primeras filas, en frío y en caliente, con los documentos recibidos), enviar → recibir entre dos
+// contextos (p50, p95) y subir por 10.000 mensajes (con --completo: bytes, documentos y tiempo por
+// cada crecimiento), filtrar 1.000 mensajes cargados por cada tecla de la búsqueda del chat y
+// componer el fondo de chat en 1170 × 2532 (sin recomponer al desplazarse). Solo imprime tablas.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,8 +17,8 @@ import { buscarChromium, AYUDA_CHROMIUM } from '../scripts/chromium';
 import { imprimirTabla, veredicto } from './tabla';
 import { entrarEnBanco } from '../e2e/ayuda';
 import prepararBuildDePruebas from '../e2e/preparar';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
 import { filtrarMensajes } from '../src/services/chats/busqueda';
+import { arrancarEmpaquetado, servidorQuieto } from './servidor_banco';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const TAMANOS = process.env.TAVIRO_BENCH_RAPIDO ? [100] : [100, 1000, 10_000];
@@ -62,7 +62,7 @@ async function sembrar(direccion: string, anaUid: string): Promise<void> {
  * (tipo == encuesta, ts desc, 200) de un cliente contra el servidor, la primera vez (crea su
  * índice) y después. Objetivo: menos de 20 ms.
  */
-async function medirEncuestas(direccion: string, anaUid: string): Promise<void> {
+async function medirEncuestas(direccion: string, anaUid: string, pid: number): Promise<void> {
   const p = await comoAna(direccion);
   const chat = doc('empresas', 'E', 'chats', 'encuestas');
   await setDoc(chat, { titulo: 'encuestas', miembros: [] });
@@ -79,6 +79,7 @@ async function medirEncuestas(direccion: string, anaUid: string): Promise<void> 
     }
     await lote.commit();
   }
+  await servidorQuieto(pid);
   const veces: number[] = [];
   let devueltas = 0;
   for (let i = 0; i < 21; i++) {
@@ -94,6 +95,29 @@ async function medirEncuestas(direccion: string, anaUid: string): Promise<void> 
   imprimirTabla(['devueltas', 'primera (ms, crea el índice)', 'p50 (ms)', 'p95 (ms)'], [[devueltas, primera!, pct(resto, 50), pct(resto, 95)]]);
   console.log('');
 }
+
+/** En la página: las escrituras que mandó por su socket y aún no tienen respuesta (en texto: el transpilador no mete sus ayudas). */
+const ESCRITURAS_EN_VUELO = `(() => {
+  const enVuelo = (window.__escriturasEnVuelo = new Set());
+  const enviar = WebSocket.prototype.send;
+  const oidos = new WeakSet();
+  WebSocket.prototype.send = function (d) {
+    try {
+      const m = JSON.parse(d);
+      if (m.t === 'escribir') enVuelo.add(m.id);
+    } catch {}
+    if (!oidos.has(this)) {
+      oidos.add(this);
+      this.addEventListener('message', (e) => {
+        try {
+          const l = JSON.parse(e.data);
+          for (const m of Array.isArray(l) ? l : [l]) if (m.t === 'res') enVuelo.delete(m.id);
+        } catch {}
+      });
+    }
+    return enviar.call(this, d);
+  };
+})()`;
 
 /** Cuenta bytes y documentos de mensajes que llegan por el WebSocket de la página. */
 function contador(page: Page) {
@@ -136,17 +160,19 @@ async function main() {
   // La build de pruebas, con las páginas de banco (la de producción no las trae).
   await prepararBuildDePruebas();
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-chat-'));
-  const srv = await arrancarProcesoServidor(datos, { estaticos: path.join(raiz, 'dist') });
+  // Ana siembra 21.100 mensajes por el socket: con el presupuesto de escrituras de una cuenta
+  // (3.000 por segundo), la siembra sola eran 10 s. Lo que se mide no llega a él.
+  const srv = await arrancarEmpaquetado(datos, { estaticos: path.join(raiz, 'dist'), entorno: { TAVIRO_ESCRITURAS_POR_CUENTA: '1000000' } });
   const navegador = await chromium.launch({ executablePath: ejecutable });
   try {
     const ana = (await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'E', '--nombre', 'Acme', '--email', 'ana@t.es', '--clave', 'secreto1', '--nombre-admin', 'Ana'])).uid;
     await ejecutarAdmin(datos, ['agregar-miembro', '--empresa', 'E', '--email', 'beto@t.es', '--clave', 'secreto1', '--nombre', 'Beto']);
     await sembrar(srv.direccion, ana);
-    await medirEncuestas(srv.direccion, ana);
+    await medirEncuestas(srv.direccion, ana, srv.proceso.pid!);
     const opciones = { baseURL: srv.direccion, viewport: { width: 412, height: 915 } };
-    const sesion = async (email: string, antes?: (p: Page) => void) => {
+    const sesion = async (email: string, antes?: (p: Page) => unknown) => {
       const p = await (await navegador.newContext(opciones)).newPage();
-      antes?.(p);
+      await antes?.(p);
       await entrar(p, email);
       return p;
     };
@@ -244,7 +270,7 @@ async function main() {
     await cerrar(pa);
 
     // Enviar → recibir.
-    const pb = await sesion('beto@t.es');
+    const pb = await sesion('beto@t.es', (p) => p.addInitScript(ESCRITURAS_EN_VUELO));
     await abrir(pa, 'general');
     await abrir(pb, 'general');
     await pa.evaluate(() => {
@@ -265,7 +291,10 @@ async function main() {
         return !document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') && c.every((l) => (l.textContent ?? '') === '' || l.querySelector('.cm-placeholder'));
       });
       await pagina(pb).getByRole('textbox', { name: 'Mensaje' }).click();
-      await pb.keyboard.type(`env-${i}-fin`);
+      // El texto de una vez (tecla a tecla eran 9 s del banco); su marca de «escribiendo», si la
+      // pone, confirmada antes de enviar, como cuando se teclea y la marca sale con la primera tecla.
+      await pb.keyboard.insertText(`env-${i}-fin`);
+      await pb.waitForFunction(() => (window as unknown as { __escriturasEnVuelo: Set<string> }).__escriturasEnVuelo.size === 0);
       salidas[`env-${i}-fin`] = await pb.evaluate(() => {
         const t = Date.now();
         (document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') as HTMLButtonElement).click();
