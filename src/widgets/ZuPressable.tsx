@@ -44,10 +44,10 @@ function useTinta() {
         el.style.left = `${lx}px`;
         el.style.top = `${ly}px`;
         el.style.width = el.style.height = `${radio * 2}px`;
-        c.appendChild(el);
-        // El navegador tiene que ver el estado inicial antes de crecer.
-        void el.offsetWidth;
+        // Crece desde su estilo de partida (@starting-style): sin leer su tamaño, el toque no
+        // fuerza a recalcular estilo y maquetación.
         el.dataset.fase = 'crece';
+        c.appendChild(el);
         actual.current = { el };
       } catch {
         actual.current = null;

@@ -393,11 +393,12 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
 /** Arrastre de derecha a izquierda: pasado el 30 % del ancho cambia leído/no leído; siempre vuelve. */
 function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: (arrastrando: () => boolean) => React.ReactNode }) {
   const [dx, setDx] = useState(0);
+  // El ancho se lee al saber que el gesto es horizontal: leerlo al tocar forzaba maquetar en el toque.
   const inicio = useRef<{ x: number; y: number; ancho: number; horizontal: boolean | null } | null>(null);
   const arrastro = useRef(false);
   const arrastrando = useCallback(() => arrastro.current, []);
   const abajo = (e: EventoPuntero<HTMLDivElement>) => {
-    inicio.current = { x: e.clientX, y: e.clientY, ancho: e.currentTarget.offsetWidth || 1, horizontal: null };
+    inicio.current = { x: e.clientX, y: e.clientY, ancho: 1, horizontal: null };
     arrastro.current = false;
   };
   const mueve = (e: EventoPuntero<HTMLDivElement>) => {
@@ -407,7 +408,10 @@ function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDe
     const my = e.clientY - i.y;
     if (i.horizontal === null && Math.abs(mx) + Math.abs(my) > 8) {
       i.horizontal = Math.abs(mx) > Math.abs(my);
-      if (i.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
+      if (i.horizontal) {
+        i.ancho = e.currentTarget.offsetWidth || 1;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }
     }
     if (!i.horizontal) return;
     arrastro.current = true;
