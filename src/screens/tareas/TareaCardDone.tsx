@@ -169,7 +169,8 @@ export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: Tar
     >
       <span className={styles.franja} style={{ background: css(acento) }} aria-hidden />
       <div className={styles.filaTitulo}>
-        <CheckTareaAnimado tareaRef={ref} tarea={t} color={acento} tamano={24} />
+        {/* Con la clave de la tarea: su marca optimista no pasa a otra si la tarjeta se reutiliza. */}
+        <CheckTareaAnimado key={tarea.id} tareaRef={ref} tarea={t} color={acento} tamano={24} />
         {/* Sin onClick propio: su clic sube a la tarjeta, que abre. */}
         <button type="button" className={styles.titulo} style={{ textDecoration: hecha ? 'line-through' : undefined, color: css(hecha ? ZuColors.etiqueta3 : ZuColors.etiqueta) }}>
           {textoTituloLimpio(textoDe(t.titulo)) || 'Tarea'}
@@ -205,7 +206,7 @@ export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: Tar
       {subtareas.length > 0 && (
         <div className={styles.subtareas}>
           {subtareas.slice(0, 4).map((s, i) => (
-            <SubtareaFila key={i} tareaRef={ref} indice={i} texto={s.texto} hecha={s.hecha} />
+            <SubtareaFila key={`${tarea.id}:${i}`} tareaRef={ref} indice={i} texto={s.texto} hecha={s.hecha} />
           ))}
         </div>
       )}

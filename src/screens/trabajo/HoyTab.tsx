@@ -354,8 +354,9 @@ function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc
   }, [faltan, cuantas, tareas.length, contenedor, bajando]);
   return (
     <div className={styles.lista} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
-      {tareas.slice(0, cuantas).map((t) => (
-        <div key={t.id} className={styles.resultado}>
+      {tareas.slice(0, cuantas).map((t, i) => (
+        // Por puesto y no por tarea: otra búsqueda rellena las mismas tarjetas en vez de deshacerlas y hacer otras.
+        <div key={i} className={styles.resultado}>
           <TareaCardDone tarea={t} />
         </div>
       ))}
