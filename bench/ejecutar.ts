@@ -52,7 +52,8 @@ try {
     const nombre = f.replace('.bench.ts', '');
     console.log(`\n## ${nombre}\n`);
     const t = Date.now();
-    const r = spawnSync(path.join(dir, '..', 'node_modules', '.bin', 'tsx'), [path.join(dir, f)], { stdio: 'inherit', env: entorno });
+    // Node con tsx de cargador, no la orden tsx: esa lanza otro node debajo (medio segundo por banco).
+    const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], { cwd: path.join(dir, '..'), stdio: 'inherit', env: entorno });
     if (r.status !== 0) {
       fallos++;
       fallidos.push(nombre);
