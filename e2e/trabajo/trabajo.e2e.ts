@@ -352,6 +352,7 @@ test('buscar: el último texto tecleado manda, las hechas van al final y todas s
   await expect(resultados.locator('[data-zu="tarea-card"]')).toHaveCount(7);
   await campo.fill('REVISIÓN');
   await expect(resultados.locator('[data-zu="tarea-card"]')).toHaveText([/Informe 25/]);
+  await expect(trabajo(ana).getByRole('list', { name: '1 resultado' })).toBeVisible();
   await campo.fill('revision');
   await expect(trabajo(ana).getByText('Sin resultados')).toBeVisible();
 
@@ -361,6 +362,10 @@ test('buscar: el último texto tecleado manda, las hechas van al final y todas s
   const tarjetas = resultados.locator('[data-zu="tarea-card"]');
   await expect(tarjetas.first()).toBeVisible();
   expect(await tarjetas.count()).toBeLessThan(26);
+  // Un lector sabe cuántas son aunque aún no estén todas: la lista dice su total y cada una su puesto.
+  const puestos = trabajo(ana).getByRole('list', { name: '26 resultados' }).getByRole('listitem');
+  await expect(puestos.first()).toHaveAttribute('aria-setsize', '26');
+  await expect(puestos.first()).toHaveAttribute('aria-posinset', '1');
   await expect(async () => {
     await lista.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     expect(await tarjetas.count()).toBe(26);

@@ -353,14 +353,15 @@ function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc
     return () => io.disconnect();
   }, [faltan, cuantas, tareas.length, contenedor, bajando]);
   return (
-    <div className={styles.lista} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
+    // Sin montar aún todas, la lista dice su total y cada tarjeta su puesto: el lector sabe cuántas hay.
+    <div className={styles.lista} role="list" aria-label={`${tareas.length} ${tareas.length === 1 ? 'resultado' : 'resultados'}`} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
       {tareas.slice(0, cuantas).map((t, i) => (
         // Por puesto y no por tarea: otra búsqueda rellena las mismas tarjetas en vez de deshacerlas y hacer otras.
-        <div key={i} className={styles.resultado}>
+        <div key={i} className={styles.resultado} role="listitem" aria-setsize={tareas.length} aria-posinset={i + 1}>
           <TareaCardDone tarea={t} />
         </div>
       ))}
-      {faltan && <div ref={centinela} style={{ height: 1 }} data-zu="mas-resultados" />}
+      {faltan && <div ref={centinela} role="none" style={{ height: 1 }} data-zu="mas-resultados" />}
     </div>
   );
 }
