@@ -228,6 +228,7 @@ export function ZuBuscador({ pista, onChanged, valor, autofoco = false, onSubmit
         placeholder={pista}
         aria-label={pista}
         value={texto}
+        data-con-limpiar={mostrarLimpiar || undefined}
         onChange={(e) => {
           if (valor == null) setPropio(e.target.value);
           onChanged?.(e.target.value);
