@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
 import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
 import { familiaArranque, ICONOS_ARRANQUE } from './src/widgets/iconos_arranque.js';
+import { PESOS_ROBOTO, TRAMO_RESTO_LATINO, TROZO_ESPANOL } from './src/theme/roboto_tramos.js';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
 function versionServiceWorker(): Plugin {
@@ -117,6 +118,15 @@ function precargaConSesion(): Plugin {
   };
 }
 
+// Solo la build y el servidor de desarrollo lo cargan; un node_modules de antes no lo trae.
+const cargarSubsetFont = () =>
+  import('subset-font').then(
+    (m) => m.default,
+    () => {
+      throw new Error('Falta el paquete subset-font, con que la build recorta las fuentes de iconos y de Roboto: corre «npm ci».');
+    },
+  );
+
 // Los glifos de iconos de la primera pantalla, recortados de sus fuentes enteras y dentro de la hoja
 // de estilos (`virtual:iconos-arranque.css`, unos kB): la primera fila no espera a las fuentes de
 // iconos, que son las mayores descargas del arranque.
@@ -126,10 +136,7 @@ function iconosDelArranque(): Plugin {
   const archivos: Record<keyof typeof ICONOS_ARRANQUE, string> = { 'Material Icons': 'material-icons.woff2', 'Material Icons Outlined': 'material-icons-outlined.woff2' };
   let hoja: Promise<string> | null = null;
   const generar = async () => {
-    // Solo la build y el servidor de desarrollo lo cargan; un node_modules de antes no lo trae.
-    const { default: subsetFont } = await import('subset-font').catch(() => {
-      throw new Error('Falta el paquete subset-font, con que la build recorta las fuentes de iconos: corre «npm ci».');
-    });
+    const subsetFont = await cargarSubsetFont();
     // Cada glifo tiene su punto de código en el área privada; las letras forman las ligaduras.
     const puntos = new Map([...fs.readFileSync(path.join(paquete, 'css', '_codepoints.scss'), 'utf8').matchAll(/"([^"]+)": ([0-9a-f]+)/g)].map((m) => [m[1]!, parseInt(m[2]!, 16)]));
     const caras = await Promise.all(
@@ -152,6 +159,50 @@ function iconosDelArranque(): Plugin {
     resolveId: (id) => (id === ID ? '\0' + ID : null),
     load(id) {
       if (id !== '\0' + ID) return null;
+      hoja ??= generar();
+      return hoja;
+    },
+  };
+}
+
+// Roboto latín, cada peso en dos trozos (`virtual:roboto-latin.css`): lo que escribe el español,
+// recortado del archivo latino (unos 14 de sus 22 kB), y el resto del latín con el archivo entero,
+// que solo se baja si la página pinta alguno de esos caracteres. La hoja y los recortes se escriben
+// en una carpeta de node_modules: Vite trata sus url() como las de cualquier hoja.
+function robotoLatin(): Plugin {
+  const ID = 'virtual:roboto-latin.css';
+  const raiz = path.join(import.meta.dirname, 'node_modules');
+  const carpeta = path.join(raiz, '.cache', 'taviro-roboto');
+  const escribir = (nombre: string, datos: string | Buffer) => {
+    // A un temporal y renombrar: dos builds a la vez en el mismo árbol no leen un archivo a medias.
+    const tmp = path.join(carpeta, `.${nombre}.${process.pid}`);
+    fs.writeFileSync(tmp, datos);
+    fs.renameSync(tmp, path.join(carpeta, nombre));
+  };
+  let hoja: Promise<string> | null = null;
+  const generar = async () => {
+    const subsetFont = await cargarSubsetFont();
+    fs.mkdirSync(carpeta, { recursive: true });
+    const original = (peso: number, ext: string) => `../../@fontsource/roboto/files/roboto-latin-${peso}-normal.${ext}`;
+    const caras = await Promise.all(
+      PESOS_ROBOTO.map(async (peso) => {
+        const fuente = fs.readFileSync(path.join(carpeta, original(peso, 'woff2')));
+        for (const formato of ['woff2', 'woff'] as const) escribir(`roboto-es-${peso}.${formato}`, await subsetFont(fuente, TROZO_ESPANOL.texto, { targetFormat: formato }));
+        const cara = (src: string, tramo: string) => `@font-face {\n  font-family: 'Roboto';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${peso};\n  src: ${src};\n  unicode-range: ${tramo};\n}\n`;
+        return (
+          cara(`url(${original(peso, 'woff2')}) format('woff2'), url(${original(peso, 'woff')}) format('woff')`, TRAMO_RESTO_LATINO) +
+          cara(`url(./roboto-es-${peso}.woff2) format('woff2'), url(./roboto-es-${peso}.woff) format('woff')`, TROZO_ESPANOL.tramo)
+        );
+      }),
+    );
+    const destino = path.join(carpeta, 'roboto-latin.css');
+    escribir('roboto-latin.css', caras.join(''));
+    return destino;
+  };
+  return {
+    name: 'taviro-roboto-latin',
+    resolveId(id) {
+      if (id !== ID) return null;
       hoja ??= generar();
       return hoja;
     },
@@ -212,7 +263,7 @@ function comprobarFirebase(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), iconosDelArranque(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), precomprimir(), arranque.plugin],
+  plugins: [react(), iconosDelArranque(), robotoLatin(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), precomprimir(), arranque.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },

@@ -1,7 +1,9 @@
-// Fuentes empaquetadas para que la maqueta sea igual en todos los equipos: Roboto (latín y
-// latín extendido, los pesos que usa la escala) y las dos familias de Material Icons que se dibujan,
-// con los glifos de la primera pantalla aparte y dentro de la hoja (la build los recorta).
+// Fuentes empaquetadas para que la maqueta sea igual en todos los equipos: Roboto (latín y latín
+// extendido, los pesos que usa la escala; del latín, lo del español va recortado aparte) y las dos
+// familias de Material Icons que se dibujan, con los glifos de la primera pantalla aparte y dentro
+// de la hoja (la build recorta los dos).
 import './roboto.css';
+import 'virtual:roboto-latin.css';
 import '@fontsource/roboto/latin-400-italic.css';
 import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/outlined.css';
