@@ -19,7 +19,9 @@ import { Nucleo } from '../servidor/documentos/nucleo';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 
 const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
-const DESPUES_S = 8;
+// Tras parar: 2 s más allá de la meta de volver (5 s) bastan para ver si vuelve y para el p99 de
+// después (cientos de muestras). Con 8, un segundo más por tormenta daba las mismas cifras.
+const DESPUES_S = 7;
 const RECUPERA_S = 5;
 const MENSAJES = 20_000;
 const GRUPO = 'pruebas/acme/grupo';
