@@ -220,7 +220,7 @@ function archivosDe(dir: string): string[] {
 }
 
 // El servidor no comprime al servir: la build deja junto a cada archivo su .br y su .gz.
-function precomprimir(): Plugin {
+export function precomprimir(): Plugin {
   let salida = 'dist';
   return {
     name: 'taviro-precomprimir',
@@ -229,6 +229,8 @@ function precomprimir(): Plugin {
       salida = path.resolve(c.root, c.build.outDir);
     },
     async closeBundle() {
+      // Una build que falló antes de escribir no deja carpeta: su error es el que cuenta, no este.
+      if (!fs.existsSync(salida)) return;
       const archivos = archivosDe(salida).filter((f) => EXTENSIONES_COMPRIMIBLES.has(path.extname(f)));
       await Promise.all(
         archivos.map(async (f) => {
