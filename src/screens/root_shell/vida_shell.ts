@@ -38,6 +38,10 @@ export const trasFrame = (f: () => void) => requestAnimationFrame(() => setTimeo
 
 /** Secciones que el shell no monta antes de abrirse. */
 const SIN_PREMONTAR: ReadonlySet<IdSeccion> = new Set(['trabajo']);
+/** Un hueco del hilo «entero»: el navegador da hasta 50 ms cuando no tiene nada más pendiente. */
+const HUECO_ENTERO_MS = 40;
+/** Lo más que una pestaña espera a un hueco entero antes de montarse igual. */
+const ESPERA_HUECO_MS = 5000;
 
 export interface VidaDelShell {
   /** Lleva a una sección (con su sello de visto). */
@@ -133,6 +137,26 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
     window.addEventListener('pointerup', arriba);
     window.addEventListener('pointercancel', arriba);
     let diferidos = 0;
+    // Cada pestaña espera a un hueco entero del hilo (nada pendiente: ni un cuadro, ni un toque, ni
+    // datos que llegan), así su montaje no se cruza con el arranque ni con lo que se está haciendo.
+    // Si en unos segundos no llega ninguno, se monta igual.
+    const huecos: number[] = [];
+    const enHuecoLibre = (f: () => void) => {
+      if (typeof requestIdleCallback === 'undefined') {
+        timers.push(setTimeout(f, 350));
+        return;
+      }
+      let intentos = 0;
+      const mirar = (hueco: IdleDeadline) => {
+        if (!vivo.current) return;
+        if (!hueco.didTimeout && hueco.timeRemaining() < HUECO_ENTERO_MS && ++intentos < 100) {
+          huecos.push(requestIdleCallback(mirar, { timeout: ESPERA_HUECO_MS }));
+          return;
+        }
+        f();
+      };
+      huecos.push(requestIdleCallback(mirar, { timeout: ESPERA_HUECO_MS }));
+    };
     const premontar = () => {
       if (!vivo.current) return;
       // Las demás pestañas leen la empresa al montarse: esperan a que esté elegida.
@@ -140,7 +164,7 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
         const baja = usuarios.empresaElegida.escuchar((e) => {
           if (e === null) return;
           baja();
-          timers.push(setTimeout(premontar, 350));
+          timers.push(setTimeout(() => enHuecoLibre(premontar), 350));
         });
         bajas.push(baja);
         return;
@@ -151,7 +175,7 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       if (candidato === undefined) return;
       if (tocando && diferidos < 10) {
         diferidos++;
-        timers.push(setTimeout(premontar, 350));
+        timers.push(setTimeout(() => enHuecoLibre(premontar), 350));
         return;
       }
       diferidos = 0;
@@ -159,7 +183,7 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       // En transición: la pestaña oculta se monta en tramos cortos, sin bloquear un toque.
       const montadas = montadasRef.current;
       startTransition(() => setMontadas(montadas));
-      if (faltan.length > 1) timers.push(setTimeout(premontar, 350));
+      if (faltan.length > 1) timers.push(setTimeout(() => enHuecoLibre(premontar), 350));
     };
 
     const frame = requestAnimationFrame(() => {
@@ -170,7 +194,7 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       timers.push(setTimeout(() => vivo.current && void Notificaciones.init(), 300));
       // El primer precalentado corre también para la cuenta de soporte.
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
-      timers.push(setTimeout(premontar, 1800));
+      timers.push(setTimeout(() => enHuecoLibre(premontar), 1800));
       // El editor con marcado no va en el script del arranque: se trae cuando este ya se asentó.
       timers.push(setTimeout(() => vivo.current && precargarEditorFormato(), 3000));
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
@@ -182,6 +206,7 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       cancelAnimationFrame(frame);
       for (const b of bajas) b();
       for (const t of timers) clearTimeout(t);
+      for (const h of huecos) cancelIdleCallback(h);
       document.removeEventListener('visibilitychange', alCambiarVisibilidad);
       window.removeEventListener('pagehide', alOcultar);
       window.removeEventListener('pointerdown', abajo);
