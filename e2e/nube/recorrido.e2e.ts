@@ -280,7 +280,8 @@ test('el operador crea Acme; Ana y Beto entran y hablan en vivo; la búsqueda en
   await enviar(beto, 'escrito sin red');
   await expect(burbuja(beto, 'escrito sin red')).toBeVisible();
   await beto.reload();
-  await expect(beto.locator('[data-zu="lista-chats"]')).toBeVisible();
+  // La recarga vuelve al chat abierto, con lo escrito aún en la caché (la lista queda tapada debajo).
+  await expect(burbuja(beto, 'escrito sin red')).toBeVisible();
   await beto.context().setOffline(false);
   await expect(burbuja(ana, 'escrito sin red')).toBeVisible({ timeout: 30_000 });
   await expect.poll(async () => (await nube.emuladores.db.collection(`empresas/acme/chats/${directo}/mensajes`).where('texto', '==', 'escrito sin red').get()).size, { timeout: 15_000 }).toBe(1);
