@@ -29,6 +29,8 @@ async function sembrarListas(s: Parameters<typeof sembrar>[0], m: Mundo): Promis
     ...veces((i): Escritura => [`${E}/tareas/relleno${i}`, { titulo: `Revisar inventario ${i + 1}`, creadorUid: ana.uid, responsables: [ana.uid], responsable: ana.nombre, responsableUid: ana.uid, estado: 'Pendiente', prioridad: 'Media', hecha: false, ts: haceMin(60 + i), venceTs: hoy(i) }]),
     ...veces((i): Escritura => [`${E}/muro/relleno${i}`, { contenido: `Aviso ${i + 1}: el almacén abre a las 8:00.`, audiencia: { tipo: 'todos' }, autorUid: beto.uid, autorNombre: beto.nombre, ts: haceMin(30 + i) }]),
     ...veces((i): Escritura => [`${E}/wiki/relleno${i}`, { titulo: `Procedimiento ${i + 1}`, contenido: 'Pasos y responsables.', tipo: 'guia', autor: ana.nombre, autorUid: ana.uid, ts: haceMin(10 + i), actualizado: haceMin(10 + i) }]),
+    ...veces((i): Escritura => [`${E}/acuerdos/relleno${i}`, { titulo: `Entregar el inventario ${i + 1}`, estado: 'Pendiente', responsable: beto.nombre, responsableUid: beto.uid, creadorUid: ana.uid, ts: haceMin(20 + i) }]),
+    ...veces((i): Escritura => [`${E}/decisiones/relleno${i}`, { titulo: `Cambiar el turno ${i + 1}`, justificacion: 'Menos horas extra', creadorUid: ana.uid, ts: haceMin(20 + i), responsables: [], observadores: [], participantes: [] }]),
     ...veces((i): Escritura => [`${E}/eventos/relleno${i}`, { titulo: `Junta ${i + 1}`, tipo: 'junta', fecha: hoy(i), horaFin: hoy(i + 1), creadorUid: ana.uid, creador: ana.nombre, invitados: [beto.uid], invitadosInfo: [{ uid: beto.uid, nombre: beto.nombre, foto: '' }] }]),
   ];
   await sembrar(s, escrituras);
@@ -125,6 +127,9 @@ const LISTAS: Lista[] = [
     await t.getByRole('button', { name: /^Ver más \(\d+\)$/ }).first().click();
     return t.locator('[data-zu="tarea-card"]');
   } },
+  // Pintadas por tandas: lo de debajo de la primera pantalla entra al bajar.
+  { nombre: 'los compromisos', abrir: async (p) => (await modulo(p, 'Compromisos')).locator('[data-zu="acuerdo"]') },
+  { nombre: 'las decisiones', abrir: async (p) => (await modulo(p, 'Decisiones')).locator('[data-zu="decision"]') },
   { nombre: 'el directorio', abrir: async (p) => (await modulo(p, 'Directorio')).locator('[data-persona^="relleno"]') },
   { nombre: 'el muro', abrir: async (p) => (await irA(p, 'Feed', 'feed')).locator('[data-post-id]') },
   { nombre: 'Mi Empresa', abrir: async (p) => (await irA(p, 'Mi Empresa', 'mi_empresa')).locator('[data-zu="guia-hub"] button, [data-zu="mosaico"]') },
