@@ -2,7 +2,7 @@
 // la de este código, cada una una sola vez y en orden, al abrirla.
 import type Database from 'better-sqlite3';
 import { decodificarMapaRaiz } from '../../comun/documentos/valores';
-import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA_UNICAS, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { CLAVE_OLVIDADO, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA_UNICAS, SQL_TABLAS_BUSQUEDA } from './busqueda';
 import { CLAVE_MARCA, nuevaMarca } from './indexador-busqueda';
 
 /*
@@ -228,6 +228,19 @@ const MIGRACIONES: ((db: Database.Database) => void)[] = [
       ${SQL_PENDIENTES_BUSQUEDA_UNICAS}
     `);
     db.prepare('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(CLAVE_MARCA, nuevaMarca());
+  },
+  // 17. La cola de la búsqueda sin AUTOINCREMENT (escribía sqlite_sequence en cada escritura): el
+  // último id dado sale de la cola o, vacía, de lo último olvidado, que aquí se anota si faltaba.
+  // Copia solo la cola (lo que el índice aún no recogió), no los documentos.
+  (db) => {
+    db.exec(`
+      CREATE TABLE busqueda_pendiente_nueva (id INTEGER PRIMARY KEY, ruta TEXT NOT NULL);
+      INSERT INTO busqueda_pendiente_nueva (id, ruta) SELECT id, ruta FROM busqueda_pendiente ORDER BY id;
+      INSERT INTO meta (k, v) SELECT '${CLAVE_OLVIDADO}', CAST(seq AS TEXT) FROM sqlite_sequence WHERE name = 'busqueda_pendiente' AND NOT EXISTS (SELECT 1 FROM busqueda_pendiente)
+        ON CONFLICT(k) DO UPDATE SET v = max(CAST(v AS INTEGER), CAST(excluded.v AS INTEGER));
+      DROP TABLE busqueda_pendiente;
+      ALTER TABLE busqueda_pendiente_nueva RENAME TO busqueda_pendiente;
+    `);
   },
 ];
 

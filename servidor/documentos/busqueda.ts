@@ -371,7 +371,7 @@ export class IndiceBusqueda {
       const rutas = [...this.porVolcar];
       this.porVolcar.clear();
       // En el orden en que se anotaron: la tanda crea las filas en ese orden.
-      const r = f.principal('INSERT INTO busqueda_pendiente (ruta) SELECT value FROM json_each(?) ORDER BY key').run(JSON.stringify(rutas));
+      const r = f.principal(SQL_PONER_PENDIENTES).run(JSON.stringify(rutas));
       this.pendientes += r.changes;
     }
     if (this.hecho > this.borrado) {
@@ -788,3 +788,13 @@ export const SQL_PENDIENTES_BUSQUEDA = 'CREATE TABLE busqueda_pendiente (id INTE
  * recuerda hasta qué id recogió; con ids reutilizados tras vaciarla se saltaría las nuevas.
  */
 export const SQL_PENDIENTES_BUSQUEDA_UNICAS = 'CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY AUTOINCREMENT, ruta TEXT NOT NULL);';
+
+/**
+ * El último id dado a una pendiente: el mayor de la cola o, vacía, el último que la base borró
+ * (solo se borra por delante y anotándolo). Sin AUTOINCREMENT, que escribía sqlite_sequence en
+ * cada escritura (una página más del WAL que llevar a disco).
+ */
+export const SQL_ULTIMA_PENDIENTE = `max(coalesce((SELECT max(id) FROM busqueda_pendiente), 0), coalesce((SELECT CAST(v AS INTEGER) FROM meta WHERE k = '${CLAVE_OLVIDADO}'), 0))`;
+
+/** Las rutas de un arreglo JSON, en su orden, con los ids que siguen al último dado (nunca uno repetido). */
+const SQL_PONER_PENDIENTES = `INSERT INTO busqueda_pendiente (id, ruta) SELECT u.n + j.key + 1, j.value FROM json_each(?) j, (SELECT ${SQL_ULTIMA_PENDIENTE} AS n) u ORDER BY j.key`;

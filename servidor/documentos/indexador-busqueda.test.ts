@@ -11,7 +11,7 @@ import { Almacen, copiarBaseEnMarcha, VERSION_ESQUEMA } from './almacen';
 import type { Mapa } from '../../comun/documentos/valores';
 import { codificar, type Mapa as MapaV } from '../../comun/documentos/valores';
 import { abrirIndice, ARCHIVO_INDICE, origenDeBase, ponerAlDia } from './indexador-busqueda';
-import { IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA } from './busqueda';
+import { CLAVE_OLVIDADO, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_PENDIENTES_BUSQUEDA_UNICAS, SQL_TABLAS_BUSQUEDA, SQL_ULTIMA_PENDIENTE } from './busqueda';
 import { HiloBusqueda } from './hilo-busqueda';
 import { danarRaices, RAICES_INDICE } from '../pruebas/indice';
 
@@ -30,6 +30,7 @@ let v = 0;
 const poner = (a: Almacen, ruta: string, datos: Mapa | null) => a.transaccion(() => a.escribir(ruta, datos, ++v, Date.now()));
 const rutas = (a: Almacen, q: string) => [...a.busqueda.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q })].map((c) => c.ruta.split('/').pop());
 const pendientes = (a: Almacen) => (a.sentencia('SELECT count(*) AS n FROM busqueda_pendiente').get() as { n: number }).n;
+const ultimaPendiente = (a: Almacen) => (a.sentencia(`SELECT ${SQL_ULTIMA_PENDIENTE} AS n`).get() as { n: number }).n;
 const quitarIndice = (c: string) => {
   for (const f of ['', '-wal', '-shm']) fs.rmSync(path.join(c, ARCHIVO_INDICE + f), { force: true });
 };
@@ -127,7 +128,7 @@ describe('los pedidos al hilo', () => {
     try {
       const respuestas = await Promise.all(Array.from({ length: 1000 }, () => hilo.pedir()));
       expect(hilo.enviados).toBe(1);
-      const ultimo = (a.sentencia("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").get() as { seq: number }).seq;
+      const ultimo = ultimaPendiente(a);
       expect(new Set(respuestas)).toEqual(new Set([ultimo]));
       // Lo que se confirma después pide otra vuelta, que lo recoge.
       poner(a, `${M}/m2`, { texto: 'pedido siguiente', autorUid: 'beto' });
@@ -238,7 +239,8 @@ describe('un índice que no cuadra con la base se rehace', () => {
     const db = new Database(path.join(c, 'taviro.db'));
     db.exec(`DROP TABLE busqueda_pendiente; CREATE TABLE busqueda_pendiente (id INTEGER PRIMARY KEY, ruta TEXT NOT NULL); ${SQL_TABLAS_BUSQUEDA} ${SQL_LECTORES_BUSQUEDA}`);
     db.prepare("DELETE FROM meta WHERE k = 'busqueda_marca'").run();
-    db.pragma(`user_version = ${VERSION_ESQUEMA - 1}`);
+    // La de antes de la migración que saca el índice de la base (la 16).
+    db.pragma('user_version = 15');
     db.close();
     const b = new Almacen(c);
     try {
@@ -247,6 +249,52 @@ describe('un índice que no cuadra con la base se rehace', () => {
       expect(rutas(b, 'minuta')).toEqual(['m1']);
     } finally {
       b.cerrar();
+    }
+  });
+
+  it.each([
+    ['con rutas aún en la cola: siguen en ella y el índice las recoge', true],
+    ['con la cola vacía: los ids siguen tras los ya dados, no vuelven a empezar', false],
+  ])('una base con la cola de antes (AUTOINCREMENT), %s', async (_, conCola) => {
+    const c = carpetaNueva();
+    // La base y su índice como los dejaba la versión anterior: la cola con AUTOINCREMENT.
+    const db = new Database(path.join(c, 'taviro.db'));
+    db.exec(`CREATE TABLE docs (ruta TEXT PRIMARY KEY, padre TEXT NOT NULL, id TEXT NOT NULL, datos TEXT NOT NULL, version INTEGER NOT NULL, creado INTEGER NOT NULL, actualizado INTEGER NOT NULL);
+      CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
+    db.close();
+    let a = new Almacen(c);
+    a.sentencia('DROP TABLE busqueda_pendiente').run();
+    a.sentencia(SQL_PENDIENTES_BUSQUEDA_UNICAS).run();
+    a.sentencia(`PRAGMA user_version = ${VERSION_ESQUEMA - 1}`).run();
+    poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+    for (let i = 0; i < 40; i++) poner(a, `${M}/m${i}`, { texto: `nota ${i}`, autorUid: 'beto' });
+    a.busqueda.alDia();
+    if (conCola) for (let i = 40; i < 50; i++) poner(a, `${M}/m${i}`, { texto: `nota ${i}`, autorUid: 'beto' });
+    else a.busqueda.volcar();
+    const antes = (a.sentencia("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").get() as { seq: number }).seq;
+    const cola = a.sentencia('SELECT id, ruta FROM busqueda_pendiente ORDER BY id').all();
+    expect(cola.length).toBe(conCola ? 10 : 0);
+    a.cerrar();
+
+    a = new Almacen(c, { busquedaEnHilo: true });
+    try {
+      expect(a.sentencia('PRAGMA user_version').get()).toEqual({ user_version: VERSION_ESQUEMA });
+      expect((a.sentencia("SELECT sql FROM sqlite_master WHERE name = 'busqueda_pendiente'").get() as { sql: string }).sql).not.toMatch(/AUTOINCREMENT/);
+      expect(a.sentencia('SELECT id, ruta FROM busqueda_pendiente ORDER BY id').all()).toEqual(cola);
+      expect(ultimaPendiente(a)).toBe(antes);
+      // Lo que sigue, con ids tras los ya dados: el índice no se salta nada ni se rehace.
+      poner(a, `${M}/m99`, { texto: 'nota tras migrar', autorUid: 'beto' });
+      expect(ultimaPendiente(a)).toBe(antes + 1);
+      expect(await alDia(a)).toBe(true);
+      expect(rutas(a, 'nota').length).toBe(conCola ? 51 : 41);
+      expect(rutas(a, 'migrar')).toEqual(['m99']);
+      // Ya sin nada en la cola, el último id dado queda anotado.
+      poner(a, `${M}/m99`, { texto: 'nota tras migrar otra vez', autorUid: 'beto' });
+      expect(await alDia(a)).toBe(true);
+      poner(a, 'empresas/e/chats/c1', { titulo: 'General' });
+      expect(Number((a.sentencia('SELECT v FROM meta WHERE k = ?').get(CLAVE_OLVIDADO) as { v: string }).v)).toBeGreaterThanOrEqual(antes + 2);
+    } finally {
+      await a.cerrar();
     }
   });
 });
@@ -324,7 +372,7 @@ describe('un índice de antes junto a su base', () => {
     if (caso !== 'en cola') {
       poner(a, 'empresas/e/chats/c1', { titulo: 'General y más' });
       // Lo que borró, anotado en la base con el borrado.
-      const { seq } = a.sentencia("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").get() as { seq: number };
+      const seq = ultimaPendiente(a);
       expect(a.sentencia("SELECT v FROM meta WHERE k = 'busqueda_olvidado'").get()).toEqual({ v: String(seq - 1) });
     }
     a.cerrar();

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { decodificarMapaRaiz, type Mapa } from '../../comun/documentos/valores';
-import { CLAVE_OLVIDADO, esDano, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, rutaIndexable } from './busqueda';
+import { CLAVE_OLVIDADO, esDano, IndiceBusqueda, SQL_LECTORES_BUSQUEDA, SQL_TABLAS_BUSQUEDA, SQL_ULTIMA_PENDIENTE, rutaIndexable } from './busqueda';
 import { soloDueno } from '../solo-dueno';
 import { avisarDiscoLleno, esDiscoLleno } from '../disco-lleno';
 
@@ -44,7 +44,7 @@ export interface OrigenIndice {
 
 /** El origen sobre una conexión a la base (la del hilo, de solo lectura, o la del servidor). */
 export function origenDeBase(db: Database.Database): OrigenIndice {
-  const ultimo = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'busqueda_pendiente'").pluck();
+  const ultimo = db.prepare(`SELECT ${SQL_ULTIMA_PENDIENTE}`).pluck();
   const marca = db.prepare('SELECT v FROM meta WHERE k = ?').pluck();
   const primera = db.prepare('SELECT min(id) FROM busqueda_pendiente').pluck();
   const pendientes = db.prepare('SELECT id, ruta FROM busqueda_pendiente WHERE id > ? ORDER BY id LIMIT ?');
