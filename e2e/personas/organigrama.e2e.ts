@@ -24,6 +24,9 @@ test('sin jefes se ve por área con su aviso; con jefes, el árbol en su sitio, 
   await expect(tarjeta(carla)).toHaveAttribute('data-x', '210');
   await expect(tarjeta(carla)).toHaveAttribute('data-y', '230');
   await expect(page.getByRole('note')).toHaveCount(0);
+  // Los conectores de Ana a sus dos reportes: el tronco y una curva a cada uno.
+  const conectores = page.locator('[data-zoom] svg path');
+  await expect(conectores).toHaveCount(3);
 
   const caja = (await tarjeta(ana).boundingBox())!;
   await page.mouse.move(caja.x + caja.width / 2, caja.y - 20);
@@ -31,6 +34,10 @@ test('sin jefes se ve por área con su aviso; con jefes, el árbol en su sitio, 
   await page.mouse.move(caja.x + caja.width / 2 + 200, caja.y + 150, { steps: 8 });
   await page.mouse.up();
   await expect.poll(async () => (await tarjeta(ana).boundingBox())!.x).toBeGreaterThan(caja.x + 150);
+  // Lejos del dibujo no queda montada ninguna tarjeta ni ningún conector.
+  await page.mouse.wheel(5000, 0);
+  await expect(tarjeta(ana)).toHaveCount(0);
+  await expect(conectores).toHaveCount(0);
   await page.getByRole('button', { name: 'Centrar' }).click();
   await expect.poll(async () => Math.round((await tarjeta(ana).boundingBox())!.x)).toBe(Math.round(caja.x));
 

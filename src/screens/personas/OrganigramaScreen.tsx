@@ -2,7 +2,7 @@
 // arrastra y se amplía (dos dedos, o ctrl+rueda en un trackpad) entre 0,3 y 2,5. Solo se montan
 // las tarjetas que caen en la ventana y las líneas van en un SVG del tamaño de la ventana.
 // Lee el directorio en vivo de la sesión: no abre otra consulta de miembros.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero, type WheelEvent as EventoRueda } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero, type WheelEvent as EventoRueda } from 'react';
 import { Permiso, usePuedo } from '../../permisos_empresa';
 import { textoDe, type Mapa } from '../../services/mapa';
 import * as usuarios from '../../services/usuarios_sesion';
@@ -128,45 +128,71 @@ function Tarjeta({ n, onTap }: { n: Nodo; onTap: (p: Mapa) => void }) {
   );
 }
 
+/** Los trazos de un jefe a sus reportes, con la caja que ocupan (para dibujar solo los que se ven). */
+interface Conector {
+  id: number;
+  d: string[];
+  color: string;
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** Los conectores de una disposición: se calculan una vez, no en cada fotograma de un arrastre. */
+function conectoresDe(disp: Disposicion): Conector[] {
+  return disp.nodos
+    .filter((n) => n.hijos.length > 0)
+    .map((n, id) => {
+      let x0 = n.x;
+      let x1 = n.x + ANCHO_TARJETA;
+      let y1 = n.y + ALTO_TARJETA;
+      for (const h of n.hijos) {
+        x0 = Math.min(x0, h.x);
+        x1 = Math.max(x1, h.x + ANCHO_TARJETA);
+        y1 = Math.max(y1, h.y + 4);
+      }
+      return { id, d: trazos(n), color: `color-mix(in srgb, ${css(ZuColors.separador)} 70%, ${css(colorPersona(n.persona))})`, x0, x1, y0: n.y, y1 };
+    });
+}
+
 function Lienzo({ personas }: { personas: Mapa[] }) {
   const firma = firmaOrganigrama(personas);
   // La disposición se rehace solo cuando cambian las personas o sus jefes: un cambio de nombre o
   // de puesto deja las tarjetas como estaban (y la vista donde el usuario la dejó).
-  const hecha = useRef<{ firma: string; disp: Disposicion } | null>(null);
-  if (hecha.current?.firma !== firma) hecha.current = { firma, disp: calcularDisposicion(personas) };
-  const disp = hecha.current.disp;
+  const hecha = useRef<{ firma: string; disp: Disposicion; conectores: Conector[] } | null>(null);
+  if (hecha.current?.firma !== firma) {
+    const d = calcularDisposicion(personas);
+    hecha.current = { firma, disp: d, conectores: conectoresDe(d) };
+  }
+  const { disp, conectores } = hecha.current;
   const caja = useRef<HTMLDivElement>(null);
   const [tam, setTam] = useState({ w: 0, h: 0 });
-  const [vista, setVista] = useState<Vista | null>(null);
+  // La vista que el usuario movió, de la disposición a la que pertenece; sin ella (al abrir y con
+  // cada disposición nueva) el dibujo va encajado en la ventana, ya en el primer cuadro.
+  const [movida, setMovida] = useState<{ disp: Disposicion; v: Vista } | null>(null);
   const punteros = useRef(new Map<number, { x: number; y: number }>());
   const arrastre = useRef(0);
 
   useLayoutEffect(() => {
     const el = caja.current;
     if (!el) return;
-    const medir = () => setTam({ w: el.clientWidth, h: el.clientHeight });
+    const medir = () => setTam((t) => (t.w === el.clientWidth && t.h === el.clientHeight ? t : { w: el.clientWidth, h: el.clientHeight }));
     medir();
     const ro = new ResizeObserver(medir);
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  // Primera vista y cada disposición nueva: se encaja en la ventana.
-  useEffect(() => setVista(null), [disp]);
-  useEffect(() => {
-    if (vista === null) {
-      const v = ajustarVista(disp, tam.w, tam.h);
-      if (v) setVista(v);
-    }
-  }, [vista, disp, tam]);
 
-  const v = vista ?? { s: 1, tx: 0, ty: 0 };
+  const encajada = ajustarVista(disp, tam.w, tam.h);
+  const v = (movida?.disp === disp ? movida.v : null) ?? encajada ?? { s: 1, tx: 0, ty: 0 };
+  const setVista = (f: Vista | ((a: Vista) => Vista)) => setMovida((m) => ({ disp, v: typeof f === 'function' ? f(m?.disp === disp ? m.v : v) : f }));
   const relativo = (e: { clientX: number; clientY: number }) => {
     const r = caja.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
   const zoomEn = (c: { x: number; y: number }, factor: number) =>
-    setVista((a) => {
-      const b = a ?? v;
+    setVista((b) => {
       const s = limitar(b.s * factor);
       const k = s / b.s;
       return { s, tx: c.x - (c.x - b.tx) * k, ty: c.y - (c.y - b.ty) * k };
@@ -187,7 +213,7 @@ function Lienzo({ personas }: { personas: Mapa[] }) {
       // Solo se captura al empezar a arrastrar: un toque sigue llegando a la tarjeta.
       if (arrastre.current > 4 && !caja.current!.hasPointerCapture(e.pointerId)) caja.current!.setPointerCapture(e.pointerId);
       punteros.current.set(e.pointerId, ahora);
-      if (arrastre.current > 4) setVista((a) => ({ ...(a ?? v), tx: (a ?? v).tx + dx, ty: (a ?? v).ty + dy }));
+      if (arrastre.current > 4) setVista((a) => ({ ...a, tx: a.tx + dx, ty: a.ty + dy }));
       return;
     }
     const [p1, p2] = [...punteros.current.values()];
@@ -203,30 +229,25 @@ function Lienzo({ personas }: { personas: Mapa[] }) {
   };
   const alRueda = (e: EventoRueda) => {
     if (e.ctrlKey) zoomEn(relativo(e), Math.exp(-e.deltaY * 0.01));
-    else setVista((a) => ({ ...(a ?? v), tx: (a ?? v).tx - e.deltaX, ty: (a ?? v).ty - e.deltaY }));
+    else setVista((a) => ({ ...a, tx: a.tx - e.deltaX, ty: a.ty - e.deltaY }));
   };
   const tocar = (p: Mapa) => {
     if (arrastre.current > 4) return;
     if (textoDe(p.uid) !== '') void abrirHojaPersona(p, jefeDe(p, disp));
   };
 
-  // Solo las tarjetas que caen (con margen) en la ventana.
+  // Solo las tarjetas y los conectores que caen (con margen) en la ventana; nada hasta medirla.
   const margen = 40;
-  const visibles = disp.nodos.filter((n) => {
-    const x = n.x * v.s + v.tx;
-    const y = n.y * v.s + v.ty;
-    return x + ANCHO_TARJETA * v.s >= -margen && y + ALTO_TARJETA * v.s >= -margen && x <= tam.w + margen && y <= tam.h + margen;
-  });
-  const lineas = disp.nodos.filter((n) => n.hijos.length > 0);
+  const seVe = (x0: number, y0: number, x1: number, y1: number) =>
+    encajada !== null && x1 * v.s + v.tx >= -margen && y1 * v.s + v.ty >= -margen && x0 * v.s + v.tx <= tam.w + margen && y0 * v.s + v.ty <= tam.h + margen;
+  const visibles = disp.nodos.filter((n) => seVe(n.x, n.y, n.x + ANCHO_TARJETA, n.y + ALTO_TARJETA));
+  const lineas = conectores.filter((c) => seVe(c.x0, c.y0, c.x1, c.y1));
 
   return (
     <div className={styles.lienzo} ref={caja} style={{ background: css(ZuColors.fondo) }} onPointerDown={alBajar} onPointerMove={alMover} onPointerUp={alSoltar} onPointerCancel={alSoltar} onWheel={alRueda} data-zoom={v.s.toFixed(3)}>
       <svg className={styles.conectores} width={tam.w} height={tam.h} aria-hidden>
         <g transform={`translate(${v.tx} ${v.ty}) scale(${v.s})`} fill="none" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round">
-          {lineas.map((n, i) => {
-            const color = `color-mix(in srgb, ${css(ZuColors.separador)} 70%, ${css(colorPersona(n.persona))})`;
-            return trazos(n).map((d, j) => <path key={`${i}-${j}`} d={d} style={{ stroke: color, strokeOpacity: 0.66 }} />);
-          })}
+          {lineas.map((c) => c.d.map((d, j) => <path key={`${c.id}-${j}`} d={d} style={{ stroke: c.color, strokeOpacity: 0.66 }} />))}
         </g>
       </svg>
       <div className={styles.capa} style={{ transform: `translate(${v.tx}px, ${v.ty}px) scale(${v.s})` }}>
@@ -243,7 +264,7 @@ function Lienzo({ personas }: { personas: Mapa[] }) {
         </div>
       )}
       <div className={styles.centrar}>
-        <GlassCircleButton simbolo="viewfinder" icono="center_focus_strong" etiqueta="Centrar" tooltip="Centrar" onPressed={() => setVista(ajustarVista(disp, tam.w, tam.h))} />
+        <GlassCircleButton simbolo="viewfinder" icono="center_focus_strong" etiqueta="Centrar" tooltip="Centrar" onPressed={() => setMovida(null)} />
       </div>
     </div>
   );
