@@ -127,6 +127,15 @@ const LISTAS: Lista[] = [
     await t.getByRole('button', { name: /^Ver más \(\d+\)$/ }).first().click();
     return t.locator('[data-zu="tarea-card"]');
   } },
+  // Por tandas también. El campo se abre como al teclado: el botón que aparece con el foco, con Intro.
+  { nombre: 'los resultados de la búsqueda de Trabajo', abrir: async (p) => {
+    const t = await irA(p, 'Trabajo', 'trabajo');
+    await t.getByRole('button', { name: 'Buscar tareas' }).press('Enter');
+    await expect(t.getByRole('searchbox', { name: 'Buscar tareas' })).toBeFocused();
+    await p.keyboard.type('inventario');
+    await expect(t.locator('[data-zu="resultados"]')).toHaveAttribute('data-consulta', 'inventario');
+    return t.locator('[data-zu="resultados"] [data-zu="tarea-card"]');
+  } },
   // Pintadas por tandas: lo de debajo de la primera pantalla entra al bajar.
   { nombre: 'los compromisos', abrir: async (p) => (await modulo(p, 'Compromisos')).locator('[data-zu="acuerdo"]') },
   { nombre: 'las decisiones', abrir: async (p) => (await modulo(p, 'Decisiones')).locator('[data-zu="decision"]') },

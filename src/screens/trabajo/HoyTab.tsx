@@ -1,6 +1,6 @@
 // La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
-import { memo, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
@@ -320,25 +320,32 @@ function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => 
 }
 
 /** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
-function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null> }) {
+export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null> }) {
   const [cuantas, setCuantas] = useState(TANDA_RESULTADOS);
-  // Otra búsqueda vuelve a la primera tanda; las tarjetas que siguen en ella no se rehacen.
+  // La tanda siguiente se adelanta (a 300 px del final) solo cuando se baja: sin bajar, lo de debajo
+  // de la pantalla no se monta. Si la tanda no llena la pantalla, la siguiente entra al verse el final.
+  const [bajando, setBajando] = useState(false);
+  // Otra búsqueda vuelve a la primera tanda, sin haber bajado; las tarjetas que siguen en ella no se rehacen.
   const [de, setDe] = useState(consulta);
   if (de !== consulta) {
     setDe(consulta);
     setCuantas(TANDA_RESULTADOS);
+    setBajando(false);
   }
+  // Y empieza por el primer resultado, no a la altura a la que se había bajado en la anterior.
+  useLayoutEffect(() => {
+    const c = contenedor.current;
+    if (c && c.scrollTop > 0) c.scrollTop = 0;
+  }, [consulta, contenedor]);
   const centinela = useRef<HTMLDivElement>(null);
   const faltan = cuantas < tareas.length;
-  // La tanda siguiente se adelanta (a 300 px del final) solo cuando se baja: sin bajar, lo de debajo
-  // de la pantalla no se monta. Si la tanda no llena la pantalla, la siguiente entra al verse el final.
-  const [bajando, setBajando] = useState(false);
   useEffect(() => {
     const c = contenedor.current;
     if (!faltan || bajando || !c) return;
     if (c.scrollTop > 0) return setBajando(true);
-    const alBajar = () => setBajando(true);
-    c.addEventListener('scroll', alBajar, { passive: true, once: true });
+    // Volver arriba (también la vuelta de otra búsqueda) no es bajar.
+    const alBajar = () => c.scrollTop > 0 && setBajando(true);
+    c.addEventListener('scroll', alBajar, { passive: true });
     return () => c.removeEventListener('scroll', alBajar);
   }, [faltan, bajando, contenedor]);
   useEffect(() => {
@@ -558,7 +565,23 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         <ZuIcono icono={pista[0]} tam={11} color={ZuColors.etiqueta3} />
         <span className={styles.unaLinea}>{pista[1]}</span>
       </div>
-      {buscando && <BarraBusqueda alConsultar={setConsulta} alCerrar={cerrarBusqueda} />}
+      {buscando ? (
+        <BarraBusqueda alConsultar={setConsulta} alCerrar={cerrarBusqueda} />
+      ) : (
+        // Al teclado, la búsqueda no se abre tirando: un botón fuera de la vista que aparece con el foco.
+        <button
+          type="button"
+          className={styles.abrirBusqueda}
+          data-zu="abrir-busqueda"
+          onClick={() => {
+            haptico('seleccion');
+            setBuscando(true);
+          }}
+        >
+          <ZuIcono icono="search" tam={20} color={ZuColors.etiqueta2} />
+          Buscar tareas
+        </button>
+      )}
       <div
         ref={contenido}
         className={styles.contenido}

@@ -1,0 +1,71 @@
+// Los resultados de la búsqueda de Trabajo por tandas: la siguiente se adelanta solo cuando se ha
+// bajado, y otra búsqueda vuelve a empezar arriba y sin haber bajado.
+import 'fake-indexeddb/auto';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { doc } from '../../plataforma/documentos';
+import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
+import type { TareaDoc } from '../../services/trabajo/acotadas';
+import { ResultadosBusqueda, TANDA_RESULTADOS } from './HoyTab';
+
+beforeAll(async () => {
+  await plataformaMemoria();
+  await crearCuentas('Ana');
+  await entrarComo('Ana');
+});
+
+/** Cada observador creado, con su margen; `vista` hace que el último vea el final de la lista. */
+const observadores: { margen: string; vista: (si: boolean) => void; vivo: boolean }[] = [];
+class ObservadorFalso {
+  private vivo = { margen: '', vista: (_: boolean) => {}, vivo: true };
+  constructor(cb: (e: { isIntersecting: boolean }[]) => void, o: { rootMargin?: string }) {
+    this.vivo = { margen: o.rootMargin ?? '', vista: (si) => cb([{ isIntersecting: si }]), vivo: true };
+    observadores.push(this.vivo);
+  }
+  observe() {}
+  disconnect() {
+    this.vivo.vivo = false;
+  }
+}
+vi.stubGlobal('IntersectionObserver', ObservadorFalso);
+afterEach(() => {
+  cleanup();
+  observadores.length = 0;
+});
+
+const tareas = (n: number, p: string): TareaDoc[] => Array.from({ length: n }, (_, i) => ({ id: `${p}${i}`, ref: doc(`empresas/e/tareas/${p}${i}`), datos: { titulo: `${p} ${i}`, estado: 'Pendiente', hecha: false }, firma: '' }));
+const activo = () => observadores.filter((o) => o.vivo).at(-1)!;
+
+describe('resultados por tandas', () => {
+  it('sin bajar, la tanda siguiente espera a verse el final; al bajar se adelanta; otra búsqueda vuelve arriba y a esperar', () => {
+    const caja = document.createElement('div');
+    document.body.append(caja);
+    const contenedor = createRef<HTMLDivElement>() as { current: HTMLDivElement | null };
+    contenedor.current = caja;
+    const { container, rerender } = render(<ResultadosBusqueda tareas={tareas(30, 'a')} consulta="a" contenedor={contenedor} />);
+    const tarjetas = () => container.querySelectorAll('[data-zu="tarea-card"]').length;
+    expect(tarjetas()).toBe(TANDA_RESULTADOS);
+    expect(activo().margen).toBe('0px');
+
+    // Bajar: la siguiente se pide 300 px antes del final.
+    caja.scrollTop = 400;
+    act(() => void fireEvent.scroll(caja));
+    expect(activo().margen).toBe('0px 0px 300px 0px');
+    act(() => activo().vista(true));
+    expect(tarjetas()).toBe(2 * TANDA_RESULTADOS);
+
+    // Otra búsqueda: la primera tanda, arriba del todo y sin haber bajado.
+    rerender(<ResultadosBusqueda tareas={tareas(30, 'b')} consulta="b" contenedor={contenedor} />);
+    expect(tarjetas()).toBe(TANDA_RESULTADOS);
+    expect(caja.scrollTop).toBe(0);
+    expect(activo().margen).toBe('0px');
+    // La vuelta arriba que hizo la búsqueda no cuenta como bajar.
+    act(() => void fireEvent.scroll(caja));
+    expect(activo().margen).toBe('0px');
+    caja.scrollTop = 120;
+    act(() => void fireEvent.scroll(caja));
+    expect(activo().margen).toBe('0px 0px 300px 0px');
+    caja.remove();
+  });
+});
