@@ -185,7 +185,7 @@ try {
   const eventos: Evento[] = [];
   if (trazar) {
     cdp.on('Tracing.dataCollected', (d) => void eventos.push(...(d.value as unknown as Evento[])));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', { categories: process.env.TAVIRO_TRAZA_CATEGORIAS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
   }
   if (perfilar) {
     await cdp.send('Profiler.enable');
@@ -207,14 +207,19 @@ try {
   for (const q of ['tarea 1', 'tarea 12', 'tarea 123', 'contrato', 'tarea 7', 'tarea 19', 'tarea 1999', 'revisar', 'tarea 5', 'tarea 55']) {
     for (let vuelta = 0; vuelta < 3; vuelta++) {
       const texto = vuelta % 2 ? q.toUpperCase() : q;
+      // En la traza, cada tramo empieza con su marca (tecla, pasada, vacío).
+      const marcar = (m: string) => (trazar ? p.evaluate(`performance.mark(${JSON.stringify(m)})`) : undefined);
+      await marcar(`tecla ${texto}`);
       const c0 = await cpu();
       await p.keyboard.press('Control+A');
       await p.keyboard.insertText(texto);
       await p.evaluate(dosCuadros);
       const c1 = await cpu();
+      await marcar(`pasada ${texto}`);
       await esperarConsulta(texto);
       await p.evaluate(dosCuadros);
       const c2 = await cpu();
+      await marcar('vacío');
       await p.evaluate(dosCuadros);
       teclas.push(c1 - c0);
       pasadas.push(c2 - c1);
@@ -225,6 +230,8 @@ try {
     const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.end');
     await fin;
+    // TAVIRO_TRAZA_ARCHIVO: la traza entera, para abrirla en el panel de rendimiento de DevTools.
+    if (process.env.TAVIRO_TRAZA_ARCHIVO) fs.writeFileSync(process.env.TAVIRO_TRAZA_ARCHIVO, JSON.stringify({ traceEvents: eventos }));
     const principal = eventos.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').find((h) => eventos.some((e) => e.pid === h.pid && e.tid === h.tid && e.name === 'Layout'));
     const suma = new Map<string, { ms: number; n: number }>();
     for (const e of eventos) {
