@@ -11,6 +11,7 @@ import './theme/fuentes';
 import { instalarTema } from './theme/tema';
 import { cargarShell, TaviroApp } from './TaviroApp';
 import { instalarPuertosDeInterfaz } from './widgets/puertos_interfaz';
+import { FronteraRaiz } from './widgets/FronteraRaiz';
 import { registrarPantallas } from './screens/registro_pantallas';
 
 // El tema arranca con la marca por defecto; el puente de marca lo regenera con la de la empresa.
@@ -92,7 +93,9 @@ export async function _arrancar(el: HTMLElement): Promise<void> {
   orientacion?.lock?.('portrait-primary').catch(() => {});
   createRoot(el).render(
     <StrictMode>
-      <Raiz />
+      <FronteraRaiz>
+        <Raiz />
+      </FronteraRaiz>
     </StrictMode>,
   );
   if (Raiz === TaviroApp) {

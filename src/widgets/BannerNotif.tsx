@@ -1,10 +1,10 @@
 // El aviso de un push con la app abierta: una tarjeta arriba que dura 4,5 s, se cierra al
 // arrastrarla hacia arriba y abre su destino al tocarla. Uno a la vez: uno nuevo sustituye al anterior.
-import { lazy, Suspense } from 'react';
 import { crearNotificador, useNotificador } from '../services/notificador';
+import { diferidaEnLinea } from './diferida';
 
 // La tarjeta llega con el primer aviso: el arranque no la descarga.
-const BannerNotif = lazy(() => import('./TarjetaBannerNotif').then((m) => ({ default: m.BannerNotif })));
+const BannerNotif = diferidaEnLinea(() => import('./TarjetaBannerNotif').then((m) => m.BannerNotif));
 
 export interface EntradaBanner {
   id: number;
@@ -29,9 +29,5 @@ function cerrarEntrada(id: number): void {
 export function CapaBannerNotif() {
   const entrada = useNotificador(ranura);
   if (!entrada) return null;
-  return (
-    <Suspense fallback={null}>
-      <BannerNotif key={entrada.id} entrada={entrada} quitar={() => cerrarEntrada(entrada.id)} />
-    </Suspense>
-  );
+  return <BannerNotif key={entrada.id} entrada={entrada} quitar={() => cerrarEntrada(entrada.id)} />;
 }

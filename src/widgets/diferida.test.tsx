@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { diferida } from './diferida';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { diferida, diferidaEnLinea } from './diferida';
 
 afterEach(cleanup);
 
@@ -93,20 +93,98 @@ describe('diferida', () => {
     expect(rota.llamadas()).toBe(2);
   });
 
-  it('si la carga falla, el fallo llega a la frontera de errores y otro montaje vuelve a intentarlo', async () => {
+  it('si la carga falla, la pantalla lo dice en su sitio (la app sigue en pie) y «Reintentar» la vuelve a pedir', async () => {
     const carga = cargaManual<object>();
     const Pantalla = diferida(carga.cargar);
-    const primera = render(
+    render(
       <Frontera>
+        <p>el resto de la app</p>
         <Pantalla />
       </Frontera>,
     );
     await act(async () => carga.fallar(new Error('sin red')));
-    expect(screen.getByText('fallo: sin red')).toBeTruthy();
+    expect(screen.queryByText(/fallo:/)).toBeNull();
+    expect(screen.getByText('el resto de la app')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('No se pudo cargar esta pantalla');
+    expect(screen.getByText('Revisa tu conexión; seguimos reintentando.')).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Reintentar' }).click());
+    expect(carga.llamadas()).toBe(2);
+    await act(async () => carga.resolver(() => <p>ya está</p>));
+    expect(screen.getByText('ya está')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tras un fallo lo vuelve a pedir solo: al volver la red y, sin ella, pasado un plazo que crece', async () => {
+    vi.useFakeTimers();
+    try {
+      const carga = cargaManual<object>();
+      const Pantalla = diferida(carga.cargar);
+      render(<Pantalla />);
+      await act(async () => carga.fallar(new Error('sin red')));
+      await act(async () => void window.dispatchEvent(new Event('online')));
+      expect(carga.llamadas()).toBe(2);
+      await act(async () => carga.fallar(new Error('sin red')));
+      // El segundo intento espera 2 s: a 1,5 s aún no, a 2 s sí.
+      await act(async () => void vi.advanceTimersByTime(1500));
+      expect(carga.llamadas()).toBe(2);
+      await act(async () => void vi.advanceTimersByTime(500));
+      expect(carga.llamadas()).toBe(3);
+      await act(async () => carga.resolver(() => <p>ya está</p>));
+      expect(screen.getByText('ya está')).toBeTruthy();
+      await act(async () => void vi.advanceTimersByTime(60_000));
+      expect(carga.llamadas()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('otro montaje vuelve a intentar una carga que falló', async () => {
+    const carga = cargaManual<object>();
+    const Pantalla = diferida(carga.cargar);
+    const primera = render(<Pantalla />);
+    await act(async () => carga.fallar(new Error('sin red')));
     primera.unmount();
     render(<Pantalla />);
     await act(async () => carga.resolver(() => <p>ya está</p>));
     expect(screen.getByText('ya está')).toBeTruthy();
     expect(carga.llamadas()).toBe(2);
+  });
+});
+
+describe('diferidaEnLinea', () => {
+  it('pinta su hueco mientras llega y si no llega, sin romper lo de alrededor; se vuelve a pedir y pinta al llegar', async () => {
+    vi.useFakeTimers();
+    try {
+      const carga = cargaManual<{ nombre: string }>();
+      const Trozo = diferidaEnLinea(carga.cargar);
+      render(
+        <Frontera>
+          <p>la conversación</p>
+          <Trozo nombre="Ana" hueco={<span>caja</span>} />
+        </Frontera>,
+      );
+      expect(screen.getByText('caja')).toBeTruthy();
+      await act(async () => carga.fallar(new Error('sin red')));
+      expect(screen.queryByText(/fallo:/)).toBeNull();
+      expect(screen.getByText('la conversación')).toBeTruthy();
+      expect(screen.getByText('caja')).toBeTruthy();
+      await act(async () => void vi.advanceTimersByTime(1000));
+      expect(carga.llamadas()).toBe(2);
+      await act(async () => carga.resolver(({ nombre }) => <p>editor de {nombre}</p>));
+      expect(screen.getByText('editor de Ana')).toBeTruthy();
+      expect(screen.queryByText('caja')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('precargado, el primer montaje lo pinta sin hueco', async () => {
+    const carga = cargaManual<object>();
+    const Trozo = diferidaEnLinea(carga.cargar);
+    Trozo.precargar();
+    await act(async () => carga.resolver(() => <p>listo</p>));
+    render(<Trozo hueco={<span>caja</span>} />);
+    expect(screen.getByText('listo')).toBeTruthy();
+    expect(screen.queryByText('caja')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // Sección Chats: la lista viva de chats del contexto con búsqueda, chips de tipo, vistas de
 // Fijados/Archivados/Solicitudes, deslizar para leído y los menús de fila y «Más».
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { bloqueadosNotifier } from '../../services/bloqueos';
@@ -20,7 +20,7 @@ import { ZuSkeletonLista } from '../../widgets/ZuSkeletonLista';
 import { exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { ZuPildoraContexto } from '../../widgets/ZuPildoraContexto';
 import { useNavegador, ZuRuta } from '../../widgets/ZuNavegador';
-import { diferida } from '../../widgets/diferida';
+import { diferida, diferidaEnLinea } from '../../widgets/diferida';
 import { elegirEnFila } from '../../widgets/menu_teclado';
 import { leerEspacio, marcarLeido } from '../../services/chats/acciones_lista';
 import { crearChatsDeInicio, limpiarCacheLista, useListaChats, useNombresEspacio } from '../../services/chats/lista_viva';
@@ -63,7 +63,7 @@ import { CabeceraBusqueda, useSeccionesAbiertas, VacioBusqueda } from './cabecer
 const EspacioScreen = diferida(() => import('../espacios/EspacioScreen').then((m) => m.EspacioScreen));
 const HilosScreen = diferida(() => import('./hilos/HilosScreen').then((m) => m.HilosScreen));
 // Las secciones de mensajes, hilos y archivos llegan al buscar en los mensajes, no con la primera fila.
-const SeccionesBusquedaProfunda = lazy(() => import('./BusquedaProfunda').then((m) => ({ default: m.SeccionesBusquedaProfunda })));
+const SeccionesBusquedaProfunda = diferidaEnLinea(() => import('./BusquedaProfunda').then((m) => m.SeccionesBusquedaProfunda));
 
 /** Alto fijo de una fila de chat (84 de fila y 1 de divisor) y de un separador de espacio. */
 export const ALTO_FILA = 85;
@@ -320,9 +320,7 @@ export function ChatsListScreen() {
         {_esBusquedaProfunda(consulta) && <CabeceraBusqueda titulo="Chats" cuenta={res.chats.length} />}
         {filas}
         {_esBusquedaProfunda(consulta) && (
-          <Suspense fallback={null}>
-            <SeccionesBusquedaProfunda estado={profunda} nav={nav} abiertas={abiertas} onAbrirSeccion={abrirSeccion} />
-          </Suspense>
+          <SeccionesBusquedaProfunda estado={profunda} nav={nav} abiertas={abiertas} onAbrirSeccion={abrirSeccion} />
         )}
         <div style={{ height: 100 }} />
       </>

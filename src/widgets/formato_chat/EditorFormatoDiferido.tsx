@@ -1,18 +1,19 @@
 // El campo de edición con marcado, cargado al primer uso: su motor de edición no va en el script
 // del arranque. Mientras llega se ve la misma caja con la pista (o el texto) y un enfoque pedido
 // antes de tiempo se aplica al montar.
-import { lazy, Suspense, useCallback, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useImperativeHandle, useRef, useSyncExternalStore } from 'react';
+import { diferidaEnLinea } from '../diferida';
 import type { ControladorFormato } from './controlador';
 import type { ManejadorEditorFormato, PropsEditorFormato } from './EditorFormato';
 import styles from './EditorFormato.module.css';
 import { PISTA_EDITOR } from './pista';
 
-const cargar = () => import('./EditorFormato');
-const Real = lazy(() => cargar().then((m) => ({ default: m.EditorFormato })));
+// Sin red, la caja con la pista sigue a la vista y el código se vuelve a pedir solo.
+const Real = diferidaEnLinea(() => import('./EditorFormato').then((m) => m.EditorFormato));
 
 /** Trae el código del editor sin montarlo (el shell lo pide cuando el arranque ya se asentó). */
 export function precargarEditorFormato(): void {
-  void cargar().catch(() => {});
+  Real.precargar();
 }
 
 function HuecoEditor({ ctrl, pista, className }: { ctrl: ControladorFormato; pista: string; className?: string }) {
@@ -50,9 +51,5 @@ export function EditorFormato({ ref, ...props }: PropsEditorFormato) {
     focoPendiente.current = null;
     m.enfocar(alFinal);
   }, []);
-  return (
-    <Suspense fallback={<HuecoEditor ctrl={props.ctrl} pista={props.pista ?? PISTA_EDITOR} className={props.className} />}>
-      <Real {...props} ref={alMontar} />
-    </Suspense>
-  );
+  return <Real {...props} ref={alMontar} hueco={<HuecoEditor ctrl={props.ctrl} pista={props.pista ?? PISTA_EDITOR} className={props.className} />} />;
 }
