@@ -1,6 +1,6 @@
 // La casa de la cuenta con sesión: sus secciones como pestañas que siguen vivas, la barra inferior
 // o el lateral, el atrás en la raíz, y lo que el shell arma y suelta durante su vida.
-import { animoPendienteHoy } from '../../services/clima/clima';
+import { animoPendienteHoy } from '../../services/clima/animo_pendiente';
 import { aterrizajeDecidido } from '../../services/bienvenida';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { haptico } from '../../plataforma/haptica';

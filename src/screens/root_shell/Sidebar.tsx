@@ -1,5 +1,5 @@
 // Lateral de pantallas anchas (800 px o más): el nombre del producto y una fila por sección.
-import { animoPendienteHoy } from '../../services/clima/clima';
+import { animoPendienteHoy } from '../../services/clima/animo_pendiente';
 import { useState } from 'react';
 import { useNotificador } from '../../services/notificador';
 import * as usuarios from '../../services/usuarios_sesion';

@@ -1,5 +1,5 @@
 // Secciones del shell, sus ids y disposiciones, y lo que el shell arma y suelta para toda la sesión.
-import { detenerAnimoPendiente, iniciarAnimoPendiente } from '../../services/clima/clima';
+import { detenerAnimoPendiente, iniciarAnimoPendiente } from '../../services/clima/animo_pendiente';
 import type { Timestamp } from '../../plataforma/documentos';
 import { guardarSelloVisto, selloVisto } from '../../services/usuarios/visto';
 import { crearNotificador } from '../../services/notificador';

@@ -5,7 +5,7 @@ import { Timestamp, type DocumentReference, type QuerySnapshot } from '../../pla
 import { flujoAsignacionesPorAceptar, flujoMemoriaReciente } from '../../services/mi_empresa/hub';
 import { cifrasContextoRef, cifrasEmpresaRef, claveCifrasEmpresa, claveHeroTareas, claveMisCifras, flujoCifras, ingresosResumenRef, misCifrasRef, puestosResumenRef, solicitudesAjenas, solicitudesResumenRef, type Cifras } from '../../services/mi_empresa/resumen';
 import type { Cancelar, Flujo } from '../../plataforma/flujo';
-import { streamMuro } from '../../services/muro/muro';
+import { streamMuro } from '../../services/muro/consultas';
 import { puedo, permisosNotifier } from '../../permisos_empresa';
 import { streamConReintento } from '../../services/reintentos';
 import { soySoporte } from '../../services/soporte';

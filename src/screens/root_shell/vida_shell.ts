@@ -2,7 +2,7 @@
 // presencia con la visibilidad, precalentado por empresa, sellos de visto) y, tras el primer frame,
 // el trabajo de arranque y el montaje previo de las demás pestañas.
 import { startTransition, useEffect, type MutableRefObject } from 'react';
-import { iniciarAnimoPendiente } from '../../services/clima/clima';
+import { iniciarAnimoPendiente } from '../../services/clima/animo_pendiente';
 import { escucharAvisos } from '../../services/avisos';
 import { Notificaciones, _abrirPayload, irASeccionNotifier, irATabNotifier, registrarAperturasDeAviso } from '../../services/notificaciones';
 import { useNotificador } from '../../services/notificador';

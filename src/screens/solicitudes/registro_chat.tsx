@@ -1,7 +1,7 @@
 // Las solicitudes en el chat: «Solicitud» al convertir un mensaje, y su tarjeta abre la solicitud.
-// Quien solo la ve por leer el chat la abre en modo limitado. Las pantallas se cargan al usarlas.
+// Quien solo la ve por leer el chat la abre en modo limitado. Las pantallas y el servicio de las
+// solicitudes se cargan al usarlas: esto se anuncia desde el arranque y la lista de chats no los usa.
 import type { DocumentReference } from '../../plataforma/documentos';
-import { leerSolicitud } from '../../services/solicitudes/solicitudes';
 import { Permiso, puedo } from '../../permisos_empresa';
 import { lectoresDe } from '../../../comun/permisos/solicitudes';
 import { registrarAbridorRegistro } from '../../services/chats/registros_chat';
@@ -42,7 +42,7 @@ registrarFormularioRegistro('solicitud', async (o) => {
 });
 
 registrarAbridorRegistro('solicitud', async (ref) => {
-  const [{ SolicitudDetalleScreen }, s] = await Promise.all([import('./SolicitudDetalleScreen'), leerSolicitud(ref)]);
+  const [{ SolicitudDetalleScreen }, s] = await Promise.all([import('./SolicitudDetalleScreen'), import('../../services/solicitudes/solicitudes').then((m) => m.leerSolicitud(ref))]);
   if (!s.exists()) return zuToast('Ya no está disponible');
   const verPorPuesto = usuarios.soyAdminNotifier.valor || puedo(Permiso.verSolicitudesEquipo) || puedo(Permiso.aprobarSolicitudes);
   const limitado = abreLimitada((s.data() ?? {}) as Record<string, unknown>, usuarios.uidActual(), verPorPuesto);

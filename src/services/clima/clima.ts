@@ -5,15 +5,12 @@
 import {
   collection,
   doc,
-  flujoDoc,
   query,
   serverTimestamp,
   setDoc,
   where,
   writeBatch,
-  type CollectionReference,
   type DocumentReference,
-  type DocumentSnapshot,
   type Query,
 } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
@@ -23,10 +20,8 @@ import { abrirChatDirecto, chatsRef } from '../chats/chats';
 import { miNombre } from '../chats/conversacion';
 import { textoDe } from '../mapa';
 import { conPlazo } from '../muro/muro';
-import { crearNotificador } from '../notificador';
-import { ahoraCompartido } from '../reloj';
 import * as usuarios from '../usuarios_sesion';
-import { calendario } from '../zona';
+import { diaClave, pulsoRef } from './animo_pendiente';
 
 export { climaV10, nivelDePulso, redondear };
 
@@ -67,15 +62,13 @@ export function climaColor(nivel: number): ZuColor {
 
 // ——— Dónde ———
 
-export const pulsoRef = (): CollectionReference => collection(usuarios.empresaRef(), 'pulso');
+export { diaClave, pulsoRef };
 export const pulsoDiaRef = (fecha: string): DocumentReference => doc(usuarios.empresaRef(), 'pulsoDia', fecha);
 /** Los pulsos de una persona (su tendencia): las reglas los dejan listar a ella misma. */
 export const pulsoDeQuery = (uid: string): Query => query(pulsoRef(), where('uid', '==', uid));
 /** Los pulsos del equipo en un día: para quien ve el ánimo del equipo. */
 export const pulsoDelDiaQuery = (fecha: string): Query => query(pulsoRef(), where('fecha', '==', fecha));
 
-/** Hoy (AAAA-MM-DD) por la hora del servidor en su zona: el día que aceptan las reglas. */
-export const diaClave = (ms = ahoraCompartido()): string => calendario().claveDia(ms);
 
 // ——— El resumen del día ———
 
@@ -157,36 +150,7 @@ export async function registrarClima(nivel: number, alNegar: () => void): Promis
 
 // ——— Aún no respondiste hoy ———
 
-export const animoPendienteHoy = crearNotificador<boolean>(false);
-let escucha: (() => void) | null = null;
-let claveEscucha: string | null = null;
-
-export function iniciarAnimoPendiente(): void {
-  // Sin empresa elegida no hay ánimo que seguir: la por defecto no es de nadie.
-  const uid = usuarios.empresaConocida() ? usuarios.uidActual() : null;
-  const clave = [uid ?? '', usuarios.empresaIdActual.valor, diaClave()].join('·');
-  if (clave === claveEscucha && escucha) return;
-  claveEscucha = clave;
-  escucha?.();
-  escucha = null;
-  if (!uid) {
-    animoPendienteHoy.poner(false);
-    return;
-  }
-  escucha = flujoDoc(doc(pulsoRef(), idPulso(uid, diaClave()))).suscribir(
-    (s: DocumentSnapshot) => {
-      if (animoPendienteHoy.valor !== !s.exists()) animoPendienteHoy.poner(!s.exists());
-    },
-    () => {},
-  );
-}
-
-export function detenerAnimoPendiente(): void {
-  escucha?.();
-  escucha = null;
-  claveEscucha = null;
-  animoPendienteHoy.poner(false);
-}
+export { animoPendienteHoy, detenerAnimoPendiente, iniciarAnimoPendiente } from './animo_pendiente';
 
 // ——— Animar a alguien ———
 

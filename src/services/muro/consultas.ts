@@ -2,6 +2,8 @@
 // la lee (la regla se decide con lo que fija la consulta) y juntas son lo que deja ver la audiencia.
 import {
   collection,
+  limit,
+  orderBy,
   query,
   Timestamp,
   where,
@@ -13,6 +15,7 @@ import {
 } from '../../plataforma/documentos';
 import { mapearFlujo, type Flujo } from '../../plataforma/flujo';
 import { docsSinRepetir, flujoDeConsultas } from '../consultas_unidas';
+import { streamConReintento } from '../reintentos';
 import * as usuarios from '../usuarios_sesion';
 
 export const muroRef = (): CollectionReference => collection(usuarios.empresaRef(), 'muro');
@@ -46,4 +49,9 @@ export function unirInstantaneas(instantaneas: readonly QuerySnapshot[], tope: n
  */
 export function flujoUnido(consultas: readonly Query[], tope: number): Flujo<QuerySnapshot> {
   return mapearFlujo(flujoDeConsultas(consultas), (s) => unirInstantaneas(s, tope));
+}
+
+/** Las más recientes (60 en el muro), con reintento: lo de todo el equipo y lo que nombra a quien lee. */
+export function streamMuro(tope = 60): Flujo<QuerySnapshot> {
+  return streamConReintento(() => flujoUnido(consultasMuro(usuarios.uidActual(), orderBy('ts', 'desc'), limit(tope)), tope));
 }

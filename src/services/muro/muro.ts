@@ -28,7 +28,6 @@ import type { Flujo } from '../../plataforma/flujo';
 import { audienciaNueva, colorAutor, COLOR_COMUNICADO, inicialesMuro } from '../../../comun/permisos/muro';
 import { hashTexto } from '../../../comun/hash';
 import { esMapa, textoDe } from '../mapa';
-import { streamConReintento } from '../reintentos';
 import { reloj } from '../reloj';
 import * as usuarios from '../usuarios_sesion';
 import { consultasMuro, flujoUnido, muroRef } from './consultas';
@@ -87,7 +86,7 @@ export const ALINEACIONES = ['left', 'right', 'center', 'justify', 'start', 'end
 
 // ——— Referencias ———
 
-export { consultasMuro, muroRef } from './consultas';
+export { consultasMuro, muroRef, streamMuro } from './consultas';
 export const postRef = (id: string): DocumentReference => doc(muroRef(), id);
 export const comentariosRef = (postId: string): CollectionReference => collection(postRef(postId), 'comentarios');
 /** Un archivo de la publicación, en su carpeta (lo lee quien lee la publicación). */
@@ -146,10 +145,6 @@ export const puedeCompartirse = (d: Mapa): boolean => !(esMapa(d.audiencia) && d
 
 export const claveCacheMuro = (): string => `muroPosts·${usuarios.empresaIdActual.valor}`;
 
-/** Las más recientes (60 en el muro), con reintento: lo de todo el equipo y lo que nombra a quien lee. */
-export function streamMuro(tope = 60): Flujo<QuerySnapshot> {
-  return streamConReintento(() => flujoUnido(consultasMuro(usuarios.uidActual(), orderBy('ts', 'desc'), limit(tope)), tope));
-}
 
 /**
  * Lo que de una publicación cambia lo que se ve de ella en el muro: si no cambia, su tarjeta no

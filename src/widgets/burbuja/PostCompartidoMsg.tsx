@@ -6,15 +6,10 @@ import { textoDe } from '../../services/mapa';
 import { ZuIcono } from '../ZuIcono';
 import { ZuImagen } from '../ZuImagen';
 import { claseBotonLimpio } from '../ZuBotones';
+import { abrirPublicacion } from './abrir_publicacion';
 
 type Mapa = Record<string, unknown>;
 
-let abrir: ((postId: string) => void) | null = null;
-
-/** El área del muro dice cómo se abre una publicación (los widgets no conocen sus pantallas). */
-export function registrarAbrirPublicacion(fn: (postId: string) => void): void {
-  abrir = fn;
-}
 
 export function PostCompartidoMsg({ mensaje, resaltado }: { mensaje: Mapa; resaltado: boolean }) {
   const postId = textoDe(mensaje.postId);
@@ -26,7 +21,7 @@ export function PostCompartidoMsg({ mensaje, resaltado }: { mensaje: Mapa; resal
       className={claseBotonLimpio}
       type="button"
       data-zu="post-compartido"
-      onClick={() => postId && abrir?.(postId)}
+      onClick={() => postId && abrirPublicacion(postId)}
       style={{
         cursor: postId ? 'pointer' : 'default',
         display: 'block',
