@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
 import { familiaArranque, ICONOS_ARRANQUE } from './src/widgets/iconos_arranque.js';
 import { PESOS_ROBOTO, TRAMO_RESTO_LATINO, TROZO_ESPANOL } from './src/theme/roboto_tramos.js';
+import { ADELANTO_SESION } from './src/plataforma/sesion/local/adelanto.js';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
 function versionServiceWorker(): Plugin {
@@ -106,7 +107,11 @@ function precargaConSesion(): Plugin {
       if (!guiones.length) return;
       const hojas = guiones.flatMap((f) => [...(porNombre.get(f)?.viteMetadata?.importedCss ?? [])]);
       const lista = [...guiones.map((f) => [`/${f}`, 'modulepreload']), ...hojas.map((f) => [`/${f}`, 'style'])];
-      const fuente = `// Con una cuenta guardada, los trozos de la cuenta se piden junto a la entrada.\n(function () {\n  try {\n    if (!localStorage.getItem('taviro.sesion')) return;\n    ${JSON.stringify(lista)}.forEach(function (p) {\n      var l = document.createElement('link');\n      if (p[1] === 'style') { l.rel = 'preload'; l.as = 'style'; } else l.rel = p[1];\n      l.href = p[0];\n      l.crossOrigin = '';\n      document.head.appendChild(l);\n    });\n  } catch (e) {}\n})();\n`;
+      // La comprobación de la sesión guardada también sale de aquí: la entrada la recoge al
+      // arrancar (si es de la misma ficha y del mismo servidor), en vez de pedirla cuando termina
+      // de bajar. Se nota lo mismo una sesión revocada, y antes.
+      const yo = `${process.env.VITE_TAVIRO_SERVIDOR || ''}/api/sesion/yo`;
+      const fuente = `// Con una cuenta guardada, los trozos de la cuenta se piden junto a la entrada, y la sesión se comprueba ya.\n(function () {\n  try {\n    var guardada = localStorage.getItem('taviro.sesion');\n    if (!guardada) return;\n    var token = JSON.parse(guardada).token;\n    if (typeof token === 'string') {\n      var url = ${JSON.stringify(yo)};\n      if (url.charAt(0) === '/') url = location.origin + url;\n      var respuesta = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body: '{}' });\n      respuesta.catch(function () {});\n      window.${ADELANTO_SESION} = { token: token, url: url, respuesta: respuesta };\n    }\n    ${JSON.stringify(lista)}.forEach(function (p) {\n      var l = document.createElement('link');\n      if (p[1] === 'style') { l.rel = 'preload'; l.as = 'style'; } else l.rel = p[1];\n      l.href = p[0];\n      l.crossOrigin = '';\n      document.head.appendChild(l);\n    });\n  } catch (e) {}\n})();\n`;
       archivo = this.getFileName(this.emitFile({ type: 'asset', name: 'precarga.js', source: fuente }));
     },
     transformIndexHtml: {

@@ -38,10 +38,40 @@ test('con una cuenta guardada, la cabecera precarga los trozos de la cuenta junt
   await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
   expect(await trozosDeCuenta(page)).toEqual({ pedidos: [], precargas: [] });
   await entrarHastaChats(page, 'ana@acme.com');
+  // La cabecera también comprueba la sesión guardada (desde su guion clásico, antes de que la
+  // entrada termine de bajar) y la app recoge esa respuesta: una sola petición.
+  await page.addInitScript(() => {
+    const w = window as unknown as { fetch: typeof fetch; __comprobaciones: string[] };
+    w.__comprobaciones = [];
+    const original = w.fetch.bind(window);
+    w.fetch = (entrada, init) => {
+      if (String(entrada instanceof Request ? entrada.url : entrada).endsWith('/api/sesion/yo')) w.__comprobaciones.push((document.currentScript as HTMLScriptElement | null)?.src.replace(/^.*\/assets\/(precarga)-.*$/, '$1') ?? 'app');
+      return original(entrada, init);
+    };
+  });
+  const comprobaciones: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/api/sesion/yo') && comprobaciones.push(r.headers().authorization ?? ''));
   await page.reload();
   await expect(page.locator('[data-zu="lista-chats"] [data-chat-fila]').first()).toBeVisible();
   expect(await trozosDeCuenta(page)).toEqual({
     pedidos: ['RootShell.js', 'acceso.js', 'plataforma.js'],
     precargas: ['RootShell.css', 'RootShell.js', 'acceso.css', 'acceso.js', 'plataforma.js'],
   });
+  expect(await page.evaluate(() => (window as unknown as { __comprobaciones: string[] }).__comprobaciones)).toEqual(['precarga']);
+  expect(comprobaciones).toHaveLength(1);
+  expect(comprobaciones[0]).toMatch(/^Bearer \S+/);
+});
+
+test('una sesión guardada que el servidor ya no acepta se cierra al recargar, aunque la comprobación la adelante la cabecera', async ({ servidor, browser }) => {
+  await acmeDelReadme(servidor);
+  const page = await nuevaPagina(browser, servidor);
+  await entrarHastaChats(page, 'ana@acme.com');
+  // Otra ficha de la misma forma, que el servidor no conoce.
+  await page.evaluate(() => {
+    const g = JSON.parse(localStorage.getItem('taviro.sesion')!) as { token: string };
+    localStorage.setItem('taviro.sesion', JSON.stringify({ ...g, token: 'x'.repeat(g.token.length) }));
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('taviro.sesion'))).toBeNull();
 });

@@ -3,6 +3,7 @@
 import type { Cancelar } from '../../flujo';
 import { ErrorSesion, type BackendSesion, type CodigoErrorSesion, type User } from '..';
 import { AVISO_ALMACEN_LLENO } from '../../../../comun/documentos/errores';
+import { tomarAdelantoSesion } from './adelanto';
 
 export interface AlmacenSesion {
   getItem(k: string): string | null;
@@ -36,11 +37,17 @@ export class SesionLocal implements BackendSesion {
     }
   }
 
-  /** Comprueba con el servidor que la sesión guardada sigue valiendo (sin red, se mantiene). */
+  /**
+   * Comprueba con el servidor que la sesión guardada sigue valiendo (sin red, se mantiene). Si la
+   * cabecera de la página ya la pidió con esta misma ficha, se usa su respuesta.
+   */
   async comprobar(): Promise<void> {
+    const adelanto = tomarAdelantoSesion();
     if (!this.actual) return;
+    const url = `${this.servidor}/api/sesion/yo`;
+    const adelantada = adelanto && adelanto.token === this.actual.token && adelanto.url === url ? adelanto.respuesta : undefined;
     try {
-      await this.recargar();
+      await this.releer(adelantada);
     } catch (e) {
       if (e instanceof ErrorSesion && e.code === 'auth/invalid-credential') this.poner(null);
     }
@@ -64,14 +71,14 @@ export class SesionLocal implements BackendSesion {
     for (const o of this.oyentes) o(this.usuarioActual());
   }
 
-  private async pedir(op: string, cuerpo: Record<string, unknown> = {}, conToken = false): Promise<Record<string, unknown>> {
+  private async pedir(op: string, cuerpo: Record<string, unknown> = {}, conToken = false, yaPedida?: Promise<Response>): Promise<Record<string, unknown>> {
     let res: Response;
     try {
-      res = await fetch(`${this.servidor}/api/sesion/${op}`, {
+      res = await (yaPedida ?? fetch(`${this.servidor}/api/sesion/${op}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...(conToken && this.actual ? { Authorization: `Bearer ${this.actual.token}` } : {}) },
         body: JSON.stringify(cuerpo),
-      });
+      }));
     } catch {
       throw new ErrorSesion('auth/network-request-failed', 'No se pudo contactar con el servidor');
     }
@@ -151,7 +158,10 @@ export class SesionLocal implements BackendSesion {
     if (this.actual) this.poner({ token: this.actual.token, usuario: j.usuario as User });
   }
   async recargar() {
-    const j = await this.pedir('yo', {}, true);
+    await this.releer();
+  }
+  private async releer(yaPedida?: Promise<Response>) {
+    const j = await this.pedir('yo', {}, true, yaPedida);
     if (this.actual) this.poner({ token: this.actual.token, usuario: j.usuario as User });
   }
   async token(forzar: boolean) {
