@@ -80,10 +80,13 @@ function trozosDelArranque(): { plugin: Plugin; de: (trozo: TrozoArranque) => (i
 }
 const arranque = trozosDelArranque();
 
+/** El logo del splash y de la bienvenida (el de index.html). */
+const LOGO_ARRANQUE = '/assets/icon/taviro_bird.png';
+
 // Con una cuenta guardada, los trozos de la cuenta (plataforma, acceso y shell, con sus hojas) se
 // piden a la vez que la entrada, no cuando esta termina de bajar y de evaluarse: un guion clásico y
-// pequeño en el <head> mira si hay sesión y añade sus precargas. Sin cuenta no pide nada
-// (la bienvenida no los usa). Va en un archivo propio: la política de la página no deja guiones en línea.
+// pequeño en el <head> mira si hay sesión y añade sus precargas. Sin cuenta solo pide el logo
+// (la bienvenida no usa lo demás). Va en un archivo propio: la política de la página no deja guiones en línea.
 function precargaConSesion(): Plugin {
   let archivo: string | null = null;
   return {
@@ -111,14 +114,54 @@ function precargaConSesion(): Plugin {
       // arrancar (si es de la misma ficha y del mismo servidor), en vez de pedirla cuando termina
       // de bajar. Se nota lo mismo una sesión revocada, y antes.
       const yo = `${process.env.VITE_TAVIRO_SERVIDOR || ''}/api/sesion/yo`;
-      const fuente = `// Con una cuenta guardada, los trozos de la cuenta se piden junto a la entrada, y la sesión se comprueba ya.\n(function () {\n  try {\n    var guardada = localStorage.getItem('taviro.sesion');\n    if (!guardada) return;\n    var token = JSON.parse(guardada).token;\n    if (typeof token === 'string') {\n      var url = ${JSON.stringify(yo)};\n      if (url.charAt(0) === '/') url = location.origin + url;\n      var respuesta = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body: '{}' });\n      respuesta.catch(function () {});\n      window.${ADELANTO_SESION} = { token: token, url: url, respuesta: respuesta };\n    }\n    ${JSON.stringify(lista)}.forEach(function (p) {\n      var l = document.createElement('link');\n      if (p[1] === 'style') { l.rel = 'preload'; l.as = 'style'; } else l.rel = p[1];\n      l.href = p[0];\n      l.crossOrigin = '';\n      document.head.appendChild(l);\n    });\n  } catch (e) {}\n})();\n`;
+      // El logo lo pinta enseguida la bienvenida; con sesión solo el splash, que tapa la carga y
+      // casi nunca llega a verse: baja sin quitar ancho de banda a los trozos de la primera fila.
+      const fuente = `// Con una cuenta guardada, los trozos de la cuenta se piden junto a la entrada, y la sesión se comprueba ya.
+(function () {
+  var guardada = null;
+  try {
+    guardada = localStorage.getItem('taviro.sesion');
+  } catch (e) {}
+  var logo = document.createElement('link');
+  logo.rel = 'preload';
+  logo.as = 'image';
+  logo.href = ${JSON.stringify(LOGO_ARRANQUE)};
+  logo.setAttribute('fetchpriority', guardada ? 'low' : 'high');
+  document.head.appendChild(logo);
+  if (!guardada) return;
+  try {
+    var token = JSON.parse(guardada).token;
+    if (typeof token === 'string') {
+      var url = ${JSON.stringify(yo)};
+      if (url.charAt(0) === '/') url = location.origin + url;
+      var respuesta = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body: '{}' });
+      respuesta.catch(function () {});
+      window.${ADELANTO_SESION} = { token: token, url: url, respuesta: respuesta };
+    }
+    ${JSON.stringify(lista)}.forEach(function (p) {
+      var l = document.createElement('link');
+      if (p[1] === 'style') { l.rel = 'preload'; l.as = 'style'; } else l.rel = p[1];
+      l.href = p[0];
+      l.crossOrigin = '';
+      document.head.appendChild(l);
+    });
+  } catch (e) {}
+})();
+`;
       archivo = this.getFileName(this.emitFile({ type: 'asset', name: 'precarga.js', source: fuente }));
     },
     transformIndexHtml: {
       order: 'post',
       // Al final de la cabecera, detrás de la entrada y su hoja: pedido antes, ocupaba una de las seis
       // conexiones a la vez por HTTP/1.1 y la entrada (el trozo mayor) esperaba a que quedara otra libre.
-      handler: (html) => (archivo ? html.replace('</head>', `  <script src="/${archivo}"></script>\n  </head>`) : html),
+      // La precarga del logo la pone el guion, con su prioridad según haya sesión: la de la página
+      // (la de las demás builds) se quita.
+      handler: (html) => {
+        if (!archivo) return html;
+        const estatica = /\s*<!--[^>]*-->\s*<link rel="preload" as="image" href="([^"]+)"[^>]*>/.exec(html);
+        if (estatica?.[1] !== LOGO_ARRANQUE) throw new Error(`index.html no precarga el logo ${LOGO_ARRANQUE}: el guion de precarga lo pide con otra prioridad`);
+        return html.replace(estatica[0], '').replace('</head>', `  <script src="/${archivo}"></script>\n  </head>`);
+      },
     },
   };
 }
