@@ -117,12 +117,17 @@ async function main() {
     }
     await pAna.getByRole('radio', { name: 'Compromisos' }).click();
 
-    // Ana reabre un compromiso cumplido con su sello; se mide hasta que Beto lo ve cambiar.
+    // Ana reabre un compromiso cumplido con su sello; se mide hasta que Beto lo ve cambiar. Las
+    // listas solo montan las filas cerca de la vista y los cumplidos van al final: los dos buscan el
+    // compromiso antes (fuera de la medida), así su fila está montada en las dos páginas.
     const vivos: number[] = [];
     for (let i = 0; i < CAMBIOS; i++) {
       const titulo = `Compromiso ${i} de entrega`;
       const filaAna = pAna.locator('[data-zu="acuerdo"]', { hasText: titulo });
-      await filaAna.scrollIntoViewIfNeeded();
+      for (const p of [pAna, pBeto]) {
+        await p.locator('[data-zu=memoria] input[type=search]').fill(`compromiso ${i} de`);
+        await p.locator('[data-zu="acuerdo"]', { hasText: titulo }).waitFor();
+      }
       const t0 = Date.now();
       await filaAna.getByRole('button', { name: 'Reabrir compromiso' }).click();
       // Una función y no un texto: la CSP de la app no deja evaluar texto como código.

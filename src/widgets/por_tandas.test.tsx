@@ -45,4 +45,12 @@ describe('useFilasPorTandas', () => {
     for (let i = 0; i < 5 && container.querySelectorAll('li').length < 15; i++) await cuadro();
     expect([...container.querySelectorAll('li')].map((l) => l.textContent)).toEqual([...ks(5, 'n'), ...ks(10)]);
   });
+
+  it('otro render de la misma lista antes de la tanda siguiente no monta otra tanda', () => {
+    const claves = ks(10);
+    const { container, rerender } = render(<Lista claves={claves} />);
+    expect(container.querySelectorAll('li')).toHaveLength(3);
+    rerender(<Lista claves={claves} />);
+    expect(container.querySelectorAll('li')).toHaveLength(3);
+  });
 });

@@ -29,11 +29,15 @@ export function clavesPorTandas(claves: readonly string[], montadas: ReadonlySet
 export function useFilasPorTandas(claves: readonly string[], { primera = 12, siguientes = 20 }: OpcionesTandas = {}): ReadonlySet<string> | null {
   // Lo montado en la última pintura (no en un render que React pudo descartar).
   const montadas = useRef<ReadonlySet<string>>(new Set());
+  // La lista que ya pintó su primera tanda: otro render antes de la tanda siguiente (un observador
+  // en el mismo cuadro) no monta otra.
+  const repartida = useRef<readonly string[] | null>(null);
   const [seguir, setSeguir] = useState<{ claves: readonly string[] } | null>(null);
-  const cupo = seguir?.claves === claves ? siguientes : primera;
+  const cupo = seguir?.claves === claves ? siguientes : repartida.current === claves ? 0 : primera;
   const ahora = clavesPorTandas(claves, montadas.current, cupo);
   useLayoutEffect(() => {
     montadas.current = ahora ?? new Set(claves);
+    repartida.current = claves;
   });
   useEffect(() => {
     if (!ahora) return;

@@ -64,16 +64,17 @@ function ChipsFila({ rol, extra, datos }: { rol: ReactNode; extra?: ReactNode; d
 
 /** La fila deslizable: a la izquierda revela el borrado; siempre vuelve a su sitio. */
 function Deslizable({ id, puede, onBorrar, children }: { id: string; puede: boolean; onBorrar: () => void; children: (p: Record<string, unknown>) => ReactNode }) {
-  const arrastre = useRef<{ x0: number; dx: number; id: number } | null>(null);
+  // `fila`: la lista reutiliza la fila montada para otro registro; un arrastre no pasa de uno a otro.
+  const arrastre = useRef<{ x0: number; dx: number; id: number; fila: string } | null>(null);
   const fila = useRef<HTMLDivElement | null>(null);
   const movido = useRef(false);
   const abajo = (e: EventoPuntero) => {
     movido.current = false;
-    if (puede) arrastre.current = { x0: e.clientX, dx: 0, id: e.pointerId };
+    if (puede) arrastre.current = { x0: e.clientX, dx: 0, id: e.pointerId, fila: id };
   };
   const mover = (e: EventoPuntero) => {
     const a = arrastre.current;
-    if (!a || a.id !== e.pointerId || !fila.current) return;
+    if (!a || a.id !== e.pointerId || a.fila !== id || !fila.current) return;
     a.dx = Math.min(0, e.clientX - a.x0);
     if (a.dx < -6) {
       movido.current = true;
@@ -86,7 +87,7 @@ function Deslizable({ id, puede, onBorrar, children }: { id: string; puede: bool
     if (!fila.current || !a) return;
     const ancho = fila.current.offsetWidth || 1;
     fila.current.style.transform = '';
-    if (-a.dx > ancho * 0.4) onBorrar();
+    if (-a.dx > ancho * 0.4 && a.fila === id) onBorrar();
   };
   return (
     <div className={styles.deslizable} data-desliza={id} data-borrable={puede}>

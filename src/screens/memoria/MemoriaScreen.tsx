@@ -17,7 +17,7 @@ import { ZuCargando, ZuEmptyState } from '../../widgets/ZuEstados';
 import { ZuNavScaffold } from '../../widgets/ZuNavScaffold';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
 import { PermisoGate, exigirPermiso } from '../../widgets/ZuPermisoScaffold';
-import { useFilasPorTandas } from '../../widgets/por_tandas';
+import { ListaVirtualVariable } from '../../widgets/ListaVirtualVariable';
 import { AcuerdoTile, DecisionTile } from './FilasMemoria';
 import { mostrarFormularioMemoria } from './FormularioMemoria';
 import { FILTROS_MEMORIA, ordenarCompromisos, pasaBusqueda, pasaFiltroEstado, type FiltroMemoria } from './memoria_ui';
@@ -28,6 +28,9 @@ type Doc = QueryDocumentSnapshot;
 type Mapa = Record<string, unknown>;
 
 export { LIMITE_MEMORIA } from '../../services/memoria/vivo';
+/** Alto supuesto de una fila aún sin medir, con su separación. */
+const ALTO_COMPROMISO = 106;
+const ALTO_DECISION = 150;
 const esListaDocs = (v: unknown): v is Doc[] => Array.isArray(v);
 
 const COLOR_FILTRO: Record<FiltroMemoria, ZuColor> = { Todos: ZuColors.marca, Pendientes: ZuColors.naranja, Vencidos: ZuColors.rojo, Cumplidos: ZuColors.verde };
@@ -61,9 +64,7 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
     const pasan = conDatos.filter((x) => (!compromisos || pasaFiltroEstado(x.m, filtro)) && pasaBusqueda(x.m, busqueda));
     return (compromisos ? ordenarCompromisos(pasan, (x) => x.m) : pasan).map((x) => x.d);
   }, [conDatos, compromisos, filtro, busqueda]);
-  // Vaciar la búsqueda vuelve a montar cientos de filas: la tecla pinta la primera pantalla y el resto llega después.
   const claves = useMemo(() => visibles?.map((d) => `${compromisos ? 'acuerdo' : 'decision'}-${d.id}`) ?? [], [visibles, compromisos]);
-  const montarYa = useFilasPorTandas(claves);
 
   let lista;
   if (!visibles) {
@@ -78,43 +79,57 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
         <ZuCargando radio={12} />
       </div>
     );
-  } else if (visibles.length === 0) {
-    if (busqueda.trim() !== '') lista = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={`Nada coincide con "${busqueda}".`} />;
-    else if (compromisos && filtro !== 'Todos') lista = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={`No hay compromisos en "${filtro}".`} />;
-    else if (compromisos) lista = <ZuEmptyState icono="checkmark_seal" titulo="Sin compromisos aún" mensaje={'Toca + para registrar un compromiso, o mantén presionado un mensaje → "Crear compromiso".'} />;
-    else lista = <ZuEmptyState icono="flag" titulo="Sin decisiones aún" mensaje={'Toca + para registrar una decisión, o mantén presionado un mensaje → "Crear decisión".'} />;
   } else {
+    let vacio;
+    if (visibles.length > 0) vacio = null;
+    else if (busqueda.trim() !== '') vacio = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={`Nada coincide con "${busqueda}".`} />;
+    else if (compromisos && filtro !== 'Todos') vacio = <ZuEmptyState icono="search" titulo="Sin resultados" mensaje={`No hay compromisos en "${filtro}".`} />;
+    else if (compromisos) vacio = <ZuEmptyState icono="checkmark_seal" titulo="Sin compromisos aún" mensaje={'Toca + para registrar un compromiso, o mantén presionado un mensaje → "Crear compromiso".'} />;
+    else vacio = <ZuEmptyState icono="flag" titulo="Sin decisiones aún" mensaje={'Toca + para registrar una decisión, o mantén presionado un mensaje → "Crear decisión".'} />;
+    // Solo se montan las filas cerca de la vista, y en el cuadro de una tecla solo las que se ven:
+    // vaciar la búsqueda no monta doscientas ni una que deja treinta desmonta ciento setenta. La
+    // lista sigue montada sin resultados (el aviso va debajo, así no la mueve): la tecla siguiente
+    // aprovecha sus filas y sus medidas.
     lista = (
-      <div className={styles.lista} role="list" aria-label={compromisos ? 'Compromisos' : 'Decisiones'}>
-        {visibles.map((d, i) => {
-          const k = claves[i]!;
-          if (montarYa && !montarYa.has(k)) return null;
-          return compromisos ? <AcuerdoTile key={k} d={d} /> : <DecisionTile key={k} d={d} />;
-        })}
-      </div>
+      <>
+        <ListaVirtualVariable
+          claves={claves}
+          etiqueta={compromisos ? 'Compromisos' : 'Decisiones'}
+          separacion={10}
+          margen={600}
+          estimado={compromisos ? ALTO_COMPROMISO : ALTO_DECISION}
+          margenDespues
+          reciclar
+          fila={(i) => (compromisos ? <AcuerdoTile d={visibles[i]!} /> : <DecisionTile d={visibles[i]!} />)}
+        />
+        {vacio}
+      </>
     );
   }
 
+  // La pantalla se desplaza sola: la lista sigue ese desplazamiento para saber qué filas se ven.
   const cuerpo = (
-    <div className={styles.pantalla} data-zu="memoria">
-      <AdaptiveSegmented etiqueta="Memoria" etiquetas={['Compromisos', 'Decisiones']} seleccion={tab} onChanged={setTab} />
-      <ZuBuscador pista={compromisos ? 'Buscar compromiso' : 'Buscar decisión'} valor={busqueda} onChanged={setBusqueda} />
-      {compromisos && (
-        <ZuGrupoRadio
-          etiqueta="Estado"
-          className={styles.filtros}
-          elegida={filtro}
-          onElegir={(f) => {
-            haptico('seleccion');
-            setFiltro(f);
-          }}
-          opciones={FILTROS_MEMORIA.map((f) => {
-            const c = COLOR_FILTRO[f];
-            return { valor: f, className: styles.filtro, style: f === filtro ? { color: css(ZuColors.textoBadge(c)), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined, contenido: f };
-          })}
-        />
-      )}
-      {lista}
+    <div className={styles.desplaza} data-zu="desplaza">
+      <div className={styles.pantalla} data-zu="memoria">
+        <AdaptiveSegmented etiqueta="Memoria" etiquetas={['Compromisos', 'Decisiones']} seleccion={tab} onChanged={setTab} />
+        <ZuBuscador pista={compromisos ? 'Buscar compromiso' : 'Buscar decisión'} valor={busqueda} onChanged={setBusqueda} />
+        {compromisos && (
+          <ZuGrupoRadio
+            etiqueta="Estado"
+            className={styles.filtros}
+            elegida={filtro}
+            onElegir={(f) => {
+              haptico('seleccion');
+              setFiltro(f);
+            }}
+            opciones={FILTROS_MEMORIA.map((f) => {
+              const c = COLOR_FILTRO[f];
+              return { valor: f, className: styles.filtro, style: f === filtro ? { color: css(ZuColors.textoBadge(c)), borderColor: css(c), background: css(ZuColors.tinte(c)) } : undefined, contenido: f };
+            })}
+          />
+        )}
+        {lista}
+      </div>
     </div>
   );
   return (

@@ -1,0 +1,99 @@
+// La memoria con 200 compromisos y 200 decisiones en un teléfono: solo están montadas las filas que
+// se ven y un margen, la lista dice a los lectores de pantalla cuántas son, y la última se alcanza
+// con la rueda o con el dedo. La fila con el foco no se pierde al alejarse de ella.
+import { expect, type CDPSession, type Page } from '@playwright/test';
+import { test } from '../ayuda';
+import { sembrar, type Escritura } from '../senales/siembra';
+import { Timestamp } from '../../comun/documentos/timestamp';
+import { barra, cuentaNueva, entrarDesdeBienvenida, sembrarEmpresaAceptada } from '../shell/pasos';
+
+const N = 200;
+const TOPE = 40;
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, reducedMotion: 'reduce' });
+
+/** La consulta los trae del más nuevo al más viejo: el 000 es el último. */
+const nombre = (i: number) => String(i).padStart(3, '0');
+const compromiso = (p: Page, i: number) => p.getByRole('list', { name: 'Compromisos' }).getByRole('button', { name: `Compromiso Entrega ${nombre(i)}`, exact: true });
+const decision = (p: Page, i: number) => p.getByRole('list', { name: 'Decisiones' }).getByRole('button', { name: `Decisión Cambio ${nombre(i)}`, exact: true });
+
+async function abrir(page: Page, modulo: 'Compromisos' | 'Decisiones') {
+  await barra(page).getByRole('button', { name: /^(\S+ )?Mi Empresa(, \d+ [a-z ]+)?$/ }).click();
+  await page.getByText(modulo, { exact: true }).click();
+  return page.getByRole('list', { name: modulo });
+}
+
+/** Hasta que el hilo de la página queda libre unas veces: el margen ya entró. */
+const reposar = (page: Page) => page.evaluate(() => new Promise<void>((ok) => requestIdleCallback(() => requestIdleCallback(() => requestIdleCallback(() => ok())))));
+
+/** Un arrastre rápido del dedo hacia arriba desde abajo de la pantalla. */
+async function arrastrar(cdp: CDPSession) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 780 }] });
+  for (let y = 700; y >= 160; y -= 90) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('con 200 registros solo se montan los que se ven y un margen; el último llega con la rueda y con el dedo', async ({ page, servidor }) => {
+  const ana = cuentaNueva('Ana');
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const base = Date.now() - 86_400_000;
+  const escrituras: Escritura[] = [];
+  for (let i = 0; i < N; i++) {
+    const ts = Timestamp.fromMillis(base + i * 1000);
+    const comunes = { responsables: [], observadores: [], responsable: 'Ana', responsableUid: null, creadorUid: uid, origen: null, ts };
+    escrituras.push([`empresas/acme/acuerdos/a${i}`, { ...comunes, titulo: `Entrega ${nombre(i)}`, estado: 'Pendiente', venceTs: null }]);
+    escrituras.push([`empresas/acme/decisiones/d${i}`, { ...comunes, titulo: `Cambio ${nombre(i)}`, justificacion: 'Por costo', participantes: [] }]);
+  }
+  await sembrar(servidor, escrituras);
+  await page.goto(servidor.direccion);
+  await entrarDesdeBienvenida(page, ana.email, ana.clave);
+
+  const lista = await abrir(page, 'Compromisos');
+  const filas = lista.getByRole('listitem');
+  await expect(compromiso(page, N - 1)).toBeVisible();
+  await reposar(page);
+  const montadas = await filas.count();
+  expect(montadas, 'las filas de la vista y su margen, no las doscientas').toBeGreaterThan(5);
+  expect(montadas).toBeLessThan(TOPE);
+  // Cada fila dice cuántas hay y cuál es: el lector de pantalla no cuenta solo las montadas.
+  await expect(filas.first()).toHaveAttribute('aria-setsize', String(N));
+  await expect(filas.first()).toHaveAttribute('aria-posinset', '1');
+
+  // El foco en la primera fila sigue ahí aunque la rueda la aleje hasta el final.
+  const primera = compromiso(page, N - 1);
+  await primera.focus();
+  const ultimo = compromiso(page, 0);
+  const caja = (await primera.boundingBox())!;
+  await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 2500);
+        return ultimo.isVisible();
+      },
+      { message: 'la rueda llega al último compromiso', timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect(filas.filter({ has: page.getByRole('button', { name: `Compromiso Entrega ${nombre(0)}`, exact: true }) })).toHaveAttribute('aria-posinset', String(N));
+  await reposar(page);
+  expect(await filas.count()).toBeLessThan(TOPE + 1);
+  await expect(primera).toBeFocused();
+
+  // Las decisiones, con el dedo (desde donde la pestaña deje el desplazamiento).
+  await page.getByRole('radio', { name: 'Decisiones' }).click();
+  const decisiones = page.getByRole('list', { name: 'Decisiones' });
+  await expect(decisiones.getByRole('listitem').first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const ultima = decision(page, 0);
+  await expect
+    .poll(
+      async () => {
+        await arrastrar(cdp);
+        return ultima.isVisible();
+      },
+      { message: 'el dedo llega a la última decisión', timeout: 60_000 },
+    )
+    .toBe(true);
+  await reposar(page);
+  expect(await decisiones.getByRole('listitem').count()).toBeLessThan(TOPE);
+});
