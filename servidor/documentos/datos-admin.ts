@@ -128,7 +128,7 @@ export function datosDeNucleo(nucleo: Nucleo, cobro: CobroCuenta = SIN_COBRO): D
         };
         try {
           // A su turno en la cola de la cuenta; con la cola llena se niega sin guardar nada.
-          await new Promise<unknown>((ok, mal) => cobro.escribiendo(nucleo.almacen.costeEscrituras(es), () => void nucleo.escribir(null, es, o).then(ok, mal)));
+          await new Promise<unknown>((ok, mal) => cobro.escribiendo(nucleo.almacen.costeEscrituras(es), () => void nucleo.escribir(null, es, o).then(ok, mal), mal));
         } catch (e) {
           throw e instanceof ErrorDocumentos ? errorFuncionDe(e) : e;
         }

@@ -69,6 +69,10 @@ export interface DatosFuncion {
 export interface CobroCuenta {
   /** Una lectura síncrona del núcleo: se niega si la cuenta va muy endeudada; si no, se hace y se cobra lo que hizo. */
   leyendo<T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T;
-  /** Una escritura que cuesta `n` (Almacen.costeEscrituras, como por el socket): `servir` la pasa al núcleo a su turno en la cola de la cuenta; con la cola llena, lanza. */
-  escribiendo(n: number, servir: () => void): void;
+  /**
+   * Una escritura que cuesta `n` (Almacen.costeEscrituras, como por el socket): `servir` la pasa al
+   * núcleo a su turno en la cola de la cuenta; con la cola llena, lanza. Si quien la pidió cuelga
+   * antes de su turno, no se sirve y `descartar` recibe el error.
+   */
+  escribiendo(n: number, servir: () => void, descartar?: (e: unknown) => void): void;
 }

@@ -221,8 +221,16 @@ export async function ejecutarFuncion(nombre: string, yo: Llamador, peticion: un
  */
 export interface CobroLlamadas {
   llega(uid: string, bytes: number): void;
-  entorno(uid: string): Entorno;
+  /** Con `colgo`: lo que aún espere turno en la cola de la cuenta cuando salte no se escribe. */
+  entorno(uid: string, colgo?: AbortSignal): Entorno;
 }
+
+/**
+ * Las funciones cuyo único efecto es su lote: si quien llamó cuelga mientras espera turno en la
+ * cola de su cuenta, no se escribe (nadie oiría la respuesta, y la app reintenta con su id de lote).
+ * Las demás pueden haber hecho ya algo fuera de la base: se terminan.
+ */
+const CORTABLES = new Set(['escribirLote']);
 
 export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoVerificado: (uid: string) => boolean = () => false, cobro?: CobroLlamadas): ManejadorHttp {
   const topes = crearTopesFunciones();
@@ -246,7 +254,13 @@ export function manejadorFunciones(sesiones: Sesiones, entorno: Entorno, correoV
         throw new ErrorFuncion('invalid-argument', 'La petición no es un JSON válido o es demasiado grande');
       }
       const yo: Llamador = { uid: v.cuenta.uid, email: v.cuenta.email, nombre: v.cuenta.nombre, emailVerificado: correoVerificado(v.cuenta.uid), host: req.headers.host, sesionDesde: v.creado, ip: req.socket.remoteAddress ?? '' };
-      responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, cobro ? cobro.entorno(yo.uid) : entorno) });
+      let colgo: AbortSignal | undefined;
+      if (CORTABLES.has(nombre)) {
+        const corte = new AbortController();
+        res.once('close', () => !res.writableEnded && corte.abort());
+        colgo = corte.signal;
+      }
+      responder(res, 200, { result: await ejecutarFuncion(nombre, yo, cuerpo.data ?? null, cobro ? cobro.entorno(yo.uid, colgo) : entorno) });
     } catch (e) {
       if (esFuncionSinDisco(e)) {
         // Como las de la entrada: nada quedó a medias, y se dice por qué y a quién avisar.
@@ -325,8 +339,8 @@ export function extensionFunciones(ctx: ContextoServidor): ManejadorHttp[] {
   // Lo que una función lee y escribe para quien llama lo paga su cuenta, como su socket.
   const cobro: CobroLlamadas = {
     llega: (uid, bytes) => ctx.reparto.llegaPeticion(uid, bytes),
-    entorno(uid) {
-      const c = cobroDe(ctx.reparto, uid, () => ctx.nucleo.almacen.filasLeidas);
+    entorno(uid, colgo) {
+      const c = cobroDe(ctx.reparto, uid, () => ctx.nucleo.almacen.filasLeidas, colgo);
       // Lo que escribe en las tablas del servidor (sus avisos programados, sus aparatos) espera su
       // turno en la misma cola y se confirma sin parar el bucle en un fsync por llamada.
       const enTurno = <T>(n: number, f: () => T): Promise<T> =>

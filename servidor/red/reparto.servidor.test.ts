@@ -24,8 +24,8 @@ describe.each([
   beforeAll(async () => {
     s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
     uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
-    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan']) tokens[n] = await s.entrar(`${n}@acme.com`);
+    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan', 'jose']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
+    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan', 'jose']) tokens[n] = await s.entrar(`${n}@acme.com`);
   });
   afterAll(() => s.parar());
 
@@ -152,6 +152,24 @@ describe.each([
     const titulo = (s.servidor.contexto.nucleo.almacen.sentencia('SELECT datos FROM agenda WHERE uid = ? LIMIT 1').get(uids.fer) as { datos: string }).datos;
     expect(r.filter(({ x }) => x.estado === 200).map(({ i }) => `Aviso ${i}`)).toContain(JSON.parse(titulo).titulo);
     expect((await programar('beto', 0)).estado).toBe(200);
+  }, 60_000);
+
+  it('un lote por HTTP que espera turno y cuya llamada se corta no se escribe ni ocupa la cola; el de una llamada que sigue, sí', async () => {
+    const lote = (k: number, n: number) => ({ escrituras: Array.from({ length: n }, (_x, j) => ({ ruta: `pruebas/acme/jose/k${k}_${j}`, tipo: 'set', datos: { j } })) });
+    const llamar = (k: number, n: number, senal?: AbortSignal) =>
+      fetch(`${s.servidor.direccion}/api/funciones/escribirLote`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.jose}` }, body: JSON.stringify({ data: lote(k, n) }), signal: senal });
+    // Más que su ráfaga (200) pasa ya, en deuda; lo siguiente espera su turno en la cola.
+    expect((await llamar(0, 250)).status).toBe(200);
+    const corte = new AbortController();
+    const cortada = llamar(1, 100, corte.signal).catch((e: unknown) => e);
+    await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.jose!)).toBe(100);
+    corte.abort();
+    expect(await cortada).toMatchObject({ name: 'AbortError' });
+    await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.jose!)).toBe(0);
+    // La gemela que no cuelga espera su turno y se escribe; de la cortada no queda nada.
+    expect((await llamar(2, 100)).status).toBe(200);
+    expect(s.servidor.contexto.nucleo.leer(null, 'pruebas/acme/jose/k2_99')?.datos).toEqual({ j: 99 });
+    expect(s.servidor.contexto.nucleo.almacen.sentencia("SELECT count(*) AS n FROM docs WHERE ruta LIKE 'pruebas/acme/jose/k1_%'").get()).toEqual({ n: 0 });
   }, 60_000);
 
   it('con su cola llena, su socket deja de leerse: lo que manda después espera a que la cola baje', async () => {

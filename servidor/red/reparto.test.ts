@@ -2,7 +2,7 @@
 // El reparto por cuenta con reloj falso: una tormenta espera detrás de sí misma, los demás pasan ya;
 // lo que no cabe en su cola se niega sin servirse; sus sockets se frenan y se sueltan.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ESCRITURAS_POR_VUELTA, Reparto, TEXTO_DEMASIADO_RAPIDO, type GuardaCuenta, type LimitesReparto } from './reparto';
+import { ESCRITURAS_POR_VUELTA, Reparto, TEXTO_DEMASIADO_RAPIDO, TEXTO_LLAMADA_CORTADA, type GuardaCuenta, type LimitesReparto } from './reparto';
 
 const LIMITES: LimitesReparto = { escriturasPorSegundo: 100, bytesEscritosPorSegundo: 1_000_000, lecturasPorSegundo: 50, colaPorCuenta: 400 };
 
@@ -75,6 +75,30 @@ describe('el reparto de escrituras entre cuentas', () => {
     expect(negadas[0]).toMatchObject({ code: 'resource-exhausted', message: TEXTO_DEMASIADO_RAPIDO });
     await pasar(30_000);
     expect(servidas.length).toBe(1000 - negadas.length);
+  });
+
+  it('lo que espera turno de quien colgó sale de la cola sin servirse ni cobrarse; lo de quien sigue, a su turno', async () => {
+    const { r, servidas, escribir, pasar } = montar();
+    // La ráfaga (200) se gasta; lo que sigue espera en la cola.
+    escribir('ana', 200);
+    const colgo = new AbortController();
+    const sigue = new AbortController();
+    const descartes: unknown[] = [];
+    const cortable = (c: AbortController, quien: string) => r.escribir('ana', 50, 0, () => servidas.push(quien), { senal: c.signal, descartar: (e) => descartes.push(e) });
+    cortable(colgo, 'colgó');
+    cortable(sigue, 'sigue');
+    expect(r.enColaDe('ana')).toBe(100);
+    colgo.abort();
+    expect(r.enColaDe('ana')).toBe(50);
+    expect(descartes).toEqual([expect.objectContaining({ code: 'cancelled', message: TEXTO_LLAMADA_CORTADA })]);
+    // Ya colgada al llegar: ni entra en la cola.
+    cortable(colgo, 'colgó');
+    expect([descartes.length, r.enColaDe('ana')]).toEqual([2, 50]);
+    // Lo que quedó se sirve a su turno.
+    await pasar(600);
+    expect(servidas).toEqual(['ana', 'sigue']);
+    sigue.abort();
+    expect(descartes.length).toBe(2);
   });
 
   it.each([

@@ -25,6 +25,18 @@ export const TEXTO_DEMASIADO_RAPIDO = 'Vas demasiado rápido: espera un momento 
 
 export const demasiadoRapido = () => new ErrorDocumentos('resource-exhausted', TEXTO_DEMASIADO_RAPIDO);
 
+/** Lo que recibe quien esperaba turno cuando quien lo pidió ya colgó: no se escribió nada. */
+export const TEXTO_LLAMADA_CORTADA = 'La llamada se cortó antes de su turno: no se guardó nada.';
+
+/**
+ * Una escritura en cola de quien puede colgar (una llamada por HTTP): si `senal` salta antes de su
+ * turno, sale de la cola sin servirse ni cobrarse y `descartar` recibe por qué.
+ */
+export interface Cortable {
+  senal: AbortSignal;
+  descartar: (e: ErrorDocumentos) => void;
+}
+
 /** Bytes que devuelve una lectura por cada lectura que se le cobra además de sus documentos. */
 export const BYTES_POR_LECTURA = LIMITES.bytesPorLectura.defecto;
 
@@ -135,7 +147,8 @@ export class Reparto {
    * `servir` la pasa al núcleo cuando le toca (ya mismo si la cuenta tiene presupuesto y nadie espera
    * delante). Lanza `resource-exhausted` si la cola de la cuenta está llena: no se guarda nada de ella.
    */
-  escribir(uid: string, n: number, bytes: number, servir: () => void): void {
+  escribir(uid: string, n: number, bytes: number, servir: () => void, cortable?: Cortable): void {
+    if (cortable?.senal.aborted) return cortable.descartar(new ErrorDocumentos('cancelled', TEXTO_LLAMADA_CORTADA));
     const e = this.estado(uid);
     const coste = Math.max(1, n);
     e.ultima = coste;
@@ -148,11 +161,32 @@ export class Reparto {
       return;
     }
     if (e.enCola + coste > this.limites.colaPorCuenta && e.cola.length > 0) throw demasiadoRapido();
-    e.cola.push({ n: coste, bytes, servir });
+    const p: Pendiente = { n: coste, bytes, servir };
+    if (cortable) {
+      // Lo de quien ya colgó no se hace: una tormenta parada no sigue ocupando el bucle con lo que dejó en cola.
+      const quitar = () => this.retirar(uid, p, cortable.descartar);
+      cortable.senal.addEventListener('abort', quitar, { once: true });
+      p.servir = () => {
+        cortable.senal.removeEventListener('abort', quitar);
+        servir();
+      };
+    }
+    e.cola.push(p);
     e.enCola += coste;
     this.turno.add(uid);
     this.revisarFreno(uid, e);
     this.programar();
+  }
+
+  private retirar(uid: string, p: Pendiente, descartar: Cortable['descartar']): void {
+    const e = this.cuentas.get(uid);
+    const i = e ? e.cola.indexOf(p) : -1;
+    if (!e || i < 0) return;
+    e.cola.splice(i, 1);
+    e.enCola -= p.n;
+    if (e.cola.length === 0) this.turno.delete(uid);
+    this.revisarFreno(uid, e);
+    descartar(new ErrorDocumentos('cancelled', TEXTO_LLAMADA_CORTADA));
   }
 
   /** Una lectura de la cuenta. Lanza `resource-exhausted` si va muy por encima de su presupuesto. */
@@ -361,11 +395,12 @@ export class Reparto {
 /**
  * Lo que paga una cuenta por lo que una función lee y escribe para ella: las mismas lecturas y la
  * misma cola de escrituras que su socket. Sus lecturas no se niegan a medias: la puerta niega la
- * llamada siguiente (llegaPeticion). `filas` es el contador de filas leídas del almacén.
+ * llamada siguiente (llegaPeticion). `filas` es el contador de filas leídas del almacén. Con `senal`
+ * (quien llamó colgó), lo que aún espera turno en la cola sale de ella sin escribirse.
  */
-export function cobroDe(reparto: Reparto, uid: string, filas: () => number): CobroCuenta {
+export function cobroDe(reparto: Reparto, uid: string, filas: () => number, senal?: AbortSignal): CobroCuenta {
   return {
     leyendo: (f, medir) => reparto.leyendo(uid, filas, f, medir, false),
-    escribiendo: (n, servir) => reparto.escribir(uid, n, 0, servir),
+    escribiendo: (n, servir, descartar) => reparto.escribir(uid, n, 0, servir, senal && descartar ? { senal, descartar } : undefined),
   };
 }
