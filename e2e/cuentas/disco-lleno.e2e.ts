@@ -32,9 +32,10 @@ test('Ana no puede entrar, ni Eva darse de alta, ni Caro entrar con Acme SSO con
     await expect(caro.getByRole('button', { name: 'Continuar con Acme SSO' })).toBeVisible();
     await page.goto(s.direccion);
     await expect(page.getByRole('button', { name: 'Crear cuenta' })).toBeVisible();
-    // En calma, el servidor deja el WAL en cero bytes: desde ahí cualquier escritura necesita sitio
-    // nuevo en el disco (con frames ya volcados, SQLite reescribiría el WAL sin pedir más).
-    await expect.poll(() => fs.statSync(path.join(datos, 'taviro.db-wal')).size, { timeout: 30_000 }).toBe(0);
+    // Con el WAL en cero bytes, cualquier escritura necesita sitio nuevo en el disco (en calma, el
+    // servidor deja uno pequeño para reutilizarlo: SQLite lo reescribiría sin pedir más).
+    await expect.poll(async () => ((await (await fetch(`${s!.direccion}/api/pruebas/wal`, { method: 'POST' })).json()) as { vacio: boolean }).vacio, { timeout: 30_000 }).toBe(true);
+    expect(fs.statSync(path.join(datos, 'taviro.db-wal')).size).toBe(0);
     relleno = llenarDisco(disco!);
 
     // El alta se para en el código: no hay sitio para guardarlo.

@@ -1,5 +1,5 @@
 // El WAL de la base: llevarlo a disco desde otro hilo (un fdatasync cubre a todos los que esperan),
-// pedir los puntos de control que lo copian a la base y dejarlo en cero en calma, y avisar al
+// pedir los puntos de control que lo copian a la base y dejarlo en cero en calma si es grande, y avisar al
 // operador si algo lo retiene y crece.
 import type Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -10,6 +10,13 @@ import { pedirPuntoDeControl, soltarPuntoDeControl, type EstadoWal } from './pun
 export const LIMITE_WAL = 32 * 1024 * 1024;
 /** Con el WAL por encima de esto y sin poder copiarse (una lectura abierta lo retiene), se avisa. */
 export const AVISO_WAL = 128 * 1024 * 1024;
+/**
+ * En calma, el WAL ya copiado a la base se deja en cero bytes solo si pasa de esto. Uno menor se
+ * reutiliza: la escritura siguiente lo sobrescribe desde el principio, y el fdatasync de un archivo
+ * que no crece no espera también al diario del sistema de archivos (en ext4, 0,20 frente a 0,37 ms
+ * por confirmación de 41 KiB). Una escritura suelta tras una pausa, lo normal en un chat, lo pagaba siempre.
+ */
+export const WAL_EN_CALMA = 4 * 1024 * 1024;
 /** Cada cuánto se vuelve a intentar vaciar un WAL que quedó por encima del límite (ms). */
 const REINTENTO_WAL_MS = 1000;
 /** Cada cuántas transacciones se pide un punto de control al hilo, y cuánto después de la última (ms). */
@@ -20,6 +27,8 @@ export const ESPERA_CERROJO_MS = 5000;
 
 export interface OpcionesWal {
   limiteWal?: number;
+  /** Ver WAL_EN_CALMA. */
+  walEnCalma?: number;
   avisoWal?: number;
   reintentoWalMs?: number;
 }
@@ -39,6 +48,7 @@ export class Wal {
   #walAvisado = false;
   readonly limite: number;
   readonly #avisoWal: number;
+  readonly #walEnCalma: number;
   readonly #reintentoWalMs: number;
 
   constructor(
@@ -47,6 +57,7 @@ export class Wal {
   ) {
     this.limite = opciones.limiteWal ?? LIMITE_WAL;
     this.#avisoWal = opciones.avisoWal ?? AVISO_WAL;
+    this.#walEnCalma = opciones.walEnCalma ?? WAL_EN_CALMA;
     this.#reintentoWalMs = opciones.reintentoWalMs ?? REINTENTO_WAL_MS;
   }
 
@@ -149,12 +160,13 @@ export class Wal {
   }
 
   /**
-   * En calma y con todo copiado por el hilo, el WAL se deja en cero bytes desde esta misma conexión
-   * (desde otra, su data_version cambiaría como si escribiera otro proceso). Solo si nada se confirmó
-   * desde que se pidió (si no, habría páginas que copiar aquí) y sin esperar a nadie.
+   * En calma y con todo copiado por el hilo, un WAL grande (más de WAL_EN_CALMA) se deja en cero
+   * bytes desde esta misma conexión (desde otra, su data_version cambiaría como si escribiera otro
+   * proceso). Solo si nada se confirmó desde que se pidió (si no, habría páginas que copiar aquí) y
+   * sin esperar a nadie.
    */
   #quizaTruncar(e: EstadoWal): EstadoWal {
-    if (!e.copiado || e.wal === 0 || this.#cerrada || this.#confirmadas > 0 || this.db.inTransaction) return e;
+    if (!e.copiado || e.wal <= this.#walEnCalma || this.#cerrada || this.#confirmadas > 0 || this.db.inTransaction) return e;
     try {
       this.db.pragma('busy_timeout = 0');
       const r = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Almacen } from './almacen';
+import { WAL_EN_CALMA } from './almacen-wal';
 import { pedirPuntoDeControl, puntosDeControlHechos, soltarPuntoDeControl } from './punto-control';
 import { abiertoEn, desmontarDiscoPequeno, llenarDisco, montarDiscoPequeno } from '../pruebas/disco-pequeno';
 
@@ -125,10 +126,14 @@ describe('el WAL acotado', () => {
   }, 60_000);
 });
 
-it('dejar el WAL en cero tras una ráfaga no parece la escritura de otro proceso; la de otro, sí', async () => {
+it('un WAL grande se deja en cero en calma, y eso no parece la escritura de otro proceso; la de otro, sí', async () => {
   const a = new Almacen(dir);
   const antes = a.versionDatos();
-  for (let n = 0; n < 200; n++) escribir(a, n);
+  // Una transacción de más de WAL_EN_CALMA.
+  a.transaccionSinEsperarDisco(() => {
+    for (let n = 0; n < 2000; n++) a.escribir(`c/d${n}`, { n, texto: `${n}${TEXTO}` }, a.siguienteVersion(), 0);
+  });
+  expect(tamanoWal()).toBeGreaterThan(WAL_EN_CALMA);
   await vi.waitFor(() => expect(tamanoWal()).toBe(0), { timeout: 20_000, interval: 20 });
   // Las cachés que se guían por versionDatos (miembros, avisos) no se vacían por el punto de control.
   expect(a.versionDatos()).toBe(antes);
@@ -137,6 +142,25 @@ it('dejar el WAL en cero tras una ráfaga no parece la escritura de otro proceso
   otra.close();
   expect(a.versionDatos()).not.toBe(antes);
   a.cerrar();
+  await puntosDeControlHechos();
+});
+
+it('un WAL pequeño se queda en calma y la escritura siguiente lo reutiliza desde el principio, sin hacerlo crecer', async () => {
+  const a = new Almacen(dir);
+  for (let n = 0; n < 40; n++) escribir(a, n);
+  await calma();
+  const tamano = tamanoWal();
+  expect(tamano).toBeGreaterThan(0);
+  expect(tamano).toBeLessThanOrEqual(WAL_EN_CALMA);
+  // Gemela: tras ella, una escritura suelta cabe en lo que ya ocupa, y lo escrito sigue al reabrir.
+  escribir(a, 1000);
+  expect(tamanoWal()).toBe(tamano);
+  a.cerrar();
+  await puntosDeControlHechos();
+  const b = new Almacen(dir);
+  expect(b.leer('c/d1000')?.datos.n).toBe(1000);
+  expect(b.leer('c/d39')?.datos.n).toBe(39);
+  b.cerrar();
   await puntosDeControlHechos();
 });
 

@@ -1,6 +1,6 @@
 // Rutas solo para pruebas: apagadas salvo con TAVIRO_PRUEBAS=1. Dejan ver cuántas escuchas
 // siguen abiertas (cerrar sesión no debe dejar ninguna viva), qué lecturas se negaron a los
-// clientes y mover el reloj del servidor.
+// clientes, mover el reloj del servidor y dejar el WAL de la base en cero bytes.
 import type http from 'node:http';
 import { relojServidor } from '../reloj';
 import { agendaExistente } from '../agenda/agenda';
@@ -38,7 +38,7 @@ export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
   async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const ruta = url.pathname;
-    if (ruta !== '/api/pruebas/escuchas' && ruta !== '/api/pruebas/negadas' && ruta !== '/api/pruebas/reloj' && ruta !== '/api/pruebas/avisos') return false;
+    if (!['/api/pruebas/escuchas', '/api/pruebas/negadas', '/api/pruebas/reloj', '/api/pruebas/avisos', '/api/pruebas/wal'].includes(ruta)) return false;
     // Solo desde la propia máquina, aunque alguien la encienda por error.
     const origen = req.socket.remoteAddress ?? '';
     if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(origen)) {
@@ -62,6 +62,13 @@ export const extensionPruebas: Extension = ({ nucleo, calendario }) => [
     if (ruta === '/api/pruebas/escuchas') {
       if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
       return responder(res, 200, { escuchas: nucleo.escuchasAbiertas() });
+    }
+    // POST: el WAL en cero bytes, como lo deja el servidor en calma si es grande (desde su conexión,
+    // así no parece la escritura de otro proceso); desde ahí, cualquier escritura necesita sitio nuevo.
+    if (ruta === '/api/pruebas/wal') {
+      if (req.method !== 'POST') return responder(res, 405, { error: 'Método no permitido' });
+      const [r] = nucleo.almacen.sentencia('PRAGMA wal_checkpoint(TRUNCATE)').all() as { busy: number; log: number; checkpointed: number }[];
+      return responder(res, 200, { vacio: r!.busy === 0 && r!.log === 0 });
     }
     if (ruta === '/api/pruebas/negadas') {
       if (req.method !== 'GET') return responder(res, 405, { error: 'Método no permitido' });
