@@ -63,9 +63,12 @@ try {
     ['escrituras (100 sockets × 4 × 50)', 'reparto_tormenta.ts', [srv.direccion, tokens.ana, 'pruebas/acme/ana', '100', '4', '50']],
     ['HTTP: 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'escribirLote', 'pruebas/acme/ana']],
     ['goteo: una escritura cada 0,8 ms, hasta 64 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'goteo', 'pruebas/acme/ana']],
-    ['tareas de 17 campos del índice (100 sockets × 4 × 50)', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas', 'pruebas/acme/ana/t/tareas']],
     ['transacciones con 500 lecturas de condición y una escritura (10 sockets × 4)', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'condiciones', 'pruebas/acme/ana']],
     ['HTTP: tareas de 17 campos, 16 × escribirLote de 400 en vuelo', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas-lote', 'pruebas/acme/ana/t/tareas']],
+    // La última: lo que sus sockets dejaron en vuelo al cortarse el servidor lo sigue confirmando a su
+    // presupuesto unos 25 s. Delante de otras, estas se medían con el servidor aún ocupado en ella, y
+    // la siguiente de Ana esperaba ese rato a que sus sockets se volvieran a leer.
+    ['tareas de 17 campos del índice (100 sockets × 4 × 50)', 'tormentas_hijo.ts', [srv.direccion, tokens.ana, 'tareas', 'pruebas/acme/ana/t/tareas']],
   ];
   // TAVIRO_BENCH_TORMENTAS=escuchas,tramas: solo las que llevan esas palabras en su modo.
   const solo = process.env.TAVIRO_BENCH_TORMENTAS?.split(',');
