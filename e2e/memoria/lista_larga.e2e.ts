@@ -1,6 +1,7 @@
 // La memoria con 200 compromisos y 200 decisiones en un teléfono: solo están montadas las filas que
-// se ven y un margen, la lista dice a los lectores de pantalla cuántas son, y la última se alcanza
-// con la rueda o con el dedo. La fila con el foco no se pierde al alejarse de ella.
+// se ven y un margen, la lista dice a los lectores de pantalla cuántas son, Tab las recorre en
+// orden, y la última se alcanza con la rueda o con el dedo. La fila con el foco no se pierde al
+// alejarse de ella.
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { test } from '../ayuda';
 import { sembrar, type Escritura } from '../senales/siembra';
@@ -33,7 +34,7 @@ async function arrastrar(cdp: CDPSession) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test('con 200 registros solo se montan los que se ven y un margen; el último llega con la rueda y con el dedo', async ({ page, servidor }) => {
+test('con 200 registros solo se montan los que se ven y un margen; Tab las recorre, la fila con el foco no se pierde y la última llega con la rueda y con el dedo', async ({ page, servidor }) => {
   const ana = cuentaNueva('Ana');
   const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
   const base = Date.now() - 86_400_000;
@@ -59,25 +60,32 @@ test('con 200 registros solo se montan los que se ven y un margen; el último ll
   await expect(filas.first()).toHaveAttribute('aria-setsize', String(N));
   await expect(filas.first()).toHaveAttribute('aria-posinset', '1');
 
-  // El foco en la primera fila sigue ahí aunque la rueda la aleje hasta el final.
+  // Tab recorre las filas en orden más allá de las que estaban montadas, sin salirse de la lista.
   const primera = compromiso(page, N - 1);
   await primera.focus();
+  const puesto = () => page.evaluate(() => Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? -1));
+  let antes = 1;
+  for (let t = 0; t < 40; t++) {
+    await page.keyboard.press('Tab');
+    const p = await puesto();
+    expect(p, 'el foco sigue en una fila, la misma o la siguiente').toBeGreaterThanOrEqual(antes);
+    expect(p).toBeLessThanOrEqual(antes + 1);
+    antes = p;
+  }
+  expect(antes, 'Tab llegó a filas que no estaban montadas al abrir').toBeGreaterThan(montadas);
+
+  // La fila con el foco sigue ahí aunque la rueda la aleje hasta el final.
+  const conFoco = () => page.evaluate(() => (document.activeElement?.isConnected ? document.activeElement.closest('[role="listitem"]')?.getAttribute('aria-posinset') : null));
+  const enfocada = await conFoco();
   const ultimo = compromiso(page, 0);
-  const caja = (await primera.boundingBox())!;
-  await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
-  await expect
-    .poll(
-      async () => {
-        await page.mouse.wheel(0, 2500);
-        return ultimo.isVisible();
-      },
-      { message: 'la rueda llega al último compromiso', timeout: 30_000 },
-    )
-    .toBe(true);
+  await page.mouse.move(195, 600);
+  // Sin pausas entre gestos (las de expect.poll harían eterno el camino hasta el final).
+  for (let k = 0; k < 60 && !(await ultimo.isVisible()); k++) await page.mouse.wheel(0, 2500);
+  await expect(ultimo, 'la rueda llega al último compromiso').toBeVisible();
   await expect(filas.filter({ has: page.getByRole('button', { name: `Compromiso Entrega ${nombre(0)}`, exact: true }) })).toHaveAttribute('aria-posinset', String(N));
   await reposar(page);
   expect(await filas.count()).toBeLessThan(TOPE + 1);
-  await expect(primera).toBeFocused();
+  expect(await conFoco()).toBe(enfocada);
 
   // Las decisiones, con el dedo (desde donde la pestaña deje el desplazamiento).
   await page.getByRole('radio', { name: 'Decisiones' }).click();
@@ -85,15 +93,8 @@ test('con 200 registros solo se montan los que se ven y un margen; el último ll
   await expect(decisiones.getByRole('listitem').first()).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   const ultima = decision(page, 0);
-  await expect
-    .poll(
-      async () => {
-        await arrastrar(cdp);
-        return ultima.isVisible();
-      },
-      { message: 'el dedo llega a la última decisión', timeout: 60_000 },
-    )
-    .toBe(true);
+  for (let k = 0; k < 150 && !(await ultima.isVisible()); k++) await arrastrar(cdp);
+  await expect(ultima, 'el dedo llega a la última decisión').toBeVisible();
   await reposar(page);
   expect(await decisiones.getByRole('listitem').count()).toBeLessThan(TOPE);
 });
