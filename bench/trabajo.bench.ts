@@ -165,6 +165,22 @@ try {
   await p.mouse.up();
   const campo = p.locator('[data-seccion="trabajo"]').getByPlaceholder('Buscar tareas');
   await campo.waitFor();
+  // Antes de medir, el shell acaba lo suyo del arranque: monta de antemano las pestañas ocultas y
+  // trae el editor, cada cosa en un hueco libre del hilo. Los 200 ms de espera de cada búsqueda son
+  // huecos así, y ese trabajo caía en las primeras teclas y pasadas. Se espera a que todas las
+  // pestañas estén montadas y a medio segundo seguido de hilo libre (huecos enteros de requestIdleCallback).
+  await p.waitForFunction(() => [...document.querySelectorAll('[data-seccion]')].every((s) => s.childElementCount > 0), null, { timeout: 30_000 });
+  const libre = await p.evaluate(`new Promise((ok) => {
+    const plazo = performance.now() + 10000;
+    let seguidos = 0;
+    const mirar = (h) => {
+      seguidos = h.timeRemaining() >= 40 ? seguidos + 1 : 0;
+      if (seguidos >= 10 || performance.now() > plazo) ok(seguidos >= 10);
+      else requestIdleCallback(mirar);
+    };
+    requestIdleCallback(mirar);
+  })`);
+  if (!libre) console.log('Aviso: el hilo de la página no llegó a estar libre medio segundo seguido en 10 s; se mide igual.');
   const cdp = await ctx.newCDPSession(p);
   await cdp.send('Performance.enable');
   // El tiempo de CPU del hilo principal (ThreadTime): en una máquina cargada por otros procesos el
