@@ -1,6 +1,6 @@
 // La marca redonda de una tarea: contesta al toque al momento (un valor optimista) y lo mantiene
 // hasta que los datos coinciden o el servidor rechaza la escritura, y entonces vuelve atrás.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import type { Mapa } from '../../services/mapa';
@@ -20,6 +20,21 @@ export function CheckTareaAnimado({ tareaRef, tarea, color, tamano, deshabilitad
   const ocupado = useRef(false);
   const montado = useMontado();
   const vivo = tareaHecha(tarea);
+  // La misma marca puede pasar a otra tarea (una tarjeta que otra búsqueda rellena): lo optimista
+  // de la anterior no pasa a la nueva, y el cambio no se anima (no es que la nueva se marque).
+  const ruta = tareaRef.path;
+  const [de, setDe] = useState(ruta);
+  if (de !== ruta) {
+    setDe(ruta);
+    setOptimista(null);
+  }
+  const pintada = useRef(ruta);
+  const otraTarea = pintada.current !== ruta;
+  useLayoutEffect(() => {
+    pintada.current = ruta;
+  });
+  /** Lo que acaba después de una espera solo vale si la marca sigue en la misma tarea. */
+  const sigue = () => montado.current && pintada.current === ruta;
   // Los datos ya dicen lo mismo: se vuelve a seguirlos.
   useEffect(() => {
     if (optimista !== null && optimista === vivo) setOptimista(null);
@@ -34,18 +49,18 @@ export function CheckTareaAnimado({ tareaRef, tarea, color, tamano, deshabilitad
       if (v) {
         setOptimista(false);
         const ok = await descompletarTarea(tareaRef);
-        if (!ok && montado.current) {
+        if (!ok && sigue()) {
           setOptimista(null);
           zuToast('No se pudo actualizar la tarea');
         }
       } else if (tareaRequiereModalCompletar(tarea)) {
         const ok = await completarTareaFlujo(tareaRef, tarea);
-        if (ok && montado.current) setOptimista(true);
+        if (ok && sigue()) setOptimista(true);
       } else {
         setOptimista(true);
         await new Promise((r) => setTimeout(r, ESPERA_CHECK_MS));
         const ok = await completarTareaDirecto(tareaRef);
-        if (!ok && montado.current) {
+        if (!ok && sigue()) {
           setOptimista(null);
           zuToast('No se pudo completar la tarea');
         }
@@ -63,6 +78,7 @@ export function CheckTareaAnimado({ tareaRef, tarea, color, tamano, deshabilitad
       aria-label={v ? 'Reabrir tarea' : 'Completar tarea'}
       aria-disabled={deshabilitado || undefined}
       data-zu="check-tarea"
+      data-otra-tarea={otraTarea || undefined}
       className={styles.check}
       style={{ width: tamano, height: tamano, background: v ? css(color) : 'transparent', borderColor: v ? css(color) : css(ZuColors.separador) }}
       onClick={(e) => {

@@ -169,8 +169,8 @@ export const TareaCardDone = memo(function TareaCardDone({ tarea }: { tarea: Tar
     >
       <span className={styles.franja} style={{ background: css(acento) }} aria-hidden />
       <div className={styles.filaTitulo}>
-        {/* Con la clave de la tarea: su marca optimista no pasa a otra si la tarjeta se reutiliza. */}
-        <CheckTareaAnimado key={tarea.id} tareaRef={ref} tarea={t} color={acento} tamano={24} />
+        {/* Sin clave propia: si la tarjeta pasa a otra tarea, la marca se reutiliza (lo optimista no pasa con ella). */}
+        <CheckTareaAnimado tareaRef={ref} tarea={t} color={acento} tamano={24} />
         {/* Sin onClick propio: su clic sube a la tarjeta, que abre. */}
         <button type="button" className={styles.titulo} style={{ textDecoration: hecha ? 'line-through' : undefined, color: css(hecha ? ZuColors.etiqueta3 : ZuColors.etiqueta) }}>
           {textoTituloLimpio(textoDe(t.titulo)) || 'Tarea'}

@@ -1,6 +1,6 @@
 // La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
@@ -281,7 +281,8 @@ const SEGUIMIENTO = {
 export const TANDA_RESULTADOS = 7;
 
 /** La fila de búsqueda: el texto vive aquí, así una tecla solo repinta el campo; la consulta llega 200 ms después de la última. */
-function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => void; alCerrar: () => void }) {
+// Memorizada: la consulta que llega no vuelve a pintar el campo.
+const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => void; alCerrar: () => void }) {
   const [texto, setTexto] = useState('');
   const espera = useRef<unknown>(null);
   const cancelar = () => {
@@ -317,7 +318,7 @@ function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => 
       </button>
     </div>
   );
-}
+});
 
 /** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
 export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null> }) {
@@ -326,16 +327,20 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
   // de la pantalla no se monta. Si la tanda no llena la pantalla, la siguiente entra al verse el final.
   const [bajando, setBajando] = useState(false);
   // Otra búsqueda vuelve a la primera tanda, sin haber bajado; las tarjetas que siguen en ella no se rehacen.
+  // Y empieza por el primer resultado, no a la altura a la que se había bajado en la anterior (sin
+  // haber bajado sigue arriba: no se toca el desplazamiento, que obligaría a maquetar antes de tiempo).
   const [de, setDe] = useState(consulta);
+  const subir = useRef(false);
   if (de !== consulta) {
     setDe(consulta);
     setCuantas(TANDA_RESULTADOS);
+    subir.current ||= bajando;
     setBajando(false);
   }
-  // Y empieza por el primer resultado, no a la altura a la que se había bajado en la anterior.
   useLayoutEffect(() => {
-    const c = contenedor.current;
-    if (c && c.scrollTop > 0) c.scrollTop = 0;
+    if (!subir.current) return;
+    subir.current = false;
+    contenedor.current?.scrollTo({ top: 0 });
   }, [consulta, contenedor]);
   const centinela = useRef<HTMLDivElement>(null);
   const faltan = cuantas < tareas.length;
@@ -411,10 +416,10 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
       return n;
     });
 
-  const cerrarBusqueda = () => {
+  const cerrarBusqueda = useCallback(() => {
     setConsulta('');
     setBuscando(false);
-  };
+  }, []);
 
   // Tirar hacia abajo desde arriba del todo abre la búsqueda (una vez por tirón).
   const empezarTiron = (y: number, id: number | 'toque') => {
@@ -575,6 +580,8 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
           data-zu="abrir-busqueda"
           onClick={() => {
             haptico('seleccion');
+            // Como al tirar: la lista queda arriba, bajo el campo.
+            contenido.current?.scrollTo({ top: 0 });
             setBuscando(true);
           }}
         >
