@@ -11,6 +11,15 @@ import { cargarPantalla } from '../pantallas_diferidas';
 // En tramos: el toque en una fila pinta ya la capa del chat y su contenido llega en una transición.
 const ChatScreen = diferida(() => cargarPantalla('chat'), undefined, { enTramos: true });
 
+/**
+ * Lo que el primer chat que se abre haría dentro de su tarea, en pasos que el shell da en huecos
+ * cuando ya se asentó: traer y evaluar el código de la conversación, y componer su fondo.
+ */
+export const pasosPrecargaConversacion: readonly (() => void)[] = [
+  () => ChatScreen.precargar(),
+  () => void import('./fondo/fondo_chat').then((m) => m.precomponerFondoChat()).catch(() => {}),
+];
+
 function claveAbierto(): string | null {
   const uid = usuarios.uidActual();
   return uid ? `taviro.chatAbierto·${uid}·${usuarios.empresaIdActual.valor}·${usuarios.conexionActual.valor ?? ''}` : null;

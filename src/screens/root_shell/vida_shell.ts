@@ -10,6 +10,7 @@ import { hayEnfoquePendiente } from '../../services/tareas/enfoque_pendiente';
 import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
 import { precargarEditorFormato } from '../../widgets/formato_chat/EditorFormatoDiferido';
+import { pasosPrecargaConversacion } from '../chats/abrir_chat';
 import {
   _armarGlobalesDeSesion,
   _marcarVisto,
@@ -196,7 +197,14 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.precalentarCaches(), 800));
       timers.push(setTimeout(() => enHuecoLibre(premontar), 1800));
       // El editor con marcado no va en el script del arranque: se trae cuando este ya se asentó.
-      timers.push(setTimeout(() => vivo.current && precargarEditorFormato(), 3000));
+      // Igual la conversación, en un hueco después: el primer toque en un chat ya no la trae.
+      timers.push(
+        setTimeout(() => {
+          if (!vivo.current) return;
+          precargarEditorFormato();
+          for (const paso of pasosPrecargaConversacion) enHuecoLibre(paso);
+        }, 3000),
+      );
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
     });
 

@@ -5,7 +5,8 @@ import { bajarFotoFondo, coloresFondo, eleccionDeFicha, fondoPorId, fotoFondoDe,
 import { cacheDeLaCuenta } from '../../../services/medios/cache_cuenta';
 import { useNotificador } from '../../../services/notificador';
 import * as usuarios from '../../../services/usuarios_sesion';
-import { css, marcaDe, resolver, rgba, ZuColors, type Argb } from '../../../theme/colores';
+import { colorEmpresaNotifier } from '../../../services/usuarios/color_empresa';
+import { css, leerColorMarca, marcaDe, resolver, rgba, ZuColors, type Argb } from '../../../theme/colores';
 import { useColorMarca, useOscuro } from '../../../theme/ZuMarca';
 
 export interface AmbitoFondo {
@@ -15,13 +16,15 @@ export interface AmbitoFondo {
   marca: Argb;
 }
 
+function ambitoDe(oscuro: boolean, c: Argb | null): AmbitoFondo {
+  const marca = resolver(marcaDe(c), oscuro);
+  return { oscuro, colorEmpresa: c == null ? null : marca, marca };
+}
+
 export function useAmbitoFondo(): AmbitoFondo {
   const oscuro = useOscuro();
   const c = useColorMarca();
-  return useMemo(() => {
-    const marca = resolver(marcaDe(c), oscuro);
-    return { oscuro, colorEmpresa: c == null ? null : marca, marca };
-  }, [c, oscuro]);
+  return useMemo(() => ambitoDe(oscuro, c), [c, oscuro]);
 }
 
 /** La elección propia de la ficha en el directorio. */
@@ -31,6 +34,8 @@ export function useEleccionFondo(): { fondoChat: string; fondoChatFoto: string }
   return eleccionDeFicha(uid ? dir[uid] : undefined);
 }
 
+const densidadFondo = () => Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+
 /** Compone el patrón de unos colores a un tamaño; mientras tanto, solo el color de base. */
 export function useImagenFondo(colores: ColoresFondo, w: number, h: number, activo = true): string | null {
   const [url, setUrl] = useState<{ clave: string; url: string } | null>(null);
@@ -38,8 +43,7 @@ export function useImagenFondo(colores: ColoresFondo, w: number, h: number, acti
   useEffect(() => {
     if (!activo) return;
     let vivo = true;
-    const densidad = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
-    imagenFondo(colores, w, h, densidad).then(
+    imagenFondo(colores, w, h, densidadFondo()).then(
       (u) => vivo && setUrl({ clave, url: u }),
       (e: unknown) => console.debug('Fondo de chat: no se pudo componer (' + String(e) + ')'),
     );
@@ -124,6 +128,23 @@ export function estiloFoto(foto: { fase: FaseFoto; src: string | null }, oscuro:
   };
 }
 
+const tamanoFondo = () => ({ w: Math.round(window.innerWidth || 414), h: Math.round(window.innerHeight || 896) });
+
+/**
+ * Compone ya el patrón que pintará el próximo chat que se abra (el fondo guardado, la empresa y el
+ * modo de ahora, al tamaño de la ventana), para que abrirlo no lo pinte en su tarea. Con foto
+ * propia, nada: esa la trae la caché de la cuenta.
+ */
+export function precomponerFondoChat(): void {
+  const uid = usuarios.uidActual();
+  const eleccion = eleccionDeFicha(uid ? usuarios.directorioNotifier.valor[uid] : undefined);
+  if (fotoFondoDe(eleccion, uid) !== null) return;
+  const ambito = ambitoDe(matchMedia('(prefers-color-scheme: dark)').matches, leerColorMarca(colorEmpresaNotifier.valor));
+  const preset = fondoPorId(eleccion.fondoChat, ambito.colorEmpresa);
+  const { w, h } = tamanoFondo();
+  imagenFondo(coloresFondo(preset, ambito.oscuro, ambito.colorEmpresa, ambito.marca), w, h, densidadFondo()).catch(() => {});
+}
+
 /**
  * El fondo del cuerpo del chat: la foto propia si está elegida y es nuestra; si no, el patrón
  * del fondo guardado (uno desconocido da el primero del catálogo).
@@ -135,7 +156,7 @@ export function useFondoChat(): { id: string; sobreFoto: boolean; estilo: React.
   const preset = fondoPorId(eleccion.fondoChat, ambito.colorEmpresa);
   const colores = useMemo(() => coloresFondo(preset, ambito.oscuro, ambito.colorEmpresa, ambito.marca), [preset, ambito]);
   // Un tamaño fijo por pantalla: el cuerpo del chat cambia de alto con el teclado y no se repinta.
-  const [tam] = useState(() => ({ w: Math.round(window.innerWidth || 414), h: Math.round(window.innerHeight || 896) }));
+  const [tam] = useState(tamanoFondo);
   const url = useImagenFondo(colores, tam.w, tam.h, foto === null);
   const imagen = useFotoFondo(foto);
   if (foto) return { id: 'foto', sobreFoto: true, estilo: estiloFoto(imagen, ambito.oscuro) };
