@@ -296,6 +296,30 @@ export function precomprimir(): Plugin {
   };
 }
 
+// Los trozos de abrir un chat llevan la pista de V8 de compilarlos enteros al cargarlos (el shell
+// los trae en un hueco, y V8 compila fuera del hilo principal lo que baja): si no, cada función se
+// compila la primera vez que se llama, y el primer chat que se abre paga la del editor y la de la
+// conversación dentro de sus tareas. Va tras minificar (que quita los comentarios), en la primera
+// línea, y el mapa se corre una línea.
+const PISTA_COMPILAR = '//# allFunctionsCalledOnLoad\n';
+function compilarAlCargar(trozos: ReadonlySet<string>): Plugin {
+  return {
+    name: 'taviro-compilar-al-cargar',
+    apply: 'build',
+    generateBundle(_opciones, bundle) {
+      for (const f of Object.values(bundle)) {
+        if (f.type !== 'chunk' || !trozos.has(f.name)) continue;
+        f.code = PISTA_COMPILAR + f.code;
+        const mapa = bundle[f.fileName + '.map'];
+        if (mapa?.type === 'asset' && typeof mapa.source === 'string') {
+          const m = JSON.parse(mapa.source) as { mappings: string };
+          mapa.source = JSON.stringify({ ...m, mappings: ';' + m.mappings });
+        }
+      }
+    },
+  };
+}
+
 // La build de Firebase se comprueba contra config/app del proyecto antes de construir: una app con
 // otro cubo que config/app.almacen no podría mandar ningún adjunto. Una línea y fuera, si no vale.
 function comprobarFirebase(): Plugin {
@@ -313,7 +337,7 @@ function comprobarFirebase(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), iconosDelArranque(), robotoLatin(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), precomprimir(), arranque.plugin],
+  plugins: [react(), iconosDelArranque(), robotoLatin(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), compilarAlCargar(new Set(['ChatScreen', 'EditorFormato'])), precomprimir(), arranque.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },
