@@ -12,6 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse, { startTimespan } from 'lighthouse';
+import { defaultSettings } from 'lighthouse/core/config/constants.js';
+import { emulate } from 'lighthouse/core/lib/emulation.js';
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
@@ -186,6 +188,11 @@ try {
   try {
     const pagina = (await navegador.pages()).find((x) => x.url().startsWith(servidor.direccion));
     if (!pagina) throw new Error('Puppeteer no encuentra la página de la app');
+    // Cada tramo emula al empezar el teléfono de Lighthouse (tamaño, densidad, tacto y agente). La
+    // página aún no lo tenía: el primer tramo medía también lo que la app hace al cambiar de
+    // pantalla, antes del toque. Emulado ya aquí, ese cambio llega antes de esperar al hilo quieto.
+    const sesion = await pagina.createCDPSession();
+    await emulate({ sendCommand: (m: string, q?: object) => sesion.send(m as never, q as never) } as never, defaultSettings);
     for (let i = 0; i < VECES; i++) tramos.push(await abrirChat(pagina, p));
   } finally {
     await navegador.disconnect();
