@@ -213,6 +213,22 @@ function iconosDelArranque(): Plugin {
   };
 }
 
+// Los nombres de los glifos de Material Icons, separados por espacios (`virtual:nombres-iconos`):
+// la app solo pregunta si un nombre existe; el archivo del paquete trae además la versión de cada
+// uno y viajaba entero en la entrada.
+function nombresIconos(): Plugin {
+  const ID = 'virtual:nombres-iconos';
+  return {
+    name: 'taviro-nombres-iconos',
+    resolveId: (id) => (id === ID ? '\0' + ID : null),
+    load(id) {
+      if (id !== '\0' + ID) return null;
+      const versiones = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'node_modules', 'material-icons', '_data', 'versions.json'), 'utf8')) as Record<string, unknown>;
+      return `export default ${JSON.stringify(Object.keys(versiones).join(' '))};`;
+    },
+  };
+}
+
 // Roboto latín, cada peso en dos trozos (`virtual:roboto-latin.css`): lo que escribe el español,
 // recortado del archivo latino (unos 14 de sus 22 kB), y el resto del latín con el archivo entero,
 // que solo se baja si la página pinta alguno de esos caracteres. La hoja y los recortes se escriben
@@ -337,7 +353,7 @@ function comprobarFirebase(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), iconosDelArranque(), robotoLatin(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), compilarAlCargar(new Set(['ChatScreen', 'EditorFormato'])), precomprimir(), arranque.plugin],
+  plugins: [react(), iconosDelArranque(), robotoLatin(), nombresIconos(), comprobarFirebase(), precargaConSesion(), versionServiceWorker(), compilarAlCargar(new Set(['ChatScreen', 'EditorFormato'])), precomprimir(), arranque.plugin],
   // Las páginas de banco (/_banco/…) son para desarrollo y pruebas de navegador: la build de
   // producción no las lleva; TAVIRO_BANCOS=1 las incluye (la de las pruebas).
   define: { __TAVIRO_BANCOS__: JSON.stringify(command === 'serve' || process.env.TAVIRO_BANCOS === '1') },

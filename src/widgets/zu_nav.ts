@@ -1,5 +1,5 @@
 // Traducción de los iconos de la app (vocabulario estilo iOS) a glifos de Material Icons.
-import versiones from 'material-icons/_data/versions.json';
+import nombres from 'virtual:nombres-iconos';
 import { PARES_ICONOS } from './zu_nav.tabla';
 
 let _kIconosAndroid: ReadonlyMap<string, string> | null = null;
@@ -38,7 +38,7 @@ export const GLIFO_DESCONOCIDO: GlifoFuente = { familia: 'Material Icons Outline
 let _nombresFuente: Set<string> | null = null;
 
 export function nombresFuente(): Set<string> {
-  _nombresFuente ??= new Set(Object.keys(versiones));
+  _nombresFuente ??= new Set(nombres.split(' '));
   return _nombresFuente;
 }
 
