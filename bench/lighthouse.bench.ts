@@ -70,7 +70,18 @@ function peticionesDelMayorPintado(origen: string): string[] {
     if (nodo.type === 'network') camino.unshift(nombre(nodo));
     nodo = nodo.getDependencies().filter((d) => tiempos.has(d)).sort((x, y) => tiempos.get(y)!.endTime - tiempos.get(x)!.endTime)[0];
   }
-  return [...lineas, `camino hasta la última: ${camino.join(' → ')}`];
+  // El LCP de Lighthouse es la media de dos simulaciones: la optimista (sin imágenes de poca
+  // prioridad y solo las tareas que bloquean el pintado) y la pesimista (con todo lo que acabó antes
+  // del mayor pintado observado, y cada tarea que maquetó).
+  const grafos = (['optimistic', 'pessimistic'] as const).map((k) => {
+    const t = Lantern.Simulation.Simulator.allNodeTimings.get(`${k}LargestContentfulPaint`);
+    if (!t) return `${k === 'optimistic' ? 'optimista' : 'pesimista'}: —`;
+    const peticiones = [...t.keys()].filter((n): n is Lantern.Graph.NetworkNode => n.type === 'network' && !n.request.url.startsWith('data:'));
+    const cpu = [...t.entries()].filter(([n]) => n.type === 'cpu').reduce((s, [, x]) => s + x.endTime - x.startTime, 0);
+    const fin = Math.max(...[...t.values()].map((x) => x.endTime));
+    return `${k === 'optimistic' ? 'optimista' : 'pesimista'}: acaba a ${Math.round(fin)} ms, ${peticiones.length} peticiones con ${Math.round(peticiones.reduce((s, n) => s + n.request.transferSize, 0) / 1000)} kB y ${Math.round(cpu)} ms de hilo`;
+  });
+  return [...lineas, `camino hasta la última: ${camino.join(' → ')}`, `LCP simulado, ${grafos.join('; ')}`];
 }
 
 async function pasada(puerto: number, url: string): Promise<Pasada> {
