@@ -49,7 +49,8 @@ async function tanda(entrada: string, n: number, bytes: number): Promise<{ inici
     const pid = srv.proceso.pid!;
     const r = await fetch(`${srv.direccion}/api/sesion/entrar`, { method: 'POST', body: JSON.stringify({ email: 'ana@t.es', clave: 'secreto1' }) });
     const { token } = (await r.json()) as { token: string };
-    const s = await socketCrudo(srv.direccion, token);
+    // Ligero: lo que cuesta al cliente enmascarar y decodificar 1 MiB por mensaje no frena al servidor.
+    const s = await socketCrudo(srv.direccion, token, { ligero: true });
     const inicio = rssMiB(pid).rss;
     const t0 = performance.now();
     // El relleno cambia en cada mensaje: nada se comparte entre documentos.
