@@ -379,6 +379,39 @@ test('buscar: el último texto tecleado manda, las hechas van al final y todas s
   await expect(campo).toBeVisible();
 });
 
+test('al teclado, borrar el texto deja el foco en el campo y «Cancelar» lo devuelve a «Buscar tareas», que vuelve a abrirla', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0);
+  await relojServidor(servidor, { fijar: ahora });
+  await sembrar(servidor, [[`${TAREAS}/i1`, tarea('Informe 1', g.ana)]]);
+  const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
+  await expect(trabajo(ana).locator(TAREA)).toHaveCount(1);
+  const abrirBusqueda = trabajo(ana).getByRole('button', { name: 'Buscar tareas' });
+  await abrirBusqueda.focus();
+  await ana.keyboard.press('Enter');
+  const campo = trabajo(ana).getByRole('searchbox', { name: 'Buscar tareas' });
+  await expect(campo).toBeFocused();
+  await ana.keyboard.type('informe');
+  await expect(trabajo(ana).locator('[data-zu="resultados"]')).toHaveAttribute('data-consulta', 'informe');
+  // El botón de borrar desaparece con el texto: el foco no se queda en el aire, vuelve al campo.
+  await ana.keyboard.press('Tab');
+  await expect(trabajo(ana).getByRole('button', { name: 'Borrar búsqueda' })).toBeFocused();
+  await ana.keyboard.press('Enter');
+  await expect(campo).toHaveValue('');
+  await expect(campo).toBeFocused();
+  await ana.keyboard.type('inf');
+  await ana.keyboard.press('Tab');
+  await ana.keyboard.press('Tab');
+  await expect(trabajo(ana).getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  await ana.keyboard.press('Enter');
+  await expect(campo).toHaveCount(0);
+  // Donde estaba el campo: Intro la vuelve a abrir sin buscar con el tabulador desde el principio.
+  await expect(abrirBusqueda).toBeFocused();
+  await ana.screenshot({ path: test.info().outputPath('trabajo-buscar-con-foco.png') });
+  await ana.keyboard.press('Enter');
+  await expect(campo).toBeFocused();
+});
+
 test('un borrado que el servidor niega (a Beto le quitan la administración con la confirmación abierta) avisa y devuelve la fila', async ({ browser, servidor }) => {
   const ana = await admin(servidor, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana', '--clave', CLAVE);
   const beto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--nombre', 'Beto', '--clave', CLAVE, '--rol', 'admin');

@@ -208,13 +208,15 @@ export interface ZuBuscadorProps {
 
 export function ZuBuscador({ pista, onChanged, valor, autofoco = false, onSubmitted, onLimpiar, foco }: ZuBuscadorProps) {
   const [propio, setPropio] = useState('');
+  const propioRef = useRef<HTMLInputElement>(null);
+  const campo = foco ?? propioRef;
   const texto = valor ?? propio;
   const mostrarLimpiar = onLimpiar != null && (valor == null || valor !== '');
   return (
     <div className={styles.buscador} data-zu="buscador" role="search">
       <ZuIcono icono="search" tam={20} color={ZuColors.etiqueta2} />
       <input
-        ref={foco}
+        ref={campo}
         className={styles.entrada}
         type="search"
         enterKeyHint="search"
@@ -236,7 +238,19 @@ export function ZuBuscador({ pista, onChanged, valor, autofoco = false, onSubmit
         onKeyDown={(e) => e.key === 'Enter' && onSubmitted?.(texto)}
       />
       {mostrarLimpiar && (
-        <button type="button" className={styles.limpiar} aria-label="Borrar búsqueda" onClick={onLimpiar} data-zu="limpiar">
+        <button
+          type="button"
+          className={styles.limpiar}
+          aria-label="Borrar búsqueda"
+          onClick={(e) => {
+            // El botón se va con el texto: si tenía el foco (teclado o ratón), pasa al campo y no
+            // se pierde. Un toque que no lo enfoca no abre el teclado en pantalla.
+            const tenia = document.activeElement === e.currentTarget;
+            onLimpiar?.();
+            if (tenia) campo.current?.focus();
+          }}
+          data-zu="limpiar"
+        >
           <ZuIcono icono="clear_thick_circled" tam={18} color={ZuColors.etiqueta3} />
         </button>
       )}

@@ -282,7 +282,7 @@ export const TANDA_RESULTADOS = 7;
 
 /** La fila de búsqueda: el texto vive aquí, así una tecla solo repinta el campo; la consulta llega 200 ms después de la última. */
 // Memorizada: la consulta que llega no vuelve a pintar el campo.
-const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => void; alCerrar: () => void }) {
+const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { alConsultar: (t: string) => void; alCerrar: (conFoco: boolean) => void }) {
   const [texto, setTexto] = useState('');
   const espera = useRef<unknown>(null);
   const cancelar = () => {
@@ -307,11 +307,13 @@ const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { a
         type="button"
         className={styles.cancelar}
         style={{ ...ZuType.body, color: css(ZuColors.marca) }}
-        onClick={() => {
+        onClick={(e) => {
           cancelar();
           setTexto('');
+          // Con el foco en «Cancelar» (teclado), el foco pasa a «Buscar tareas», que ocupa su sitio.
+          const conFoco = document.activeElement === e.currentTarget;
           (document.activeElement as HTMLElement | null)?.blur?.();
-          alCerrar();
+          alCerrar(conFoco);
         }}
       >
         Cancelar
@@ -416,7 +418,10 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
       return n;
     });
 
-  const cerrarBusqueda = useCallback(() => {
+  // Al cerrar la búsqueda con el foco en ella, el botón que la abre lo recibe al montarse.
+  const enfocarAbrir = useRef(false);
+  const cerrarBusqueda = useCallback((conFoco: boolean) => {
+    enfocarAbrir.current = conFoco;
     setConsulta('');
     setBuscando(false);
   }, []);
@@ -578,6 +583,11 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
           type="button"
           className={styles.abrirBusqueda}
           data-zu="abrir-busqueda"
+          ref={(n) => {
+            if (!n || !enfocarAbrir.current) return;
+            enfocarAbrir.current = false;
+            n.focus();
+          }}
           onClick={() => {
             haptico('seleccion');
             // Como al tirar: la lista queda arriba, bajo el campo.
