@@ -185,6 +185,56 @@ describe('la cola de pendientes con el hilo', () => {
   });
 });
 
+describe('las vueltas del hilo', () => {
+  it('cada sentencia del índice se prepara una vez por conexión: la vuelta siguiente, con otras rutas, no prepara ninguna', async () => {
+    const c = carpetaNueva();
+    new Almacen(c).cerrar();
+    const base = new Database(path.join(c, 'taviro.db'));
+    const idx = abrirIndice(path.join(c, ARCHIVO_INDICE));
+    // El hilo, a mano: cada pedido es una vuelta en el mismo índice.
+    const escritor = new IndiceBusqueda((sql) => idx.prepare(sql), {
+      principal: (sql) => base.prepare(sql),
+      abierta: () => true,
+      pedirAlDia: async () => ponerAlDia(idx, origenDeBase(base)).hecho,
+    });
+    const escribir = (id: string, texto: string) => {
+      const datos: MapaV = { texto, autorUid: 'beto' };
+      base
+        .prepare('INSERT INTO docs (ruta, padre, id, datos, version, creado, actualizado) VALUES (?, ?, ?, ?, 1, 0, 0) ON CONFLICT(ruta) DO UPDATE SET datos = excluded.datos')
+        .run(`${M}/${id}`, M, id, JSON.stringify(codificar(datos)));
+      escritor.anotar(`${M}/${id}`, datos);
+    };
+    const borrar = (id: string) => {
+      base.prepare('DELETE FROM docs WHERE ruta = ?').run(`${M}/${id}`);
+      escritor.anotar(`${M}/${id}`, null);
+    };
+    // Cada vuelta, rutas nuevas, una editada y una borrada: las mismas formas de sentencia.
+    const vuelta = async (k: number) => {
+      for (let i = 10 + k * 5; i < 15 + k * 5; i++) escribir(`m${i}`, `informe ${i}`);
+      escribir(`m${k}`, `corregido ${k}`);
+      borrar(`m${5 + k}`);
+      expect(await escritor.esperarAlDia(null)).toBe(true);
+    };
+    const preparadas = vi.spyOn(idx, 'prepare');
+    try {
+      for (let i = 0; i < 10; i++) escribir(`m${i}`, `informe ${i}`);
+      expect(await escritor.esperarAlDia(null)).toBe(true);
+      await vuelta(0);
+      const primeras = preparadas.mock.calls.length;
+      await vuelta(1);
+      await vuelta(2);
+      expect(preparadas.mock.calls.length).toBe(primeras);
+      const buscar = (q: string) => [...escritor.candidatos({ contextos: ['empresas/e'], fuentes: ['mensajes'], q })].map((x) => x.ruta.split('/').pop()).sort();
+      expect([buscar('informe').length, buscar('corregido'), buscar('informe 6')]).toEqual([19, ['m0', 'm1', 'm2'], []]);
+    } finally {
+      preparadas.mockRestore();
+      escritor.parar();
+      idx.close();
+      base.close();
+    }
+  });
+});
+
 describe('un índice que no cuadra con la base se rehace', () => {
   it.each([
     // Una copia de la base de antes, con el índice de después: el índice va por delante.

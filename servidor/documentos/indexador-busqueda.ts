@@ -208,9 +208,10 @@ export interface Vuelta {
  * principio: otro proceso que también lo ponga al día espera y sigue desde donde este lo deja.
  */
 export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarRehacer = false, seguir: () => boolean = () => true): Vuelta {
+  const sql = preparadasEn(idx);
   const estado = leerEstado(idx);
-  const poner = idx.prepare('INSERT INTO busqueda_estado (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
-  const indice = new IndiceBusqueda((sql) => idx.prepare(sql));
+  const poner = sql('INSERT INTO busqueda_estado (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+  const indice = new IndiceBusqueda(sql);
   return idx.transaction((): Vuelta => origen.leyendo(() => {
     const marca = origen.marca();
     const ultimo = origen.ultimoId();
@@ -234,7 +235,24 @@ export function ponerAlDia(idx: Database.Database, origen: OrigenIndice, forzarR
   })).immediate();
 }
 
-const leerEstado = (idx: Database.Database) => idx.prepare('SELECT v FROM busqueda_estado WHERE k = ?').pluck();
+const leerEstado = (idx: Database.Database) => preparadasEn(idx)('SELECT v FROM busqueda_estado WHERE k = ?').pluck();
+
+const preparadas = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * Las sentencias del índice, preparadas una vez por conexión: cada vuelta preparaba otra vez las
+ * de cada ruta que recogía (unas 5 por ruta, 256 rutas por tanda).
+ */
+function preparadasEn(idx: Database.Database): (sql: string) => Database.Statement {
+  let m = preparadas.get(idx);
+  if (!m) preparadas.set(idx, (m = new Map()));
+  const suyas = m;
+  return (sql) => {
+    let st = suyas.get(sql);
+    if (!st) suyas.set(sql, (st = idx.prepare(sql)));
+    return st;
+  };
+}
 
 function hayQueRehacer(estado: Database.Statement, origen: OrigenIndice): boolean {
   const marca = origen.marca();
