@@ -308,6 +308,11 @@ export function atenderSocket(
     else responder(respuesta.error(id, err));
   };
   const autor = () => ({ uid: con.uid });
+  // Al cerrarse el socket, lo suyo que aún espera turno en la cola de su cuenta no se hace: nadie
+  // espera ya su respuesta y el cliente reenvía lo no confirmado (con su id de escritura) al volver.
+  // Sin esto, una tormenta parada seguía ocupando la cola de su cuenta y el bucle decenas de segundos.
+  const cierre = new AbortController();
+  const alCerrar = { senal: cierre.signal, descartar: () => {} };
   /** Una lectura se cobra por lo que hizo (ver Reparto.leyendo); sin sesión no hay a quién. */
   const filas = () => nucleo.almacen.filasLeidas;
   const leyendo = <T>(f: () => T, medir: (r: T) => { docs: number; bytes: number }): T => (con.uid === null || !reparto ? f() : reparto.leyendo(con.uid, filas, f, medir));
@@ -395,7 +400,7 @@ export function atenderSocket(
             // ya se leen así). Sin cobrarlas, 500 por transacción de una escritura eran 400.000
             // lecturas por segundo fuera de su presupuesto.
             if (m.t === 'tx' && m.lecturas.length) reparto.leer(con.uid, m.lecturas.length);
-            reparto.escribir(con.uid, nucleo.almacen.costeEscrituras(escrituras), 0, pasar);
+            reparto.escribir(con.uid, nucleo.almacen.costeEscrituras(escrituras), 0, pasar, alCerrar);
           } else pasar();
           return;
         }
@@ -412,6 +417,7 @@ export function atenderSocket(
   });
 
   ws.on('close', () => {
+    cierre.abort();
     conexiones.quitar(con);
     nucleo.olvidar(con);
   });

@@ -24,8 +24,8 @@ describe.each([
   beforeAll(async () => {
     s = await arrancarServidorCompleto({ bombas, limites: { escriturasPorSegundoCuenta: 100, colaEscriturasPorCuenta: 300, lecturasPorSegundoCuenta: 200 } });
     uids.ana = (await s.admin('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@acme.com', '--clave', 'secreto1')).uid;
-    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan', 'jose']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
-    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan', 'jose']) tokens[n] = await s.entrar(`${n}@acme.com`);
+    for (const n of ['beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan', 'jose', 'kiko']) uids[n] = (await s.admin('agregar-miembro', '--empresa', 'acme', '--email', `${n}@acme.com`, '--clave', 'secreto1', '--nombre', n)).uid;
+    for (const n of ['ana', 'beto', 'cris', 'dani', 'eva', 'fer', 'gil', 'hugo', 'ivan', 'jose', 'kiko']) tokens[n] = await s.entrar(`${n}@acme.com`);
   });
   afterAll(() => s.parar());
 
@@ -170,6 +170,26 @@ describe.each([
     expect((await llamar(2, 100)).status).toBe(200);
     expect(s.servidor.contexto.nucleo.leer(null, 'pruebas/acme/jose/k2_99')?.datos).toEqual({ j: 99 });
     expect(s.servidor.contexto.nucleo.almacen.sentencia("SELECT count(*) AS n FROM docs WHERE ruta LIKE 'pruebas/acme/jose/k1_%'").get()).toEqual({ n: 0 });
+  }, 60_000);
+
+  it('lo que un socket dejó esperando turno en la cola de su cuenta no se escribe al cerrarse; lo ya confirmado, sí está', async () => {
+    const kiko = await socketCrudo(s.servidor.direccion, tokens.kiko!);
+    let confirmadas = 0;
+    // 200 pasan con su ráfaga y 300 esperan en su cola (unos 3 s a su ritmo) cuando el socket se corta.
+    const escrituras = Array.from({ length: 500 }, (_x, i) => kiko.pedir(nota('kiko', i)).then((r) => r.error === undefined && confirmadas++, () => {}));
+    await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.kiko!)).toBeGreaterThanOrEqual(100);
+    kiko.cerrar();
+    const alCerrar = confirmadas;
+    await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.kiko!)).toBe(0);
+    void Promise.all(escrituras);
+    const { n } = s.servidor.contexto.nucleo.almacen.sentencia("SELECT count(*) AS n FROM docs WHERE ruta LIKE 'pruebas/acme/kiko/%'").get() as { n: number };
+    // Lo confirmado está; de la cola solo pudo pasar lo que ya estaba escribiéndose al cortar.
+    expect(n).toBeGreaterThanOrEqual(alCerrar);
+    expect(n).toBeLessThan(alCerrar + 100);
+    // Su cuenta queda libre: otro socket suyo escribe a su turno y se confirma.
+    const otro = await socketCrudo(s.servidor.direccion, tokens.kiko!);
+    expect((await otro.pedir(nota('kiko', 999))).error).toBeUndefined();
+    otro.cerrar();
   }, 60_000);
 
   it('con su cola llena, su socket deja de leerse: lo que manda después espera a que la cola baje', async () => {
