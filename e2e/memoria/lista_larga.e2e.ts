@@ -98,3 +98,44 @@ test('con 200 registros solo se montan los que se ven y un margen; Tab las recor
   await reposar(page);
   expect(await decisiones.getByRole('listitem').count()).toBeLessThan(TOPE);
 });
+
+test('al teclado, cumplir un compromiso que se va al final devuelve el foco a su fila, no a la de otro que ocupa su sitio', async ({ page, servidor }) => {
+  const ana = cuentaNueva('Ana');
+  const uid = await sembrarEmpresaAceptada(servidor, 'acme', 'Acme', ana);
+  const base = Date.now() - 86_400_000;
+  const escrituras: Escritura[] = [];
+  for (let i = 0; i < 60; i++) {
+    const ts = Timestamp.fromMillis(base + i * 1000);
+    escrituras.push([`empresas/acme/acuerdos/a${i}`, { responsables: [uid], observadores: [], responsable: 'Ana', responsableUid: uid, creadorUid: uid, origen: null, ts, titulo: `Entrega ${nombre(i)}`, estado: 'Pendiente', venceTs: null }]);
+  }
+  await sembrar(servidor, escrituras);
+  await page.goto(servidor.direccion);
+  await entrarDesdeBienvenida(page, ana.email, ana.clave);
+  const lista = await abrir(page, 'Compromisos');
+  const primera = compromiso(page, 59);
+  await expect(primera).toBeVisible();
+  const suFila = lista.getByRole('listitem').filter({ has: page.getByRole('button', { name: `Compromiso Entrega ${nombre(59)}`, exact: true }) });
+  await reposar(page);
+
+  // El sello de la primera fila, al teclado: la hoja se abre encima.
+  const sello = suFila.getByRole('button', { name: 'Marcar cumplido' });
+  await sello.focus();
+  await page.keyboard.press('Enter');
+  const hoja = page.getByRole('heading', { name: 'Marcar cumplido' });
+  await expect(hoja).toBeVisible();
+  await page.locator('button[aria-label="Marcar cumplido"][data-ocupado]').click();
+  await expect(hoja).toHaveCount(0);
+  // Cumplido, baja al final de la lista: lejos de la vista, su sitio lo toma otra fila.
+  await expect(lista.getByRole('listitem').first().getByRole('button', { name: `Compromiso Entrega ${nombre(58)}`, exact: true })).toBeVisible();
+  await reposar(page);
+  // El foco sigue en su fila (ahora «Reabrir compromiso»), no en el sello de otro compromiso.
+  const enfocado = () =>
+    page.evaluate(() => {
+      const a = document.activeElement;
+      return a && a !== document.body ? `${a.closest('[role="listitem"]')?.querySelector('[role="button"]')?.getAttribute('aria-label') ?? ''} · ${a.getAttribute('aria-label') ?? ''}` : null;
+    });
+  await expect.poll(enfocado).not.toBeNull();
+  expect(await enfocado()).toBe(`Compromiso Entrega ${nombre(59)} · Reabrir compromiso`);
+  await expect(suFila).toHaveAttribute('aria-posinset', '60');
+  await page.screenshot({ path: test.info().outputPath('memoria-foco-tras-cumplir.png') });
+});

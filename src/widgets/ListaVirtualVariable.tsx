@@ -80,7 +80,9 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
   const medidos = useRef(new Map<string, number>());
   const [, setVersion] = useState(0);
   const vista = useVentanaVisible(ref);
-  // La fila con el foco sigue montada aunque se desplace lejos: Tab sigue desde ella.
+  // La fila con el foco sigue montada aunque se desplace lejos: Tab sigue desde ella. Se recuerda
+  // también con el foco fuera (en la hoja que abrió): al cerrarse, la hoja lo devuelve a su nodo,
+  // que sigue siendo el de esa fila aunque se haya movido, y no el de otra que tomó su sitio.
   const foco = useRef<string | null>(null);
   const sitiosAntes = useRef(new Map<string, string>());
   const siguienteSitio = useRef(0);
@@ -200,11 +202,8 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
   const alEnfocar = (e: FocusEvent) => {
     foco.current = (e.target as HTMLElement).closest<HTMLElement>('[data-clave]')?.dataset.clave ?? null;
   };
-  const alSalir = (e: FocusEvent) => {
-    if (!ref.current?.contains(e.relatedTarget as Node | null)) foco.current = null;
-  };
   return (
-    <div ref={ref} role="list" aria-label={etiqueta} data-filas={claves.length} onFocus={alEnfocar} onBlur={alSalir}>
+    <div ref={ref} role="list" aria-label={etiqueta} data-filas={claves.length} onFocus={alEnfocar}>
       {nodos}
     </div>
   );
