@@ -77,16 +77,23 @@ describe('diferida', () => {
   it('precargada, se pinta al primer montaje sin hueco; un fallo de la precarga no se ve y el montaje lo reintenta', async () => {
     const carga = cargaManual<object>();
     const Pantalla = diferida(carga.cargar);
-    Pantalla.precargar();
+    let traida = false;
+    void Pantalla.precargar().then(() => (traida = true));
+    await act(async () => {});
+    expect(traida).toBe(false);
     await act(async () => carga.resolver(() => <p>lista</p>));
+    // Se cumple cuando el código está (quien espera a la precarga sabe que ya no hay nada que traer).
+    expect(traida).toBe(true);
     const { container } = render(<Pantalla />);
     expect(container.querySelector('[data-zu="hueco-pantalla"]')).toBeNull();
     expect(screen.getByText('lista')).toBeTruthy();
 
     const rota = cargaManual<object>();
     const Otra = diferida(rota.cargar);
-    Otra.precargar();
+    const fallida = Otra.precargar();
     await act(async () => rota.fallar(new Error('sin red')));
+    // Un fallo la cumple igual, sin rechazo que nadie recoja.
+    await expect(fallida).resolves.toBeUndefined();
     render(<Otra />);
     await act(async () => rota.resolver(() => <p>al fin</p>));
     expect(screen.getByText('al fin')).toBeTruthy();

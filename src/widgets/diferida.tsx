@@ -12,8 +12,11 @@ export function ZuHuecoPantalla({ children }: { children?: ReactNode } = {}) {
   );
 }
 
-/** Una pantalla diferida; `precargar` trae su código antes de que se abra (así se pinta ya sin hueco). */
-export type Diferida<P extends object> = ComponentType<P> & { precargar(): void };
+/**
+ * Una pantalla diferida; `precargar` trae su código antes de que se abra (así se pinta ya sin hueco)
+ * y se cumple cuando lo tiene (o no lo pudo traer: abrirla lo vuelve a pedir).
+ */
+export type Diferida<P extends object> = ComponentType<P> & { precargar(): Promise<void> };
 
 /**
  * Envuelve un componente que se importa con import(): se pinta el hueco (con `hueco` dentro, si
@@ -72,7 +75,7 @@ export function diferida<P extends object>(cargar: () => Promise<ComponentType<P
       </Suspense>
     );
   }
-  return Object.assign(Diferida, { precargar: () => void carga.traer().catch(() => {}) });
+  return Object.assign(Diferida, { precargar: () => carga.traer().then(() => {}, () => {}) });
 }
 
 /**

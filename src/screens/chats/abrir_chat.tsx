@@ -13,11 +13,12 @@ const ChatScreen = diferida(() => cargarPantalla('chat'), undefined, { enTramos:
 
 /**
  * Lo que el primer chat que se abre haría dentro de su tarea, en pasos que el shell da en huecos
- * cuando ya se asentó: traer y evaluar el código de la conversación, y componer su fondo.
+ * cuando ya se asentó: traer y evaluar el código de la conversación, y componer su fondo. Cada paso
+ * se cumple al acabar.
  */
-export const pasosPrecargaConversacion: readonly (() => void)[] = [
+export const pasosPrecargaConversacion: readonly (() => Promise<void>)[] = [
   () => ChatScreen.precargar(),
-  () => void import('./fondo/fondo_chat').then((m) => m.precomponerFondoChat()).catch(() => {}),
+  () => import('./fondo/fondo_chat').then((m) => m.precomponerFondoChat(), () => {}),
 ];
 
 function claveAbierto(): string | null {

@@ -24,6 +24,7 @@ import {
   type IdSeccion,
 } from './root_shell';
 import { aperturasDeAviso } from './aperturas_aviso';
+import { MARCA_ARRANQUE_ASENTADO } from './marca_arranque';
 import { arrancarSenalesDelShell } from './senales_shell';
 
 /**
@@ -173,7 +174,7 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       const { ids } = disposicion(soySoporte(), usuarios.conexionActual.valor);
       const faltan = ids.flatMap((id, i) => (i > 0 && !SIN_PREMONTAR.has(id) && !montadasRef.current.has(i) ? [i] : []));
       const candidato = faltan[0];
-      if (candidato === undefined) return;
+      if (candidato === undefined) return hecho('pestañas');
       if (tocando && diferidos < 10) {
         diferidos++;
         timers.push(setTimeout(() => enHuecoLibre(premontar), 350));
@@ -185,7 +186,16 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
       const montadas = montadasRef.current;
       startTransition(() => setMontadas(montadas));
       if (faltan.length > 1) timers.push(setTimeout(() => enHuecoLibre(premontar), 350));
+      else hecho('pestañas');
     };
+    // El arranque diferido acabado (pestañas premontadas, editor y conversación traídos) deja una
+    // marca de User Timing: se ve en las trazas, y el banco de abrir un chat la espera para medir el
+    // toque y no lo que aún quedaba del arranque.
+    const faltanDelArranque = new Set(['pestañas', 'conversación']);
+    function hecho(que: string): void {
+      if (!faltanDelArranque.delete(que) || faltanDelArranque.size > 0 || !vivo.current) return;
+      performance.mark(MARCA_ARRANQUE_ASENTADO);
+    }
 
     const frame = requestAnimationFrame(() => {
       if (!vivo.current) return;
@@ -202,7 +212,8 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
         setTimeout(() => {
           if (!vivo.current) return;
           precargarEditorFormato();
-          for (const paso of pasosPrecargaConversacion) enHuecoLibre(paso);
+          const pasos = pasosPrecargaConversacion.map((paso) => new Promise<void>((hecha) => enHuecoLibre(() => void paso().then(hecha))));
+          void Promise.all(pasos).then(() => hecho('conversación'));
         }, 3000),
       );
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
