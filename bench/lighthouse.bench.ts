@@ -18,6 +18,7 @@ import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import puppeteer from 'puppeteer-core';
 import { arrancarServidor, pararServidor } from '../e2e/ayuda';
 import { AYUDA_CHROMIUM, buscarChromium } from '../scripts/chromium';
+import { MARCA_ARRANQUE_ASENTADO } from '../src/screens/root_shell/marca_arranque';
 import { construirProduccion, entrarConClave, soltarProduccion } from './produccion';
 import { sembrarAcmeConGrupos } from './siembra';
 import { imprimirCifras, imprimirTabla } from './tabla';
@@ -139,11 +140,23 @@ async function hiloQuieto(pagina: import('puppeteer-core').Page, quieto = 1500, 
   if (!ok) console.log(`Aviso: el hilo de la página no llegó a estar ${quieto} ms quieto en ${plazo / 1000} s; el tramo empieza igual.`);
 }
 
+/** Espera a la marca del shell de que acabó lo que deja para después del arranque; como mucho `plazo`, y entonces lo dice. */
+async function arranqueAsentado(pagina: import('puppeteer-core').Page, plazo = 15_000): Promise<void> {
+  try {
+    await pagina.waitForFunction((m) => performance.getEntriesByName(m, 'mark').length > 0, { timeout: plazo, polling: 100 }, MARCA_ARRANQUE_ASENTADO);
+  } catch {
+    console.log(`Aviso: el shell no marcó en ${plazo / 1000} s que acabó su arranque; el tramo empieza igual.`);
+  }
+}
+
 async function abrirChat(pagina: import('puppeteer-core').Page, p: import('@playwright/test').Page): Promise<Tramo> {
   await pagina.waitForSelector('[data-zu="lista-chats"] [data-chat-fila]', { visible: true });
   // Sin nada pendiente del arranque ni de la vuelta anterior: el tramo mide el toque, no la carga.
   // Un requestIdleCallback no bastaba: llega en el primer hueco, y lo que el shell deja para cuando
-  // se asienta (premontar pestañas, traer el editor) caía dentro del primer tramo, antes del toque.
+  // se asienta (premontar pestañas, traer el editor y la conversación) caía dentro del primer tramo,
+  // antes del toque. Tampoco el hilo quieto solo: entre las pestañas y lo que el shell pide a los 3 s
+  // cabía a veces su espera entera. El shell marca cuándo acabó, y después se espera al hilo quieto.
+  await arranqueAsentado(pagina);
   await hiloQuieto(pagina);
   // La CPU 4× más lenta, como el móvil que simula el resto del banco; la red, la local (lo que se
   // mide es el hilo principal: lo que tarda en contestar al toque y lo que lo bloquea).
