@@ -412,6 +412,31 @@ test('al teclado, borrar el texto deja el foco en el campo y «Cancelar» lo dev
   await expect(campo).toBeFocused();
 });
 
+test('en los resultados, completar al teclado una tarea que baja al final (fuera de la tanda) deja el foco en ella, no en la que ocupa su tarjeta', async ({ browser, servidor }) => {
+  const g = await sembrarGente(servidor);
+  const ahora = MADRID.instante(2026, 6, 10, 10, 0);
+  await relojServidor(servidor, { fijar: ahora });
+  await sembrar(servidor, Array.from({ length: 30 }, (_, n) => [`${TAREAS}/i${n}`, tarea(`Informe ${String(n).padStart(2, '0')}`, g.ana)] as [string, Record<string, unknown>]));
+  const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
+  await expect(trabajo(ana).locator(TAREA).first()).toBeVisible();
+  await trabajo(ana).getByRole('button', { name: 'Buscar tareas' }).press('Enter');
+  await ana.keyboard.type('informe');
+  const resultados = trabajo(ana).locator('[data-zu="resultados"]');
+  await expect(resultados).toHaveAttribute('data-consulta', 'informe');
+  const tarjetas = resultados.locator('[data-zu="tarea-card"]');
+  await expect(tarjetas.first()).toBeVisible();
+  expect(await tarjetas.count()).toBeLessThan(30);
+  const primera = (await tarjetas.first().innerText()).match(/Informe \d\d/)![0];
+  await tarjetas.first().getByRole('checkbox', { name: 'Completar tarea' }).focus();
+  await ana.keyboard.press('Space');
+  // Hecha, va la última, fuera de la primera tanda: su tarjeta de arriba la rellena otra.
+  await expect(tarjetas.last()).toContainText(primera);
+  await expect(resultados.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '30');
+  await expect(tarjetas.first()).not.toContainText(primera);
+  const enfocada = () => ana.evaluate(() => `${document.activeElement?.closest('[data-zu="tarea-card"]')?.textContent?.match(/Informe \d\d/)?.[0] ?? ''} · ${document.activeElement?.getAttribute('aria-label') ?? ''}`);
+  await expect.poll(enfocada).toBe(`${primera} · Reabrir tarea`);
+});
+
 test('un borrado que el servidor niega (a Beto le quitan la administración con la confirmación abierta) avisa y devuelve la fila', async ({ browser, servidor }) => {
   const ana = await admin(servidor, 'crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@t.es', '--nombre-admin', 'Ana', '--clave', CLAVE);
   const beto = await admin(servidor, 'agregar-miembro', '--empresa', 'acme', '--email', 'beto@t.es', '--nombre', 'Beto', '--clave', CLAVE, '--rol', 'admin');

@@ -1,6 +1,6 @@
 // La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
@@ -346,6 +346,33 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
   }, [consulta, contenedor]);
   const centinela = useRef<HTMLDivElement>(null);
   const faltan = cuantas < tareas.length;
+  // Las tarjetas van por puesto: la que se completa baja al final y otra rellena su tarjeta, con el
+  // foco dentro. El foco sigue a su tarea (a su mismo control), que sigue montada aunque quede
+  // fuera de la tanda; y si vuelve desde fuera a ese nodo (una hoja que se cierra), también.
+  const raiz = useRef<HTMLDivElement>(null);
+  const foco = useRef<{ id: string; nodo: HTMLElement; zu: string | null } | null>(null);
+  const iFoco = foco.current ? tareas.findIndex((t) => t.id === foco.current!.id) : -1;
+  const llevarFoco = () => {
+    const f = foco.current;
+    const suya = f && raiz.current?.querySelector<HTMLElement>(`[data-tarea="${CSS.escape(f.id)}"]`);
+    if (!f || !suya) return;
+    const destino = (f.zu ? suya.querySelector<HTMLElement>(`[data-zu="${f.zu}"]`) : null) ?? suya.querySelector<HTMLElement>('[data-zu="tarea-card"]');
+    destino?.focus({ preventScroll: true });
+  };
+  useLayoutEffect(() => {
+    const f = foco.current;
+    const a = document.activeElement;
+    if (!f || !(a instanceof HTMLElement) || !raiz.current?.contains(a)) return;
+    if (a.closest<HTMLElement>('[data-tarea]')?.dataset.tarea !== f.id) llevarFoco();
+  });
+  const alEnfocar = (e: FocusEvent) => {
+    const el = e.target as HTMLElement;
+    const item = el.closest<HTMLElement>('[data-tarea]');
+    const f = foco.current;
+    const desdeFuera = !raiz.current?.contains(e.relatedTarget as Node | null);
+    if (f && desdeFuera && el === f.nodo && item?.dataset.tarea !== f.id && tareas.some((t) => t.id === f.id)) return llevarFoco();
+    foco.current = item ? { id: item.dataset.tarea!, nodo: el, zu: el.getAttribute('data-zu') } : null;
+  };
   useEffect(() => {
     const c = contenedor.current;
     if (!faltan || bajando || !c) return;
@@ -368,13 +395,27 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
   }, [faltan, cuantas, tareas.length, contenedor, bajando]);
   return (
     // Sin montar aún todas, la lista dice su total y cada tarjeta su puesto: el lector sabe cuántas hay.
-    <div className={styles.lista} role="list" aria-label={`${tareas.length} ${tareas.length === 1 ? 'resultado' : 'resultados'}`} data-zu="resultados" data-consulta={consulta} data-total={tareas.length}>
+    <div
+      ref={raiz}
+      className={styles.lista}
+      role="list"
+      aria-label={`${tareas.length} ${tareas.length === 1 ? 'resultado' : 'resultados'}`}
+      data-zu="resultados"
+      data-consulta={consulta}
+      data-total={tareas.length}
+      onFocus={alEnfocar}
+    >
       {tareas.slice(0, cuantas).map((t, i) => (
         // Por puesto y no por tarea: otra búsqueda rellena las mismas tarjetas en vez de deshacerlas y hacer otras.
-        <div key={i} className={styles.resultado} role="listitem" aria-setsize={tareas.length} aria-posinset={i + 1}>
+        <div key={i} className={styles.resultado} role="listitem" aria-setsize={tareas.length} aria-posinset={i + 1} data-tarea={t.id}>
           <TareaCardDone tarea={t} />
         </div>
       ))}
+      {iFoco >= cuantas && (
+        <div key="foco" className={styles.resultado} role="listitem" aria-setsize={tareas.length} aria-posinset={iFoco + 1} data-tarea={tareas[iFoco]!.id}>
+          <TareaCardDone tarea={tareas[iFoco]!} />
+        </div>
+      )}
       {faltan && <div ref={centinela} role="none" style={{ height: 1 }} data-zu="mas-resultados" />}
     </div>
   );
