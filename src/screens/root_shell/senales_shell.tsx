@@ -9,7 +9,12 @@ import { navegadorRaiz } from '../../widgets/ZuNavegador';
 import { necesitaAsignacionPuesto, necesitaPuestoNotifier } from '../personas/onboarding_puesto';
 
 // El precalentado y la hoja de bienvenida llegan después del primer frame: su código, también.
-const precalentarCaches = () => import('../../services/precalentar').then((m) => m.precalentarCaches());
+// El precalentado es un adelanto: si su código no llega (sin red), las pantallas leen al abrirse.
+const precalentarCaches = () =>
+  import('../../services/precalentar').then(
+    (m) => m.precalentarCaches(),
+    () => {},
+  );
 
 const enLaPuerta = () => necesitaPuestoNotifier.valor && necesitaAsignacionPuesto();
 
