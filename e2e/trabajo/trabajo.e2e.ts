@@ -412,11 +412,14 @@ test('al teclado, borrar el texto deja el foco en el campo y «Cancelar» lo dev
   await expect(campo).toBeFocused();
 });
 
-test('en los resultados, completar al teclado una tarea que baja al final (fuera de la tanda) deja el foco en ella, no en la que ocupa su tarjeta', async ({ browser, servidor }) => {
+// Sin más (se completa al momento) o con la hoja de completar (una tarea de un chat), que al cerrarse
+// devuelve el foco al nodo de la marca.
+for (const conHoja of [false, true])
+test(`en los resultados, completar al teclado${conHoja ? ' desde su hoja' : ''} una tarea que baja al final (fuera de la tanda) deja el foco en ella, no en la que ocupa su tarjeta`, async ({ browser, servidor }) => {
   const g = await sembrarGente(servidor);
   const ahora = MADRID.instante(2026, 6, 10, 10, 0);
   await relojServidor(servidor, { fijar: ahora });
-  await sembrar(servidor, Array.from({ length: 30 }, (_, n) => [`${TAREAS}/i${n}`, tarea(`Informe ${String(n).padStart(2, '0')}`, g.ana)] as [string, Record<string, unknown>]));
+  await sembrar(servidor, Array.from({ length: 30 }, (_, n) => [`${TAREAS}/i${n}`, tarea(`Informe ${String(n).padStart(2, '0')}`, g.ana, conHoja ? { chatId: 'c1' } : {})] as [string, Record<string, unknown>]));
   const ana = await abrir(browser, servidor, 'ana@t.es', ahora);
   await expect(trabajo(ana).locator(TAREA).first()).toBeVisible();
   await trabajo(ana).getByRole('button', { name: 'Buscar tareas' }).press('Enter');
@@ -429,6 +432,12 @@ test('en los resultados, completar al teclado una tarea que baja al final (fuera
   const primera = (await tarjetas.first().innerText()).match(/Informe \d\d/)![0];
   await tarjetas.first().getByRole('checkbox', { name: 'Completar tarea' }).focus();
   await ana.keyboard.press('Space');
+  if (conHoja) {
+    const hoja = ana.getByRole('dialog').filter({ has: ana.getByRole('heading', { name: 'Completar tarea' }) });
+    await hoja.getByRole('button', { name: 'Completar sin comentario' }).focus();
+    await ana.keyboard.press('Enter');
+    await expect(hoja).toHaveCount(0);
+  }
   // Hecha, va la última, fuera de la primera tanda: su tarjeta de arriba la rellena otra.
   await expect(tarjetas.last()).toContainText(primera);
   await expect(resultados.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '30');

@@ -352,25 +352,26 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
   const raiz = useRef<HTMLDivElement>(null);
   const foco = useRef<{ id: string; nodo: HTMLElement; zu: string | null } | null>(null);
   const iFoco = foco.current ? tareas.findIndex((t) => t.id === foco.current!.id) : -1;
+  // Si su tarea aún no está (la escritura la quita un momento), el foco espera en la lista, no en otra.
   const llevarFoco = () => {
     const f = foco.current;
     const suya = f && raiz.current?.querySelector<HTMLElement>(`[data-tarea="${CSS.escape(f.id)}"]`);
-    if (!f || !suya) return;
-    const destino = (f.zu ? suya.querySelector<HTMLElement>(`[data-zu="${f.zu}"]`) : null) ?? suya.querySelector<HTMLElement>('[data-zu="tarea-card"]');
-    destino?.focus({ preventScroll: true });
+    const destino = suya && ((f.zu ? suya.querySelector<HTMLElement>(`[data-zu="${f.zu}"]`) : null) ?? suya.querySelector<HTMLElement>('[data-zu="tarea-card"]'));
+    (destino ?? raiz.current)?.focus({ preventScroll: true });
   };
   useLayoutEffect(() => {
     const f = foco.current;
     const a = document.activeElement;
     if (!f || !(a instanceof HTMLElement) || !raiz.current?.contains(a)) return;
-    if (a.closest<HTMLElement>('[data-tarea]')?.dataset.tarea !== f.id) llevarFoco();
+    if (a === raiz.current || a.closest<HTMLElement>('[data-tarea]')?.dataset.tarea !== f.id) llevarFoco();
   });
   const alEnfocar = (e: FocusEvent) => {
     const el = e.target as HTMLElement;
+    if (el === raiz.current) return;
     const item = el.closest<HTMLElement>('[data-tarea]');
     const f = foco.current;
     const desdeFuera = !raiz.current?.contains(e.relatedTarget as Node | null);
-    if (f && desdeFuera && el === f.nodo && item?.dataset.tarea !== f.id && tareas.some((t) => t.id === f.id)) return llevarFoco();
+    if (f && desdeFuera && el === f.nodo && item?.dataset.tarea !== f.id) return llevarFoco();
     foco.current = item ? { id: item.dataset.tarea!, nodo: el, zu: el.getAttribute('data-zu') } : null;
   };
   useEffect(() => {
@@ -403,6 +404,7 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
       data-zu="resultados"
       data-consulta={consulta}
       data-total={tareas.length}
+      tabIndex={-1}
       onFocus={alEnfocar}
     >
       {tareas.slice(0, cuantas).map((t, i) => (
