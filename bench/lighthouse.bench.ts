@@ -107,7 +107,7 @@ async function pasada(puerto: number, url: string): Promise<Pasada> {
   };
 }
 
-/** Un tramo: el toque en la tercera fila de la lista hasta que el chat se ha pintado y asentado. */
+/** Un tramo: el toque en una fila de la lista hasta que el chat se ha pintado y asentado. */
 interface Tramo {
   inp: number;
   tbt: number;
@@ -163,8 +163,22 @@ async function abrirChat(pagina: import('puppeteer-core').Page, p: import('@play
   const tramo = await startTimespan(pagina, {
     flags: { formFactor: 'mobile', throttlingMethod: 'devtools', throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, rttMs: 0, throughputKbps: 0 }, onlyCategories: ['performance'], logLevel: 'error' },
   });
-  const filas = await pagina.$$('[data-zu="lista-chats"] [data-chat-fila]');
-  await filas[2]!.tap();
+  // El toque en el centro de una fila que se ve sin desplazar nada (de las tres primeras, la más
+  // baja que el dedo alcanza: la tercera queda bajo la barra de pestañas). El tap de Puppeteer
+  // centraba antes la tercera, y en el primer tramo la lista se desplazaba 280 px: su repintado
+  // caía en el tramo, delante del toque.
+  const punto = await pagina.evaluate(() => {
+    const filas = [...document.querySelectorAll('[data-zu="lista-chats"] [data-chat-fila]')].slice(0, 3).reverse();
+    for (const f of filas) {
+      const r = f.getBoundingClientRect();
+      const x = Math.max(r.left, 0) / 2 + Math.min(r.right, innerWidth) / 2;
+      const y = r.top + r.height / 2;
+      if (document.elementFromPoint(x, y)?.closest('[data-chat-fila]') === f) return { x, y };
+    }
+    return null;
+  });
+  if (!punto) throw new Error('Ninguna de las tres primeras filas de la lista se puede tocar sin desplazarla');
+  await pagina.touchscreen.tap(punto.x, punto.y);
   await pagina.waitForSelector('[data-zu="feed"]', { visible: true, timeout: 60_000 });
   await pagina.evaluate(() => new Promise((ok) => requestIdleCallback(() => ok(null), { timeout: 3000 })));
   const r = await tramo.endTimespan();
