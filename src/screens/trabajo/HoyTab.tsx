@@ -333,11 +333,15 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
   // haber bajado sigue arriba: no se toca el desplazamiento, que obligaría a maquetar antes de tiempo).
   const [de, setDe] = useState(consulta);
   const subir = useRef(false);
+  // La tarea con el foco (ver abajo); otra búsqueda la olvida: no sigue montada ni atrae el foco.
+  const raiz = useRef<HTMLDivElement>(null);
+  const foco = useRef<{ id: string; nodo: HTMLElement; zu: string | null } | null>(null);
   if (de !== consulta) {
     setDe(consulta);
     setCuantas(TANDA_RESULTADOS);
     subir.current ||= bajando;
     setBajando(false);
+    foco.current = null;
   }
   useLayoutEffect(() => {
     if (!subir.current) return;
@@ -349,8 +353,6 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
   // Las tarjetas van por puesto: la que se completa baja al final y otra rellena su tarjeta, con el
   // foco dentro. El foco sigue a su tarea (a su mismo control), que sigue montada aunque quede
   // fuera de la tanda; y si vuelve desde fuera a ese nodo (una hoja que se cierra), también.
-  const raiz = useRef<HTMLDivElement>(null);
-  const foco = useRef<{ id: string; nodo: HTMLElement; zu: string | null } | null>(null);
   const iFoco = foco.current ? tareas.findIndex((t) => t.id === foco.current!.id) : -1;
   // Si su tarea aún no está (la escritura la quita un momento), el foco espera en la lista, no en otra.
   const llevarFoco = () => {

@@ -68,4 +68,23 @@ describe('resultados por tandas', () => {
     expect(activo().margen).toBe('0px 0px 300px 0px');
     caja.remove();
   });
+
+  it('la tarea que tenía el foco en una búsqueda no sigue en la siguiente: al entrar desde el campo, el foco se queda donde llega', () => {
+    const caja = document.createElement('div');
+    const campo = document.createElement('input');
+    document.body.append(caja, campo);
+    const contenedor = { current: caja };
+    const { container, rerender } = render(<ResultadosBusqueda tareas={tareas(30, 'a')} consulta="a" contenedor={contenedor} />);
+    const marcas = () => container.querySelectorAll<HTMLElement>('[data-zu="check-tarea"]');
+    act(() => marcas()[0]!.focus());
+    act(() => campo.focus());
+    // La otra búsqueda también la trae, pero lejos, fuera de la primera tanda.
+    const b = tareas(30, 'b');
+    rerender(<ResultadosBusqueda tareas={[...b.slice(0, 20), tareas(1, 'a')[0]!, ...b.slice(20)]} consulta="b" contenedor={contenedor} />);
+    expect(container.querySelectorAll('[data-zu="tarea-card"]').length).toBe(TANDA_RESULTADOS);
+    act(() => marcas()[0]!.focus());
+    expect(document.activeElement).toBe(marcas()[0]);
+    caja.remove();
+    campo.remove();
+  });
 });
