@@ -212,7 +212,8 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
         setTimeout(() => {
           if (!vivo.current) return;
           precargarEditorFormato();
-          const pasos = pasosPrecargaConversacion.map((paso) => new Promise<void>((hecha) => enHuecoLibre(() => void paso().then(hecha))));
+          // Un paso que falla (sin red) también acaba: la marca de asentado llega y no queda un rechazo suelto.
+          const pasos = pasosPrecargaConversacion.map((paso) => new Promise<void>((hecha) => enHuecoLibre(() => void paso().then(hecha, hecha))));
           void Promise.all(pasos).then(() => hecho('conversación'));
         }, 3000),
       );
