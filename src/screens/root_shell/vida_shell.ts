@@ -11,6 +11,7 @@ import { soySoporte } from '../../services/soporte';
 import * as usuarios from '../../services/usuarios_sesion';
 import { precargarEditorFormato } from '../../widgets/formato_chat/EditorFormatoDiferido';
 import { pasosPrecargaConversacion } from '../chats/abrir_chat';
+import { darEnHuecos } from './pasos_en_huecos';
 import {
   _armarGlobalesDeSesion,
   _marcarVisto,
@@ -212,9 +213,8 @@ export function useVidaDelShell({ ir, vivo, indiceRef, montadasRef, setMontadas 
         setTimeout(() => {
           if (!vivo.current) return;
           precargarEditorFormato();
-          // Un paso que falla (sin red) también acaba: la marca de asentado llega y no queda un rechazo suelto.
-          const pasos = pasosPrecargaConversacion.map((paso) => new Promise<void>((hecha) => enHuecoLibre(() => void paso().then(hecha, hecha))));
-          void Promise.all(pasos).then(() => hecho('conversación'));
+          // Un paso que falla (sin red) también acaba: la marca de asentado llega igual.
+          void darEnHuecos(pasosPrecargaConversacion, enHuecoLibre).then(() => hecho('conversación'));
         }, 3000),
       );
       timers.push(setTimeout(() => vivo.current && trabajoDeArranque.intentarAterrizaje(), 2000));
