@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import zlib from 'node:zlib';
 import { EXTENSIONES_COMPRIMIBLES } from './servidor/red/compresion.js';
 import { familiaArranque, ICONOS_ARRANQUE } from './src/widgets/iconos_arranque.js';
-import { PESOS_ROBOTO, TRAMO_RESTO_LATINO, TROZO_ESPANOL } from './src/theme/roboto_tramos.js';
+import { PESOS_ROBOTO, TRAMO_LATINO, TRAMO_RESTO_LATINO, TROZO_ESPANOL } from './src/theme/roboto_tramos.js';
 import { ADELANTO_SESION } from './src/plataforma/sesion/local/adelanto.js';
 
 // Cada build tiene su versión: el service worker la lee y así la app sabe que hay una nueva.
@@ -229,10 +229,12 @@ function nombresIconos(): Plugin {
   };
 }
 
-// Roboto latín, cada peso en dos trozos (`virtual:roboto-latin.css`): lo que escribe el español,
-// recortado del archivo latino (unos 14 de sus 22 kB), y el resto del latín con el archivo entero,
-// que solo se baja si la página pinta alguno de esos caracteres. La hoja y los recortes se escriben
-// en una carpeta de node_modules: Vite trata sus url() como las de cualquier hoja.
+// Roboto latín, la variable (un solo archivo para todos los pesos), en dos trozos
+// (`virtual:roboto-latin.css`): lo que escribe el español, recortado del archivo latino y con el eje
+// del peso solo entre el primero y el último de la escala (unos 21 kB, donde los cuatro archivos de
+// un peso cada uno eran 59), y el resto del latín con el archivo entero, que solo se baja si la página
+// pinta alguno de esos caracteres. La hoja y el recorte se escriben en una carpeta de node_modules:
+// Vite trata sus url() como las de cualquier hoja.
 function robotoLatin(): Plugin {
   const ID = 'virtual:roboto-latin.css';
   const raiz = path.join(import.meta.dirname, 'node_modules');
@@ -247,20 +249,21 @@ function robotoLatin(): Plugin {
   const generar = async () => {
     const subsetFont = await cargarSubsetFont();
     fs.mkdirSync(carpeta, { recursive: true });
-    const original = (peso: number, ext: string) => `../../@fontsource/roboto/files/roboto-latin-${peso}-normal.${ext}`;
-    const caras = await Promise.all(
-      PESOS_ROBOTO.map(async (peso) => {
-        const fuente = fs.readFileSync(path.join(carpeta, original(peso, 'woff2')));
-        for (const formato of ['woff2', 'woff'] as const) escribir(`roboto-es-${peso}.${formato}`, await subsetFont(fuente, TROZO_ESPANOL.texto, { targetFormat: formato }));
-        const cara = (src: string, tramo: string) => `@font-face {\n  font-family: 'Roboto';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${peso};\n  src: ${src};\n  unicode-range: ${tramo};\n}\n`;
-        return (
-          cara(`url(${original(peso, 'woff2')}) format('woff2'), url(${original(peso, 'woff')}) format('woff')`, TRAMO_RESTO_LATINO) +
-          cara(`url(./roboto-es-${peso}.woff2) format('woff2'), url(./roboto-es-${peso}.woff) format('woff')`, TROZO_ESPANOL.tramo)
-        );
-      }),
-    );
-    const destino = path.join(carpeta, 'roboto-latin.css');
-    escribir('roboto-latin.css', caras.join(''));
+    const original = '../../@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2';
+    // Los dos tramos parten el del archivo latino: si el paquete cambia el suyo, que la build lo diga.
+    const delPaquete = /\/\* roboto-latin-wght-normal \*\/[^}]*unicode-range: ([^;]+);/.exec(fs.readFileSync(path.join(raiz, '@fontsource-variable', 'roboto', 'wght.css'), 'utf8'))?.[1];
+    if (delPaquete !== TRAMO_LATINO) throw new Error(`El archivo latino de @fontsource-variable/roboto tiene otro tramo (${delPaquete ?? 'ninguno'}): revisa TRAMO_LATINO en src/theme/roboto_tramos.ts`);
+    const fuente = fs.readFileSync(path.join(carpeta, original));
+    const pesos = { min: Math.min(...PESOS_ROBOTO), max: Math.max(...PESOS_ROBOTO) };
+    // Sin woff: todo navegador con fuentes variables lee woff2.
+    escribir('roboto-es-wght.woff2', await subsetFont(fuente, TROZO_ESPANOL.texto, { targetFormat: 'woff2', variationAxes: { wght: { ...pesos, default: 400 } } }));
+    // El mismo tramo de pesos en las dos caras: un 300 o un 800 caen en 400 y 700, como con los
+    // archivos de un peso.
+    const cara = (src: string, tramo: string) => `@font-face {\n  font-family: 'Roboto';\n  font-style: normal;\n  font-display: swap;\n  font-weight: ${pesos.min} ${pesos.max};\n  src: ${src};\n  unicode-range: ${tramo};\n}\n`;
+    // Con otro nombre que la hoja de los archivos de un peso: el caché es de todos los árboles que
+    // comparten node_modules, y una build de otro no lee esta a medias.
+    const destino = path.join(carpeta, 'roboto-latin-wght.css');
+    escribir('roboto-latin-wght.css', cara(`url(${original}) format('woff2')`, TRAMO_RESTO_LATINO) + cara(`url(./roboto-es-wght.woff2) format('woff2')`, TROZO_ESPANOL.tramo));
     return destino;
   };
   return {

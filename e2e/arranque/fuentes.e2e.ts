@@ -1,6 +1,7 @@
-// Roboto latín va en dos trozos por peso: la primera pantalla solo baja los recortes con lo que
-// escribe el español; un carácter del resto del latín trae el archivo latino entero de su peso, y lo
-// que no es latín (griego, cirílico, un emoji) lo dibuja la fuente del sistema, como antes.
+// Roboto latín es la variable (un archivo para todos los pesos) en dos trozos: la primera pantalla
+// solo baja el recorte con lo que escribe el español; un carácter del resto del latín trae el archivo
+// latino entero, y lo que no es latín (griego, cirílico, un emoji) lo dibuja la fuente del sistema,
+// como antes.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../ayuda';
 import { acmeDelReadme, entrarHastaChats, nuevaPagina } from '../entrada/pasos';
@@ -33,7 +34,7 @@ const pintar = (p: Page, texto: string) =>
     return { roboto: ancho('17px Roboto, system-ui, sans-serif'), reserva: ancho('17px system-ui, sans-serif'), listo: document.fonts.check('17px Roboto', texto) };
   }, texto);
 
-test('la lista de chats solo baja los recortes del español; el resto del latín llega al pintarlo, y lo demás sale del sistema', async ({ servidor, browser }) => {
+test('la lista de chats solo baja el recorte del español, con sus cuatro pesos; el resto del latín llega al pintarlo, y lo demás sale del sistema', async ({ servidor, browser }) => {
   await acmeDelReadme(servidor);
   const page = await nuevaPagina(browser, servidor, { viewport: { width: 390, height: 844 } });
   await entrarHastaChats(page, 'ana@acme.com');
@@ -41,8 +42,7 @@ test('la lista de chats solo baja los recortes del español; el resto del latín
   await expect(page.locator('[data-zu="lista-chats"]')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   const alEntrar = await robotoPedidas(page);
-  expect(alEntrar.length).toBeGreaterThan(0);
-  expect(alEntrar.filter((f) => !/^roboto-es-\d+$/.test(f))).toEqual([]);
+  expect(alEntrar).toEqual(['roboto-es-wght']);
   await page.screenshot({ path: test.info().outputPath('lista-chats.png') });
 
   // El español sale del recorte, con Roboto (no con la fuente de reserva), sin bajar nada más.
@@ -51,11 +51,36 @@ test('la lista de chats solo baja los recortes del español; el resto del latín
   expect(espanol.roboto).not.toBeCloseTo(espanol.reserva, 0);
   expect(await robotoPedidas(page)).toEqual(alEntrar);
 
-  // Una «ß» o una «ø»: llega el archivo latino entero de su peso y se dibuja con Roboto.
+  // Los pesos de la escala se distinguen (cada uno con más tinta que el anterior) y salen del mismo
+  // recorte; un 300 y un 800 caen en el primero y el último, como con un archivo por peso.
+  const tinta = await page.evaluate(async () => {
+    const texto = 'Equipo de Diseño: ¿mañana?';
+    const pesos = [300, 400, 500, 600, 700, 800];
+    await Promise.all(pesos.map((p) => document.fonts.load(`${p} 24px Roboto`, texto)));
+    const lienzo = document.createElement('canvas');
+    lienzo.width = 400;
+    lienzo.height = 40;
+    const c = lienzo.getContext('2d', { willReadFrequently: true })!;
+    return pesos.map((p) => {
+      c.clearRect(0, 0, 400, 40);
+      c.font = `${p} 24px Roboto, system-ui, sans-serif`;
+      c.fillText(texto, 0, 30);
+      return c.getImageData(0, 0, 400, 40).data.reduce((s, x, i) => (i % 4 === 3 ? s + x : s), 0);
+    });
+  });
+  const [t300, t400, t500, t600, t700, t800] = tinta as [number, number, number, number, number, number];
+  expect(t500).toBeGreaterThan(t400 * 1.05);
+  expect(t600).toBeGreaterThan(t500 * 1.05);
+  expect(t700).toBeGreaterThan(t600 * 1.05);
+  expect(t300).toBe(t400);
+  expect(t800).toBe(t700);
+  expect(await robotoPedidas(page)).toEqual(alEntrar);
+
+  // Una «ß» o una «ø»: llega el archivo latino entero y se dibuja con Roboto.
   const resto = await pintar(page, 'Jürgen Straße, Søren Ørsted, François, Zoë');
   expect(resto.listo).toBe(true);
   expect(resto.roboto).not.toBeCloseTo(resto.reserva, 0);
-  expect(await robotoPedidas(page)).toContain('roboto-latin-400-normal');
+  expect(await robotoPedidas(page)).toContain('roboto-latin-wght-normal');
 
   // Fuera del latín: la fuente del sistema, la misma que sin Roboto, y con algo pintado (sin
   // espacios: el espacio es de Roboto).

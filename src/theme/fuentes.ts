@@ -1,5 +1,5 @@
 // Fuentes empaquetadas para que la maqueta sea igual en todos los equipos: Roboto (latín y latín
-// extendido, los pesos que usa la escala; del latín, lo del español va recortado aparte) y las dos
+// extendido, los pesos que usa la escala; el latín, con la variable, y lo del español recortado aparte) y las dos
 // familias de Material Icons que se dibujan, con los glifos de la primera pantalla aparte y dentro
 // de la hoja (la build recorta los dos).
 import './roboto.css';

@@ -1,9 +1,9 @@
-// Roboto latín en dos trozos por peso: lo que escribe el español (la build lo recorta del archivo
-// latino, unos 14 de sus 22 kB) y el resto del latín, que es el archivo entero y solo se baja si la
-// página pinta alguno de esos caracteres (una «ß», una «ø», una «à»). Los dos tramos no se
-// solapan y juntos son el tramo del archivo latino.
+// Roboto latín (la variable, un archivo para todos los pesos) en dos trozos: lo que escribe el
+// español (la build lo recorta del archivo latino) y el resto del latín, que es el archivo entero y
+// solo se baja si la página pinta alguno de esos caracteres (una «ß», una «ø», una «à»). Los dos
+// tramos no se solapan y juntos son el tramo del archivo latino.
 
-/** Pesos de Roboto que usa la escala tipográfica (normal; la cursiva va aparte). */
+/** Pesos de Roboto que usa la escala tipográfica (normal; la cursiva va aparte): el recorte lleva el eje entre el primero y el último. */
 export const PESOS_ROBOTO = [400, 500, 600, 700] as const;
 
 /** El tramo del archivo latino del paquete (el mismo `unicode-range` que trae). */
