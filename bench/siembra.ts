@@ -2,11 +2,16 @@
 // muchos mensajes en 2.000 grupos (por lotes de 500), guardados para volver a usarlos.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import url from 'node:url';
+import { isMainThread, MessageChannel, parentPort, receiveMessageOnPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import { ejecutarAdmin } from '../servidor/admin';
 import Database from 'better-sqlite3';
 import { Almacen, VERSION_ESQUEMA } from '../servidor/documentos/almacen';
+import { abrirIndice, archivoIndice, origenDeBase, ponerAlDia, type OrigenIndice } from '../servidor/documentos/indexador-busqueda';
+import { decodificarMapaRaiz } from '../comun/documentos/valores';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
 import { Nucleo } from '../servidor/documentos/nucleo';
@@ -93,11 +98,13 @@ export function textoSembrado(i: number, extra: readonly string[] = []): string 
  * empresa y los chats van por la orden de operador y el núcleo; los mensajes, directos al almacén
  * (con sus índices y su búsqueda, como cualquier escritura) en una sola transacción y con una
  * versión por cada 500, como si fueran lotes: el millón así se siembra en un minuto y no en diez.
+ * La búsqueda la escribe otro hilo, tanda a tanda, mientras aquí se escriben los mensajes (con
+ * `hiloIndice: false`, aquí mismo como el almacén: deja los mismos archivos, y es la referencia).
  * «reunión», la palabra común, va en el `comun` por ciento de los mensajes de cada chat (de Ana y
  * de otros), repartida por toda la historia; «auditoría», la rara, en `raras` mensajes de los chats
  * de Ana. Devuelve el uid de Ana.
  */
-export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, raras = 60, comun = 1 } = {}): Promise<string> {
+export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, raras = 60, comun = 1, hiloIndice = true } = {}): Promise<string> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
   const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
   const almacen = new Almacen(carpeta);
@@ -117,25 +124,70 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
     const cada = Math.max(1, Math.floor((n * mios) / chats / raras));
     let deAna = 0;
     let puestas = 0;
-    almacen.transaccionInmediata(() => {
-      almacen.sincronizarVersion();
-      let version = 0;
-      for (let j = 0; j < n; j++) {
-        if (j % 500 === 0) version = almacen.siguienteVersion();
-        const ts = Timestamp.fromMillis(base + j * 1000);
-        const suyo = j % chats < mios;
-        const rara = suyo && deAna++ % cada === 0 && puestas < raras;
-        if (rara) puestas++;
-        // Un mensaje de cada 100/comun, al azar pero siempre el mismo: en todos los chats y tiempos.
-        const comunAqui = (Math.imul(j + 1, 2654435761) >>> 16) % 100 < comun;
-        const ruta = `empresas/acme/chats/c${j % chats}/mensajes/m${String(j).padStart(7, '0')}`;
-        almacen.escribir(ruta, { texto: textoSembrado(j, [...(comunAqui ? ['reunión'] : []), ...(rara ? ['auditoría'] : [])]), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts }, version, base + j * 1000, null);
-        // La búsqueda, por tandas dentro de la misma transacción (sin juntar el millón pendiente).
-        if (j % 20_000 === 19_999) almacen.busqueda.alDia();
-      }
-      almacen.busqueda.alDia();
-      almacen.guardarVersion();
-    });
+    // Solo esta conexión y solo mientras siembra (no queda en la base): con la caché de siempre,
+    // las filas de 2.000 chats entremezcladas se releían del disco en cada inserción.
+    almacen.sentencia(`PRAGMA cache_size = -${CACHE_SIEMBRA_KB}`).run();
+    // Tampoco espera al disco: una siembra a medias no vale (no queda listo.json).
+    almacen.sentencia('PRAGMA synchronous = OFF').run();
+    const hilo = hiloIndice ? new HiloIndice(archivoIndice(carpeta)) : null;
+    try {
+      almacen.transaccionInmediata(() => {
+        almacen.sincronizarVersion();
+        const origen = origenDeBase(almacen['conexion'].db);
+        const tanda = new Map<string, string>();
+        // Lo que cada tanda enviada debe dejar recogido (ponerAlDia recoge como mucho RUTAS_POR_VUELTA).
+        const esperados: number[] = [];
+        // Lo que haría almacen.busqueda.alDia() (volcar lo anotado, poner el índice al día con lo
+        // pendiente y darlo por recogido), pero el índice lo escribe el hilo con la foto de la
+        // tanda mientras aquí se escriben los mensajes de las siguientes. Lo recogido se da por
+        // hecho ya (así el volcado siguiente borra lo mismo de la cola) y se comprueba al final,
+        // antes de confirmar: si el hilo dijera otra cosa, la siembra se deshace entera.
+        const enHilo = (hilo: HiloIndice) => {
+          almacen.busqueda.volcar();
+          const pendientes = origen.pendientes(-1, Number.MAX_SAFE_INTEGER);
+          const docs: Record<string, string | null> = {};
+          const leer = almacen.sentencia('SELECT datos FROM docs WHERE ruta = ?');
+          for (const { ruta } of pendientes) docs[ruta] = tanda.get(ruta) ?? ((leer.get(ruta) as { datos: string } | undefined)?.datos ?? null);
+          tanda.clear();
+          hilo.enviar({ pendientes, docs, ultimo: origen.ultimoId(), olvidado: origen.olvidado(), marca: origen.marca() });
+          const hecho = pendientes.length ? pendientes[Math.min(pendientes.length, RUTAS_POR_VUELTA) - 1]!.id : (esperados.at(-1) ?? NaN);
+          esperados.push(hecho);
+          if (!Number.isNaN(hecho)) almacen.busqueda.recogidas(hecho);
+        };
+        const comprobar = (hilo: HiloIndice) => {
+          for (const e of esperados) {
+            const h = hilo.esperar();
+            if (!Number.isNaN(e) && h !== e) throw new Error(`El índice de la siembra recogió hasta ${h} y no hasta ${e}`);
+          }
+        };
+        // Sin hilo, como escribe el almacén (la referencia de la prueba de la siembra).
+        const alDia = hilo ? () => enHilo(hilo) : () => void almacen.busqueda.alDia();
+        let version = 0;
+        for (let j = 0; j < n; j++) {
+          if (j % 500 === 0) version = almacen.siguienteVersion();
+          const ts = Timestamp.fromMillis(base + j * 1000);
+          const suyo = j % chats < mios;
+          const rara = suyo && deAna++ % cada === 0 && puestas < raras;
+          if (rara) puestas++;
+          // Un mensaje de cada 100/comun, al azar pero siempre el mismo: en todos los chats y tiempos.
+          const comunAqui = (Math.imul(j + 1, 2654435761) >>> 16) % 100 < comun;
+          const ruta = `empresas/acme/chats/c${j % chats}/mensajes/m${String(j).padStart(7, '0')}`;
+          const d = almacen.escribir(ruta, { texto: textoSembrado(j, [...(comunAqui ? ['reunión'] : []), ...(rara ? ['auditoría'] : [])]), autorUid: suyo ? ana : `otro${j % chats}`, ts, tsLocal: ts }, version, base + j * 1000, null);
+          tanda.set(ruta, d!.json);
+          // La búsqueda, por tandas dentro de la misma transacción (sin juntar el millón pendiente).
+          if (j % 20_000 === 19_999) alDia();
+        }
+        alDia();
+        if (hilo) {
+          comprobar(hilo);
+          // El hilo lleva su WAL al índice y lo suelta mientras aquí se confirma.
+          hilo.pedirCierre();
+        }
+        almacen.guardarVersion();
+      });
+    } finally {
+      hilo?.cerrar();
+    }
   } finally {
     nucleo.cerrar();
     almacen.cerrar();
@@ -172,3 +224,126 @@ export async function copiaSembrada(n: number): Promise<{ carpeta: string; ana: 
   for (const f of fs.readdirSync(guardada)) if (f !== 'listo.json') fs.copyFileSync(path.join(guardada, f), path.join(carpeta, f));
   return { carpeta, ana, siembraMs };
 }
+
+/** Las rutas pendientes que ponerAlDia recoge como mucho de una vez (RUTAS_POR_VUELTA del indexador). */
+const RUTAS_POR_VUELTA = 20_000;
+
+/** La caché de SQLite (KiB) de las conexiones de la siembra: cabe la base del millón entera. */
+const CACHE_SIEMBRA_KB = 1_500_000;
+
+/** La respuesta del hilo al cerrar (ningún id de pendiente es negativo). */
+const CERRADO = -1;
+
+/** Una tanda para el índice: lo que su ponerAlDia leería de la base en ese momento. */
+interface TandaIndice {
+  pendientes: { id: number; ruta: string }[];
+  /** El JSON guardado de cada ruta pendiente (null: no existe). */
+  docs: Record<string, string | null>;
+  ultimo: number;
+  olvidado: number;
+  marca: string | null;
+}
+
+/**
+ * El hilo que escribe el índice de búsqueda durante la siembra, con ponerAlDia como el almacén
+ * pero sobre la foto de la tanda (la base aún no está confirmada: otra conexión no la vería). Las
+ * tandas y sus transacciones en el índice son las mismas, y el resultado, el mismo archivo.
+ */
+class HiloIndice {
+  readonly #hilo: Worker;
+  readonly #puerto: MessagePort;
+  readonly #estado = new Int32Array(new SharedArrayBuffer(4));
+
+  constructor(indice: string) {
+    const { port1, port2 } = new MessageChannel();
+    this.#puerto = port1;
+    const tsx = path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs');
+    // Un hilo no hereda el cargador de tsx: se registra dentro antes de importar este archivo.
+    this.#hilo = new Worker(`import(${JSON.stringify(url.pathToFileURL(tsx).href)}).then((m) => { m.register(); return import(${JSON.stringify(url.pathToFileURL(import.meta.filename).href)}); });`, {
+      eval: true,
+      workerData: { hiloIndiceSiembra: true, indice, puerto: port2, estado: this.#estado },
+      transferList: [port2],
+    });
+  }
+
+  enviar(t: TandaIndice): void {
+    this.#hilo.postMessage(t);
+  }
+
+  /** Hasta qué pendiente quedó recogida la última tanda (sin salir de la transacción: aquí se espera). */
+  esperar(): number {
+    const tope = Date.now() + 2 * 60_000;
+    for (;;) {
+      const visto = Atomics.load(this.#estado, 0);
+      const r = receiveMessageOnPort(this.#puerto)?.message as { hecho?: number; error?: string } | undefined;
+      if (r?.error !== undefined) throw new Error(`El índice de la siembra falló: ${r.error}`);
+      if (r?.hecho !== undefined) return r.hecho;
+      if (Date.now() > tope) throw new Error('El hilo del índice de la siembra no responde');
+      Atomics.wait(this.#estado, 0, visto, 1000);
+    }
+  }
+
+  #cierrePedido = false;
+
+  /** Que lleve su WAL al índice y cierre su conexión (antes que el almacén: la de este es la última y quita el WAL). */
+  pedirCierre(): void {
+    if (this.#cierrePedido) return;
+    this.#cierrePedido = true;
+    this.#hilo.postMessage(null);
+  }
+
+  /** Tras pedirCierre, espera a que el hilo suelte el índice (lo que quedara por leer de él ya no cuenta). */
+  cerrar(): void {
+    this.pedirCierre();
+    try {
+      while (this.esperar() !== CERRADO);
+    } catch {
+      // Tras un fallo ya dicho (o sin respuesta), el hilo se termina igual.
+    } finally {
+      void this.#hilo.terminate();
+      this.#puerto.close();
+    }
+  }
+}
+
+/** Dentro del hilo: cada tanda, con el ponerAlDia del almacén sobre su foto. */
+function atenderHiloIndice({ indice, puerto, estado }: { indice: string; puerto: MessagePort; estado: Int32Array }): void {
+  const responder = (r: { hecho?: number; error?: string }) => {
+    puerto.postMessage(r);
+    Atomics.add(estado, 0, 1);
+    Atomics.notify(estado, 0);
+  };
+  const idx = abrirIndice(indice);
+  // Solo en esta conexión: el índice se escribe entero en la siembra; el almacén, al cerrar, lo
+  // lleva a disco y quita el WAL como siempre.
+  idx.pragma(`cache_size = -${CACHE_SIEMBRA_KB}`);
+  idx.pragma('synchronous = OFF');
+  parentPort!.on('message', (t: TandaIndice | null) => {
+    if (t === null) {
+      idx.pragma('wal_checkpoint(TRUNCATE)');
+      idx.close();
+      return responder({ hecho: CERRADO });
+    }
+    try {
+      const origen: OrigenIndice = {
+        leyendo: (fn) => fn(),
+        ultimoId: () => t.ultimo,
+        olvidado: () => t.olvidado,
+        marca: () => t.marca,
+        pendientes: (desde, tope) => t.pendientes.filter((p) => p.id > desde).slice(0, tope),
+        leer: (ruta) => {
+          const j = t.docs[ruta];
+          return j === null || j === undefined ? null : decodificarMapaRaiz(JSON.parse(j));
+        },
+        documentos: () => {
+          throw new Error('la siembra no rehace el índice');
+        },
+      };
+      responder({ hecho: ponerAlDia(idx, origen).hecho });
+    } catch (e) {
+      responder({ error: String((e as Error)?.stack ?? e) });
+    }
+  });
+}
+
+if (!isMainThread && (workerData as { hiloIndiceSiembra?: boolean } | null)?.hiloIndiceSiembra) atenderHiloIndice(workerData as Parameters<typeof atenderHiloIndice>[0]);
