@@ -10,7 +10,7 @@ import { isMainThread, MessageChannel, parentPort, receiveMessageOnPort, Worker,
 import { ejecutarAdmin } from '../servidor/admin';
 import Database from 'better-sqlite3';
 import { Almacen, VERSION_ESQUEMA } from '../servidor/documentos/almacen';
-import { abrirIndice, archivoIndice, origenDeBase, ponerAlDia, type OrigenIndice } from '../servidor/documentos/indexador-busqueda';
+import { abrirIndice, ARCHIVO_INDICE, archivoIndice, origenDeBase, ponerAlDia, type OrigenIndice } from '../servidor/documentos/indexador-busqueda';
 import { decodificarMapaRaiz } from '../comun/documentos/valores';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { crearDatosAdmin } from '../servidor/documentos/datos-admin';
@@ -127,7 +127,7 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
     // Solo esta conexión y solo mientras siembra (no queda en la base): con la caché de siempre,
     // las filas de 2.000 chats entremezcladas se releían del disco en cada inserción.
     almacen.sentencia(`PRAGMA cache_size = -${CACHE_SIEMBRA_KB}`).run();
-    // Tampoco espera al disco: una siembra a medias no vale (no queda listo.json).
+    // Tampoco espera al disco (se lleva entera al final): una siembra a medias no vale (no queda listo.json).
     almacen.sentencia('PRAGMA synchronous = OFF').run();
     const hilo = hiloIndice ? new HiloIndice(archivoIndice(carpeta)) : null;
     try {
@@ -196,6 +196,16 @@ export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000
   // control aún podía tener la base abierta al cerrar, y con ella el WAL de la siembra entera).
   await puntosDeControlHechos();
   new Database(path.join(carpeta, 'taviro.db')).close();
+  // Sembrada sin esperar al disco: se lleva ahora, de una vez, y lo que se mida luego no comparte
+  // el disco con la escritura de lo sembrado.
+  for (const f of ['taviro.db', ARCHIVO_INDICE]) {
+    const fd = fs.openSync(path.join(carpeta, f), 'r+');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
   return ana;
 }
 
