@@ -1,6 +1,6 @@
 // La pestaña «Tareas» de Trabajo: la tira de días, el selector de vista, la búsqueda (se abre
 // tirando de la lista hacia abajo) y las secciones del día elegido sobre la lista acotada.
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { Permiso } from '../../permisos_empresa';
 import { useNotificador } from '../../services/notificador';
@@ -8,7 +8,7 @@ import { reloj } from '../../services/reloj';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
 import { claveDia, DIAS_CORTOS, DIAS_SEMANA, MESES, sumarDias, tituloDia } from '../../services/trabajo/datos';
 import type { FiltrosTareas } from '../../services/trabajo/filtros';
-import { buscarTareas, cuentasPorDia, seccionesParaTi, seguimiento, type CuentaDia } from '../../services/trabajo/hoy';
+import { buscarTareas, cuentasPorDia, prepararBusqueda, seccionesParaTi, seguimiento, type CuentaDia } from '../../services/trabajo/hoy';
 import { RADIO_TIRA } from '../../services/trabajo/mias';
 import { useTareasDeTrabajo } from '../../services/trabajo/vivo';
 import { conexionActual, uidActual } from '../../services/usuarios/contexto';
@@ -323,7 +323,8 @@ const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { a
 });
 
 /** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
-export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null> }) {
+/** `oculta`: las tarjetas preparadas antes de la primera consulta (o tras una sin resultados), sin verse. */
+export function ResultadosBusqueda({ tareas, consulta, contenedor, oculta = false }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null>; oculta?: boolean }) {
   const [cuantas, setCuantas] = useState(TANDA_RESULTADOS);
   // La tanda siguiente se adelanta (a 300 px del final) solo cuando se baja: sin bajar, lo de debajo
   // de la pantalla no se monta. Si la tanda no llena la pantalla, la siguiente entra al verse el final.
@@ -403,7 +404,8 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor }: { tareas: T
       className={styles.lista}
       role="list"
       aria-label={`${tareas.length} ${tareas.length === 1 ? 'resultado' : 'resultados'}`}
-      data-zu="resultados"
+      hidden={oculta}
+      data-zu={oculta ? undefined : 'resultados'}
       data-consulta={consulta}
       data-total={tareas.length}
       tabIndex={-1}
@@ -438,6 +440,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
   const [vista, setVista] = useState(0);
   const [buscando, setBuscando] = useState(false);
   const [consulta, setConsulta] = useState('');
+  const [preparada, setPreparada] = useState(false);
   const [abiertas, setAbiertas] = useState<ReadonlySet<string>>(() => new Set());
   const [borradas, setBorradas] = useState<ReadonlySet<string>>(() => new Set());
   const contenido = useRef<HTMLDivElement>(null);
@@ -469,6 +472,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
     enfocarAbrir.current = conFoco;
     setConsulta('');
     setBuscando(false);
+    setPreparada(false);
   }, []);
 
   // Tirar hacia abajo desde arriba del todo abre la búsqueda (una vez por tirón).
@@ -492,6 +496,38 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
     setEstirado(0);
   };
 
+  // Con el campo abierto y el hilo libre, se prepara la búsqueda: el texto de cada tarea y las tarjetas
+  // de la primera tanda, ocultas; la primera consulta las rellena en vez de montarlas.
+  useEffect(() => {
+    if (!buscando || !filtradas.length) return;
+    const preparar = () => {
+      prepararBusqueda(filtradas);
+      startTransition(() => setPreparada(true));
+    };
+    if (typeof requestIdleCallback === 'undefined') return preparar();
+    const id = requestIdleCallback(preparar);
+    return () => cancelIdleCallback(id);
+  }, [buscando, filtradas]);
+  const reserva = useMemo(() => filtradas.slice(0, TANDA_RESULTADOS), [filtradas]);
+
+  const conConsulta = lista !== null && consulta.trim() !== '';
+  const resultados = useMemo((): ReactNode => {
+    if (!lista || !buscando) return null;
+    const r = conConsulta ? buscarTareas(filtradas, consulta) : [];
+    const ver = r.length > 0;
+    // Sin resultados, las tarjetas preparadas siguen montadas (ocultas) para la consulta siguiente.
+    return (
+      <>
+        {conConsulta && !ver && (
+          <p className={styles.sinResultados} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3) }}>
+            Sin resultados
+          </p>
+        )}
+        {(ver || preparada) && <ResultadosBusqueda tareas={ver ? r : reserva} consulta={ver ? consulta : ''} oculta={!ver} contenedor={contenido} />}
+      </>
+    );
+  }, [lista, buscando, conConsulta, filtradas, consulta, preparada, reserva]);
+
   const cuerpo = useMemo((): ReactNode => {
     if (!lista) {
       if (error)
@@ -505,16 +541,6 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
           <ZuSkeletonLista filas={5} />
         </div>
       );
-    }
-    if (consulta.trim()) {
-      const r = buscarTareas(filtradas, consulta);
-      if (r.length === 0)
-        return (
-          <p className={styles.sinResultados} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3) }}>
-            Sin resultados
-          </p>
-        );
-      return <ResultadosBusqueda tareas={r} consulta={consulta} contenedor={contenido} />;
     }
     const fila = (t: TareaDoc) => (
       <FilaDeslizable t={t} alBorrar={quitar} alFallarBorrado={devolver}>
@@ -599,7 +625,7 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         {!soloSinFecha && conexion === null && HABITOS_DEL_DIA && <HABITOS_DEL_DIA dia={dia} />}
       </div>
     );
-  }, [lista, error, filtradas, consulta, vista, yo, dia, hoy, abiertas, conexion, filtros]);
+  }, [lista, error, filtradas, vista, yo, dia, hoy, abiertas, conexion, filtros]);
 
   const pista = PISTAS[vista]!;
   return (
@@ -657,7 +683,9 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
         onTouchMove={(e) => moverTiron(e.touches[0]!.clientY, 'toque')}
         onTouchEnd={soltarTiron}
       >
-        {cuerpo}
+        {resultados}
+        {/* Con resultados, las secciones siguen montadas, ocultas: la primera consulta y la vuelta no las deshacen ni rehacen. */}
+        <div hidden={conConsulta}>{cuerpo}</div>
         {hayMas && lista && (
           <button type="button" className={styles.verMas} data-zu="cargar-mas" style={{ ...ZuType.footnote, fontWeight: 600, color: css(ZuColors.textoBadge(ZuColors.azul)), width: 'calc(100% - 32px)', margin: '-100px 16px 120px' }} onClick={cargarMas}>
             Cargar más tareas

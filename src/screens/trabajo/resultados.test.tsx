@@ -1,5 +1,5 @@
 // Los resultados de la búsqueda de Trabajo por tandas: la siguiente se adelanta solo cuando se ha
-// bajado, y otra búsqueda vuelve a empezar arriba y sin haber bajado.
+// bajado, otra búsqueda vuelve a empezar arriba y sin haber bajado, y las tarjetas preparadas ocultas.
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
@@ -86,5 +86,25 @@ describe('resultados por tandas', () => {
     expect(document.activeElement).toBe(marcas()[0]);
     caja.remove();
     campo.remove();
+  });
+
+  it('las tarjetas preparadas no se ven ni cuentan como resultados; la primera consulta las rellena sin montar otras', () => {
+    const caja = document.createElement('div');
+    document.body.append(caja);
+    const contenedor = { current: caja };
+    const { container, rerender } = render(<ResultadosBusqueda tareas={tareas(TANDA_RESULTADOS, 'a')} consulta="" oculta contenedor={contenedor} />);
+    const lista = container.firstElementChild as HTMLElement;
+    expect(lista.hidden).toBe(true);
+    expect(container.querySelector('[data-zu="resultados"]')).toBeNull();
+    const antes = [...container.querySelectorAll('[data-zu="tarea-card"]')];
+    expect(antes.length).toBe(TANDA_RESULTADOS);
+    rerender(<ResultadosBusqueda tareas={tareas(30, 'b')} consulta="b" contenedor={contenedor} />);
+    expect(lista.hidden).toBe(false);
+    expect(lista.getAttribute('data-zu')).toBe('resultados');
+    expect(lista.getAttribute('data-consulta')).toBe('b');
+    const despues = [...container.querySelectorAll('[data-zu="tarea-card"]')];
+    expect(despues).toEqual(antes);
+    expect(despues[0]!.textContent).toContain('b 0');
+    caja.remove();
   });
 });

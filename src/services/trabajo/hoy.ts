@@ -111,6 +111,11 @@ function textoDeTarea(t: TareaDoc): string {
   return s;
 }
 
+/** Deja hecho el texto de búsqueda de cada tarea: con el campo abierto, la primera consulta ya no lo calcula. */
+export function prepararBusqueda(tareas: readonly TareaDoc[]): void {
+  for (const t of tareas) textoDeTarea(t);
+}
+
 /** Las que contienen el texto (sin distinguir mayúsculas; los acentos cuentan), las abiertas primero. */
 export function buscarTareas(tareas: readonly TareaDoc[], consulta: string): TareaDoc[] {
   const q = consulta.trim().toLowerCase();
