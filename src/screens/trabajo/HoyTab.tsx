@@ -323,6 +323,33 @@ const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { a
 });
 
 /** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
+type VistaResultados = { tareas: TareaDoc[]; consulta: string };
+export interface Dobles {
+  hallados: TareaDoc[];
+  consulta: string;
+  vistas: [VistaResultados | null, VistaResultados | null];
+  activa: 0 | 1;
+}
+export const DOBLES_VACIAS: Dobles = { hallados: [], consulta: '', vistas: [null, null], activa: 0 };
+const montadas = (v: VistaResultados | null) => (v ? Math.min(v.tareas.length, TANDA_RESULTADOS) : 0);
+
+/** Dónde van los resultados de una consulta entre las dos listas; `tareas`, de dónde sacar las preparadas. */
+export function siguientesDobles(d: Dobles, hallados: TareaDoc[], consulta: string, tareas: readonly TareaDoc[]): Dobles {
+  const vistas: Dobles['vistas'] = [...d.vistas];
+  let activa = d.activa;
+  if (!vistas[0] && !vistas[1] && tareas.length) {
+    const preparadas = { tareas: tareas.slice(0, TANDA_RESULTADOS), consulta: '' };
+    vistas[0] = vistas[1] = preparadas;
+  }
+  if (hallados.length) {
+    const nuevas = Math.min(hallados.length, TANDA_RESULTADOS);
+    const otra = activa === 0 ? 1 : 0;
+    if (consulta !== d.consulta && nuevas > montadas(vistas[activa]) && montadas(vistas[otra]) > montadas(vistas[activa])) activa = otra;
+    vistas[activa] = { tareas: hallados, consulta };
+  }
+  return { hallados, consulta, vistas, activa };
+}
+
 /** `oculta`: las tarjetas preparadas antes de la primera consulta (o tras una sin resultados), sin verse. */
 export function ResultadosBusqueda({ tareas, consulta, contenedor, oculta = false }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null>; oculta?: boolean }) {
   const [cuantas, setCuantas] = useState(TANDA_RESULTADOS);
@@ -401,10 +428,11 @@ export function ResultadosBusqueda({ tareas, consulta, contenedor, oculta = fals
     // Sin montar aún todas, la lista dice su total y cada tarjeta su puesto: el lector sabe cuántas hay.
     <div
       ref={raiz}
-      className={styles.lista}
+      // Oculta, sigue maquetada (sin verse ni ocupar sitio ni recibir el foco): al verse solo se maqueta lo que cambia.
+      className={oculta ? `${styles.lista} ${styles.listaOculta}` : styles.lista}
       role="list"
       aria-label={`${tareas.length} ${tareas.length === 1 ? 'resultado' : 'resultados'}`}
-      hidden={oculta}
+      inert={oculta}
       data-zu={oculta ? undefined : 'resultados'}
       data-consulta={consulta}
       data-total={tareas.length}
@@ -508,25 +536,36 @@ export function HoyTab({ dia, hoy, onDia, filtros }: HoyTabProps) {
     const id = requestIdleCallback(preparar);
     return () => cancelIdleCallback(id);
   }, [buscando, filtradas]);
-  const reserva = useMemo(() => filtradas.slice(0, TANDA_RESULTADOS), [filtradas]);
-
   const conConsulta = lista !== null && consulta.trim() !== '';
-  const resultados = useMemo((): ReactNode => {
-    if (!lista || !buscando) return null;
-    const r = conConsulta ? buscarTareas(filtradas, consulta) : [];
-    const ver = r.length > 0;
-    // Sin resultados, las tarjetas preparadas siguen montadas (ocultas) para la consulta siguiente.
-    return (
-      <>
-        {conConsulta && !ver && (
-          <p className={styles.sinResultados} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3) }}>
-            Sin resultados
-          </p>
-        )}
-        {(ver || preparada) && <ResultadosBusqueda tareas={ver ? r : reserva} consulta={ver ? consulta : ''} oculta={!ver} contenedor={contenido} />}
-      </>
-    );
-  }, [lista, buscando, conConsulta, filtradas, consulta, preparada, reserva]);
+  const hallados = useMemo(() => (conConsulta ? buscarTareas(filtradas, consulta) : []), [conConsulta, filtradas, consulta]);
+  // Dos listas de resultados, una a la vista: la otra guarda sus tarjetas montadas, ocultas (al principio,
+  // las dos con las preparadas). Otra consulta que trae más tarjetas de las que tiene la de la vista (tras una de
+  // pocas) rellena la oculta en vez de montar tarjetas nuevas. Los cambios de datos con la misma consulta
+  // van siempre a la de la vista, que conserva su foco.
+  const [dobles, setDobles] = useState<Dobles>(DOBLES_VACIAS);
+  let d = dobles;
+  if (!buscando || !lista) d = DOBLES_VACIAS;
+  else if (d.hallados !== hallados || d.consulta !== consulta || (preparada && filtradas.length > 0 && !d.vistas[0] && !d.vistas[1])) d = siguientesDobles(d, hallados, consulta, preparada ? filtradas : []);
+  if (d !== dobles) setDobles(d);
+  const ver = hallados.length > 0;
+  const activa = ver ? d.activa : -1;
+  // La que pasa a verse empieza arriba, como otra búsqueda en la misma lista.
+  const vistaPrevia = useRef(activa);
+  useLayoutEffect(() => {
+    const antes = vistaPrevia.current;
+    vistaPrevia.current = activa;
+    if (antes >= 0 && activa >= 0 && antes !== activa && (contenido.current?.scrollTop ?? 0) > 0) contenido.current?.scrollTo({ top: 0 });
+  }, [activa]);
+  const resultados = (
+    <>
+      {conConsulta && !ver && (
+        <p className={styles.sinResultados} style={{ ...ZuType.subhead, color: css(ZuColors.etiqueta3) }}>
+          Sin resultados
+        </p>
+      )}
+      {d.vistas.map((v, i) => v && <ResultadosBusqueda key={i} tareas={v.tareas} consulta={v.consulta} oculta={activa !== i} contenedor={contenido} />)}
+    </>
+  );
 
   const cuerpo = useMemo((): ReactNode => {
     if (!lista) {

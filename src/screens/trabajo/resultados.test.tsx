@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { doc } from '../../plataforma/documentos';
 import { crearCuentas, entrarComo, plataformaMemoria } from '../../services/pruebas/ayudas';
 import type { TareaDoc } from '../../services/trabajo/acotadas';
-import { ResultadosBusqueda, TANDA_RESULTADOS } from './HoyTab';
+import { DOBLES_VACIAS, ResultadosBusqueda, siguientesDobles, TANDA_RESULTADOS } from './HoyTab';
 
 beforeAll(async () => {
   await plataformaMemoria();
@@ -94,17 +94,37 @@ describe('resultados por tandas', () => {
     const contenedor = { current: caja };
     const { container, rerender } = render(<ResultadosBusqueda tareas={tareas(TANDA_RESULTADOS, 'a')} consulta="" oculta contenedor={contenedor} />);
     const lista = container.firstElementChild as HTMLElement;
-    expect(lista.hidden).toBe(true);
+    expect(lista.hasAttribute('inert')).toBe(true);
     expect(container.querySelector('[data-zu="resultados"]')).toBeNull();
     const antes = [...container.querySelectorAll('[data-zu="tarea-card"]')];
     expect(antes.length).toBe(TANDA_RESULTADOS);
     rerender(<ResultadosBusqueda tareas={tareas(30, 'b')} consulta="b" contenedor={contenedor} />);
-    expect(lista.hidden).toBe(false);
+    expect(lista.hasAttribute('inert')).toBe(false);
     expect(lista.getAttribute('data-zu')).toBe('resultados');
     expect(lista.getAttribute('data-consulta')).toBe('b');
     const despues = [...container.querySelectorAll('[data-zu="tarea-card"]')];
     expect(despues).toEqual(antes);
     expect(despues[0]!.textContent).toContain('b 0');
     caja.remove();
+  });
+});
+
+describe('las dos listas de resultados', () => {
+  it('la primera consulta va a las preparadas; tras una de pocas, la que trae más va a la oculta; con la misma consulta, a la de la vista', () => {
+    const todas = tareas(40, 't');
+    let d = siguientesDobles(DOBLES_VACIAS, [], '', todas);
+    expect(d.vistas.map((v) => v!.tareas.length)).toEqual([TANDA_RESULTADOS, TANDA_RESULTADOS]);
+    d = siguientesDobles(d, todas.slice(0, 20), 'a', todas);
+    expect(d.activa).toBe(0);
+    // Una de un resultado se queda en la de la vista; la siguiente, de muchas, rellena la otra.
+    d = siguientesDobles(d, todas.slice(3, 4), 'b', todas);
+    expect(d.activa).toBe(0);
+    d = siguientesDobles(d, todas.slice(10, 30), 'c', todas);
+    expect(d.activa).toBe(1);
+    expect(d.vistas[0]!.tareas.length).toBe(1);
+    // Los mismos resultados con otros datos (una tarea hecha que baja al final): la misma lista.
+    const uno = siguientesDobles(d, todas.slice(11, 30), 'c', todas);
+    expect(uno.activa).toBe(1);
+    expect(uno.vistas[1]!.tareas[0]!.id).toBe('t11');
   });
 });
