@@ -322,7 +322,6 @@ const BarraBusqueda = memo(function BarraBusqueda({ alConsultar, alCerrar }: { a
   );
 });
 
-/** Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco. */
 type VistaResultados = { tareas: TareaDoc[]; consulta: string };
 export interface Dobles {
   hallados: TareaDoc[];
@@ -350,7 +349,10 @@ export function siguientesDobles(d: Dobles, hallados: TareaDoc[], consulta: stri
   return { hallados, consulta, vistas, activa };
 }
 
-/** `oculta`: las tarjetas preparadas antes de la primera consulta (o tras una sin resultados), sin verse. */
+/**
+ * Los resultados de la búsqueda: todos alcanzables, pero pintados por tandas para que cada tecla cueste poco.
+ * `oculta`: una lista guardada (las tarjetas preparadas, o las de una consulta anterior), sin verse.
+ */
 export function ResultadosBusqueda({ tareas, consulta, contenedor, oculta = false }: { tareas: TareaDoc[]; consulta: string; contenedor: RefObject<HTMLDivElement | null>; oculta?: boolean }) {
   const [cuantas, setCuantas] = useState(TANDA_RESULTADOS);
   // La tanda siguiente se adelanta (a 300 px del final) solo cuando se baja: sin bajar, lo de debajo
