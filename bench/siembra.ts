@@ -98,13 +98,14 @@ export function textoSembrado(i: number, extra: readonly string[] = []): string 
  * empresa y los chats van por la orden de operador y el núcleo; los mensajes, directos al almacén
  * (con sus índices y su búsqueda, como cualquier escritura) en una sola transacción y con una
  * versión por cada 500, como si fueran lotes: el millón así se siembra en un minuto y no en diez.
- * La búsqueda la escribe otro hilo, tanda a tanda, mientras aquí se escriben los mensajes (con
- * `hiloIndice: false`, aquí mismo como el almacén: deja los mismos archivos, y es la referencia).
+ * Con dos tandas de la búsqueda o más, la escribe otro hilo, tanda a tanda, mientras aquí se
+ * escriben los mensajes (con una, arrancar el hilo costaba más que lo que solapa). Con
+ * `hiloIndice: false`, aquí mismo como el almacén: deja los mismos archivos, y es la referencia.
  * «reunión», la palabra común, va en el `comun` por ciento de los mensajes de cada chat (de Ana y
  * de otros), repartida por toda la historia; «auditoría», la rara, en `raras` mensajes de los chats
  * de Ana. Devuelve el uid de Ana.
  */
-export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, raras = 60, comun = 1, hiloIndice = true } = {}): Promise<string> {
+export async function sembrarMensajes(carpeta: string, n: number, { chats = 2000, mios = 50, raras = 60, comun = 1, hiloIndice = n >= 2 * RUTAS_POR_VUELTA } = {}): Promise<string> {
   const a = (...args: string[]) => ejecutarAdmin(carpeta, args, { TAVIRO_CLAVE: 'secreto1' });
   const ana = (await a('crear-empresa', '--empresa', 'acme', '--nombre', 'Acme', '--email', 'ana@taviro.es', '--nombre-admin', 'Ana')).uid;
   const almacen = new Almacen(carpeta);
