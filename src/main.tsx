@@ -13,6 +13,7 @@ import { cargarShell, TaviroApp } from './TaviroApp';
 import { instalarPuertosDeInterfaz } from './widgets/puertos_interfaz';
 import { FronteraRaiz } from './widgets/FronteraRaiz';
 import { registrarPantallas } from './screens/registro_pantallas';
+import { registrarCargaDeRegistros } from './services/chats/carga_registros';
 
 // El tema arranca con la marca por defecto; el puente de marca lo regenera con la de la empresa.
 instalarTema(null);
@@ -20,6 +21,9 @@ instalarTema(null);
 instalarPuertosDeInterfaz();
 // Dónde está el código de cada pantalla diferida: quien las abre solo conoce su nombre.
 registrarPantallas();
+// Lo que las áreas ofrecen en el chat llega con la conversación, no con la lista: lo de fuera de
+// ella (el menú de una fila, el trabajo de un chat, la búsqueda) lo espera.
+registrarCargaDeRegistros(() => import('./screens/registros_en_chat'));
 
 const raiz = document.getElementById('raiz');
 if (!raiz) throw new Error('Falta el elemento #raiz');

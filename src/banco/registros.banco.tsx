@@ -7,13 +7,10 @@ import * as usuarios from '../services/usuarios_sesion';
 import { registrarAbridorRegistro, type Edicion } from '../services/chats/registros_chat';
 import { registrarFormularioRegistro, type FormularioDesdeChat, type RegistroCreado } from '../services/chats/registros_desde_chat';
 import { zuHoja } from '../widgets/zu_modal';
+// Las demás áreas, con sus formularios reales; la tarea de aquí se anuncia después y manda (la
+// conversación, al llegar, no las vuelve a anunciar).
+import '../screens/registros_en_chat';
 import BancoChat from './chat.banco';
-// Los compromisos y decisiones usan su formulario real.
-import '../screens/memoria/registro_chat';
-// Y las solicitudes y los recordatorios, con sus formularios reales.
-import '../screens/solicitudes/registro_chat';
-import '../screens/recordatorios/registro_chat';
-import '../screens/agenda/registro_chat';
 
 function FormularioTarea({ o, cerrar }: { o: FormularioDesdeChat; cerrar: (r?: RegistroCreado) => void }) {
   const [titulo, setTitulo] = useState(o.titulo ?? '');

@@ -2,7 +2,8 @@
 // su apertura real desde la tarjeta del chat (las dos las anuncia el registro de tareas en el chat).
 // Con «?clasica» la tarjeta abre la página clásica, a la que la app llega desde la búsqueda.
 import { registrarAbridorRegistro } from '../services/chats/registros_chat';
-import '../screens/tareas/registro_chat';
+// Antes que la apertura clásica, que así manda (la conversación, al llegar, no las vuelve a anunciar).
+import '../screens/registros_en_chat';
 import { abrirTarea, abrirTareaClasica } from '../screens/tareas/abrir_tarea';
 import BancoChat from './chat.banco';
 

@@ -34,15 +34,6 @@ import styles from './RootShell.module.css';
 import { destinoInicial, enfocarTituloAlLlegar, tabulables } from '../../widgets/foco_modal';
 import { SeccionShell } from './SeccionShell';
 import { EnlaceSalto, enfocarSeccionActual, irALasSecciones, SaltoASecciones } from '../../widgets/salto';
-// Compromisos y decisiones se ofrecen en el chat desde el arranque.
-import '../memoria/registro_chat';
-// Y convertir un mensaje en solicitud o en recordatorio.
-import '../solicitudes/registro_chat';
-import '../recordatorios/registro_chat';
-import '../agenda/registro_chat';
-// Las tarjetas de tarea y de publicación se abren aunque aún no se haya pasado por su sección.
-import '../tareas/registro_chat';
-import '../muro/registro_chat';
 import { ZuGuiaBanda } from '../mi_empresa/guia';
 import { ZuCortinaEmpresa } from '../mi_empresa/ZuCortinaEmpresa';
 import { chatsAccesiblesStream } from '../../services/chats/chats';

@@ -21,6 +21,7 @@ import {
 } from '../../plataforma/documentos';
 import { crearNotificador, type Notificador } from '../notificador';
 import { registrarFallo } from '../errores';
+import { registrosDeAreas } from './carga_registros';
 import { textoDe as txt } from '../mapa';
 import { haptico } from '../../plataforma/haptica';
 import { avisarRechazo } from '../../plataforma/avisos_pantalla';
@@ -337,6 +338,12 @@ export type AbridorRegistro = (ref: DocumentReference, datos: Mapa, edicion: Edi
 
 const abridores = new Map<string, AbridorRegistro>();
 
+/** Sin el código de las áreas (sin red) no hay con qué abrir ni crear: se cuenta y se avisa. */
+export function sinAreas(donde: string): void {
+  registrarFallo(donde, new Error('no llegó el código de las áreas del chat'));
+  avisarRechazo('No se pudo abrir');
+}
+
 /** Cada área con pantalla para su registro la anuncia desde el arranque (la pantalla se carga al abrir). */
 export function registrarAbridorRegistro(tipo: TipoRegistro, abrir: AbridorRegistro): void {
   abridores.set(tipo, abrir);
@@ -351,6 +358,7 @@ export const tieneAbridor = (tipo: string) => abridores.has(tipo);
 export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentReference, chatId: string): Promise<void> {
   const tipo = tipoRegistroDeCard(m);
   haptico('seleccion');
+  if (!(await registrosDeAreas())) return sinAreas('abrirRegistroVinculado');
   const abrir = abridores.get(tipo);
   // Una clase sin pantalla anunciada no se queda callada: es un fallo del arranque.
   if (!abrir) {
@@ -377,6 +385,7 @@ export async function abrirRegistroVinculado(m: Mapa, mensajeRef: DocumentRefere
  */
 export async function abrirTrabajoDeChat(tipo: string, ref: DocumentReference, datos: Mapa): Promise<void> {
   haptico('seleccion');
+  if (!(await registrosDeAreas())) return sinAreas('abrirTrabajoDeChat');
   const abrir = abridores.get(tipo);
   if (!abrir) {
     registrarFallo('abrirTrabajoDeChat', new Error(`sin pantalla para «${tipo}»`));

@@ -9,8 +9,9 @@ import { avisarHecho } from '../../plataforma/avisos_pantalla';
 import { registrarFallo } from '../errores';
 import { textoDe as txt } from '../mapa';
 import * as usuarios from '../usuarios_sesion';
+import { registrosDeAreas } from './carga_registros';
 import { metaRegistro, otroUidDe, type Mapa } from './chats';
-import { marcarConvertido, opcionesConversion, publicarTarjetaRegistro, registrarFormularioDisponible, tarjetaEvento, tituloRegistroDe, type TipoRegistro } from './registros_chat';
+import { marcarConvertido, opcionesConversion, publicarTarjetaRegistro, registrarFormularioDisponible, sinAreas, tarjetaEvento, tituloRegistroDe, type TipoRegistro } from './registros_chat';
 
 export interface PersonaSugerida {
   uid: string;
@@ -90,6 +91,10 @@ export function sugeridaDelChat(chat: Mapa, yo: string | null): PersonaSugerida 
  * quien llama con el registro creado es cosa suya. undefined si la clase no tiene formulario.
  */
 export async function abrirFormularioRegistro(tipo: TipoRegistro, o: FormularioDesdeChat): Promise<RegistroCreado | null | undefined> {
+  if (!(await registrosDeAreas())) {
+    sinAreas('abrirFormularioRegistro');
+    return null;
+  }
   const abrir = formularios.get(tipo);
   if (!abrir) return undefined;
   const p = PERMISO[tipo];
@@ -118,6 +123,8 @@ export async function crearRegistroDesdeChat(
   fuente?: { ref: DocumentReference; m: Mapa },
   inicial?: { titulo: string; sugerida?: PersonaSugerida | null },
 ): Promise<void> {
+  // Desde el menú de una fila de la lista, las áreas pueden no haber llegado aún.
+  if (!(await registrosDeAreas())) return sinAreas('crearRegistroDesdeChat');
   const abrir = formularios.get(tipo);
   const p = PERMISO[tipo];
   if (!abrir || (p && !exigirPermiso(p))) return;

@@ -1,5 +1,7 @@
-// Cómo se abre una publicación compartida en un chat: lo dice el área del muro desde el arranque
-// (los widgets no conocen sus pantallas), sin traer la tarjeta, que llega con la conversación.
+// Cómo se abre una publicación compartida en un chat: lo dice el área del muro (los widgets no
+// conocen sus pantallas) con las demás áreas del chat, que se esperan si aún no han llegado.
+import { registrosDeAreas } from '../../services/chats/carga_registros';
+
 let abrir: ((postId: string) => void) | null = null;
 
 export function registrarAbrirPublicacion(fn: (postId: string) => void): void {
@@ -7,5 +9,5 @@ export function registrarAbrirPublicacion(fn: (postId: string) => void): void {
 }
 
 export function abrirPublicacion(postId: string): void {
-  abrir?.(postId);
+  void registrosDeAreas().then(() => abrir?.(postId));
 }

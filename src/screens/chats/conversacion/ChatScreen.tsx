@@ -39,6 +39,8 @@ import { almacenServidorLleno } from '../../../plataforma/documentos/almacen_ser
 import { useHilosDeConversacion } from './hilos_conversacion';
 import { useHerramientasChat } from './herramientas_chat';
 import { useFocoAlAbrir } from './foco_al_abrir';
+// Adjuntar, convertir un mensaje y deslizar para crear ofrecen los formularios de las áreas: llegan con la conversación.
+import '../../registros_en_chat';
 
 export interface PropsChatScreen {
   chatId: string;

@@ -20,6 +20,8 @@ import { filtrarMensajes } from '../../../services/chats/busqueda';
 import { useFechaFlotante } from './fecha_flotante';
 import { useTecladoFeed } from './teclado_feed';
 import styles from './ChatScreen.module.css';
+// Las tarjetas de cada área se abren desde que se pintan: sus áreas llegan con el feed.
+import '../../registros_en_chat';
 
 export interface ManejadorFeed {
   bajarAlFinal(animado?: boolean): void;
