@@ -81,7 +81,7 @@ function trozosDelArranque(): { plugin: Plugin; de: (trozo: TrozoArranque) => (i
 const arranque = trozosDelArranque();
 
 /** El logo del splash y de la bienvenida (el de index.html). */
-const LOGO_ARRANQUE = '/assets/icon/taviro_bird.png';
+const LOGO_ARRANQUE = '/assets/icon/taviro_bird.svg';
 
 // Con una cuenta guardada, los trozos de la cuenta (plataforma, acceso y shell, con sus hojas) se
 // piden a la vez que la entrada, no cuando esta termina de bajar y de evaluarse: un guion clásico y

@@ -251,7 +251,7 @@ try {
         script += bytes;
         sinUsar += (bytes * muertos) / c.source.length;
       }
-      const logo = red.find((r) => r.nombre.endsWith('taviro_bird.png'));
+      const logo = red.find((r) => r.nombre.endsWith('taviro_bird.svg'));
       fila('pantalla de entrar (sin sesión, en frío): script comprimido (kB)', kB(script));
       fila('  de él, sin usar (kB)', kB(sinUsar), '≤ 62 (la mitad de 124)');
       fila('  logo (lo mayor que pinta) precargado', logo?.inicio === 'link' ? 'sí' : `no (${logo?.inicio ?? 'no se pidió'})`, 'sí', logo?.inicio === 'link');

@@ -4,7 +4,7 @@
 importScripts('/sw-version.js');
 const CACHE = 'taviro-' + self.TAVIRO_VERSION;
 // El logo de la app va con el armazón: la bienvenida y la espera de puesto lo muestran sin red.
-const ARMAZON = ['/', '/index.html', '/manifest.webmanifest', '/icono.svg', '/icono-192.png', '/assets/icon/taviro_bird.png'];
+const ARMAZON = ['/', '/index.html', '/manifest.webmanifest', '/icono.svg', '/icono-192.png', '/assets/icon/taviro_bird.svg'];
 const TROZOS = (self.TAVIRO_TROZOS || []).map((f) => '/' + f);
 
 self.addEventListener('install', (e) => {

@@ -15,7 +15,7 @@ import { enfocarTituloAlLlegar } from './widgets/foco_modal';
 import { ZuNavegador } from './widgets/ZuNavegador';
 import styles from './TaviroApp.module.css';
 
-export const LOGO = '/assets/icon/taviro_bird.png';
+export const LOGO = '/assets/icon/taviro_bird.svg';
 
 // Las fuentes de datos de los avatares, logos y la píldora (el directorio y la sesión) llegan con el
 // código del shell: la bienvenida no las usa ni las descarga. Hasta entonces, las vacías.

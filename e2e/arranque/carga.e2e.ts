@@ -42,7 +42,7 @@ test('con una cuenta guardada, la cabecera precarga los trozos de la cuenta junt
   await expect(page.getByRole('button', { name: 'Ya tengo una cuenta' })).toBeVisible();
   expect(await trozosDeCuenta(page)).toEqual({ pedidos: [], precargas: [] });
   // El logo, que la bienvenida pinta enseguida, con prioridad; con sesión (solo lo pinta el splash), con poca.
-  expect(await precargaDelLogo(page)).toEqual(['/assets/icon/taviro_bird.png', 'high']);
+  expect(await precargaDelLogo(page)).toEqual(['/assets/icon/taviro_bird.svg', 'high']);
   await entrarHastaChats(page, 'ana@acme.com');
   // La cabecera también comprueba la sesión guardada (desde su guion clásico, antes de que la
   // entrada termine de bajar) y la app recoge esa respuesta: una sola petición.
@@ -64,7 +64,7 @@ test('con una cuenta guardada, la cabecera precarga los trozos de la cuenta junt
     precargas: ['RootShell.css', 'RootShell.js', 'acceso.css', 'acceso.js', 'plataforma.js'],
   });
   expect(await page.evaluate(() => (window as unknown as { __comprobaciones: string[] }).__comprobaciones)).toEqual(['precarga']);
-  expect(await precargaDelLogo(page)).toEqual(['/assets/icon/taviro_bird.png', 'low']);
+  expect(await precargaDelLogo(page)).toEqual(['/assets/icon/taviro_bird.svg', 'low']);
   expect(comprobaciones).toHaveLength(1);
   expect(comprobaciones[0]).toMatch(/^Bearer \S+/);
 });

@@ -16,7 +16,7 @@ const fuentes = (p: Page) =>
     return { iconos: await estado('24px "Material Icons"', 'chat'), roboto: await estado('17px "Roboto"', 'Hola') };
   });
 
-const logoVisible = (p: Page) => p.locator('img[src="/assets/icon/taviro_bird.png"]').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+const logoVisible = (p: Page) => p.locator('img[src="/assets/icon/taviro_bird.svg"]').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
 
 test('sin red, la recarga trae el logo, Roboto y los glifos de los iconos', async ({ servidor, browser }) => {
   await acmeDelReadme(servidor);

@@ -29,7 +29,7 @@ describe('cacheControl', () => {
   it.each([
     ['/assets/index-CBIWIyZK.js', 'public, max-age=31536000, immutable'],
     ['/assets/roboto-latin-400-normal-BqEyEoaF.woff2', 'public, max-age=31536000, immutable'],
-    ['/assets/icon/taviro_bird.png', 'no-cache'],
+    ['/assets/icon/taviro_bird.svg', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/sw-version.js', 'no-cache'],

@@ -23,7 +23,7 @@ export function WelcomeScreen() {
     <main className={styles.bienvenida} data-zu="bienvenida">
       <div className={styles.columna}>
         <span className={styles.hueco3} />
-        <img className={styles.logo} src="/assets/icon/taviro_bird.png" alt="" width={132} height={132} />
+        <img className={styles.logo} src="/assets/icon/taviro_bird.svg" alt="" width={132} height={132} />
         <h1 className={styles.marca}>Taviro</h1>
         <p className={styles.lema}>
           La comunicación de tu empresa,

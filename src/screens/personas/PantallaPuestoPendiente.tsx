@@ -74,7 +74,7 @@ export function PantallaPuestoPendiente() {
   return (
     <main className={styles.raiz} data-zu="puesto-pendiente">
       <span className={styles.emblema} style={{ background: css(ZuColors.tinte(acento)) }}>
-        {cerrado ? <ZuIcono icono="person_off" tam={56} color={ZuColors.gris} /> : <img src="/assets/icon/taviro_bird.png" alt="" className={styles.logo} />}
+        {cerrado ? <ZuIcono icono="person_off" tam={56} color={ZuColors.gris} /> : <img src="/assets/icon/taviro_bird.svg" alt="" className={styles.logo} />}
       </span>
       <h1 className={styles.titulo} style={ZuType.title1}>
         {cerrado ? 'Ya no perteneces a esta empresa' : 'Ya casi estás dentro'}
