@@ -11,12 +11,14 @@ export const LIMITE_WAL = 32 * 1024 * 1024;
 /** Con el WAL por encima de esto y sin poder copiarse (una lectura abierta lo retiene), se avisa. */
 export const AVISO_WAL = 128 * 1024 * 1024;
 /**
- * En calma, el WAL ya copiado a la base se deja en cero bytes solo si pasa de esto. Uno menor se
+ * En calma, el WAL ya copiado a la base se deja en cero bytes solo si pasa de su límite. Uno menor se
  * reutiliza: la escritura siguiente lo sobrescribe desde el principio, y el fdatasync de un archivo
  * que no crece no espera también al diario del sistema de archivos (en ext4, 0,20 frente a 0,37 ms
- * por confirmación de 41 KiB). Una escritura suelta tras una pausa, lo normal en un chat, lo pagaba siempre.
+ * por confirmación de 41 KiB). En cero tras cada ráfaga de más de 4 MiB, las escrituras de una en
+ * una que la seguían lo volvían a hacer crecer todas: su fdatasync, de 0,33 a 0,85–1,04 ms, y cada
+ * confirmación lo esperaba.
  */
-export const WAL_EN_CALMA = 4 * 1024 * 1024;
+export const WAL_EN_CALMA = LIMITE_WAL;
 /** Cada cuánto se vuelve a intentar vaciar un WAL que quedó por encima del límite (ms). */
 const REINTENTO_WAL_MS = 1000;
 /** Cada cuántas transacciones se pide un punto de control al hilo, y cuánto después de la última (ms). */
@@ -57,7 +59,8 @@ export class Wal {
   ) {
     this.limite = opciones.limiteWal ?? LIMITE_WAL;
     this.#avisoWal = opciones.avisoWal ?? AVISO_WAL;
-    this.#walEnCalma = opciones.walEnCalma ?? WAL_EN_CALMA;
+    // Nunca por encima del límite: uno que no baja de él se sigue intentando dejar en cero.
+    this.#walEnCalma = Math.min(opciones.walEnCalma ?? WAL_EN_CALMA, this.limite);
     this.#reintentoWalMs = opciones.reintentoWalMs ?? REINTENTO_WAL_MS;
   }
 

@@ -127,13 +127,15 @@ describe('el WAL acotado', () => {
 });
 
 it('un WAL grande se deja en cero en calma, y eso no parece la escritura de otro proceso; la de otro, sí', async () => {
-  const a = new Almacen(dir);
+  // Con un límite pequeño (en calma se deja en cero lo que pasa de él) para que la prueba sea barata.
+  const limiteWal = 4 * 1024 * 1024;
+  const a = new Almacen(dir, { limiteWal });
   const antes = a.versionDatos();
-  // Una transacción de más de WAL_EN_CALMA.
+  // Una transacción de más del límite.
   a.transaccionSinEsperarDisco(() => {
     for (let n = 0; n < 2000; n++) a.escribir(`c/d${n}`, { n, texto: `${n}${TEXTO}` }, a.siguienteVersion(), 0);
   });
-  expect(tamanoWal()).toBeGreaterThan(WAL_EN_CALMA);
+  expect(tamanoWal()).toBeGreaterThan(limiteWal);
   await vi.waitFor(() => expect(tamanoWal()).toBe(0), { timeout: 20_000, interval: 20 });
   // Las cachés que se guían por versionDatos (miembros, avisos) no se vacían por el punto de control.
   expect(a.versionDatos()).toBe(antes);
@@ -160,6 +162,25 @@ it('un WAL pequeño se queda en calma y la escritura siguiente lo reutiliza desd
   const b = new Almacen(dir);
   expect(b.leer('c/d1000')?.datos.n).toBe(1000);
   expect(b.leer('c/d39')?.datos.n).toBe(39);
+  b.cerrar();
+  await puntosDeControlHechos();
+});
+
+it('tras una ráfaga de varios MiB bajo el límite, en calma el WAL se queda y las escrituras de una en una que siguen no lo hacen crecer', async () => {
+  const a = new Almacen(dir);
+  a.transaccionSinEsperarDisco(() => {
+    for (let n = 0; n < 2000; n++) a.escribir(`c/d${n}`, { n, texto: `${n}${TEXTO}` }, a.siguienteVersion(), 0);
+  });
+  await calma();
+  const tamano = tamanoWal();
+  expect(tamano).toBeGreaterThan(4 * 1024 * 1024);
+  for (let n = 0; n < 20; n++) escribir(a, 5000 + n);
+  expect(tamanoWal()).toBe(tamano);
+  a.cerrar();
+  await puntosDeControlHechos();
+  const b = new Almacen(dir);
+  expect(b.leer('c/d5019')?.datos.n).toBe(5019);
+  expect(b.leer('c/d1999')?.datos.n).toBe(1999);
   b.cerrar();
   await puntosDeControlHechos();
 });
