@@ -19,9 +19,11 @@ import { Nucleo } from '../servidor/documentos/nucleo';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 
 const SEGUNDOS = Number(process.env.TAVIRO_BENCH_SEGUNDOS ?? 6);
-// Tras parar: 2 s más allá de la meta de volver (5 s) bastan para ver si vuelve y para el p99 de
-// después (cientos de muestras). Con 8, un segundo más por tormenta daba las mismas cifras.
-const DESPUES_S = 7;
+// Tras parar: 1 s más allá de la meta de volver (5 s) basta para ver si vuelve (lo que pase de 5 s
+// se ve) y para el p99 de después (más de mil muestras). Con 7 y con 8, un segundo más por tormenta
+// daba las mismas cifras: con 7, el p99 del último segundo y el de los dos últimos se apartaban
+// 0,17 ms en la misma corrida, y de una corrida a otra 0,9 ms tanto con uno como con otro.
+const DESPUES_S = 6;
 const RECUPERA_S = 5;
 const MENSAJES = 20_000;
 const GRUPO = 'pruebas/acme/grupo';
