@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import prepararBuildDePruebas from '../e2e/preparar';
-import { construirProduccion } from './produccion';
+import { construirProduccionAparte } from './produccion';
 import { servidorEmpaquetado } from './servidor_banco';
 import { imprimirNoCumplidas, imprimirTabla, leerApuntes } from './tabla';
 
@@ -37,9 +37,14 @@ let servidor: { entrada: string; soltar(): void } | null = null;
 if (archivos.length > 1) {
   delete process.env.TAVIRO_BENCH_DIST;
   delete process.env.TAVIRO_BENCH_SERVIDOR;
-  compartida = construirProduccion();
+  // Las dos builds a la vez, cada una en su carpeta (lo que comparten en node_modules/.cache se
+  // escribe a un temporal y se renombra): una tras otra eran 11 s de los que nada se mide.
+  const [pruebas, produccion] = await Promise.allSettled([prepararBuildDePruebas(), construirProduccionAparte()]);
+  if (produccion.status === 'fulfilled' && pruebas.status === 'rejected') fs.rmSync(produccion.value, { recursive: true, force: true });
+  if (pruebas.status === 'rejected') throw pruebas.reason;
+  if (produccion.status === 'rejected') throw produccion.reason;
+  compartida = produccion.value;
   entorno.TAVIRO_BENCH_DIST = compartida;
-  await prepararBuildDePruebas();
   servidor = await servidorEmpaquetado();
   entorno.TAVIRO_BENCH_SERVIDOR = servidor.entrada;
   console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);

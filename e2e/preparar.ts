@@ -2,7 +2,7 @@
 // Si falta o es la de producción (`npm start`, `npx vite build`), se construye la de pruebas.
 // Las pruebas arrancan el servidor empaquetado (dist-servidor/), como `npm start`: si falta o
 // algún archivo del que salió cambió después, se vuelve a empaquetar.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { construirServidor, servidorViejo } from '../scripts/construir-servidor';
@@ -23,6 +23,11 @@ export default async function preparar(): Promise<void> {
   }
   if (tieneBancos(path.join(raiz, 'dist'))) return;
   console.log('dist/ no trae las páginas de banco: construyendo la build de pruebas (TAVIRO_BANCOS=1)…');
-  const r = spawnSync(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: raiz, stdio: 'inherit', env: { ...process.env, TAVIRO_BANCOS: '1' } });
-  if (r.status !== 0) throw new Error('No se pudo construir la build de pruebas');
+  // Sin bloquear el proceso: `npm run bench` hace a la vez la de producción.
+  const estado = await new Promise<number | null>((ok, mal) => {
+    const h = spawn(path.join(raiz, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: raiz, stdio: 'inherit', env: { ...process.env, TAVIRO_BANCOS: '1' } });
+    h.once('error', mal);
+    h.once('exit', ok);
+  });
+  if (estado !== 0) throw new Error('No se pudo construir la build de pruebas');
 }
