@@ -184,20 +184,49 @@ async function tandaSockets(entrada: string): Promise<{ rss: number; pss: number
   }
 }
 
-// El servidor empaquetado, como lo arranca `npm start` (con tsx el cargador suma memoria).
-const paquete = await servidorEmpaquetado();
-const { entrada } = paquete;
-const cifras: Cifra[] = [];
-for (const [n, bytes, nombre] of [
-  [20_000, 16 * KiB, '20.000 mensajes de 16 KiB'],
-  [2_000, MiB - KiB, '2.000 mensajes de 1 MiB'],
-] as const) {
-  const t = await tanda(entrada, n, bytes);
-  console.log(`${nombre}: ${t.segundos.toFixed(0)} s; RSS al empezar ${t.inicio.toFixed(0)} MiB, pico ${t.pico.toFixed(0)} MiB`);
-  cifras.push({ cifra: `RSS tras ${nombre}, escritos y leídos`, valor: Math.round(t.fin), meta: META, unidad: 'MiB' });
+type Tanda = Awaited<ReturnType<typeof tanda>>;
+type Sockets = Awaited<ReturnType<typeof tandaSockets>>;
+
+// En su propio proceso (lo lanza el banco): la tanda de 16 KiB y luego la de los sockets, y manda
+// lo que midió.
+if (process.argv[2] === 'aparte') {
+  const entrada = process.argv[3]!;
+  const t16 = await tanda(entrada, 20_000, 16 * KiB);
+  const s = await tandaSockets(entrada);
+  process.send!({ t16, s }, () => process.exit(0));
+} else {
+  // El servidor empaquetado, como lo arranca `npm start` (con tsx el cargador suma memoria).
+  const paquete = await servidorEmpaquetado();
+  const { entrada } = paquete;
+  // La de 1 MiB aquí y, a la vez, las otras dos en otro proceso (cada tanda con su servidor y su
+  // cliente): lo que se mide es la memoria de cada servidor, no lo que tarda, y una tras otra eran
+  // 50 s, casi todos de la de 1 MiB, que no pasa de un núcleo.
+  const aparte = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'aparte', entrada], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  hijosVivos.add(aparte);
+  const deAparte = new Promise<{ t16: Tanda; s: Sockets }>((ok, mal) => {
+    let r: { t16: Tanda; s: Sockets } | null = null;
+    aparte.on('message', (m: { t16: Tanda; s: Sockets }) => (r = m));
+    aparte.once('exit', (c) => {
+      hijosVivos.delete(aparte);
+      if (r) ok(r);
+      else mal(new Error(`Las tandas de 16 KiB y de los sockets terminaron (${c}) sin decir lo que midieron`));
+    });
+  });
+  // Si una falla, la otra acaba (y para su servidor antes de borrar su carpeta) antes de decirlo.
+  const [r1m, rAparte] = await Promise.allSettled([tanda(entrada, 2_000, MiB - KiB), deAparte]);
+  paquete.soltar();
+  if (r1m.status === 'rejected') throw r1m.reason;
+  if (rAparte.status === 'rejected') throw rAparte.reason;
+  const { t16, s } = rAparte.value;
+  const cifras: Cifra[] = [];
+  for (const [t, nombre] of [
+    [t16, '20.000 mensajes de 16 KiB'],
+    [r1m.value, '2.000 mensajes de 1 MiB'],
+  ] as const) {
+    console.log(`${nombre}: ${t.segundos.toFixed(0)} s; RSS al empezar ${t.inicio.toFixed(0)} MiB, pico ${t.pico.toFixed(0)} MiB`);
+    cifras.push({ cifra: `RSS tras ${nombre}, escritos y leídos`, valor: Math.round(t.fin), meta: META, unidad: 'MiB' });
+  }
+  console.log(`${SOCKETS.toLocaleString('es-ES', { useGrouping: 'always' })} sockets escuchando un chat, ${MENSAJES_NUEVOS} mensajes más: ${s.segundos.toFixed(0)} s; pico del árbol ${s.rss.toFixed(0)} MiB de RSS y ${s.pss.toFixed(0)} MiB de PSS (${s.procesos} procesos)`);
+  cifras.push({ cifra: `pico del RSS del árbol del servidor, ${SOCKETS.toLocaleString('es-ES', { useGrouping: 'always' })} sockets escuchando un chat`, valor: Math.round(s.rss), meta: META_ARBOL, unidad: 'MiB' });
+  imprimirCifras(cifras);
 }
-const s = await tandaSockets(entrada);
-console.log(`${SOCKETS.toLocaleString('es-ES', { useGrouping: 'always' })} sockets escuchando un chat, ${MENSAJES_NUEVOS} mensajes más: ${s.segundos.toFixed(0)} s; pico del árbol ${s.rss.toFixed(0)} MiB de RSS y ${s.pss.toFixed(0)} MiB de PSS (${s.procesos} procesos)`);
-cifras.push({ cifra: `pico del RSS del árbol del servidor, ${SOCKETS.toLocaleString('es-ES', { useGrouping: 'always' })} sockets escuchando un chat`, valor: Math.round(s.rss), meta: META_ARBOL, unidad: 'MiB' });
-paquete.soltar();
-imprimirCifras(cifras);
