@@ -110,6 +110,21 @@ describe('la capa de inicio tapada', () => {
     expect(estado()).toEqual({ oculta: false, inerte: false, oculto: false });
   });
 
+  it('la página que entra suelta el cursor que quedó fuera de todo campo; una selección de texto se queda', () => {
+    render(<ZuNavegador inicio={<p>texto de la fila</p>} />);
+    const texto = screen.getByText('texto de la fila').firstChild!;
+    const sel = document.getSelection()!;
+    sel.collapse(texto, 3);
+    expect(sel.type).toBe('Caret');
+    act(() => void navegadorRaiz()!.push(new ZuRuta(() => <button>primera</button>)));
+    expect(document.activeElement).toBe(screen.getByText('primera'));
+    expect(sel.type).toBe('None');
+    sel.setBaseAndExtent(texto, 0, texto, 5);
+    act(() => void navegadorRaiz()!.push(new ZuRuta(() => <button>segunda</button>)));
+    expect(document.activeElement).toBe(screen.getByText('segunda'));
+    expect(sel.toString()).toBe('texto');
+  });
+
   it('bajo un diálogo se sigue viendo: inerte en el acto y dibujada', () => {
     render(<ZuNavegador inicio={<button>fila</button>} />);
     act(() => void zuDialogo({ titulo: 'Hola', mensaje: 'm', acciones: [{ etiqueta: 'Vale' }] }));

@@ -50,9 +50,24 @@ export function destinoInicial(raiz: HTMLElement): HTMLElement {
 // un sitio mejor (la conversación, su mensaje más nuevo) puede tomarlo. Deja de serlo al perderlo.
 const deOficio = new WeakSet<Element>();
 
+/**
+ * El cursor de texto que queda fuera de todo campo (el de un campo que se fue, como los del acceso:
+ * al quitarlos, el navegador lo deja en el nodo de encima) no se ve ni sirve, pero el navegador lo
+ * vuelve a situar en cada cuadro que cambia algo, recorriendo el documento hacia atrás hasta una
+ * posición válida: ~1 ms por cuadro. Al llevar el foco a algo que no se escribe, se suelta.
+ */
+function soltarCursorSuelto(): void {
+  const s = document.getSelection();
+  if (!s || s.type !== 'Caret') return;
+  const a = document.activeElement;
+  if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement || (a instanceof HTMLElement && a.isContentEditable)) return;
+  s.removeAllRanges();
+}
+
 function enfocarDeOficio(el: HTMLElement): void {
   el.focus({ preventScroll: true });
   if (document.activeElement !== el) return;
+  soltarCursorSuelto();
   deOficio.add(el);
   el.addEventListener('blur', () => deOficio.delete(el), { once: true });
 }
@@ -186,7 +201,9 @@ export function enfocarTituloAlLlegar(plazoMs = 20_000): () => void {
     if (!h1) return;
     if (!h1.hasAttribute('tabindex')) h1.tabIndex = -1;
     h1.focus({ preventScroll: true });
-    if (document.activeElement === h1) soltar();
+    if (document.activeElement !== h1) return;
+    soltarCursorSuelto();
+    soltar();
   };
   const obs = new MutationObserver(mirar);
   const plazo = setTimeout(() => soltar(), plazoMs);
