@@ -10,8 +10,9 @@ describe('clavesPorTandas', () => {
     { caso: 'solo el cupo de nuevas, en orden', claves: ks(5), montadas: [], cupo: 2, ahora: ['k0', 'k1'] },
     { caso: 'las montadas se quedan y no gastan cupo', claves: ks(6), montadas: ['k4', 'k5'], cupo: 2, ahora: ['k0', 'k1', 'k4', 'k5'] },
     { caso: 'ya montadas todas', claves: ks(3), montadas: ['k0', 'k1', 'k2'], cupo: 0, ahora: null },
-  ])('$caso', ({ claves, montadas, cupo, ahora }) => {
-    const r = clavesPorTandas(claves, new Set(montadas), cupo);
+    { caso: 'solo de entre las primeras: las de detrás esperan aunque quede cupo', claves: ks(6), montadas: ['k0'], cupo: 2, entre: 2, ahora: ['k0', 'k1'] },
+  ])('$caso', ({ claves, montadas, cupo, entre, ahora }) => {
+    const r = clavesPorTandas(claves, new Set(montadas), cupo, entre);
     expect(r && [...r].sort()).toEqual(ahora && [...ahora].sort());
   });
 });
@@ -44,6 +45,11 @@ describe('useFilasPorTandas', () => {
     expect(container.querySelector('li:nth-child(4)')).toBe(primera);
     for (let i = 0; i < 5 && container.querySelectorAll('li').length < 15; i++) await cuadro();
     expect([...container.querySelectorAll('li')].map((l) => l.textContent)).toEqual([...ks(5, 'n'), ...ks(10)]);
+    // Con las primeras ya montadas, las nuevas de detrás no entran en el cuadro del cambio.
+    rerender(<Lista claves={[...ks(10), ...ks(3, 'm')]} />);
+    expect(container.querySelectorAll('li')).toHaveLength(10);
+    for (let i = 0; i < 5 && container.querySelectorAll('li').length < 13; i++) await cuadro();
+    expect(container.querySelectorAll('li')).toHaveLength(13);
   });
 
   it('otro render de la misma lista antes de la tanda siguiente no monta otra tanda', () => {

@@ -5,20 +5,27 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface OpcionesTandas {
-  /** Filas nuevas que se montan en el cuadro del cambio (algo más de una pantalla). */
+  /**
+   * En el cuadro del cambio solo entran las nuevas de entre las `primera` primeras claves (algo más
+   * de una pantalla): si esas ya estaban montadas, las de detrás esperan a los cuadros siguientes.
+   */
   primera?: number;
   /** Filas nuevas de cada cuadro siguiente. */
   siguientes?: number;
 }
 
-/** Las claves de `claves` que montar ahora, o null si ya caben todas. */
-export function clavesPorTandas(claves: readonly string[], montadas: ReadonlySet<string>, cupo: number): Set<string> | null {
+/**
+ * Las claves de `claves` que montar ahora, o null si ya caben todas: las montadas y hasta `cupo`
+ * nuevas, solo de entre las `entre` primeras.
+ */
+export function clavesPorTandas(claves: readonly string[], montadas: ReadonlySet<string>, cupo: number, entre = Infinity): Set<string> | null {
   let nuevas = 0;
   let faltan = false;
   const ahora = new Set<string>();
-  for (const k of claves) {
+  for (let i = 0; i < claves.length; i++) {
+    const k = claves[i]!;
     if (montadas.has(k)) ahora.add(k);
-    else if (nuevas < cupo) {
+    else if (nuevas < cupo && i < entre) {
       ahora.add(k);
       nuevas++;
     } else faltan = true;
@@ -33,8 +40,9 @@ export function useFilasPorTandas(claves: readonly string[], { primera = 12, sig
   // en el mismo cuadro) no monta otra.
   const repartida = useRef<readonly string[] | null>(null);
   const [seguir, setSeguir] = useState<{ claves: readonly string[] } | null>(null);
-  const cupo = seguir?.claves === claves ? siguientes : repartida.current === claves ? 0 : primera;
-  const ahora = clavesPorTandas(claves, montadas.current, cupo);
+  const siguiente = seguir?.claves === claves;
+  const cupo = siguiente ? siguientes : repartida.current === claves ? 0 : primera;
+  const ahora = clavesPorTandas(claves, montadas.current, cupo, siguiente ? Infinity : primera);
   useLayoutEffect(() => {
     montadas.current = ahora ?? new Set(claves);
     repartida.current = claves;
