@@ -1,7 +1,7 @@
 // Las filas de la memoria: un compromiso (con su sello para cumplirlo o reabrirlo) y una decisión.
 // Se abren en el formulario, editable solo para quien puede cambiar su contenido; se borran
 // deslizando a la izquierda quienes pueden, tras confirmar.
-import { memo, useRef, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent as EventoPuntero, type ReactNode } from 'react';
 import { Timestamp, type QueryDocumentSnapshot } from '../../plataforma/documentos';
 import { haptico } from '../../plataforma/haptica';
 import { useNotificador } from '../../services/notificador';
@@ -68,9 +68,13 @@ function Deslizable({ id, puede, onBorrar, children }: { id: string; puede: bool
   const arrastre = useRef<{ x0: number; dx: number; id: number; fila: string } | null>(null);
   const fila = useRef<HTMLDivElement | null>(null);
   const movido = useRef(false);
+  // El fondo rojo solo asoma al deslizar: se monta al primer toque, no con cada fila que se dibuja.
+  const [conFondo, setConFondo] = useState(false);
   const abajo = (e: EventoPuntero) => {
     movido.current = false;
-    if (puede) arrastre.current = { x0: e.clientX, dx: 0, id: e.pointerId, fila: id };
+    if (!puede) return;
+    arrastre.current = { x0: e.clientX, dx: 0, id: e.pointerId, fila: id };
+    setConFondo(true);
   };
   const mover = (e: EventoPuntero) => {
     const a = arrastre.current;
@@ -91,7 +95,7 @@ function Deslizable({ id, puede, onBorrar, children }: { id: string; puede: bool
   };
   return (
     <div className={styles.deslizable} data-desliza={id} data-borrable={puede}>
-      {puede && (
+      {puede && conFondo && (
         <div className={styles.fondoBorrar} aria-hidden>
           <ZuIcono icono="delete" tam={22} color={0xffffffff} />
         </div>
