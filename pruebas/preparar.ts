@@ -11,4 +11,8 @@ if (typeof document !== 'undefined') {
   const { PLAZO_ESPERA_MS } = await import('./esperas');
   configure({ asyncUtilTimeout: PLAZO_ESPERA_MS });
 }
+// Los nombres de los glifos de la fuente llegan en su trozo al dibujar el primer icono que no es de
+// la tabla: aquí ya están, y los iconos se dibujan a la primera, como en la app asentada.
+const { cargarNombresFuente } = await import('../src/widgets/zu_nav');
+await cargarNombresFuente();
 export {};

@@ -1,8 +1,8 @@
 // Dibuja un icono de la app con la fuente Material Icons.
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { css, type ZuColor } from '../theme/colores';
 import { familiaArranque, ICONOS_ARRANQUE } from './iconos_arranque';
-import { GLIFO_DESCONOCIDO, glifoDeIcono, type GlifoFuente } from './zu_nav';
+import { escucharNombresFuente, GLIFO_DESCONOCIDO, GLIFO_PENDIENTE, glifoDeIcono, nombresFuente, type GlifoFuente } from './zu_nav';
 
 export interface ZuIconoProps {
   icono: string;
@@ -21,6 +21,16 @@ const familiaCss = (g: GlifoFuente): string => (deArranque.get(g.familia)?.has(g
 
 export function ZuIcono({ icono, tam = 24, color, className, style, etiqueta }: ZuIconoProps) {
   const g = glifoDeIcono(icono);
+  // Un nombre de fuera de la tabla espera a los de la fuente: cuando llegan, solo él se vuelve a
+  // dibujar, con una actualización normal. Con useSyncExternalStore, que lleguen a mitad de una
+  // pestaña que se premonta en transición obligaba a repintarla entera de golpe.
+  const pendiente = g === GLIFO_PENDIENTE;
+  const [, setLlegaron] = useState(false);
+  useEffect(() => {
+    if (!pendiente) return;
+    if (nombresFuente()) return void setLlegaron(true);
+    return escucharNombresFuente(() => setLlegaron(true));
+  }, [pendiente]);
   return (
     <span
       className={className}

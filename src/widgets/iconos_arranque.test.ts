@@ -9,7 +9,7 @@ const familia = (icono: string) => /font-family:&#x27;(.+?)&#x27;/.exec(renderTo
 
 describe('iconos del arranque', () => {
   it('cada glifo recortado existe en la fuente entera', () => {
-    for (const nombres of Object.values(ICONOS_ARRANQUE)) for (const n of nombres) expect(nombresFuente().has(n), n).toBe(true);
+    for (const nombres of Object.values(ICONOS_ARRANQUE)) for (const n of nombres) expect(nombresFuente()!.has(n), n).toBe(true);
   });
 
   it.each([

@@ -111,7 +111,7 @@ describe('tabla de iconos', () => {
   it.each(PARES_ICONOS.map(([k]) => k))('%s se dibuja con un glifo de la fuente', (k) => {
     const g = glifoDeIcono(k);
     expect(g).not.toBe(GLIFO_DESCONOCIDO);
-    expect(nombresFuente().has(g.ligadura)).toBe(true);
+    expect(nombresFuente()!.has(g.ligadura)).toBe(true);
   });
 
   it('lo que no es clave pasa tal cual', () => {

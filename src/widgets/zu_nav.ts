@@ -1,5 +1,5 @@
 // Traducción de los iconos de la app (vocabulario estilo iOS) a glifos de Material Icons.
-import nombres from 'virtual:nombres-iconos';
+import { ICONOS_ARRANQUE } from './iconos_arranque';
 import { PARES_ICONOS } from './zu_nav.tabla';
 
 let _kIconosAndroid: ReadonlyMap<string, string> | null = null;
@@ -35,12 +35,45 @@ const ALIAS: Record<string, GlifoFuente> = {
 /** Glifo neutro para un nombre que la fuente no conoce: un cuadrado vacío, que no sugiere ninguna acción. */
 export const GLIFO_DESCONOCIDO: GlifoFuente = { familia: 'Material Icons Outlined', ligadura: 'crop_square' };
 
-let _nombresFuente: Set<string> | null = null;
+// Los nombres de la fuente son unos 8 kB con brotli: van en su trozo, que se pide la primera vez que
+// se dibuja un nombre que no sale de la tabla ni del arranque (esos existen todos: lo comprueban sus
+// pruebas y la build), no con la entrada delante de la primera fila.
+let _nombresFuente: ReadonlySet<string> | null = null;
+let _cargaNombres: Promise<ReadonlySet<string>> | null = null;
+const _oyentesNombres = new Set<() => void>();
 
-export function nombresFuente(): Set<string> {
-  _nombresFuente ??= new Set(nombres.split(' '));
+/** Trae los nombres de los glifos de la fuente (una vez; si falla, el siguiente uso lo reintenta). */
+export function cargarNombresFuente(): Promise<ReadonlySet<string>> {
+  _cargaNombres ??= import('virtual:nombres-iconos').then(
+    (m) => {
+      _nombresFuente = new Set(m.default.split(' '));
+      for (const f of [..._oyentesNombres]) f();
+      return _nombresFuente;
+    },
+    (e: unknown) => {
+      _cargaNombres = null;
+      throw e;
+    },
+  );
+  return _cargaNombres;
+}
+
+/** Los nombres de los glifos de la fuente, o null si aún no han llegado. */
+export function nombresFuente(): ReadonlySet<string> | null {
   return _nombresFuente;
 }
+
+/** Avisa cuando llegan los nombres de la fuente (para volver a dibujar lo que esperaba). */
+export function escucharNombresFuente(f: () => void): () => void {
+  _oyentesNombres.add(f);
+  return () => _oyentesNombres.delete(f);
+}
+
+/** Los nombres de la tabla y los del arranque: se dibujan sin esperar a los de la fuente. */
+let _conocidos: ReadonlySet<string> | null = null;
+
+/** Glifo que aún no se puede dibujar: el nombre no es de la tabla y los de la fuente no han llegado. Un hueco del tamaño del icono. */
+export const GLIFO_PENDIENTE: GlifoFuente = { familia: 'Material Icons', ligadura: '' };
 
 /** De un nombre de glifo Material (con sufijo `_outlined` si es la variante de contorno) a fuente y ligadura. */
 export function glifoFuente(material: string): GlifoFuente {
@@ -48,7 +81,15 @@ export function glifoFuente(material: string): GlifoFuente {
   const base = contorno ? material.slice(0, -'_outlined'.length) : material;
   const alias = ALIAS[base];
   if (alias) return contorno ? { ...alias, familia: 'Material Icons Outlined' } : alias;
-  if (!nombresFuente().has(base)) return GLIFO_DESCONOCIDO;
+  _conocidos ??= new Set([...PARES_ICONOS.map(([, v]) => v.replace(/_outlined$/, '')), ...Object.values(ICONOS_ARRANQUE).flat()]);
+  if (!_conocidos.has(base)) {
+    const nombres = nombresFuente();
+    if (!nombres) {
+      cargarNombresFuente().catch((e: unknown) => console.debug('No se pudieron cargar los nombres de los iconos', e));
+      return GLIFO_PENDIENTE;
+    }
+    if (!nombres.has(base)) return GLIFO_DESCONOCIDO;
+  }
   return { familia: contorno ? 'Material Icons Outlined' : 'Material Icons', ligadura: base };
 }
 

@@ -26,7 +26,7 @@ describe('claves de color e icono', () => {
   });
 
   it('los 24 iconos existen en la fuente y lo desconocido da el de «capas»', () => {
-    const fuente = nombresFuente();
+    const fuente = nombresFuente()!;
     for (const k of CLAVES_ICONO) expect(fuente.has(iconoDeClave(k).replace(/_outlined$/, ''))).toBe(true);
     expect(new Set(CLAVES_ICONO.map(iconoDeClave)).size).toBe(24);
     for (const k of ['', 'Capas', 'otra']) expect(iconoDeClave(k)).toBe(iconoDeClave('capas'));
