@@ -51,7 +51,8 @@ import {
   type SepEspacio,
 } from '../../services/chats/lista';
 import { MenuMas } from './MenuMas';
-import { accionesMenuMas, menuChat } from './menus_lista';
+import { accionesMenuMas } from './menu_mas';
+import { menuDeFila } from './menu_fila';
 import type { EntornoLista } from './NuevoChatSheet';
 import { ZuVacioChats } from './ZuVacioChats';
 import styles from './ChatsListScreen.module.css';
@@ -214,7 +215,7 @@ export function ChatsListScreen() {
             version={version}
             onTap={() => abrir(f)}
             // Un deslizamiento lento no abre el menú de la fila.
-            onLongPress={() => !arrastrando() && void menuChat(f.id, d, uid, noLeido, entorno)}
+            onLongPress={() => !arrastrando() && void menuDeFila(f.id, d, uid, noLeido, entorno)}
           />
           )}
         </Deslizable>

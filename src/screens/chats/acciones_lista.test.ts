@@ -8,7 +8,8 @@ import * as usuarios from '../../services/usuarios_sesion';
 import { ejecutarLimpiezas } from '../../services/usuarios/contexto';
 import { crearNotaDoc, datosEspacio, marcarLeido } from './acciones_lista';
 import { _cacheHilosNoVistos, _tsConteoHilos, contarHilosNoVistos, hilosSinVerDe, rutaChats } from '../../services/chats/hilos_lista';
-import { accionesMenuChat, accionesMenuMas } from './menus_lista';
+import { accionesMenuChat } from './menus_lista';
+import { accionesMenuMas } from './menu_mas';
 import type { EntornoLista } from './NuevoChatSheet';
 import type { PilaNavegador } from '../../widgets/ZuNavegador';
 

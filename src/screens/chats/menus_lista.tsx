@@ -1,5 +1,5 @@
-// Menús de la lista: el de cada fila (pulsación larga) y «Más», que cambia a Fijados,
-// Archivados o Solicitudes de mensaje.
+// El menú de cada fila de la lista (pulsación larga). La lista lo trae al abrirlo: con él vienen los
+// registros del chat, su envío y la agenda, que la primera fila no usa.
 import { haptico } from '../../plataforma/haptica';
 import * as usuarios from '../../services/usuarios_sesion';
 import { zuMenu, type ZuMenuAccion } from '../../widgets/zu_menu';
@@ -7,7 +7,6 @@ import { bloquearDesdeUI } from '../../services/bloqueos';
 import { marcarLeido } from '../../services/chats/acciones_lista';
 import { chatMarcado, otroUidDe, toggleMarcaChat, vistaDe, type Mapa } from '../../services/chats/chats';
 import { chatDeRegistroEnContexto, crearRegistroDesdeChat, type ChatDeRegistro } from '../../services/chats/registros_desde_chat';
-import type { Filtro } from '../../services/chats/lista';
 import type { EntornoLista } from './NuevoChatSheet';
 
 export function accionesMenuChat(chatId: string, chat: Mapa, uid: string | null, noLeido: boolean, e: EntornoLista): ZuMenuAccion[] {
@@ -47,19 +46,3 @@ export function menuChat(chatId: string, chat: Mapa, uid: string | null, noLeido
   const t = vistaDe(chat, uid).titulo;
   return zuMenu(acciones, { menuTitle: typeof t === 'string' ? t : '' });
 }
-
-export function accionesMenuMas(filtro: Filtro, solicitudes: number, poner: (f: Filtro) => void): ZuMenuAccion[] {
-  const entrada = (id: Filtro, etiqueta: string, icono: string): ZuMenuAccion => ({
-    id,
-    etiqueta,
-    icono,
-    marcada: filtro === id,
-    onTap: () => poner(filtro === id ? 'Todos' : id),
-  });
-  return [
-    entrada('Favoritos', 'Fijados', 'pin_fill'),
-    entrada('Archivados', 'Archivados', 'archivebox_fill'),
-    entrada('Solicitudes', solicitudes > 0 ? `Solicitudes de mensaje (${solicitudes})` : 'Solicitudes de mensaje', 'person_add_solid'),
-  ];
-}
-
