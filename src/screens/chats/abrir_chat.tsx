@@ -5,7 +5,7 @@ import type { Mapa } from '../../services/chats/chats';
 import * as usuarios from '../../services/usuarios_sesion';
 import { diferida } from '../../widgets/diferida';
 import { ZuRuta, type PilaNavegador } from '../../widgets/ZuNavegador';
-import { registrarAbrirMensajeEnlazado } from '../../widgets/burbuja/RefMensajeMsg';
+import { registrarAbrirMensajeEnlazado } from '../../widgets/burbuja/abrir_enlazado';
 import { cargarPantalla } from '../pantallas_diferidas';
 
 // En tramos: el toque en una fila pinta ya la capa del chat y su contenido llega en una transición.

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { haptico } from '../../plataforma/haptica';
 import { cargaEnlace, type EnlaceMensaje, type ResumenEnlace } from '../../services/chats/enlaces_mensaje';
-import { vistaDe, type Mapa } from '../../services/chats/chats';
+import { vistaDe } from '../../services/chats/chats';
 import * as usuarios from '../../services/usuarios_sesion';
 import { textoDe as txt } from '../../services/mapa';
 import { css, ZuColors } from '../../theme/colores';
@@ -11,15 +11,8 @@ import { ZuIcono } from '../ZuIcono';
 import { useNavegadorOpcional, type PilaNavegador } from '../ZuNavegador';
 import { zuDialogo } from '../zu_modal';
 import { zuToast } from '../zu_toast';
+import { abrirChatEnlazado } from './abrir_enlazado';
 import styles from './RefMensaje.module.css';
-
-type AbrirChat = (navegador: PilaNavegador, chatId: string, chat: Mapa, irAMensaje: string) => unknown;
-let abrirChat: AbrirChat | null = null;
-
-/** El área de chats dice cómo se abre una conversación (los widgets no conocen sus pantallas). */
-export function registrarAbrirMensajeEnlazado(fn: AbrirChat): void {
-  abrirChat = fn;
-}
 
 /** Un toque en la caja. */
 export async function abrirEnlace(e: EnlaceMensaje, navegador: PilaNavegador | null): Promise<void> {
@@ -38,6 +31,7 @@ export async function abrirEnlace(e: EnlaceMensaje, navegador: PilaNavegador | n
     }
     // Otra empresa o una conexión abiertas mientras se cargaba: el chat ya no es de aquí.
     if (e.empresaId !== usuarios.empresaIdActual.valor || usuarios.conexionActual.valor) return void zuToast('No se pudo abrir el mensaje');
+    const abrirChat = abrirChatEnlazado();
     if (!navegador || !abrirChat) throw new Error('Sin navegador');
     const vista = vistaDe(r.chat, usuarios.uidActual());
     const titulo = txt(vista.titulo).trim() || 'Chat';
