@@ -146,8 +146,14 @@ function cumpleFiltro(d: DocDatos, f: Filtro): boolean {
   }
 }
 
-/** `padreDe(ruta) === coleccion` sin cortar la ruta: se mira por cada documento de cada consulta. */
-const esHijoDe = (ruta: string, coleccion: string) => ruta.lastIndexOf('/') === coleccion.length && ruta.startsWith(coleccion);
+/**
+ * `padreDe(ruta) === coleccion`: se mira por cada documento de cada consulta. Con startsWith costaba
+ * casi el doble que cortar la ruta (en Node 20); así, la barra en su sitio, ninguna detrás y el corte.
+ */
+function esHijoDe(ruta: string, coleccion: string): boolean {
+  const n = coleccion.length;
+  return ruta.charCodeAt(n) === 47 && ruta.indexOf('/', n + 1) === -1 && ruta.slice(0, n) === coleccion;
+}
 
 export function coincide(c: Consulta, d: DocDatos): boolean {
   if (!esHijoDe(d.ruta, c.coleccion)) return false;
@@ -157,17 +163,24 @@ export function coincide(c: Consulta, d: DocDatos): boolean {
   return true;
 }
 
+/** El de cada consulta se hace una vez: el cliente ordena su vista en cada cambio que le llega. */
+const comparadores = new WeakMap<Consulta, (a: DocDatos, b: DocDatos) => number>();
+
 export function comparadorDe(c: Consulta): (a: DocDatos, b: DocDatos) => number {
-  const orden = ordenNormalizado(c);
-  return (a, b) => {
-    for (const o of orden) {
-      const r = esCampoId(o.campo)
-        ? compararRutas(a.ruta, b.ruta)
-        : comparar(obtenerCampo(a.datos, o.campo) ?? null, obtenerCampo(b.datos, o.campo) ?? null);
-      if (r) return o.dir === 'asc' ? r : -r;
+  let cmp = comparadores.get(c);
+  if (cmp) return cmp;
+  // Lo que cada orden mira se decide aquí y no en cada comparación (una consulta hecha no cambia).
+  const orden = ordenNormalizado(c).map((o) => ({ id: esCampoId(o.campo), campo: o.campo, asc: o.dir === 'asc' }));
+  cmp = (a, b) => {
+    for (let i = 0; i < orden.length; i++) {
+      const o = orden[i]!;
+      const r = o.id ? compararRutas(a.ruta, b.ruta) : comparar(obtenerCampo(a.datos, o.campo) ?? null, obtenerCampo(b.datos, o.campo) ?? null);
+      if (r) return o.asc ? r : -r;
     }
     return 0;
   };
+  comparadores.set(c, cmp);
+  return cmp;
 }
 
 /**

@@ -215,12 +215,24 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   }
 
   private calcularConsulta(c: Consulta, candidatas: Iterable<string>): DocVista[] {
-    const rutas = new Set(candidatas);
-    for (const l of this.pendientes) for (const e of l.escrituras) if (padreDe(e.ruta) === c.coleccion) rutas.add(e.ruta);
     const docs: DocVista[] = [];
-    for (const ruta of rutas) {
-      const v = this.vistaLocal(ruta);
-      if (v.datos && coincide(c, { ruta, datos: v.datos })) docs.push({ ruta, datos: v.datos, pendiente: v.pendiente });
+    if (this.pendientes.length === 0 && candidatas instanceof Set) {
+      // Sin nada pendiente (lo de cada cambio que llega a un oyente), lo del servidor tal cual: ni se
+      // copia el conjunto ni se busca cada ruta en la cola.
+      for (const ruta of candidatas as Set<string>) {
+        const datos = this.remotos.get(ruta)?.datos;
+        if (datos) {
+          const d = { ruta, datos, pendiente: false };
+          if (coincide(c, d)) docs.push(d);
+        }
+      }
+    } else {
+      const rutas = new Set(candidatas);
+      for (const l of this.pendientes) for (const e of l.escrituras) if (padreDe(e.ruta) === c.coleccion) rutas.add(e.ruta);
+      for (const ruta of rutas) {
+        const v = this.vistaLocal(ruta);
+        if (v.datos && coincide(c, { ruta, datos: v.datos })) docs.push({ ruta, datos: v.datos, pendiente: v.pendiente });
+      }
     }
     docs.sort(comparadorDe(c) as (a: DocVista, b: DocVista) => number);
     return c.limite !== undefined ? docs.slice(0, c.limite) : docs;
