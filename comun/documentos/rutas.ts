@@ -59,16 +59,29 @@ export function compararRutas(a: string, b: string): number {
 
 const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/**
+ * Bytes aleatorios pedidos de 4 KiB en 4 KiB: en Node cada getRandomValues cuesta unos µs fijos,
+ * y el cliente saca un id por cada escritura que envía.
+ */
+const reserva = new Uint8Array(4096);
+let enReserva = 0;
+
+function byteAleatorio(): number {
+  if (enReserva === 0) {
+    crypto.getRandomValues(reserva);
+    enReserva = reserva.length;
+  }
+  // Cada byte se usa una vez.
+  return reserva[--enReserva]!;
+}
+
 /** 20 caracteres aleatorios de [A-Za-z0-9], como los de Firestore. */
 export function idAutomatico(): string {
-  const bytes = new Uint8Array(40);
   let r = '';
   while (r.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 62·4: descartamos el resto para no sesgar.
-      if (b < 248 && r.length < 20) r += ALFABETO[b % 62];
-    }
+    const b = byteAleatorio();
+    // 248 = 62·4: descartamos el resto para no sesgar.
+    if (b < 248) r += ALFABETO[b % 62];
   }
   return r;
 }

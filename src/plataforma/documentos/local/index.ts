@@ -5,7 +5,7 @@ import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
 import { ErrorDocumentos, esAlmacenLleno } from '../../../../comun/documentos/errores';
 import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../../../../comun/documentos/consulta';
-import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura } from '../../../../comun/documentos/escritura';
+import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura, type EscrituraJson } from '../../../../comun/documentos/escritura';
 import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../../../../comun/documentos/protocolo';
 import { idAutomatico, padreDe } from '../../../../comun/documentos/rutas';
 import { decodificarMapaRaiz, type Mapa } from '../../../../comun/documentos/valores';
@@ -32,6 +32,8 @@ interface Lote {
   wid: string;
   t: number;
   escrituras: Escritura[];
+  /** Las escrituras ya codificadas al encolarlas: se envían así, sin codificarlas otra vez. */
+  json?: EscrituraJson[];
   enviado: boolean;
   ok?: () => void;
   mal?: (e: unknown) => void;
@@ -655,7 +657,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     await this.listoCache;
     // Los valores viajan codificados; se comprueba ya que se pueden codificar.
     const json = escrituras.map(escrituraAJson);
-    const lote: Lote = { n: this.siguienteLote++, wid: idAutomatico(), t: Date.now(), escrituras, enviado: false };
+    const lote: Lote = { n: this.siguienteLote++, wid: idAutomatico(), t: Date.now(), escrituras, json, enviado: false };
     const p = new Promise<void>((ok, mal) => {
       lote.ok = ok;
       lote.mal = mal;
@@ -676,7 +678,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private enviarLote(l: Lote): void {
     if (l.enviado) return;
     l.enviado = true;
-    this.conexion.pedir(peticion.escribir(l.escrituras, l.wid)).then(
+    this.conexion.pedir(l.json ? peticion.escribirJson(l.json, l.wid) : peticion.escribir(l.escrituras, l.wid)).then(
       (r) => {
         for (const d of r.docs ?? []) this.recibir(d);
         this.quitarLote(l);
