@@ -156,7 +156,11 @@ function esHijoDe(ruta: string, coleccion: string): boolean {
 }
 
 export function coincide(c: Consulta, d: DocDatos): boolean {
-  if (!esHijoDe(d.ruta, c.coleccion)) return false;
+  return esHijoDe(d.ruta, c.coleccion) && coincideEnColeccion(c, d);
+}
+
+/** `coincide` para un documento que ya se sabe de la colección de la consulta. */
+export function coincideEnColeccion(c: Consulta, d: DocDatos): boolean {
   for (const f of c.filtros) if (!cumpleFiltro(d, f)) return false;
   // orderBy también exige que el campo exista.
   if (c.orden) for (const o of c.orden) if (!esCampoId(o.campo) && obtenerCampo(d.datos, o.campo) === undefined) return false;

@@ -4,7 +4,7 @@ import type { Cancelar } from '../../flujo';
 import type { Conexion } from '../../local/conexion';
 import type { BackendDocumentos, DocVista, Fuente, LecturaTransaccion, VistaConsulta, VistaDoc } from '../backend';
 import { ErrorDocumentos, esAlmacenLleno } from '../../../../comun/documentos/errores';
-import { claveConsulta, coincide, comparadorDe, type Consulta, type DocDatos } from '../../../../comun/documentos/consulta';
+import { claveConsulta, coincide, coincideEnColeccion, comparadorDe, type Consulta, type DocDatos } from '../../../../comun/documentos/consulta';
 import { conPendientes, escrituraAJson, escrituraDeJson, validarLote, type Escritura, type EscrituraJson } from '../../../../comun/documentos/escritura';
 import { errorDeRed, peticion, type DocRed, type MensajeServidor } from '../../../../comun/documentos/protocolo';
 import { idAutomatico, padreDe } from '../../../../comun/documentos/rutas';
@@ -25,6 +25,8 @@ const PLAZO_LECTURA = 60_000;
 interface Remoto {
   datos: Mapa | null;
   version: number;
+  /** padreDe(ruta), el mismo texto que la clave de su colección en porColeccion. */
+  padre: string;
 }
 
 interface Lote {
@@ -158,7 +160,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       const cache = this.cache;
       p = (async () => {
         for (const d of (await cache?.leerColeccion(padre)) ?? []) {
-          if (!this.remotos.has(d.ruta) && cache === this.cache) this.ponerRemoto(d.ruta, { datos: decodificarMapaRaiz(d.d), version: d.v });
+          if (!this.remotos.has(d.ruta) && cache === this.cache) this.ponerRemoto(d.ruta, decodificarMapaRaiz(d.d), d.v);
         }
       })();
       this.cargadas.set(padre, p);
@@ -170,15 +172,15 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     if (this.remotos.has(ruta)) return;
     const cache = this.cache;
     const d = await cache?.leerDoc(ruta);
-    if (d && !this.remotos.has(ruta) && cache === this.cache) this.ponerRemoto(ruta, { datos: decodificarMapaRaiz(d.d), version: d.v });
+    if (d && !this.remotos.has(ruta) && cache === this.cache) this.ponerRemoto(ruta, decodificarMapaRaiz(d.d), d.v);
   }
 
-  private ponerRemoto(ruta: string, r: Remoto) {
-    this.remotos.set(ruta, r);
+  private ponerRemoto(ruta: string, datos: Mapa | null, version: number) {
     const padre = padreDe(ruta);
     let s = this.porColeccion.get(padre);
     if (!s) this.porColeccion.set(padre, (s = new Set()));
     s.add(ruta);
+    this.remotos.set(ruta, { datos, version, padre });
   }
 
   /** Un documento que llega del servidor (escucha, lectura o confirmación). */
@@ -190,7 +192,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     // y en cada lectura repetida se llevaba decenas de ms del hilo de la página.
     const igual = d.d !== null && !!actual?.datos && actual.version === d.v;
     const datos = d.d === null ? null : igual ? actual!.datos : decodificarMapaRaiz(d.d);
-    this.ponerRemoto(d.ruta, { datos, version: d.v });
+    this.ponerRemoto(d.ruta, datos, d.v);
     if (!igual) {
       if (datos) this.cache?.ponerDoc({ ruta: d.ruta, padre: padreDe(d.ruta), d: d.d!, v: d.v });
       else this.cache?.quitarDoc(d.ruta);
@@ -221,11 +223,12 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     if (this.pendientes.length === 0 && candidatas instanceof Set) {
       // Sin nada pendiente (lo de cada cambio que llega a un oyente), lo del servidor tal cual: ni se
       // copia el conjunto ni se busca cada ruta en la cola.
+      // La colección de cada uno ya se sabe (cortar la ruta de cada candidato era lo más caro).
       for (const ruta of candidatas as Set<string>) {
-        const datos = this.remotos.get(ruta)?.datos;
-        if (datos) {
-          const d = { ruta, datos, pendiente: false };
-          if (coincide(c, d)) docs.push(d);
+        const r = this.remotos.get(ruta);
+        if (r?.datos && r.padre === c.coleccion) {
+          const d = { ruta, datos: r.datos, pendiente: false };
+          if (coincideEnColeccion(c, d)) docs.push(d);
         }
       }
     } else {
