@@ -284,18 +284,28 @@ async function main() {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     const salidas: Record<string, number> = {};
+    // Cada envío en tres idas y vueltas con la página (esperar el campo vacío y enfocarlo, el texto,
+    // esperar la marca y tocar Enviar): con el clic de Playwright y sus esperas eran ~100 ms por
+    // envío para una latencia de 14. Lo que se mide, del toque en Enviar a la burbuja, no cambia.
     for (let i = 0; i < ENVIOS; i++) {
-      // El campo vacío de verdad (la vista del editor ya sin el texto anterior).
-      await pb.waitForFunction(() => {
-        const c = [...document.querySelectorAll('[data-zu="pagina"]:not([data-saliendo]) .cm-line')];
-        return !document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') && c.every((l) => (l.textContent ?? '') === '' || l.querySelector('.cm-placeholder'));
-      });
-      await pagina(pb).getByRole('textbox', { name: 'Mensaje' }).click();
+      // El campo vacío de verdad (la vista del editor ya sin el texto anterior), y el foco en él.
+      // Como texto: el transpilador no mete sus ayudas dentro de lo que corre en la página.
+      await pb.evaluate(`(async () => {
+        const vacio = () => {
+          const c = [...document.querySelectorAll('[data-zu="pagina"]:not([data-saliendo]) .cm-line')];
+          return !document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') && c.every((l) => (l.textContent ?? '') === '' || l.querySelector('.cm-placeholder'));
+        };
+        // El campo puede no estar montado aún (como el clic de Playwright, se espera a que esté).
+        const campo = () => [...document.querySelectorAll('[data-zu="pagina"]:not([data-saliendo])')].at(-1)?.querySelector('.cm-content[aria-label="Mensaje"]');
+        while (!vacio() || !campo()) await new Promise((ok) => requestAnimationFrame(ok));
+        campo().focus();
+      })()`);
       // El texto de una vez (tecla a tecla eran 9 s del banco); su marca de «escribiendo», si la
       // pone, confirmada antes de enviar, como cuando se teclea y la marca sale con la primera tecla.
       await pb.keyboard.insertText(`env-${i}-fin`);
-      await pb.waitForFunction(() => (window as unknown as { __escriturasEnVuelo: Set<string> }).__escriturasEnVuelo.size === 0);
-      salidas[`env-${i}-fin`] = await pb.evaluate(() => {
+      salidas[`env-${i}-fin`] = await pb.evaluate(async () => {
+        const enVuelo = (window as unknown as { __escriturasEnVuelo: Set<string> }).__escriturasEnVuelo;
+        while (enVuelo.size > 0) await new Promise((ok) => requestAnimationFrame(ok));
         const t = Date.now();
         (document.querySelector('[data-zu="pagina"]:not([data-saliendo]) button[aria-label="Enviar"]') as HTMLButtonElement).click();
         return t;
