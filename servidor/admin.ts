@@ -21,17 +21,14 @@ import { fileURLToPath } from 'node:url';
 import { motivoCarpeta } from './arranque/ajustes';
 import { copiarDatos, restaurarDatos, servidorEnMarcha, textoCopiaHecha } from './operador/copia';
 import { problemaDeBase } from './documentos/comprobar-base';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth, type Auth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { getStorage } from 'firebase-admin/storage';
+import type { Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 import { Almacen } from './documentos/almacen';
 import { reindexarCarpeta } from './documentos/indexador-busqueda';
 import { carpetaBuzon, leerBuzon } from './acceso/correo';
 import { leerConfiguracion } from './configuracion';
 import { lineaSinSitioEnOrden, sinSitioParaAbrir } from './disco-lleno';
 import { datosDeNucleo } from './documentos/datos-admin';
-import { datosDeFirestore } from './documentos/datos-firestore';
 import type { DatosFuncion, OperacionesLote } from './documentos/datos';
 import { darHandleLibre } from './funciones/migrarHandles';
 import { Nucleo } from './documentos/nucleo';
@@ -44,7 +41,6 @@ import { idDe, validarId } from '../comun/documentos/rutas';
 import { Timestamp } from '../comun/documentos/timestamp';
 import type { Mapa } from '../comun/documentos/valores';
 import { ordenIA } from './ia/ajustes';
-import { rellenarIndice } from './documentos/busqueda-nube';
 import { reparar, repararPendientes } from './documentos/reparaciones';
 import { correrTraslado } from './traslado/orden';
 import { carpetaPrivada } from './solo-dueno';
@@ -348,6 +344,16 @@ export async function ejecutarAdminNube(proyecto: string, argv: string[], entorn
       'copia y restaurar son de la carpeta de datos del servidor propio. En Firebase, las copias las hace el propio proyecto: `gcloud firestore export gs://CUBO` (y la restauración, `gcloud firestore import`); los archivos de Cloud Storage se copian aparte (`gcloud storage cp -r gs://CUBO DESTINO`).',
     );
   }
+  // firebase-admin se carga solo aquí: las órdenes sobre la carpeta (y quien importa este módulo) no
+  // lo necesitan, y cargarlo era medio segundo.
+  const [{ deleteApp, initializeApp }, { getAuth }, { getFirestore }, { getStorage }, { datosDeFirestore }, { rellenarIndice }] = await Promise.all([
+    import('firebase-admin/app'),
+    import('firebase-admin/auth'),
+    import('firebase-admin/firestore'),
+    import('firebase-admin/storage'),
+    import('./documentos/datos-firestore'),
+    import('./documentos/busqueda-nube'),
+  ]);
   const app = initializeApp({ projectId: proyecto }, `operador-${process.pid}-${Date.now()}`);
   try {
     const db = getFirestore(app);

@@ -8,8 +8,7 @@
 // Escriben qué se movió y lo que no se muda, y al final una línea JSON con las cifras.
 import fs from 'node:fs';
 import path from 'node:path';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import type { App } from 'firebase-admin/app';
 import { leerConfiguracion } from '../configuracion';
 import { esDiscoLleno } from '../disco-lleno';
 import { validarId } from '../../comun/documentos/rutas';
@@ -17,7 +16,6 @@ import { leerLimites } from '../limites';
 import { ErrorTraslado, topesDeAjustes } from './archivo';
 import type { ParametrosFirebase } from './claves';
 import { LO_QUE_NO_SE_MUDA, type ResultadoTraslado } from './comun';
-import { exportarDeFirebase, importarEnFirebase } from './firebase';
 import { dichoAntes, exportarDeCarpeta, importarEnCarpeta } from './servidor';
 
 /** Saca las opciones `--clave valor` y los argumentos sueltos. */
@@ -80,7 +78,7 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     // Los parámetros del hash se comprueban antes de hablar con el proyecto.
     const hash = parametrosHash(o);
     const r = proyecto
-      ? await conProyecto(proyecto, o.cubo, (app, cubo) => exportarDeFirebase(app, cubo, empresa, salida, { hash, entorno }), entorno)
+      ? await conProyecto(proyecto, o.cubo, async (app, cubo) => (await import('./firebase')).exportarDeFirebase(app, cubo, empresa, salida, { hash, entorno }), entorno)
       : await exportarDeCarpeta(leerConfiguracion(entorno).datos, empresa, salida);
     return { texto: informe('exportar', r, salida), resultado: { ...r, archivo: salida } };
   }
@@ -92,7 +90,7 @@ export async function ordenTraslado(proyecto: string | null, argv: string[], ent
     const unirCuentas = o['unir-cuentas']?.split(',').map((x) => x.trim()).filter(Boolean);
     let r: ResultadoTraslado;
     if (proyecto) {
-      r = await conProyecto(proyecto, o.cubo, (app, cubo) => importarEnFirebase(app, cubo, ruta, { entorno, topes, unirCuentas }), entorno);
+      r = await conProyecto(proyecto, o.cubo, async (app, cubo) => (await import('./firebase')).importarEnFirebase(app, cubo, ruta, { entorno, topes, unirCuentas }), entorno);
       r.avisos.push({ tipo: 'funciones', texto: 'Si las funciones ya estaban desplegadas, sus disparadores cuentan otra vez lo importado (no leídos, cifras): importa antes de desplegarlas.' });
     }
     else {
@@ -112,12 +110,14 @@ const EMULADORES = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'F
  * antes de mover nada: el nombre no se adivina (los proyectos nuevos tienen `…firebasestorage.app`,
  * los de antes `…appspot.com`) y uno equivocado dejaría mal cada dirección de descarga.
  */
-async function conProyecto<T>(proyecto: string, cubo: string | undefined, f: (app: ReturnType<typeof initializeApp>, cubo: string) => Promise<T>, entorno: NodeJS.ProcessEnv = process.env): Promise<T> {
+async function conProyecto<T>(proyecto: string, cubo: string | undefined, f: (app: App, cubo: string) => Promise<T>, entorno: NodeJS.ProcessEnv = process.env): Promise<T> {
   // Con los emuladores, los tres: con uno de menos, esa parte iría al proyecto de verdad.
   const puestos = EMULADORES.filter((k) => entorno[k]?.trim());
   if (puestos.length && puestos.length < EMULADORES.length) {
     throw new ErrorTraslado(`Con los emuladores hacen falta los tres: falta ${EMULADORES.filter((k) => !entorno[k]?.trim()).join(', ')} (sin él, esa parte iría al proyecto de verdad). No se movió nada.`);
   }
+  // firebase-admin se carga solo aquí: las órdenes sobre la carpeta no lo necesitan (medio segundo).
+  const [{ deleteApp, initializeApp }, { getFirestore }] = await Promise.all([import('firebase-admin/app'), import('firebase-admin/firestore')]);
   const app = initializeApp({ projectId: proyecto }, `traslado-${process.pid}-${Date.now()}`);
   try {
     const app_ = (await getFirestore(app).doc('config/app').get()).get('almacen');
