@@ -132,10 +132,18 @@ async function main() {
     await chat.getByRole('button', { name: 'Abrir', exact: true }).click();
     await chat.locator('[data-zu="tarjeta-registro"]').first().waitFor();
     const primerPintado = Date.now() - t0;
-    await chat.waitForTimeout(2000);
-    const dibujadas = await chat.locator('[data-zu="tarjeta-registro"]').count();
-    const escuchas = ((await (await fetch(`${srv.direccion}/api/pruebas/escuchas`)).json()) as { escuchas: { objetivo: string }[] }).escuchas;
-    const deTareas = escuchas.filter((e) => /\/tareas\/t\d+$/.test(e.objetivo)).length;
+    // Hasta que tarjetas y escuchas llevan medio segundo sin cambiar (dos segundos fijos, antes).
+    const contar = async () => {
+      const escuchas = ((await (await fetch(`${srv.direccion}/api/pruebas/escuchas`)).json()) as { escuchas: { objetivo: string }[] }).escuchas;
+      return { dibujadas: await chat.locator('[data-zu="tarjeta-registro"]').count(), deTareas: escuchas.filter((e) => /\/tareas\/t\d+$/.test(e.objetivo)).length };
+    };
+    let { dibujadas, deTareas } = await contar();
+    for (let quietas = 0, hasta = Date.now() + 10_000; quietas < 5 && Date.now() < hasta; ) {
+      await new Promise((ok) => setTimeout(ok, 100));
+      const ahora = await contar();
+      quietas = ahora.dibujadas === dibujadas && ahora.deTareas === deTareas ? quietas + 1 : 0;
+      ({ dibujadas, deTareas } = ahora);
+    }
     console.log(`\nChat con ${TARJETAS} tarjetas de ${TAREAS} tareas`);
     imprimirTabla(['primer pintado (ms)', 'tarjetas dibujadas', 'escuchas de tareas abiertas'], [[primerPintado, dibujadas, deTareas]]);
   } finally {
