@@ -1,6 +1,6 @@
 // Los nombres de la fuente llegan en su trozo: hasta entonces, lo de la tabla se dibuja ya y lo demás
 // deja un hueco que se rellena (o cae al cuadrado neutro) cuando llegan.
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -46,5 +46,21 @@ describe('nombres de la fuente en su trozo', () => {
     const nada = await screen.findByRole('img', { name: 'Nada' });
     await vi.waitFor(() => expect(nada.hasAttribute('data-sin-glifo')).toBe(true));
     expect(nada.textContent).toBe('crop_square');
+  });
+
+  it('sin red el icono espera en hueco y, al volver la red, se pide otra vez y se dibuja', async () => {
+    cleanup();
+    vi.resetModules();
+    vi.doMock('virtual:nombres-iconos', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    nav = await import('./zu_nav');
+    icono = await import('./ZuIcono');
+    render(createElement(icono.ZuIcono, { icono: 'hiking', etiqueta: 'Excursión' }));
+    await expect(nav.cargarNombresFuente()).rejects.toThrow();
+    expect(screen.getByRole('img', { name: 'Excursión' }).textContent).toBe('');
+    vi.doUnmock('virtual:nombres-iconos');
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByText('hiking')).toBe(screen.getByRole('img', { name: 'Excursión' }));
   });
 });

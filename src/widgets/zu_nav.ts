@@ -47,15 +47,33 @@ export function cargarNombresFuente(): Promise<ReadonlySet<string>> {
   _cargaNombres ??= import('virtual:nombres-iconos').then(
     (m) => {
       _nombresFuente = new Set(m.default.split(' '));
+      _fallosNombres = 0;
       for (const f of [..._oyentesNombres]) f();
       return _nombresFuente;
     },
     (e: unknown) => {
       _cargaNombres = null;
+      reintentarNombres();
       throw e;
     },
   );
   return _cargaNombres;
+}
+
+// Sin red, o sin el trozo tras otra versión, los iconos que esperan no se quedan en blanco: otro
+// intento a 1, 2, 4… hasta 30 s y en cuanto vuelve la red, mientras alguno espere.
+let _reintento: ReturnType<typeof setTimeout> | null = null;
+let _fallosNombres = 0;
+function reintentarNombres(): void {
+  if (_reintento || typeof window === 'undefined') return;
+  const otra = () => {
+    if (_reintento) clearTimeout(_reintento);
+    _reintento = null;
+    window.removeEventListener('online', otra);
+    if (_oyentesNombres.size) cargarNombresFuente().catch(() => {});
+  };
+  _reintento = setTimeout(otra, Math.min(30_000, 1000 * 2 ** Math.min(_fallosNombres++, 5)));
+  window.addEventListener('online', otra);
 }
 
 /** Los nombres de los glifos de la fuente, o null si aún no han llegado. */
