@@ -141,6 +141,10 @@ function Pulsable({ children, onTap, onLongPress, haptico: conHaptico, radio, cl
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       toque();
+    } else if (onLongPress && !deshabilitado && (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey))) {
+      // Lo que el dedo abre manteniendo, el teclado lo abre con la tecla de menú o Mayús+F10.
+      e.preventDefault();
+      onLongPress();
     }
   };
 

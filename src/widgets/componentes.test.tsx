@@ -104,6 +104,22 @@ describe('ZuPressable', () => {
     vi.useRealTimers();
   });
   it.each([
+    ['la tecla de menú', { key: 'ContextMenu' }, 1],
+    ['Mayús+F10', { key: 'F10', shiftKey: true }, 1],
+    ['F10 sola', { key: 'F10' }, 0],
+  ])('%s abre desde el teclado lo que abre la pulsación larga', (_caso, tecla, veces) => {
+    const tap = vi.fn();
+    const largo = vi.fn();
+    render(
+      <ZuPressable onTap={tap} onLongPress={largo}>
+        x
+      </ZuPressable>,
+    );
+    fireEvent.keyDown(screen.getByRole('button'), tecla);
+    expect(largo).toHaveBeenCalledTimes(veces);
+    expect(tap).not.toHaveBeenCalled();
+  });
+  it.each([
     ['un temblor del dedo (4 px) sigue siendo pulsación larga', 4, 1],
     ['un arrastre lento (30 px) desplaza y no abre el menú', 30, 0],
   ])('%s', (_caso, dy, veces) => {
