@@ -178,14 +178,18 @@ describe.each([
     // 200 pasan con su ráfaga y 300 esperan en su cola (unos 3 s a su ritmo) cuando el socket se corta.
     const escrituras = Array.from({ length: 500 }, (_x, i) => kiko.pedir(nota('kiko', i)).then((r) => r.error === undefined && confirmadas++, () => {}));
     await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.kiko!)).toBeGreaterThanOrEqual(100);
+    const escritas = () => (s.servidor.contexto.nucleo.almacen.sentencia("SELECT count(*) AS n FROM docs WHERE ruta LIKE 'pruebas/acme/kiko/%'").get() as { n: number }).n;
+    // Lo escrito se cuenta en el servidor: con la máquina cargada, el cliente puede ir muy por detrás
+    // de las confirmaciones que ya salieron.
+    const escritasAlCerrar = escritas();
     kiko.cerrar();
     const alCerrar = confirmadas;
     await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.kiko!)).toBe(0);
     void Promise.all(escrituras);
-    const { n } = s.servidor.contexto.nucleo.almacen.sentencia("SELECT count(*) AS n FROM docs WHERE ruta LIKE 'pruebas/acme/kiko/%'").get() as { n: number };
+    const n = escritas();
     // Lo confirmado está; de la cola solo pudo pasar lo que ya estaba escribiéndose al cortar.
     expect(n).toBeGreaterThanOrEqual(alCerrar);
-    expect(n).toBeLessThan(alCerrar + 100);
+    expect(n).toBeLessThan(escritasAlCerrar + 100);
     // Su cuenta queda libre: otro socket suyo escribe a su turno y se confirma.
     const otro = await socketCrudo(s.servidor.direccion, tokens.kiko!);
     expect((await otro.pedir(nota('kiko', 999))).error).toBeUndefined();
