@@ -1,11 +1,12 @@
 // Las pruebas de la nube de punta a punta: los emuladores de Auth y de Functions de firebase-tools
 // (solo Node) delante del emulador de Firestore en proceso, con el paquete de las funciones tal como
 // se despliega. El correo sale a un SMTP de prueba y los SMS a un webhook de prueba, en esta máquina.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
@@ -141,45 +142,152 @@ async function pararGrupo(proceso: ChildProcess): Promise<void> {
   });
 }
 
+/** Lo que firebase-tools abre por su cuenta, además de lo pedido: todo con un puerto elegido aquí. */
+const SIEMPRE = ['hub', 'logging'] as const;
+
+/** firebase-tools en marcha y listo: los puertos de cada cosa que abrió y cómo pararlo. */
+interface Herramienta {
+  puertos: Record<string, number>;
+  salida(): string;
+  parar(): Promise<void>;
+}
+
+/** Quién tiene abierto ese puerto (para el mensaje), si `ss` lo sabe decir. */
+function quienTiene(puerto: number): string {
+  try {
+    const r = execFileSync('ss', ['-Hltnp', `sport = :${puerto}`], { encoding: 'utf8', timeout: 5_000 }).trim();
+    return r ? ` (lo tiene: ${r.replace(/\s+/g, ' ')})` : ' (ya nadie lo tiene: lo tuvo otro un momento)';
+  } catch {
+    return '';
+  }
+}
+
+/** Por qué terminó firebase-tools antes de estar listo, dicho en corto (o null si no se sabe). */
+function motivoDeSalida(salida: string): string | null {
+  const p = /(\w+): Port (\d+) is not open on ([\d.:]+)/.exec(salida);
+  if (p) return `el puerto ${p[2]} del ${p[1]} lo tenía otro proceso al abrirlo${quienTiene(Number(p[2]))}`;
+  const e = /^Error: (.+)$/m.exec(salida);
+  return e ? e[1]!.trim() : null;
+}
+
+/**
+ * `firebase emulators:start --only <solo>` en `carpeta`, con cada puerto que abre (el hub, el de
+ * registros, los pedidos y los que Functions arranca por su cuenta) elegido aquí fuera del rango
+ * efímero (ver puerto_libre.ts), y espera a que `listo` diga que sirve: no a un tiempo. Si
+ * firebase-tools termina antes (un puerto que otro abrió entre elegirlo y abrirlo, que no pasa por
+ * puertoLibre), otra vez con otros puertos, hasta tres. El error dice qué emulador, en qué estado y
+ * por qué, con lo que escribió.
+ */
+async function lanzarHerramienta(
+  nombre: string,
+  carpeta: string,
+  solo: string[],
+  { extra = {}, entorno = {}, listo, limiteMs = 180_000 }: { extra?: Record<string, unknown>; entorno?: NodeJS.ProcessEnv; listo: (puertos: Record<string, number>) => Promise<boolean>; limiteMs?: number },
+): Promise<Herramienta> {
+  const bin = binarioFirebase();
+  if (!bin) throw new Error('Falta firebase-tools (npm ci)');
+  const fallos: string[] = [];
+  for (let intento = 1; intento <= 3; intento++) {
+    const puertos: Record<string, number> = {};
+    for (const que of [...SIEMPRE, ...solo]) puertos[que] = await puertoLibre();
+    fs.writeFileSync(
+      path.join(carpeta, 'firebase.json'),
+      JSON.stringify({
+        ...extra,
+        emulators: { ...Object.fromEntries(Object.entries(puertos).map(([que, port]) => [que, { host: '127.0.0.1', port }])), ui: { enabled: false }, singleProjectMode: true },
+      }),
+    );
+    // Su tmp, propio: ahí deja el localizador del hub (uno por proyecto: dos a la vez se lo pisan)
+    // y los sockets de las funciones; corto, que un socket no admite rutas largas.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-fb-'));
+    let salida = '';
+    const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', solo.filter((q) => !['eventarc', 'tasks'].includes(q)).join(','), '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
+      cwd: carpeta,
+      env: {
+        ...process.env,
+        METADATA_SERVER_DETECTION: 'none',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        FIREBASE_CLI_EXPERIMENTS: '',
+        CI: 'true',
+        HOME: carpeta,
+        XDG_CONFIG_HOME: path.join(carpeta, '.config'),
+        TMPDIR: tmp,
+        ...entorno,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    // Cada cosa que escribe o su final despierta la espera (un solo oyente de cada).
+    let termino: number | null | undefined;
+    let despertar = () => {};
+    proceso.stdout!.on('data', (t: Buffer) => ((salida += t.toString('utf8')), despertar()));
+    proceso.stderr!.on('data', (t: Buffer) => ((salida += t.toString('utf8')), despertar()));
+    proceso.once('exit', (c) => ((termino = c), despertar()));
+    const esperar = (ms: number) =>
+      new Promise<void>((ok) => {
+        const t = setTimeout(ok, ms);
+        despertar = () => (clearTimeout(t), ok());
+      });
+    const parar = async () => {
+      await pararGrupo(proceso);
+      fs.rmSync(tmp, { recursive: true, force: true });
+    };
+    const inicio = Date.now();
+    // El estado, en este orden: firebase-tools dice que todo está listo (se espera a que lo escriba
+    // o termine); luego, lo que pida `listo` (se vuelve a preguntar cada cuarto de segundo).
+    let estado = 'arrancando (sin «All emulators ready» aún)';
+    const queda = () => limiteMs - (Date.now() - inicio);
+    while (queda() > 0 && termino === undefined) {
+      if (/All emulators ready/.test(salida)) {
+        estado = 'firebase-tools listo, pero el emulador aún no contesta';
+        if (await listo(puertos).catch(() => false)) return { puertos, salida: () => salida, parar };
+        await esperar(Math.min(250, queda()));
+      } else await esperar(queda());
+    }
+    await parar();
+    // Lo último que escribió, para el mensaje: sus tuberías se cierran al parar el grupo.
+    if (!proceso.stdout!.readableEnded) await Promise.race([new Promise((ok) => proceso.stdout!.once('end', ok)), new Promise((ok) => setTimeout(ok, 2_000))]);
+    const carga = os.loadavg().map((c) => c.toFixed(1)).join(' ');
+    const segundos = ((Date.now() - inicio) / 1000).toFixed(0);
+    const puertosDichos = Object.entries(puertos).map(([q, p]) => `${q} ${p}`).join(', ');
+    const registro = `${registroDepuracion(carpeta)}\nfirebase-tools escribió:\n${salida}`;
+    if (termino === undefined) {
+      // Vivo pero sin estar listo: otro intento no lo arreglaría, se dice y ya.
+      throw new Error(`${nombre} no arrancó: a los ${segundos} s seguía ${estado} (intento ${intento}, carga ${carga}; puertos ${puertosDichos}).${registro}`);
+    }
+    fallos.push(`intento ${intento}: firebase-tools terminó (${termino}) a los ${segundos} s, ${motivoDeSalida(salida) ?? 'sin decir por qué'} (carga ${carga}; puertos ${puertosDichos})`);
+    if (intento === 3) throw new Error(`${nombre} no arrancó:\n${fallos.join('\n')}${registro}`);
+  }
+  throw new Error('inalcanzable');
+}
+
+/** ¿Contesta el emulador de Auth en ese puerto? (su configuración del proyecto, con la llave de dueño). */
+async function authContesta(puerto: number): Promise<boolean> {
+  const r = await fetch(`http://127.0.0.1:${puerto}/emulator/v1/projects/${PROYECTO}/config`, { headers: { authorization: 'Bearer owner' } });
+  return r.ok;
+}
+
 /**
  * Solo el emulador de Auth de firebase-tools (sin Functions ni paquete que construir), para las
  * pruebas que necesitan cuentas de verdad: su 127.0.0.1:puerto y cómo pararlo.
  */
 export async function arrancarSoloAuth(): Promise<{ host: string; parar(): Promise<void> } | null> {
-  const bin = binarioFirebase();
-  if (!bin) return null;
-  const [pAuth, pHub, pLog] = [await puertoLibre(), await puertoLibre(), await puertoLibre()];
+  if (!binarioFirebase()) return null;
   const carpeta = fs.mkdtempSync(path.join(raiz, 'nube', 'dist-prueba-auth-'));
-  fs.writeFileSync(
-    path.join(carpeta, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: pAuth }, hub: { host: '127.0.0.1', port: pHub }, logging: { host: '127.0.0.1', port: pLog }, ui: { enabled: false }, singleProjectMode: true } }),
-  );
-  let salida = '';
-  const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
-    cwd: carpeta,
-    env: { ...process.env, METADATA_SERVER_DETECTION: 'none', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true', HOME: carpeta, XDG_CONFIG_HOME: path.join(carpeta, '.config') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-  proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-  const parar = async () => {
-    await pararGrupo(proceso);
+  try {
+    const h = await lanzarHerramienta('El emulador de Auth', carpeta, ['auth'], { listo: (p) => authContesta(p.auth!) });
+    return {
+      host: `127.0.0.1:${h.puertos.auth}`,
+      parar: async () => {
+        await h.parar();
+        fs.rmSync(carpeta, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
     fs.rmSync(carpeta, { recursive: true, force: true });
-  };
-  const hasta = Date.now() + 60_000;
-  while (!/All emulators ready/.test(salida)) {
-    if (proceso.exitCode !== null || Date.now() > hasta) {
-      await parar();
-      throw new Error(`El emulador de Auth no arrancó:\n${salida}`);
-    }
-    await new Promise((ok) => setTimeout(ok, 100));
+    throw e;
   }
-  return { host: `127.0.0.1:${pAuth}`, parar };
 }
-
-/** firebase-tools terminó antes de estar listo (un puerto ocupado entre elegirlo y abrirlo, por ejemplo). */
-class TerminoAntes extends Error {}
 
 /** Las últimas líneas del registro de depuración de firebase-tools, para el mensaje de un arranque fallido. */
 function registroDepuracion(carpeta: string): string {
@@ -189,21 +297,6 @@ function registroDepuracion(carpeta: string): string {
   } catch {
     return '';
   }
-}
-
-/** Espera a que el emulador de Functions sirva las llamables (o a que el proceso muera). */
-async function esperarListo(proceso: ChildProcess, salida: () => string, funciones: string, limiteMs: number): Promise<void> {
-  const hasta = Date.now() + limiteMs;
-  while (Date.now() < hasta) {
-    if (proceso.exitCode !== null) throw new TerminoAntes(`firebase-tools terminó (${proceso.exitCode}):\n${salida()}`);
-    if (/All emulators ready/.test(salida())) {
-      // Una llamable cualquiera contesta (aunque sea negándose): el paquete ya cargó.
-      const r = await fetch(`http://${funciones}/${PROYECTO}/us-central1/buscarHandles`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"data":{}}' }).catch(() => null);
-      if (r && r.status !== 404) return;
-    }
-    await new Promise((ok) => setTimeout(ok, 250));
-  }
-  throw new Error(`Los emuladores no arrancaron en ${limiteMs / 1000} s:\n${salida()}`);
 }
 
 /** firebase-tools con el emulador de Functions (y el de Auth) en marcha: sus hosts y cómo pararlo. */
@@ -223,62 +316,21 @@ export interface FuncionesLanzadas {
  * llamables contesten.
  */
 export async function lanzarFunciones(carpeta: string, { conAuth, entorno }: { conAuth: boolean; entorno: NodeJS.ProcessEnv }): Promise<FuncionesLanzadas> {
-  const bin = binarioFirebase();
-  if (!bin) throw new Error('Falta firebase-tools (npm ci)');
   const funcionesConfig = JSON.parse(fs.readFileSync(path.join(raiz, 'nube', 'firebase.json'), 'utf8')).functions;
-  const lanzar = async () => {
-    // Todos los puertos elegidos aquí, también los de Eventarc y Cloud Tasks que Functions arranca
-    // por su cuenta: con los suyos por defecto, dos suites que arrancan a la vez se los disputan.
-    const [pAuth, pFunciones, pHub, pLog, pEventarc, pTareas] = [await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre(), await puertoLibre()];
-    fs.writeFileSync(
-      path.join(carpeta, 'firebase.json'),
-      JSON.stringify({
-        // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
-        functions: funcionesConfig,
-        emulators: {
-          ...(conAuth ? { auth: { host: '127.0.0.1', port: pAuth } } : {}),
-          functions: { host: '127.0.0.1', port: pFunciones },
-          hub: { host: '127.0.0.1', port: pHub },
-          logging: { host: '127.0.0.1', port: pLog },
-          eventarc: { host: '127.0.0.1', port: pEventarc },
-          tasks: { host: '127.0.0.1', port: pTareas },
-          ui: { enabled: false },
-          singleProjectMode: true,
-        },
-      }),
-    );
-    let salida = '';
-    const proceso = spawn(process.execPath, [bin, 'emulators:start', '--only', conAuth ? 'auth,functions' : 'functions', '--project', PROYECTO, '--config', path.join(carpeta, 'firebase.json')], {
-      cwd: carpeta,
-      env: {
-        ...process.env,
-        METADATA_SERVER_DETECTION: 'none',
-        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
-        FIREBASE_CLI_EXPERIMENTS: '',
-        CI: 'true',
-        HOME: carpeta,
-        XDG_CONFIG_HOME: path.join(carpeta, '.config'),
-        ...entorno,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    proceso.stdout!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-    proceso.stderr!.on('data', (t: Buffer) => (salida += t.toString('utf8')));
-    return { proceso, salida: () => salida, auth: conAuth ? `127.0.0.1:${pAuth}` : null, funciones: `127.0.0.1:${pFunciones}` };
-  };
-  // Un puerto elegido puede tomarlo otro proceso antes de que el emulador lo abra: si firebase-tools
-  // termina antes de estar listo, se vuelve a lanzar con otros (hasta tres veces).
-  for (let intento = 1; ; intento++) {
-    const l = await lanzar();
-    try {
-      await esperarListo(l.proceso, l.salida, l.funciones, 120_000);
-      return { auth: l.auth, funciones: l.funciones, salida: l.salida, parar: () => pararGrupo(l.proceso) };
-    } catch (e) {
-      await pararGrupo(l.proceso);
-      if (!(e instanceof TerminoAntes) || intento >= 3) throw new Error(`${(e as Error).message}${registroDepuracion(carpeta)}`, { cause: e });
-    }
-  }
+  // Eventarc y Cloud Tasks los arranca Functions por su cuenta: con los suyos por defecto, dos
+  // suites que arrancan a la vez se los disputan.
+  const h = await lanzarHerramienta(conAuth ? 'Los emuladores de Auth y Functions' : 'El emulador de Functions', carpeta, [...(conAuth ? ['auth'] : []), 'functions', 'eventarc', 'tasks'], {
+    // El runtime del despliegue (Node 22): el emulador corre con el Node de la máquina y lo avisa.
+    extra: { functions: funcionesConfig },
+    entorno,
+    listo: async (p) => {
+      if (conAuth && !(await authContesta(p.auth!))) return false;
+      // Una llamable cualquiera contesta (aunque sea negándose): el paquete ya cargó.
+      const r = await fetch(`http://127.0.0.1:${p.functions}/${PROYECTO}/us-central1/buscarHandles`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"data":{}}' });
+      return r.status !== 404;
+    },
+  });
+  return { auth: conAuth ? `127.0.0.1:${h.puertos.auth}` : null, funciones: `127.0.0.1:${h.puertos.functions}`, salida: h.salida, parar: h.parar };
 }
 
 /**
