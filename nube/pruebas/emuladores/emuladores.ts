@@ -146,7 +146,7 @@ async function pararGrupo(proceso: ChildProcess): Promise<void> {
 const SIEMPRE = ['hub', 'logging'] as const;
 
 /** firebase-tools en marcha y listo: los puertos de cada cosa que abrió y cómo pararlo. */
-interface Herramienta {
+export interface Herramienta {
   puertos: Record<string, number>;
   salida(): string;
   parar(): Promise<void>;
@@ -178,18 +178,31 @@ function motivoDeSalida(salida: string): string | null {
  * puertoLibre), otra vez con otros puertos, hasta tres. El error dice qué emulador, en qué estado y
  * por qué, con lo que escribió.
  */
-async function lanzarHerramienta(
+export async function lanzarHerramienta(
   nombre: string,
   carpeta: string,
   solo: string[],
-  { extra = {}, entorno = {}, listo, limiteMs = 180_000 }: { extra?: Record<string, unknown>; entorno?: NodeJS.ProcessEnv; listo: (puertos: Record<string, number>) => Promise<boolean>; limiteMs?: number },
+  {
+    extra = {},
+    entorno = {},
+    listo,
+    limiteMs = 180_000,
+    elegir = puertoLibre,
+  }: {
+    extra?: Record<string, unknown>;
+    entorno?: NodeJS.ProcessEnv;
+    listo: (puertos: Record<string, number>) => Promise<boolean>;
+    limiteMs?: number;
+    /** El puerto de cada cosa en cada intento (las pruebas de este arranque le dan uno ocupado). */
+    elegir?: (que: string, intento: number) => Promise<number>;
+  },
 ): Promise<Herramienta> {
   const bin = binarioFirebase();
   if (!bin) throw new Error('Falta firebase-tools (npm ci)');
   const fallos: string[] = [];
   for (let intento = 1; intento <= 3; intento++) {
     const puertos: Record<string, number> = {};
-    for (const que of [...SIEMPRE, ...solo]) puertos[que] = await puertoLibre();
+    for (const que of [...SIEMPRE, ...solo]) puertos[que] = await elegir(que, intento);
     fs.writeFileSync(
       path.join(carpeta, 'firebase.json'),
       JSON.stringify({
@@ -262,7 +275,7 @@ async function lanzarHerramienta(
 }
 
 /** ¿Contesta el emulador de Auth en ese puerto? (su configuración del proyecto, con la llave de dueño). */
-async function authContesta(puerto: number): Promise<boolean> {
+export async function authContesta(puerto: number): Promise<boolean> {
   const r = await fetch(`http://127.0.0.1:${puerto}/emulator/v1/projects/${PROYECTO}/config`, { headers: { authorization: 'Bearer owner' } });
   return r.ok;
 }
