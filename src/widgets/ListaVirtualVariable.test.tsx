@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { ordenDesdeLaVista, tramoVisible } from './ListaVirtualVariable';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ListaVirtualVariable, ordenDesdeLaVista, tramoVisible } from './ListaVirtualVariable';
 
 describe('tramoVisible', () => {
   const altos = [100, 50, 200, 100, 100];
@@ -26,5 +27,27 @@ describe('ordenDesdeLaVista', () => {
     { tramo: [2, 2], vista: [0, 4], orden: [] },
   ])('tramo $tramo, vista $vista', ({ tramo, vista, orden }) => {
     expect(ordenDesdeLaVista(tramo[0]!, tramo[1]!, vista[0]!, vista[1]!)).toEqual(orden);
+  });
+});
+
+describe('ListaVirtualVariable con reciclar', () => {
+  afterEach(cleanup);
+  const lista = (claves: string[]) => <ListaVirtualVariable claves={claves} reciclar fila={(i) => <span>{claves[i]}</span>} />;
+
+  it('las filas que entran toman los nodos de las que salen en su mismo orden: ninguno se mueve', () => {
+    const { container, rerender } = render(lista(['a', 'b', 'c', 'd']));
+    const antes = [...container.querySelectorAll('[role=listitem]')];
+    expect(antes.map((n) => n.textContent)).toEqual(['a', 'b', 'c', 'd']);
+    // Otras cuatro (una búsqueda que cambia todas las que se ven) y luego solo dos.
+    rerender(lista(['w', 'x', 'y', 'z']));
+    const despues = [...container.querySelectorAll('[role=listitem]')];
+    expect(despues.map((n) => n.textContent)).toEqual(['w', 'x', 'y', 'z']);
+    despues.forEach((n, i) => expect(n).toBe(antes[i]));
+    rerender(lista(['x', 'q']));
+    const menos = [...container.querySelectorAll('[role=listitem]')];
+    expect(menos.map((n) => n.textContent)).toEqual(['x', 'q']);
+    // La que sigue conserva su nodo y la nueva toma uno libre: no se crea ninguno.
+    expect(menos[0]).toBe(antes[1]);
+    expect(antes).toContain(menos[1]);
   });
 });

@@ -156,15 +156,18 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
 
   // El sitio (la clave de React) de cada fila: el suyo si ya estaba montada; si no, con `reciclar`,
   // uno que quedó libre (nunca el de la fila con el foco: se iría con el foco a otra fila).
+  // Los libres se dan en el orden en que estaban: la fila de arriba toma el de más arriba y React no
+  // mueve ningún nodo (moverlo lo saca y lo vuelve a poner: estilo y maquetado de toda la fila).
   const sitios = new Map<string, string>();
   const libres: string[] = [];
   if (reciclar) {
     const quedan = new Set(indices.map((i) => claves[i]!));
     for (const [c, sitio] of sitiosAntes.current) if (!quedan.has(c) && c !== foco.current) libres.push(sitio);
   }
+  let libre = 0;
   for (const i of indices) {
     const c = claves[i]!;
-    sitios.set(c, sitiosAntes.current.get(c) ?? libres.pop() ?? (reciclar ? `s${siguienteSitio.current++}` : c));
+    sitios.set(c, sitiosAntes.current.get(c) ?? libres[libre++] ?? (reciclar ? `s${siguienteSitio.current++}` : c));
   }
   useLayoutEffect(() => {
     // Un sitio que cambió de fila se vuelve a observar: avisa con el alto de la nueva.
