@@ -20,7 +20,7 @@ import { PermisoGate, exigirPermiso } from '../../widgets/ZuPermisoScaffold';
 import { ListaVirtualVariable } from '../../widgets/ListaVirtualVariable';
 import { AcuerdoTile, DecisionTile } from './FilasMemoria';
 import { mostrarFormularioMemoria } from './FormularioMemoria';
-import { FILTROS_MEMORIA, ordenarCompromisos, pasaBusqueda, pasaFiltroEstado, type FiltroMemoria } from './memoria_ui';
+import { FILTROS_MEMORIA, abiertosPrimero, cerrado, consultaBusqueda, pasaFiltroEstado, textoBusqueda, type FiltroMemoria } from './memoria_ui';
 import './registro_chat';
 import styles from './memoria.module.css';
 
@@ -57,12 +57,21 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
   const docs = entrega && entrega.empresa === empresa ? entrega.docs : UltimoDato.lee(UltimoDato.claveUid(NOMBRES_MEMORIA[tab]!), esListaDocs);
   const falla = errores[tab] === empresa;
 
-  // Los datos de cada documento se leen una vez por entrega, no en cada tecla.
-  const conDatos = useMemo(() => docs?.map((d) => ({ d, m: d.data() as Mapa })) ?? null, [docs]);
+  // Los datos de cada documento, su texto para la búsqueda y si está cerrado se sacan una vez por
+  // entrega, no en cada tecla: cada una solo compara la consulta con textos ya en minúsculas.
+  const conDatos = useMemo(
+    () =>
+      docs?.map((d) => {
+        const m = d.data() as Mapa;
+        return { d, m, texto: textoBusqueda(m), cerrado: cerrado(m) };
+      }) ?? null,
+    [docs],
+  );
   const visibles = useMemo(() => {
     if (!conDatos) return null;
-    const pasan = conDatos.filter((x) => (!compromisos || pasaFiltroEstado(x.m, filtro)) && pasaBusqueda(x.m, busqueda));
-    return (compromisos ? ordenarCompromisos(pasan, (x) => x.m) : pasan).map((x) => x.d);
+    const q = consultaBusqueda(busqueda);
+    const pasan = conDatos.filter((x) => (!compromisos || pasaFiltroEstado(x.m, filtro)) && (q === '' || x.texto.includes(q)));
+    return (compromisos ? abiertosPrimero(pasan, (x) => x.cerrado) : pasan).map((x) => x.d);
   }, [conDatos, compromisos, filtro, busqueda]);
   const claves = useMemo(() => visibles?.map((d) => `${compromisos ? 'acuerdo' : 'decision'}-${d.id}`) ?? [], [visibles, compromisos]);
 

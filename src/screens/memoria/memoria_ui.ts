@@ -99,22 +99,34 @@ export function pasaFiltroEstado(d: Datos, filtro: FiltroMemoria, ahora?: number
   return estado === 'Cumplido';
 }
 
-/** La búsqueda: título, responsable, contenido, justificación y estado juntos, en minúsculas. */
-export function pasaBusqueda(d: Datos, busqueda: string): boolean {
-  const q = busqueda.trim().toLowerCase();
-  if (q === '') return true;
-  const junto = ['titulo', 'responsable', 'contenido', 'justificacion', 'estado'].map((k) => txt(d?.[k]).toLowerCase()).join(' ');
-  return junto.includes(q);
+/** Lo que mira la búsqueda: título, responsable, contenido, justificación y estado juntos, en minúsculas. */
+export function textoBusqueda(d: Datos): string {
+  return ['titulo', 'responsable', 'contenido', 'justificacion', 'estado'].map((k) => txt(d?.[k]).toLowerCase()).join(' ');
 }
 
-const cerrado = (d: Datos) => {
+/** La consulta tal como se compara con `textoBusqueda`; vacía, pasa todo. */
+export const consultaBusqueda = (busqueda: string): string => busqueda.trim().toLowerCase();
+
+/** La búsqueda sobre un registro. */
+export function pasaBusqueda(d: Datos, busqueda: string): boolean {
+  const q = consultaBusqueda(busqueda);
+  return q === '' || textoBusqueda(d).includes(q);
+}
+
+/** Si está cerrado (cumplido o cancelado): va al final de la lista. */
+export const cerrado = (d: Datos): boolean => {
   const e = estadoCompromiso(d);
   return e === 'Cumplido' || e === 'Cancelado';
 };
 
 /** Los abiertos primero y los cerrados al final, cada grupo en el orden de la consulta. */
 export function ordenarCompromisos<T>(docs: readonly T[], datos: (x: T) => Datos): T[] {
-  return [...docs.filter((x) => !cerrado(datos(x))), ...docs.filter((x) => cerrado(datos(x)))];
+  return abiertosPrimero(docs, (x) => cerrado(datos(x)));
+}
+
+/** El mismo orden con lo cerrado ya sabido de cada uno. */
+export function abiertosPrimero<T>(xs: readonly T[], esCerrado: (x: T) => boolean): T[] {
+  return [...xs.filter((x) => !esCerrado(x)), ...xs.filter(esCerrado)];
 }
 
 export interface MiembroPick {
