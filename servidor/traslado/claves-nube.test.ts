@@ -37,7 +37,8 @@ it('los parámetros del hash salen de la configuración de Authentication del pr
 });
 
 describe('las contraseñas de una ida y vuelta por Firebase', async () => {
-  const emulador = await arrancarSoloAuth().catch(() => null);
+  // null solo sin firebase-tools; si no arranca, la suite falla con su porqué en vez de saltarse.
+  const emulador = await arrancarSoloAuth();
   let b: BancoDatos & { host: string };
   let almacen: EmuladorAlmacen;
   let auth: AuthConImportadas;
