@@ -27,7 +27,12 @@ interface Remoto {
   version: number;
   /** padreDe(ruta), el mismo texto que la clave de su colección en porColeccion. */
   padre: string;
+  /** El último recálculo en orden que ya lo tomó de la vista anterior (ver recalcularEnOrden). */
+  pasada: number;
 }
+
+/** Cuántos documentos nuevos de una vista se colocan uno a uno en la anterior; con más, se ordena todo. */
+const NUEVOS_EN_ORDEN = 8;
 
 interface Lote {
   n: number;
@@ -57,6 +62,8 @@ interface Escucha {
   /** Llegó una vista y la frontera aún no se ha recalculado. */
   fronteraSucia: boolean;
   cmp?: (a: DocDatos, b: DocDatos) => number;
+  /** Lo último que se calculó de ella sin nada pendiente, ya ordenado y sin cortar por el límite. */
+  previa: { c: Consulta; docs: DocVista[] } | null;
   sincronizada: boolean;
   /** Su vista llega por tramos: hasta el último no se avisa (sería una lista a medias). */
   recibiendo: boolean;
@@ -82,6 +89,8 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
   private recalculoProgramado = false;
   /** Se está tratando una vista del servidor con muchos documentos. */
   private vistaGrande = false;
+  /** Recálculos en orden hechos (ver recalcularEnOrden). */
+  private pasadas = 0;
   /** Mientras una vista se trata por tramos, lo que llega detrás espera aquí, en orden. */
   private atrasados: MensajeServidor[] | null = null;
   private uid: string | null | undefined = undefined;
@@ -180,7 +189,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     let s = this.porColeccion.get(padre);
     if (!s) this.porColeccion.set(padre, (s = new Set()));
     s.add(ruta);
-    this.remotos.set(ruta, { datos, version, padre });
+    this.remotos.set(ruta, { datos, version, padre, pasada: 0 });
   }
 
   /** Un documento que llega del servidor (escucha, lectura o confirmación). */
@@ -218,29 +227,78 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     return { datos: pendiente ? encima : (r?.datos ?? null), pendiente, conocido: r !== undefined || pendiente };
   }
 
-  private calcularConsulta(c: Consulta, candidatas: Iterable<string>): DocVista[] {
-    const docs: DocVista[] = [];
+  private calcularConsulta(c: Consulta, candidatas: Iterable<string>, e?: Escucha): DocVista[] {
+    if (e && this.pendientes.length === 0 && candidatas instanceof Set) {
+      // Con la vista anterior de la escucha, lo que no cambió ya está en orden: no se vuelve a ordenar.
+      const previa = e.previa?.c === c ? e.previa.docs : null;
+      const docs = previa ? this.recalcularEnOrden(c, candidatas as Set<string>, previa) : this.delServidor(c, candidatas as Set<string>);
+      e.previa = { c, docs };
+      return c.limite !== undefined ? docs.slice(0, c.limite) : docs.slice();
+    }
     if (this.pendientes.length === 0 && candidatas instanceof Set) {
-      // Sin nada pendiente (lo de cada cambio que llega a un oyente), lo del servidor tal cual: ni se
-      // copia el conjunto ni se busca cada ruta en la cola.
-      // La colección de cada uno ya se sabe (cortar la ruta de cada candidato era lo más caro).
-      for (const ruta of candidatas as Set<string>) {
-        const r = this.remotos.get(ruta);
-        if (r?.datos && r.padre === c.coleccion) {
-          const d = { ruta, datos: r.datos, pendiente: false };
-          if (coincideEnColeccion(c, d)) docs.push(d);
-        }
-      }
-    } else {
-      const rutas = new Set(candidatas);
-      for (const l of this.pendientes) for (const e of l.escrituras) if (padreDe(e.ruta) === c.coleccion) rutas.add(e.ruta);
-      for (const ruta of rutas) {
-        const v = this.vistaLocal(ruta);
-        if (v.datos && coincide(c, { ruta, datos: v.datos })) docs.push({ ruta, datos: v.datos, pendiente: v.pendiente });
-      }
+      const docs = this.delServidor(c, candidatas as Set<string>);
+      return c.limite !== undefined ? docs.slice(0, c.limite) : docs;
+    }
+    const docs: DocVista[] = [];
+    const rutas = new Set(candidatas);
+    for (const l of this.pendientes) for (const x of l.escrituras) if (padreDe(x.ruta) === c.coleccion) rutas.add(x.ruta);
+    for (const ruta of rutas) {
+      const v = this.vistaLocal(ruta);
+      if (v.datos && coincide(c, { ruta, datos: v.datos })) docs.push({ ruta, datos: v.datos, pendiente: v.pendiente });
     }
     docs.sort(comparadorDe(c) as (a: DocVista, b: DocVista) => number);
     return c.limite !== undefined ? docs.slice(0, c.limite) : docs;
+  }
+
+  /**
+   * Sin nada pendiente (lo de cada cambio que llega a un oyente), lo del servidor tal cual, en orden
+   * y sin cortar: ni se copia el conjunto ni se busca cada ruta en la cola. La colección de cada uno
+   * ya se sabe (cortar la ruta de cada candidato era lo más caro).
+   */
+  private delServidor(c: Consulta, candidatas: Set<string>): DocVista[] {
+    const docs: DocVista[] = [];
+    for (const ruta of candidatas) {
+      const r = this.remotos.get(ruta);
+      if (r?.datos && r.padre === c.coleccion) {
+        const d = { ruta, datos: r.datos, pendiente: false };
+        if (coincideEnColeccion(c, d)) docs.push(d);
+      }
+    }
+    return docs.sort(comparadorDe(c) as (a: DocVista, b: DocVista) => number);
+  }
+
+  /**
+   * La vista de una escucha sin nada pendiente a partir de la anterior: lo que sigue con los mismos
+   * datos conserva su orden y solo lo nuevo o cambiado se coloca, por mitades. A un oyente de los 100
+   * últimos mensajes le llega uno por cambio, y ordenar los 100 en cada uno era casi todo su coste.
+   */
+  private recalcularEnOrden(c: Consulta, candidatas: Set<string>, previa: readonly DocVista[]): DocVista[] {
+    const pasada = ++this.pasadas;
+    const docs: DocVista[] = [];
+    for (const p of previa) {
+      const r = this.remotos.get(p.ruta);
+      // Los mismos datos de la misma ruta: sigue cumpliendo la consulta y va en el mismo sitio.
+      if (r !== undefined && r.datos === p.datos && candidatas.has(p.ruta)) {
+        r.pasada = pasada;
+        docs.push({ ruta: p.ruta, datos: p.datos, pendiente: false });
+      }
+    }
+    const nuevos: DocVista[] = [];
+    for (const ruta of candidatas) {
+      const r = this.remotos.get(ruta);
+      if (r?.datos && r.pasada !== pasada && r.padre === c.coleccion) {
+        const d = { ruta, datos: r.datos, pendiente: false };
+        if (coincideEnColeccion(c, d)) nuevos.push(d);
+      }
+    }
+    if (nuevos.length === 0) return docs;
+    const cmp = comparadorDe(c) as (a: DocVista, b: DocVista) => number;
+    if (nuevos.length > NUEVOS_EN_ORDEN) {
+      for (const d of nuevos) docs.push(d);
+      return docs.sort(cmp);
+    }
+    for (const d of nuevos) docs.splice(posicionEn(docs, d, cmp), 0, d);
+    return docs;
   }
 
   /**
@@ -249,7 +307,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
    * caché que van tras la frontera, sin esperar la vuelta del servidor.
    */
   private vistaSincronizada(e: Escucha, c: Consulta): DocVista[] {
-    const docs = this.calcularConsulta(c, e.claves);
+    const docs = this.calcularConsulta(c, e.claves, e);
     if (e.fronteraSucia) this.fijarFrontera(e, c, docs);
     const frontera = e.frontera;
     if (c.limite === undefined || frontera === null) return docs;
@@ -552,6 +610,7 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
       idServidor: null,
       enConexion: -1,
       claves: new Set(),
+      previa: null,
       frontera: null,
       fronteraSucia: false,
       sincronizada: false,
@@ -738,4 +797,17 @@ export class ClienteDocumentosLocal implements BackendDocumentos {
     const r = await this.conexion.pedir(peticion.tx(lecturas, escrituras), PLAZO_LECTURA);
     for (const d of r.docs ?? []) this.recibir(d);
   }
+}
+
+/** Dónde va un documento en una lista ordenada: por mitades, y lo habitual (el principio) de una vez. */
+function posicionEn(docs: readonly DocVista[], d: DocVista, cmp: (a: DocVista, b: DocVista) => number): number {
+  let lo = 0;
+  let hi = docs.length;
+  if (hi > 0 && cmp(d, docs[0]!) < 0) return 0;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(docs[mid]!, d) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }

@@ -2,7 +2,7 @@
 // El contrato contra el servidor real (en este proceso, puerto libre, carpeta temporal) por el cliente local.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, instalarBackendDocumentos, onSnapshot, setDoc, updateDoc, type QuerySnapshot } from '..';
+import { collection, deleteDoc, doc, getDocs, instalarBackendDocumentos, limit, onSnapshot, orderBy, query, setDoc, updateDoc, type QuerySnapshot } from '..';
 import { probarContrato } from '../pruebas/contrato';
 import { arrancarServidorDePrueba, type ServidorDePrueba } from '../../../../pruebas/servidor_de_prueba';
 import { relojServidor } from '../../../../servidor/reloj';
@@ -38,5 +38,39 @@ describe('instantáneas de una escucha', () => {
     expect(despues.docs[0]).toBe(antes.docs[0]);
     expect(despues.docs[1]).not.toBe(antes.docs[1]);
     expect(despues.docs[0]!.data()).toEqual({ n: 1 });
+  });
+});
+
+describe('una escucha con límite', () => {
+  it('sigue en el orden del servidor tras altas, cambios de sitio y bajas, uno a uno y en lotes', async () => {
+    const col = collection(`pruebas/e1/ordenadas${Date.now().toString(36)}`);
+    for (let i = 0; i < 12; i++) await setDoc(doc(col, `d${i}`), { n: i * 10 });
+    const q = query(col, orderBy('n', 'desc'), limit(5));
+    let ultima: QuerySnapshot | null = null;
+    const cancelar = onSnapshot(q, { includeMetadataChanges: true }, (s: QuerySnapshot) => (ultima = s));
+    const delServidor = () => {
+      const s = ultima as QuerySnapshot | null;
+      return s && !s.metadata.fromCache && !s.metadata.hasPendingWrites ? s.docs.map((d) => `${d.id}:${d.get('n')}`).join() : null;
+    };
+    const comoElServidor = async () => {
+      const r = await getDocs(q, { source: 'server' });
+      await expect.poll(delServidor).toBe(r.docs.map((d) => `${d.id}:${d.get('n')}`).join());
+    };
+    await comoElServidor();
+    // El primero baja al fondo, uno de fuera sube al principio, uno del medio se mueve dentro.
+    await updateDoc(doc(col, 'd11'), { n: -1 });
+    await comoElServidor();
+    await updateDoc(doc(col, 'd2'), { n: 500 });
+    await comoElServidor();
+    await updateDoc(doc(col, 'd9'), { n: 75 });
+    await comoElServidor();
+    await deleteDoc(doc(col, 'd2'));
+    await comoElServidor();
+    await setDoc(doc(col, 'nuevo'), { n: 85 });
+    await comoElServidor();
+    // Varios a la vez (más de los que se colocan uno a uno).
+    await Promise.all(Array.from({ length: 12 }, (_, i) => setDoc(doc(col, `lote${i}`), { n: 60 + i * 3 })));
+    await comoElServidor();
+    cancelar();
   });
 });
