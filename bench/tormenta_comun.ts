@@ -8,6 +8,7 @@ import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { socketCrudo } from '../servidor/pruebas/socket';
+import { guionCompilado } from './guion_compilado';
 import { servidorEmpaquetado } from './servidor_banco';
 
 const raiz = path.resolve(import.meta.dirname, '..');
@@ -56,7 +57,7 @@ export async function medirCompanera(direccion: string, token: string, ms: numbe
 
 /** Una tormenta en su propio proceso (un script de bench/); devuelve cómo pararla y lo que le contestaron. */
 export async function tormenta(script: string, args: string[]) {
-  const h = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'bench', script), ...args], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const h = spawn(process.execPath, [await guionCompilado(script), ...args], { cwd: raiz, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   hijos.add(h);
   h.once('exit', () => hijos.delete(h));
   await new Promise<void>((ok, mal) => {
