@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import prepararBuildDePruebas from '../e2e/preparar';
+import { compilarBancos } from './compilar_bancos';
 import { construirProduccionAparte } from './produccion';
 import { servidorEmpaquetado } from './servidor_banco';
 import { imprimirNoCumplidas, imprimirTabla, leerApuntes } from './tabla';
@@ -34,6 +35,7 @@ const metas = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-metas-')),
 const entorno: NodeJS.ProcessEnv = { ...process.env, TAVIRO_BENCH_METAS: metas, ...(completo ? { TAVIRO_BENCH_COMPLETO: '1' } : {}) };
 let compartida: string | null = null;
 let servidor: { entrada: string; soltar(): void } | null = null;
+let compilados: Map<string, string> | null = null;
 if (archivos.length > 1) {
   delete process.env.TAVIRO_BENCH_DIST;
   delete process.env.TAVIRO_BENCH_SERVIDOR;
@@ -47,6 +49,12 @@ if (archivos.length > 1) {
   entorno.TAVIRO_BENCH_DIST = compartida;
   servidor = await servidorEmpaquetado();
   entorno.TAVIRO_BENCH_SERVIDOR = servidor.entrada;
+  // Junto al servidor empaquetado (dentro del repositorio: sus paquetes, de node_modules).
+  try {
+    compilados = await compilarBancos(archivos, path.join(path.dirname(servidor.entrada), 'bancos'));
+  } catch (e) {
+    console.log(`No se pudieron compilar los bancos (se corren con tsx): ${e instanceof Error ? e.message : String(e)}`);
+  }
   console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
 const resumen: (string | number)[][] = [];
@@ -57,8 +65,9 @@ try {
     const nombre = f.replace('.bench.ts', '');
     console.log(`\n## ${nombre}\n`);
     const t = Date.now();
-    // Node con tsx de cargador, no la orden tsx: esa lanza otro node debajo (medio segundo por banco).
-    const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], { cwd: path.join(dir, '..'), stdio: 'inherit', env: entorno });
+    // Compilado, o con tsx de cargador (no la orden tsx: esa lanza otro node debajo, medio segundo por banco).
+    const compilado = compilados?.get(f);
+    const r = spawnSync(process.execPath, compilado ? [compilado] : ['--import', 'tsx', path.join(dir, f)], { cwd: path.join(dir, '..'), stdio: 'inherit', env: entorno });
     if (r.status !== 0) {
       fallos++;
       fallidos.push(nombre);

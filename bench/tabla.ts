@@ -84,7 +84,8 @@ interface Apunte {
   cumple: boolean;
 }
 
-const banco = path.basename(process.argv[1] ?? 'banco').replace(/\.bench\.ts$|\.ts$/, '');
+// Corrido con tsx (x.bench.ts) o compilado por `npm run bench` (x.bench.mjs).
+const banco = path.basename(process.argv[1] ?? 'banco').replace(/\.bench\.m?[tj]s$|\.m?[tj]s$/, '');
 const apuntes: Apunte[] = [];
 let avisoAlSalir = false;
 
