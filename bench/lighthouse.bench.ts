@@ -87,8 +87,9 @@ function peticionesDelMayorPintado(origen: string): string[] {
 
 async function pasada(puerto: number, url: string): Promise<Pasada> {
   // Sin la captura de la página entera: solo ilustra el informe (ninguna auditoría ni cifra sale de
-  // ella) y costaba 1 s por pasada, después de medir.
-  const r = await lighthouse(url, { port: puerto, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', disableFullPageScreenshot: true });
+  // ella) y costaba 1 s por pasada, después de medir. Sin la de la caché de ida y vuelta (peso 0 en
+  // la puntuación), que tras medir navegaba a otra página y volvía: 0,3 s por pasada.
+  const r = await lighthouse(url, { port: puerto, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile', disableFullPageScreenshot: true, skipAudits: ['bf-cache'] });
   if (!r) throw new Error('Lighthouse no devolvió nada');
   // TAVIRO_BENCH_LHR=carpeta guarda cada informe entero, para mirar la traza y las cadenas de peticiones.
   if (process.env.TAVIRO_BENCH_LHR) fs.writeFileSync(path.join(process.env.TAVIRO_BENCH_LHR, `lhr-${Date.now()}.json`), JSON.stringify(r.lhr));
@@ -108,6 +109,12 @@ async function pasada(puerto: number, url: string): Promise<Pasada> {
     lcpPeticiones: peticionesDelMayorPintado(new URL(url).origin),
   };
 }
+
+/**
+ * Las auditorías de imágenes de un tramo (peso 0; del tramo solo se leen la interacción y el tiempo
+ * bloqueado): sin ellas no se recogen sus imágenes al acabar, 1 s por tramo.
+ */
+const AUDITORIAS_DE_IMAGENES = ['uses-optimized-images', 'modern-image-formats', 'uses-responsive-images', 'uses-responsive-images-snapshot', 'offscreen-images', 'unsized-images', 'lcp-lazy-loaded', 'image-size-responsive', 'image-aspect-ratio'];
 
 /** Un tramo: el toque en una fila de la lista hasta que el chat se ha pintado y asentado. */
 interface Tramo {
@@ -163,7 +170,7 @@ async function abrirChat(pagina: import('puppeteer-core').Page, p: import('@play
   // La CPU 4× más lenta, como el móvil que simula el resto del banco; la red, la local (lo que se
   // mide es el hilo principal: lo que tarda en contestar al toque y lo que lo bloquea).
   const tramo = await startTimespan(pagina, {
-    flags: { formFactor: 'mobile', throttlingMethod: 'devtools', throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, rttMs: 0, throughputKbps: 0 }, onlyCategories: ['performance'], logLevel: 'error', disableFullPageScreenshot: true },
+    flags: { formFactor: 'mobile', throttlingMethod: 'devtools', throttling: { cpuSlowdownMultiplier: 4, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, rttMs: 0, throughputKbps: 0 }, onlyCategories: ['performance'], logLevel: 'error', disableFullPageScreenshot: true, skipAudits: AUDITORIAS_DE_IMAGENES },
   });
   // El toque en el centro de una fila que se ve sin desplazar nada (de las tres primeras, la más
   // baja que el dedo alcanza: la tercera queda bajo la barra de pestañas). El tap de Puppeteer
