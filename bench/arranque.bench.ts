@@ -180,10 +180,13 @@ if (PARTE === '' || PARTE === 'servidor') {
       siembras.set(n, c.siembraMs);
     }
     // Una vuelta de cada tamaño y modo por turno (la carga de la máquina les toca a todos por igual);
-    // la primera vez de cada uno no cuenta (migra o crea sus índices, y tsx compila).
+    // la primera vez no cuenta: el empaquetado migra o crea los índices de cada carpeta, y tsx
+    // compila (una vez: lo compilado queda en su caché; con las carpetas ya migradas, las demás
+    // primeras de tsx eran 1 s cada una sin nada que preparar).
     for (let v = 0; v <= VUELTAS; v++) {
       for (const n of tamanos) {
         for (const modo of modos) {
+          if (v === 0 && modo === 'tsx' && n !== tamanos[0]) continue;
           const t0 = performance.now();
           const srv = await arrancarProcesoServidor(carpetas.get(n)!, modo === 'empaquetado' ? { entrada: main } : {});
           const ms = performance.now() - t0;
