@@ -11,6 +11,7 @@ import { Nucleo } from '../servidor/documentos/nucleo';
 import { Sesiones } from '../servidor/acceso/sesion';
 import { ejecutarAdmin } from '../servidor/admin';
 import { ultimoCodigo } from '../servidor/pruebas/correo';
+import { puertoLibre } from '../nube/pruebas/emuladores/puerto_libre';
 
 export interface ServidorPrueba {
   direccion: string;
@@ -24,6 +25,9 @@ const raiz = path.resolve(import.meta.dirname, '..');
 export const ENTRADA_SERVIDOR = path.join(raiz, 'dist-servidor', 'main.js');
 
 export async function arrancarServidor(datos?: string, puerto = 0, estaticos = path.join(raiz, 'dist'), entorno: Record<string, string> = {}): Promise<ServidorPrueba> {
+  // Uno elegido fuera del rango efímero, no el 0: rearrancarServidor vuelve a abrirlo tras pararlo, y
+  // uno efímero soltado se lo puede dar el núcleo entretanto al listen(0) de otra prueba.
+  if (!puerto) puerto = await puertoLibre();
   const carpeta = datos ?? fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-e2e-'));
   const proceso = spawn(process.execPath, [ENTRADA_SERVIDOR], {
     cwd: raiz,
