@@ -24,12 +24,15 @@ uid.caro = (await s.admin('crear-empresa', '--empresa', 'b0', '--nombre', 'B0', 
 for (let k = 0; k < CONEXIONES; k++) {
   const e = `b${k}`;
   const suyos = k === 0 ? [uid.caro] : [];
-  if (k > 0) await datos.lote().set(`empresas/${e}`, { nombre: `B${k}` }).commit();
+  // La empresa y sus personas en un lote: una confirmación por persona eran 1.000 esperas al disco.
+  const personas = datos.lote();
+  if (k > 0) personas.set(`empresas/${e}`, { nombre: `B${k}` });
   for (let i = suyos.length; i < POR_LADO; i++) {
     const u = `${e}_p${i}`;
     suyos.push(u);
-    await datos.lote().set(`empresas/${e}/usuarios/${u}`, { nombre: `Persona ${i}`, rol: 'member' }).commit();
+    personas.set(`empresas/${e}/usuarios/${u}`, { nombre: `Persona ${i}`, rol: 'member' });
   }
+  await personas.commit();
   const l = datos.lote();
   l.set(`conexiones/x${k}`, {
     estado: 'activa',
