@@ -12,6 +12,7 @@ import { instalarResumenes, prepararIndicesContados, recuentoCompleto } from '..
 import { prepararSet, type Escritura } from '../comun/documentos/escritura';
 import { Timestamp } from '../comun/documentos/timestamp';
 import type { Consulta } from '../comun/documentos/consulta';
+import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { imprimirTabla } from './tabla';
 
 const MIEMBROS = 2_000;
@@ -19,8 +20,13 @@ const TAREAS = 100_000;
 const MENCIONES = 5_000;
 const E = 'empresas/acme';
 
+/** Las carpetas de las bases del banco: se borran al acabar (cada corrida dejaba las suyas). */
+const carpetas: string[] = [];
+
 function base(): { nucleo: Nucleo; almacen: Almacen } {
-  const almacen = new Almacen(fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-mi-empresa-')));
+  const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-mi-empresa-'));
+  carpetas.push(carpeta);
+  const almacen = new Almacen(carpeta);
   return { almacen, nucleo: new Nucleo(almacen) };
 }
 
@@ -120,3 +126,6 @@ nucleo.cerrar();
 sin.nucleo.cerrar();
 almacen.cerrar();
 sin.almacen.cerrar();
+// El hilo de los puntos de control suelta sus conexiones después: se espera antes de borrar.
+await puntosDeControlHechos();
+for (const c of carpetas) fs.rmSync(c, { recursive: true, force: true });
