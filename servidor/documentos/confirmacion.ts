@@ -50,6 +50,11 @@ export class Confirmacion {
    * lleguen las que las siguen (un cliente con varias en vuelo manda una por cada confirmación).
    */
   private readonly siguientes = new Map<object, { n: number; hasta: number }>();
+  /**
+   * Conexiones cuya última escritura se confirmó sola: quien escribe de una en una (un mensaje y su
+   * «hecho») no manda otra detrás, y la suya no espera la vuelta de más que recoge a las que siguen.
+   */
+  private readonly sueltas = new WeakSet<object>();
   /** Mientras un grupo espera a las que siguen: lo despierta la siguiente escritura que llegue. */
   private despertarGrupo: (() => void) | null = null;
   /** Cuándo llegó la última escritura (performance.now()). */
@@ -195,6 +200,8 @@ export class Confirmacion {
     for (const r of resultados) if (r.p.origen) porOrigen.set(r.p.origen, (porOrigen.get(r.p.origen) ?? 0) + 1);
     for (const [origen, n] of porOrigen) {
       const o = this.siguientes.get(origen);
+      if (n === 1 && !(o && o.hasta > ahora)) this.sueltas.add(origen);
+      else this.sueltas.delete(origen);
       if (o && o.hasta > ahora) {
         o.n += n;
         o.hasta = ahora + ESPERA_SIGUIENTES_MS;
@@ -225,6 +232,8 @@ export class Confirmacion {
     // A las que siguen de una conexión se espera, como mucho, hasta `limite` (desde la primera del grupo).
     let vistas = 0;
     let vueltas = 0;
+    const primera = this.cola[0]!.origen;
+    const sola = this.cola.length === 1 && primera !== undefined && this.sueltas.has(primera);
     const limite = performance.now() + this.esperaGrupoMs;
     const mirar = () => {
       const ahora = performance.now();
@@ -237,10 +246,17 @@ export class Confirmacion {
       else if (hasta) this.dormirHasta(hasta - ahora, mirar);
       else this.vaciar();
     };
-    setImmediate(() => {
-      vistas = this.cola.length;
+    // La de una conexión que escribe de una en una se mira ya en la primera vuelta (si llegó alguna
+    // más con ella, se sigue esperando como a cualquier grupo); las demás, una vuelta más.
+    if (sola) {
+      vistas = 1;
       setImmediate(mirar);
-    });
+    } else {
+      setImmediate(() => {
+        vistas = this.cola.length;
+        setImmediate(mirar);
+      });
+    }
   }
 
   /**

@@ -1005,6 +1005,18 @@ describe('confirmaciones en grupo', () => {
       expect(enDisco).toHaveBeenCalledTimes(3);
     });
 
+    it('quien escribe de una en una confirma la siguiente en la primera vuelta; las que manda juntas van en un grupo', async () => {
+      const una = {};
+      await primeras(una, 1, 'h');
+      const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+      const sola = escribir(una, 'i0');
+      await vuelta();
+      expect(enDisco).toHaveBeenCalledTimes(1);
+      await sola;
+      await Promise.all([escribir(una, 'j0'), escribir(una, 'j1'), escribir(una, 'j2')]);
+      expect(enDisco).toHaveBeenCalledTimes(2);
+    });
+
     it('esperando a las que no llegan (una cuenta frenada), el hilo no da vueltas en vacío', async () => {
       const varias = {};
       await primeras(varias, 4, 'g');
