@@ -31,20 +31,18 @@ export function HojaVisibilidad({ modo: m0, valores: v0, cerrar }: { modo: ModoV
   const [modo, setModo] = useState<ModoVisibilidad>(m0);
   const [marcados, setMarcados] = useState<string[]>(v0);
   const [grupos, setGrupos] = useState<OpcionGrupoWiki[] | null>(null);
-  const [cargando, setCargando] = useState(false);
+  // Sin un «cargando» entre las dependencias: ponerlo volvía a correr el efecto, cuya limpieza
+  // descartaba la carga en curso, y si los grupos no estaban ya a mano la hoja no salía de «Cargando».
   useEffect(() => {
-    if (modo !== 'grupos' || grupos !== null || cargando) return;
-    setCargando(true);
+    if (modo !== 'grupos' || grupos !== null) return;
     let vivo = true;
     void cargarGruposSeleccionables().then((g) => {
-      if (!vivo) return;
-      setGrupos(g);
-      setCargando(false);
+      if (vivo) setGrupos(g);
     });
     return () => {
       vivo = false;
     };
-  }, [modo, grupos, cargando]);
+  }, [modo, grupos]);
 
   const alternar = (v: string) => setMarcados((l) => (l.includes(v) ? l.filter((x) => x !== v) : [...l, v]));
   const fila = (valor: string, lider: React.ReactNode, titulo: string) => {
