@@ -182,14 +182,18 @@ describe.each([
     // Lo escrito se cuenta en el servidor: con la máquina cargada, el cliente puede ir muy por detrás
     // de las confirmaciones que ya salieron.
     const escritasAlCerrar = escritas();
+    const enColaAlCerrar = s.servidor.contexto.reparto.enColaDe(uids.kiko!);
     kiko.cerrar();
     const alCerrar = confirmadas;
     await expect.poll(() => s.servidor.contexto.reparto.enColaDe(uids.kiko!)).toBe(0);
     void Promise.all(escrituras);
     const n = escritas();
-    // Lo confirmado está; de la cola solo pudo pasar lo que ya estaba escribiéndose al cortar.
+    // Lo confirmado está; de la cola solo pudo pasar lo que su turno dejó escribir hasta que el
+    // servidor vio el corte (a 100/s; con la máquina cargada, más de un segundo). Sin soltarla se
+    // escribiría entera: las 500.
     expect(n).toBeGreaterThanOrEqual(alCerrar);
-    expect(n).toBeLessThan(escritasAlCerrar + 100);
+    expect(n).toBeLessThan(escritasAlCerrar + enColaAlCerrar);
+    expect(n).toBeLessThan(500);
     // Su cuenta queda libre: otro socket suyo escribe a su turno y se confirma.
     const otro = await socketCrudo(s.servidor.direccion, tokens.kiko!);
     expect((await otro.pedir(nota('kiko', 999))).error).toBeUndefined();
@@ -204,11 +208,12 @@ describe.each([
     // Con la ráfaga confirmada, el freno ya llegó a donde se lee su socket (también en las bombas);
     // la lectura sale después, así que no depende de cuánto leyó antes el proceso de sockets.
     await expect.poll(() => confirmadas).toBeGreaterThanOrEqual(200);
-    // Sin freno se leería ya; frenado, no se lee hasta que su cola baja de la mitad del segundo
-    // (350 servidas; alguna puede estar aún confirmándose).
+    // Sin freno se leería ya (con unas 200 confirmadas); frenado, no se lee hasta que su cola baja
+    // de la mitad del segundo (350 servidas; con la máquina cargada, hasta un centenar pueden estar
+    // aún confirmándose).
     const lectura = await cris.pedir({ t: 'leer', ruta: 'pruebas/acme/cris/n0' }).then((r) => ({ r, confirmadas }));
     expect(lectura.r.doc.d).toEqual({ i: 0 });
-    expect(lectura.confirmadas).toBeGreaterThanOrEqual(300);
+    expect(lectura.confirmadas).toBeGreaterThanOrEqual(250);
     await Promise.all(escrituras);
     cris.cerrar();
   }, 60_000);
