@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import url from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const carpetas: string[] = [];
@@ -42,12 +43,36 @@ function sembrar(hiloIndice: boolean): string {
   return carpeta;
 }
 
-/** Los bytes del archivo sin los contadores de cambios de la cabecera (cuentan confirmaciones y puntos de control). */
+/**
+ * Los bytes del archivo sin los contadores de cambios de la cabecera (cuentan confirmaciones y puntos
+ * de control) ni las páginas de `meta`: sus contadores de uso se guardan a su ritmo con INSERT OR
+ * REPLACE, y con la máquina cargada una vez de más o de menos cambia dónde cae cada fila (no lo que
+ * dice: eso se compara aparte).
+ */
 function sinContadores(archivo: string): Buffer {
   const b = fs.readFileSync(archivo);
   b.fill(0, 24, 28);
   b.fill(0, 92, 96);
+  if (archivo.endsWith('taviro.db')) {
+    const db = new Database(archivo, { readonly: true });
+    try {
+      const tam = db.pragma('page_size', { simple: true }) as number;
+      const paginas = db.prepare("SELECT pageno FROM dbstat WHERE name IN ('meta', 'sqlite_autoindex_meta_1')").all() as { pageno: number }[];
+      for (const { pageno } of paginas) b.fill(0, (pageno - 1) * tam, pageno * tam);
+    } finally {
+      db.close();
+    }
+  }
   return b;
+}
+
+function meta(carpeta: string): unknown[] {
+  const db = new Database(path.join(carpeta, 'taviro.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT k, v FROM meta ORDER BY k').all();
+  } finally {
+    db.close();
+  }
 }
 
 describe('siembra de mensajes', () => {
@@ -58,5 +83,6 @@ describe('siembra de mensajes', () => {
     expect(fs.readdirSync(conHilo).sort()).toEqual(['taviro.db', 'taviro.db-busqueda']);
     expect(fs.readdirSync(referencia).sort()).toEqual(['taviro.db', 'taviro.db-busqueda']);
     for (const f of ['taviro.db', 'taviro.db-busqueda']) expect(sinContadores(path.join(conHilo, f)).equals(sinContadores(path.join(referencia, f))), f).toBe(true);
+    expect(meta(conHilo)).toEqual(meta(referencia));
   }, 60_000);
 });
