@@ -114,7 +114,7 @@ async function main() {
       });
       for (let i = 0; i < MIEMBROS; i++) sesiones.push(JSON.stringify({ token: await cuentas.abrirSesion(`miembro${i}`), usuario: usuarioPublico(cuentas.cuentaPorEmail(`m${i}@t.es`)!) }));
     } finally {
-      almacen.cerrar();
+      await almacen.cerrar();
     }
   }
   // Con la cuenta ya hecha, la orden solo la hace miembro de la empresa.
@@ -122,7 +122,7 @@ async function main() {
   try {
     for (let i = 0; i < MIEMBROS; i++) await admin.orden(['agregar-miembro', '--empresa', 'e1', '--email', `m${i}@t.es`]);
   } finally {
-    admin.cerrar();
+    await admin.cerrar();
   }
   const srv = await arrancar(datos);
   const entrar = async (email: string) => {
