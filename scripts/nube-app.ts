@@ -120,8 +120,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     process.exit(1);
   }
   const salida = path.join(carpeta, 'web');
-  // La comprobación contra config/app la hace la propia build (vite.config.ts).
-  const r = spawnSync(process.execPath, [path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', salida, '--emptyOutDir'], { cwd: raiz, env: entorno, stdio: 'inherit' });
+  // La comprobación contra config/app la hace la propia build (vite.config.ts). Sin el cerrojo de
+  // Vite: va a su propia carpeta, y con él chocaba con cualquier otra build de esta copia (dist/).
+  const r = spawnSync(process.execPath, [path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', salida, '--emptyOutDir', '--bypass-lock'], { cwd: raiz, env: entorno, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
   console.log(`App de Firebase construida en ${path.relative(process.cwd(), salida)}/: sírvela desde la dirección que nombra nube/cors.json.`);
 }

@@ -164,7 +164,9 @@ export async function exportarDeCarpeta(carpeta: string, empresa: string, salida
     }
     throw e;
   } finally {
-    almacen.cerrar();
+    // Esperado: el hilo de los puntos de control aún puede estar volcando el WAL, y quien abra la
+    // carpeta justo después la vería más corta que su cabecera.
+    await almacen.cerrar();
   }
 }
 
@@ -351,7 +353,7 @@ interface Barrido {
  * Termina o deshace cada importación cortada de esta carpeta (con el servidor parado): con su marca
  * en la base, barre sus restos; sin ella, quita lo que ya había puesto y barre. Dice cada una.
  */
-function recogerImportacionesCortadas(carpeta: string): Barrido {
+async function recogerImportacionesCortadas(carpeta: string): Promise<Barrido> {
   const r: Barrido = { avisos: [], confirmadas: [] };
   const restos = new Map<number, string[]>();
   let nombres: string[];
@@ -402,7 +404,7 @@ function recogerImportacionesCortadas(carpeta: string): Barrido {
       }
     }
   } finally {
-    almacen?.cerrar();
+    await almacen?.cerrar();
   }
   return r;
 }
@@ -442,7 +444,7 @@ export async function importarEnCarpeta(carpeta: string, archivo: string, o: Opc
     );
   const mala = problemaDeBase(carpeta);
   if (mala) throw new ErrorTraslado(mala);
-  const barrido = recogerImportacionesCortadas(carpeta);
+  const barrido = await recogerImportacionesCortadas(carpeta);
   try {
     const r = await importarTrasBarrer(carpeta, archivo, o, barrido);
     return { ...r, avisos: [...barrido.avisos, ...r.avisos] };
@@ -470,7 +472,7 @@ async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesI
       if (almacen?.leer(`empresas/${empresa}`)) throw new ErrorTraslado(conNoSeImporto(`La empresa ${empresa} ya existe en ${carpeta}: no se importa encima`));
       plan = await comprobarTraslado(archivo, destinoCarpeta(carpeta, almacen), { topes: o.topes, unir: o.unirCuentas });
     } finally {
-      almacen?.cerrar();
+      await almacen?.cerrar();
     }
   }
   const origen = (o.origen ?? '').trim();
@@ -531,7 +533,7 @@ async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesI
       almacen?.deshacerLarga();
     } finally {
       nucleo?.cerrar();
-      almacen?.cerrar();
+      await almacen?.cerrar();
       nucleo = almacen = null;
     }
     if (apuntado) deshacerMovidos(carpeta, temporal, apuntado);
@@ -543,7 +545,7 @@ async function importarTrasBarrer(carpeta: string, archivo: string, o: OpcionesI
   } finally {
     if (!confirmada) fs.rmSync(temporal, { recursive: true, force: true });
     nucleo?.cerrar();
-    almacen?.cerrar();
+    await almacen?.cerrar();
   }
 }
 
