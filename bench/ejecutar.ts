@@ -1,15 +1,16 @@
 // `npm run bench`: ejecuta cada bench/*.bench.ts por orden y deja que cada uno imprima su tabla.
-// `npm run bench -- chat` ejecuta los que llevan «chat» en el nombre; `--completo` añade los
+// `npm run bench -- chat` ejecuta los que llevan «chat» en el nombre (`-- a,b`, los de «a» o «b»); `--completo` añade los
 // lentos (los de LENTOS, con sus tamaños grandes), que el recorrido normal deja fuera para
 // acabar en unos minutos. Al final, cuánto tardó cada uno y la lista de las cifras que no cumplen
 // su meta (cada banco las apunta en TAVIRO_BENCH_METAS al imprimirlas con `imprimirCifras`/`conMeta`).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import prepararBuildDePruebas from '../e2e/preparar';
 import { compilarBancos } from './compilar_bancos';
 import { construirProduccionAparte } from './produccion';
+import { soltarRezagados, VARIABLE_MARCA } from './rezagados';
 import { servidorEmpaquetado } from './servidor_banco';
 import { imprimirNoCumplidas, imprimirTabla, leerApuntes } from './tabla';
 
@@ -19,10 +20,12 @@ const LENTOS = new Set<string>(['agenda_pantalla', 'empresa_grande_sockets', 'mi
 const dir = import.meta.dirname;
 const args = process.argv.slice(2);
 const completo = args.includes('--completo');
-const filtro = args.find((a) => !a.startsWith('--'));
+// `tormentas,trabajo`: los que llevan alguna de esas palabras, por el orden de siempre (para ver
+// uno tras otro dos que en la corrida entera van seguidos).
+const filtros = args.find((a) => !a.startsWith('--'))?.split(',').filter(Boolean);
 const archivos = fs
   .readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts') && (filtro ? f.includes(filtro) : completo || !LENTOS.has(f.replace('.bench.ts', ''))))
+  .filter((f) => f.endsWith('.bench.ts') && (filtros?.length ? filtros.some((x) => f.includes(x)) : completo || !LENTOS.has(f.replace('.bench.ts', ''))))
   .sort();
 if (archivos.length === 0) {
   console.log('No hay pruebas de rendimiento con ese nombre.');
@@ -57,6 +60,20 @@ if (archivos.length > 1) {
   }
   console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
+// Un banco en su grupo no recibe el Ctrl-C de la terminal: se le pasa, y luego se sale.
+let enCurso: number | null = null;
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(s, () => {
+    if (enCurso) {
+      try {
+        process.kill(-enCurso, s);
+      } catch {
+        // Ya había salido.
+      }
+    }
+    process.exit(130);
+  });
+}
 const resumen: (string | number)[][] = [];
 let fallos = 0;
 const fallidos: string[] = [];
@@ -67,7 +84,15 @@ try {
     const t = Date.now();
     // Compilado, o con tsx de cargador (no la orden tsx: esa lanza otro node debajo, medio segundo por banco).
     const compilado = compilados?.get(f);
-    const r = spawnSync(process.execPath, compilado ? [compilado] : ['--import', 'tsx', path.join(dir, f)], { cwd: path.join(dir, '..'), stdio: 'inherit', env: entorno });
+    // En su propio grupo y con su marca: al acabar, lo que dejó vivo (servidores, Chromium, hijos)
+    // se para y se espera antes del siguiente, que si no lo tenía trabajando a su lado.
+    const marca = `${process.pid}-${nombre}`;
+    const h = spawn(process.execPath, compilado ? [compilado] : ['--import', 'tsx', path.join(dir, f)], { cwd: path.join(dir, '..'), stdio: ['ignore', 'inherit', 'inherit'], env: { ...entorno, [VARIABLE_MARCA]: marca }, detached: true });
+    enCurso = h.pid ?? null;
+    const r = await new Promise<{ status: number | null; signal: NodeJS.Signals | null }>((ok) => h.once('exit', (status, signal) => ok({ status, signal })));
+    const quedaban = h.pid ? await soltarRezagados(marca, h.pid) : [];
+    enCurso = null;
+    if (quedaban.length) console.log(`\n(${nombre} dejó ${quedaban.length} procesos vivos; parados antes del siguiente: ${quedaban.map((q) => `${q.pid} ${q.orden}`).join('; ')})`);
     if (r.status !== 0) {
       fallos++;
       fallidos.push(nombre);
