@@ -50,4 +50,29 @@ describe('ListaVirtualVariable con reciclar', () => {
     expect(menos[0]).toBe(antes[1]);
     expect(antes).toContain(menos[1]);
   });
+
+  it('con reservar, una lista que se vacía guarda sus nodos fuera de la lista y las que vuelven los toman', () => {
+    const conReserva = (claves: string[], reservar = true) => <ListaVirtualVariable claves={claves} reciclar reservar={reservar} fila={(i) => <span>{claves[i]}</span>} />;
+    const { container, rerender } = render(conReserva(['a', 'b', 'c']));
+    const antes = [...container.querySelectorAll('[role=listitem]')];
+    rerender(conReserva([]));
+    // Ninguna fila cuenta ni se ve; los nodos siguen ahí, sin clave y fuera del árbol accesible.
+    expect(container.querySelectorAll('[role=listitem]')).toHaveLength(0);
+    const reserva = [...container.querySelectorAll('[data-zu="fila-en-reserva"]')];
+    expect(reserva).toEqual(antes);
+    for (const n of reserva) {
+      expect(n.getAttribute('aria-hidden')).toBe('true');
+      expect(n.hasAttribute('inert')).toBe(true);
+      expect(n.hasAttribute('data-clave')).toBe(false);
+    }
+    // Borrar la búsqueda: las que entran rellenan esos nodos, en su orden, y la reserva se va.
+    rerender(conReserva(['x', 'y'], false));
+    const despues = [...container.querySelectorAll('[role=listitem]')];
+    expect(despues.map((n) => n.textContent)).toEqual(['x', 'y']);
+    despues.forEach((n, i) => expect(n).toBe(antes[i]));
+    expect(container.querySelectorAll('[data-zu="fila-en-reserva"]')).toHaveLength(0);
+    // Sin reservar, lo que sale se desmonta como siempre.
+    rerender(conReserva([], false));
+    expect(container.querySelector('[role=list]')!.childElementCount).toBe(0);
+  });
 });

@@ -27,6 +27,13 @@ export interface ListaVirtualVariableProps {
    * Solo para filas sin estado propio que deba seguir a su clave.
    */
   reciclar?: boolean;
+  /**
+   * Con `reciclar`: las filas que salen sin otra que tome su sitio (una búsqueda sin resultados) se
+   * quedan montadas, sin verse ni contar, con lo último que pintaron; las que entran después las
+   * rellenan en vez de montarse de cero. Solo mientras lo que vacía la lista es pasajero (un filtro):
+   * lo borrado no debe quedar en el documento.
+   */
+  reservar?: boolean;
 }
 
 /** El tramo [ini, fin) de filas que tocan la ventana [arriba, abajo] con esos altos. */
@@ -75,7 +82,7 @@ function useMismoContenido(xs: readonly string[]): readonly string[] {
   return antes.current;
 }
 
-export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 1200, etiqueta, separacion = 0, margenDespues = false, reciclar = false }: ListaVirtualVariableProps) {
+export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 1200, etiqueta, separacion = 0, margenDespues = false, reciclar = false, reservar = false }: ListaVirtualVariableProps) {
   const ref = useRef<HTMLDivElement>(null);
   const medidos = useRef(new Map<string, number>());
   const [, setVersion] = useState(0);
@@ -86,6 +93,9 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
   const foco = useRef<string | null>(null);
   const sitiosAntes = useRef(new Map<string, string>());
   const siguienteSitio = useRef(0);
+  // Los sitios en reserva y lo último que pintó cada sitio (el mismo elemento: React no lo vuelve a dibujar).
+  const reservaAntes = useRef<string[]>([]);
+  const ultimos = useRef(new Map<string, ReactNode>());
 
   // Cada fila montada guarda su alto real; si cambia, se recoloca lo de debajo. El observador
   // avisa tras maquetar: medir al montar forzaría la maquetación a mitad del cambio.
@@ -163,12 +173,14 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
   if (reciclar) {
     const quedan = new Set(indices.map((i) => claves[i]!));
     for (const [c, sitio] of sitiosAntes.current) if (!quedan.has(c) && c !== foco.current) libres.push(sitio);
+    libres.push(...reservaAntes.current);
   }
   let libre = 0;
   for (const i of indices) {
     const c = claves[i]!;
     sitios.set(c, sitiosAntes.current.get(c) ?? libres[libre++] ?? (reciclar ? `s${siguienteSitio.current++}` : c));
   }
+  const reserva = reciclar && reservar ? libres.slice(libre) : [];
   useLayoutEffect(() => {
     // Un sitio que cambió de fila se vuelve a observar: avisa con el alto de la nueva.
     if (observador) {
@@ -181,6 +193,11 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
       }
     }
     sitiosAntes.current = sitios;
+    reservaAntes.current = reserva;
+    if (reciclar) {
+      const vivos = new Set([...sitios.values(), ...reserva]);
+      for (const sitio of ultimos.current.keys()) if (!vivos.has(sitio)) ultimos.current.delete(sitio);
+    }
   });
 
   const nodos: ReactNode[] = [];
@@ -191,9 +208,11 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
     if (hueco > 0) nodos.push(<div key={`hueco-${i}`} style={{ height: hueco }} aria-hidden />);
     const c = claves[i]!;
     const sitio = sitios.get(c)!;
+    const contenido = fila(i);
+    if (reciclar) ultimos.current.set(sitio, contenido);
     nodos.push(
       <div key={sitio} role="listitem" aria-setsize={claves.length} aria-posinset={i + 1} data-clave={c} ref={refDe(sitio)} style={separacion ? { paddingBottom: separacion } : undefined}>
-        {fila(i)}
+        {contenido}
       </div>,
     );
     hasta = i + 1;
@@ -201,6 +220,16 @@ export function ListaVirtualVariable({ claves, fila, estimado = 90, margen = 120
   let resto = 0;
   for (; hasta < claves.length; hasta++) resto += altos[hasta]!;
   if (resto > 0) nodos.push(<div key="hueco-fin" style={{ height: resto }} aria-hidden />);
+  // La reserva, al final y en su orden (las que entran la toman sin mover nodos). Sin clave: el
+  // observador no apunta su alto (cero) a ninguna fila. content-visibility la deja sin maquetar ni
+  // pintar pero con su estilo y su maquetación guardados: volver a verse solo rehace lo que cambia.
+  for (const sitio of reserva) {
+    nodos.push(
+      <div key={sitio} ref={refDe(sitio)} aria-hidden inert data-zu="fila-en-reserva" style={{ contentVisibility: 'hidden', containIntrinsicSize: '0px', ...(separacion ? { paddingBottom: 0 } : null) }}>
+        {ultimos.current.get(sitio)}
+      </div>,
+    );
+  }
 
   const alEnfocar = (e: FocusEvent) => {
     foco.current = (e.target as HTMLElement).closest<HTMLElement>('[data-clave]')?.dataset.clave ?? null;

@@ -98,10 +98,13 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
     // Solo se montan las filas cerca de la vista, y en el cuadro de una tecla solo las que se ven:
     // vaciar la búsqueda no monta doscientas ni una que deja treinta desmonta ciento setenta. La
     // lista sigue montada sin resultados (el aviso va debajo, así no la mueve): la tecla siguiente
-    // aprovecha sus filas y sus medidas.
+    // aprovecha sus filas y sus medidas; tras una búsqueda sin resultados, también sus filas, que
+    // esperan en reserva a que la siguiente las rellene (borrar la búsqueda no monta ocho de cero).
     lista = (
       <>
         <ListaVirtualVariable
+          // Otra empresa, otra lista: ni sus medidas ni su reserva pasan de una a otra.
+          key={empresa ?? ''}
           claves={claves}
           etiqueta={compromisos ? 'Compromisos' : 'Decisiones'}
           separacion={10}
@@ -109,6 +112,7 @@ function CuerpoMemoria({ tabInicial }: { tabInicial: number }) {
           estimado={compromisos ? ALTO_COMPROMISO : ALTO_DECISION}
           margenDespues
           reciclar
+          reservar={busqueda.trim() !== ''}
           fila={(i) => (compromisos ? <AcuerdoTile d={visibles[i]!} /> : <DecisionTile d={visibles[i]!} />)}
         />
         {vacio}
