@@ -1,12 +1,77 @@
 // La build de producción que usan los bancos del navegador, en una carpeta temporal propia (sin
 // las páginas de desarrollo).
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 const raiz = path.resolve(import.meta.dirname, '..');
+
+/**
+ * La huella de lo que entra en la build: cada archivo del repositorio (los de git y los nuevos sin
+ * ignorar) salvo los bancos, las pruebas e2e y los textos, los paquetes instalados y las variables
+ * que lee la configuración. Con la misma huella, vite vuelve a dar la misma build (salvo su hora):
+ * eran 6 s de cada `npm run bench` sin medir nada. null si no se puede saber (sin git, o la build de
+ * la nube, que lee archivos ignorados): entonces se construye.
+ */
+function huellaBuild(): string | null {
+  if ((process.env.VITE_TAVIRO_BACKEND || 'local') !== 'local') return null;
+  const r = spawnSync('git', ['ls-files', '-z', '-co', '--exclude-standard'], { cwd: raiz, encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) return null;
+  const archivos = r.stdout
+    .toString('utf8')
+    .split('\0')
+    .filter((f) => f && !/^(bench|e2e|docs)\//.test(f) && !f.endsWith('.md'))
+    .sort();
+  const h = crypto.createHash('sha256');
+  try {
+    for (const f of [...archivos, 'node_modules/.package-lock.json']) {
+      const ruta = path.join(raiz, f);
+      // Uno borrado sin confirmar sigue en la lista de git.
+      if (!fs.existsSync(ruta)) continue;
+      h.update(`${f}\0`).update(fs.readFileSync(ruta)).update('\0');
+    }
+  } catch {
+    return null;
+  }
+  const variables = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_') || k === 'TAVIRO_VERSION' || k === 'NODE_ENV');
+  h.update(JSON.stringify(variables.sort(([a], [b]) => a.localeCompare(b))));
+  return h.digest('hex').slice(0, 16);
+}
+
+const PREFIJO_GUARDADA = 'taviro-bench-produccion-';
+
+/** La build guardada con esa huella, si está completa. */
+function guardada(huella: string | null): string | null {
+  const g = huella ? path.join(os.tmpdir(), `${PREFIJO_GUARDADA}${huella}`) : null;
+  return g && fs.existsSync(path.join(g, '.completa')) ? g : null;
+}
+
+/** Copia la build guardada a `salida` (quien la pide la borra al acabar). */
+function copiarGuardada(desde: string, salida: string): void {
+  fs.cpSync(desde, salida, { recursive: true, filter: (f) => path.basename(f) !== '.completa' });
+}
+
+/** Guarda `salida` con su huella (y borra las de otras huellas: solo vale la última). */
+function guardar(huella: string | null, salida: string): void {
+  if (!huella) return;
+  const destino = path.join(os.tmpdir(), `${PREFIJO_GUARDADA}${huella}`);
+  const tmp = fs.mkdtempSync(`${destino}.tmp-`);
+  try {
+    fs.cpSync(salida, tmp, { recursive: true });
+    fs.writeFileSync(path.join(tmp, '.completa'), '');
+    fs.rmSync(destino, { recursive: true, force: true });
+    fs.renameSync(tmp, destino);
+  } catch {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    return;
+  }
+  for (const f of fs.readdirSync(os.tmpdir())) {
+    if (f.startsWith(PREFIJO_GUARDADA) && f !== path.basename(destino) && !f.includes('.tmp-')) fs.rmSync(path.join(os.tmpdir(), f), { recursive: true, force: true });
+  }
+}
 
 /** La carpeta y la orden de la build de producción (sin las páginas de banco). */
 function ordenProduccion(): { salida: string; orden: string; args: string[]; env: NodeJS.ProcessEnv } {
@@ -21,14 +86,27 @@ export function construirProduccion(): string {
   const compartida = process.env.TAVIRO_BENCH_DIST;
   if (compartida && fs.existsSync(path.join(compartida, 'index.html'))) return compartida;
   const { salida, orden, args, env } = ordenProduccion();
+  const huella = huellaBuild();
+  const g = guardada(huella);
+  if (g) {
+    copiarGuardada(g, salida);
+    return salida;
+  }
   const r = spawnSync(orden, args, { cwd: raiz, env, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('No se pudo construir la app');
+  guardar(huella, salida);
   return salida;
 }
 
 /** La misma build sin bloquear el proceso: `npm run bench` la hace a la vez que la de pruebas. */
 export function construirProduccionAparte(): Promise<string> {
   const { salida, orden, args, env } = ordenProduccion();
+  const huella = huellaBuild();
+  const g = guardada(huella);
+  if (g) {
+    copiarGuardada(g, salida);
+    return Promise.resolve(salida);
+  }
   return new Promise((ok, mal) => {
     // Vite no deja dos builds a la vez del mismo árbol (por si escriben en la misma carpeta): esta
     // va a la suya.
@@ -38,7 +116,11 @@ export function construirProduccionAparte(): Promise<string> {
       mal(e);
     };
     h.once('error', fallo);
-    h.once('exit', (c) => (c === 0 ? ok(salida) : fallo(new Error('No se pudo construir la app'))));
+    h.once('exit', (c) => {
+      if (c !== 0) return fallo(new Error('No se pudo construir la app'));
+      guardar(huella, salida);
+      ok(salida);
+    });
   });
 }
 
