@@ -17,7 +17,7 @@ import { Sesiones } from '../servidor/acceso/sesion';
 import { escrituraAJson, prepararSet, ValorEspecial } from '../comun/documentos/escritura';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { socketCrudo } from '../servidor/pruebas/socket';
-import { servidorEmpaquetado } from './servidor_banco';
+import { pararSinSellar, servidorEmpaquetado } from './servidor_banco';
 import { imprimirCifras, type Cifra } from './tabla';
 
 const KiB = 1024;
@@ -71,7 +71,8 @@ async function tanda(entrada: string, n: number, bytes: number): Promise<{ inici
     const m = rssMiB(pid);
     return { inicio, fin: m.rss, pico: m.pico, segundos };
   } finally {
-    await srv?.parar();
+    // Lo medido ya está; la carpeta se borra.
+    if (srv) await pararSinSellar(srv);
     fs.rmSync(datos, { recursive: true, force: true });
   }
 }
@@ -179,7 +180,8 @@ async function tandaSockets(entrada: string): Promise<{ rss: number; pss: number
     return { ...pico, segundos: (performance.now() - t0) / 1000 };
   } finally {
     for (const h of oyentes) h.kill('SIGKILL');
-    await srv?.parar();
+    // Lo medido ya está; la carpeta se borra.
+    if (srv) await pararSinSellar(srv);
     fs.rmSync(datos, { recursive: true, force: true });
   }
 }

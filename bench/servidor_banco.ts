@@ -45,6 +45,16 @@ export async function arrancarEmpaquetado(datos: string, opciones: Omit<Paramete
   }
 }
 
+/**
+ * Para un servidor cuya carpeta se va a borrar y cuya parada no se mide: sin la parada limpia, que
+ * revisa y sella una base que nadie volverá a abrir (con GiB escritos, segundos). Sus procesos de
+ * sockets salen solos al perder el canal con él.
+ */
+export async function pararSinSellar(srv: ProcesoServidor): Promise<void> {
+  srv.proceso.kill('SIGKILL');
+  await srv.parar();
+}
+
 /** La CPU (s) que lleva gastada un proceso, con todos sus hilos, de /proc. */
 function cpuDe(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');

@@ -23,7 +23,7 @@ import { Nucleo } from '../servidor/documentos/nucleo';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
 import { copiaSembrada } from './siembra';
-import { servidorEmpaquetado } from './servidor_banco';
+import { pararSinSellar, servidorEmpaquetado } from './servidor_banco';
 import { imprimirCifras, imprimirTabla } from './tabla';
 
 const N = Number(process.env.TAVIRO_BENCH_MENSAJES ?? 1_000_000);
@@ -208,7 +208,8 @@ try {
           }
         }
       } finally {
-        await parar(b.srv);
+        // La parada que se mide es la del primero; la copia se borra.
+        await pararSinSellar(b.srv);
       }
     } finally {
       fs.rmSync(carpeta, { recursive: true, force: true });
