@@ -1,19 +1,18 @@
 // Sockets sin sesión que mandan mensajes de 10 MB sin parar (y vuelven a conectar cuando se les
 // corta) frente a las lecturas de otro cliente con sesión: p50 y p99 de sus lecturas con y sin
-// ataque, junto al objetivo. El servidor y los atacantes corren cada uno en su propio proceso (el
-// mismo archivo con el argumento «atacar»); solo imprime la tabla.
+// ataque, junto al objetivo. El servidor y los atacantes (atacantes_sin_sesion.ts) corren cada uno
+// en su propio proceso; solo imprime la tabla.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { ejecutarAdmin } from '../servidor/admin';
+import { guionCompilado } from './guion_compilado';
 import { arrancarEmpaquetado } from './servidor_banco';
 import { socketCrudo } from '../servidor/pruebas/socket';
 import { imprimirTabla } from './tabla';
 
 const ATACANTES = 8;
-const MB = 1024 * 1024;
 const DURACION_MS = 4000;
 const OBJETIVO_P99_MS = 50;
 
@@ -21,35 +20,6 @@ const percentil = (xs: number[], p: number) => {
   const o = [...xs].sort((a, b) => a - b);
   return o[Math.min(o.length - 1, Math.floor((p / 100) * o.length))]!;
 };
-
-/** Una trama de texto de cliente ya hecha (máscara de ceros): escribirla no cuesta CPU aquí. */
-function tramaDe(texto: string): Buffer {
-  const carga = Buffer.from(texto);
-  const cabecera = Buffer.alloc(14);
-  cabecera[0] = 0x81;
-  cabecera[1] = 0x80 | 127;
-  cabecera.writeBigUInt64BE(BigInt(carga.length), 2);
-  return Buffer.concat([cabecera, carga]);
-}
-
-/** Un atacante: conecta sin sesión, manda la trama una y otra vez y, si el servidor corta, vuelve a conectar. */
-function atacar(puerto: number, trama: Buffer, cuenta: { conexiones: number }): void {
-  const s = net.connect(puerto, '127.0.0.1');
-  let enviado = false;
-  s.on('data', (b: Buffer) => {
-    if (enviado || !b.toString('latin1').startsWith('HTTP/1.1 101')) return;
-    enviado = true;
-    cuenta.conexiones++;
-    const otra = () => s.write(trama, (e) => !e && otra());
-    otra();
-  });
-  s.on('error', () => {});
-  s.on('close', () => setImmediate(() => atacar(puerto, trama, cuenta)));
-  s.write(
-    'GET /api/documentos HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-  );
-}
 
 async function medirLecturas(lector: Awaited<ReturnType<typeof socketCrudo>>, ms = DURACION_MS): Promise<number[]> {
   const muestras: number[] = [];
@@ -64,6 +34,9 @@ async function medirLecturas(lector: Awaited<ReturnType<typeof socketCrudo>>, ms
 }
 
 async function main() {
+  // Los atacantes, en su archivo y compilados mientras arranca el servidor: antes eran este mismo
+  // archivo con tsx, y su proceso tardaba en atacar lo que tardaba en cargar el servidor que importa.
+  const guion = guionCompilado('atacantes_sin_sesion.ts');
   const datos = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-entrar-'));
   await ejecutarAdmin(datos, ['crear-empresa', '--empresa', 'e1', '--nombre', 'Bench', '--email', 'ana@t.es', '--clave', 'secreto1']);
   const srv = await arrancarEmpaquetado(datos);
@@ -72,11 +45,12 @@ async function main() {
       token: string;
     };
     const lector = await socketCrudo(srv.direccion, r.token);
+    const atacantes = await guion;
     // En caliente: un segundo de lecturas (miles) antes de medir.
     await medirLecturas(lector, 1000);
     const calma = await medirLecturas(lector);
 
-    const atacante = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'atacar', new URL(srv.direccion).port], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const atacante = spawn(process.execPath, [atacantes, new URL(srv.direccion).port, String(ATACANTES)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let informe = '';
     atacante.stdout.on('data', (b: Buffer) => (informe += b.toString()));
     await new Promise<void>((ok) => atacante.stdout.once('data', () => ok()));
@@ -99,18 +73,4 @@ async function main() {
   }
 }
 
-/** El proceso atacante: ATACANTES sockets sin parar hasta que lo paran; al salir, cuenta sus conexiones. */
-function modoAtacante(puerto: number) {
-  const texto = JSON.stringify({ t: 'escribir', id: 'x', escrituras: [{ ruta: 'empresas/e1/x/y', tipo: 'set', datos: { r: 'x'.repeat(10 * MB - 200) } }] });
-  const trama = tramaDe(texto);
-  const cuenta = { conexiones: 0 };
-  for (let i = 0; i < ATACANTES; i++) atacar(puerto, trama, cuenta);
-  console.log('atacando');
-  process.on('SIGTERM', () => {
-    console.log(`Conexiones sin sesión abiertas (y cortadas) durante el ataque: ${cuenta.conexiones}; mensajes de ${(trama.length / MB).toFixed(1)} MB.`);
-    process.exit(0);
-  });
-}
-
-if (process.argv[2] === 'atacar') modoAtacante(Number(process.argv[3]));
-else await main();
+await main();

@@ -29,7 +29,7 @@ export function guionCompilado(script: string): Promise<string> {
       target: 'node20',
       logLevel: 'warning',
       // Lo de CommonJS que va dentro (ws) pide `require` para sus extras opcionales.
-      banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+      banner: { js: "import { createRequire as crearRequireDelGuion } from 'node:module'; const require = crearRequireDelGuion(import.meta.url);" },
     }).then(() => salida);
     hechos.set(script, hecho);
   }
