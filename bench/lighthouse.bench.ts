@@ -5,7 +5,8 @@
 // (timespan) desde el toque en una fila de la lista hasta que el chat se ha pintado, con la CPU 4×
 // más lenta de verdad (en un tramo no hay simulación): la interacción (INP) y el tiempo bloqueado.
 // Con el Chromium del sistema, nunca uno descargado.
-// TAVIRO_BENCH_VECES cambia las pasadas; TAVIRO_BENCH_DIST, la build que se mide.
+// TAVIRO_BENCH_VECES cambia las pasadas; TAVIRO_BENCH_DIST, la build que se mide; TAVIRO_BENCH_LHR=carpeta
+// guarda allí cada informe y la traza de cada pasada.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -93,6 +94,8 @@ async function pasada(puerto: number, url: string): Promise<Pasada> {
   if (!r) throw new Error('Lighthouse no devolvió nada');
   // TAVIRO_BENCH_LHR=carpeta guarda cada informe entero, para mirar la traza y las cadenas de peticiones.
   if (process.env.TAVIRO_BENCH_LHR) fs.writeFileSync(path.join(process.env.TAVIRO_BENCH_LHR, `lhr-${Date.now()}.json`), JSON.stringify(r.lhr));
+  // Y su traza (la del hilo principal sin simular): qué tareas largas pone el tiempo bloqueado.
+  if (process.env.TAVIRO_BENCH_LHR) fs.writeFileSync(path.join(process.env.TAVIRO_BENCH_LHR, `traza-${Date.now()}.json`), JSON.stringify((r.artifacts as unknown as { Trace: unknown }).Trace));
   const a = r.lhr.audits;
   const items = (id: string) => ((a[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []);
   return {
