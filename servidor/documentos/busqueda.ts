@@ -370,8 +370,9 @@ export class IndiceBusqueda {
     if (this.porVolcar.size) {
       const rutas = [...this.porVolcar];
       this.porVolcar.clear();
-      // En el orden en que se anotaron: la tanda crea las filas en ese orden.
-      const r = f.principal(SQL_PONER_PENDIENTES).run(JSON.stringify(rutas));
+      // En el orden en que se anotaron: la tanda crea las filas en ese orden. Una sola (un mensaje
+      // y su chat, ya pendiente) va sin json_each: era la sentencia más cara de cada confirmación.
+      const r = rutas.length === 1 ? f.principal(SQL_PONER_PENDIENTE).run(rutas[0]) : f.principal(SQL_PONER_PENDIENTES).run(JSON.stringify(rutas));
       this.pendientes += r.changes;
     }
     if (this.hecho > this.borrado) {
@@ -798,3 +799,5 @@ export const SQL_ULTIMA_PENDIENTE = `max(coalesce((SELECT max(id) FROM busqueda_
 
 /** Las rutas de un arreglo JSON, en su orden, con los ids que siguen al último dado (nunca uno repetido). */
 const SQL_PONER_PENDIENTES = `INSERT INTO busqueda_pendiente (id, ruta) SELECT u.n + j.key + 1, j.value FROM json_each(?) j, (SELECT ${SQL_ULTIMA_PENDIENTE} AS n) u ORDER BY j.key`;
+/** Una sola ruta, con el id que sigue al último dado. */
+const SQL_PONER_PENDIENTE = `INSERT INTO busqueda_pendiente (id, ruta) VALUES (${SQL_ULTIMA_PENDIENTE} + 1, ?)`;
