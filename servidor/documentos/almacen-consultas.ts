@@ -92,6 +92,8 @@ export class Consultas {
     private readonly indices: Indices,
     private readonly recuerdos: Recuerdos,
   ) {
+    // Lo escrito en lo que se deshace puede seguir recordado: se vuelve a comparar con su fila.
+    conexion.alDeshacerse(() => recuerdos.olvidarVistos());
     const p = (sql: string) => conexion.db.prepare(sql);
     this.st = {
       leer: p('SELECT ruta, datos, version FROM docs WHERE ruta = ?'),
@@ -105,7 +107,15 @@ export class Consultas {
   }
 
   leer(ruta: string): DocS | null {
-    return this.recuerdos.fila(this.st.leer.get(ruta) as FilaDoc | undefined);
+    if (!this.conexion.enTransaccion) return this.recuerdos.fila(this.st.leer.get(ruta) as FilaDoc | undefined);
+    // Dentro de una transacción, lo ya visto igual a su fila sin que nadie más confirmase desde
+    // entonces no se vuelve a pedir: el chat de un mensaje se leía tres veces en cada confirmación.
+    const datos = this.conexion.versionDatos();
+    const c = this.recuerdos.vigente(ruta, datos);
+    if (c) return c;
+    const d = this.recuerdos.fila(this.st.leer.get(ruta) as FilaDoc | undefined);
+    if (d) this.recuerdos.visto(ruta, datos);
+    return d;
   }
 
   /** Documentos cuyo padre acaba en `finPadre` y cuyo JSON contiene `fragmento` (recorre todos: para pruebas). */

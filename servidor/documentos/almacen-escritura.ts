@@ -56,6 +56,7 @@ export class Escrituras {
     const d = hecho ?? docDe(ruta, datos, version);
     this.st.poner.run(ruta, padre, id, d.json, version, ahoraMs, ahoraMs);
     this.recuerdos.recordar(d);
+    this.recuerdos.visto(ruta, this.conexion.versionDatos());
     return d;
   }
 

@@ -44,6 +44,13 @@ export class Recuerdos {
   /** Lo que se calcula que ocupan en memoria los recordados (el tope es TAVIRO_CACHE_DOCUMENTOS_MIB). */
   private bytesDecodificados = 0;
   /**
+   * Por ruta, el data_version de la base con el que su recordado se vio igual a su fila, leído o
+   * escrito dentro de una transacción. Mientras no cambie (ningún otro proceso ni hilo confirmó) y
+   * no se deshaga nada, la fila sigue igual: los documentos solo los escribe esta conexión, y todo
+   * lo que escribe pasa por aquí.
+   */
+  private readonly vistos = new Map<string, number>();
+  /**
    * Resultados de consultas sin reglas (las del propio servidor), por colección: cualquier escritura
    * en la colección borra los suyos. Las automatizaciones repiten la misma consulta en cada mensaje.
    */
@@ -67,6 +74,21 @@ export class Recuerdos {
     return d;
   }
 
+  /** El recordado de la ruta si se vio igual a su fila con este data_version (undefined si no). */
+  vigente(ruta: string, datos: number): DocS | undefined {
+    return this.vistos.get(ruta) === datos ? this.decodificados.get(ruta) : undefined;
+  }
+
+  /** El recordado de la ruta es su fila, con este data_version (dentro de una transacción). */
+  visto(ruta: string, datos: number): void {
+    if (this.decodificados.has(ruta)) this.vistos.set(ruta, datos);
+  }
+
+  /** Se deshizo algo: lo recordado de lo escrito en ello puede no estar ya en la base. */
+  olvidarVistos(): void {
+    this.vistos.clear();
+  }
+
   recordar(d: DocS): void {
     this.olvidarDocumento(d.ruta);
     const coste = costeDecodificado(d);
@@ -79,12 +101,14 @@ export class Recuerdos {
       for (const [ruta, viejo] of this.decodificados) {
         if (this.bytesDecodificados <= this.tope * 0.9) break;
         this.decodificados.delete(ruta);
+        this.vistos.delete(ruta);
         this.bytesDecodificados -= costeDecodificado(viejo);
       }
     }
   }
 
   olvidarDocumento(ruta: string): void {
+    this.vistos.delete(ruta);
     const viejo = this.decodificados.get(ruta);
     if (!viejo) return;
     this.decodificados.delete(ruta);
@@ -103,6 +127,7 @@ export class Recuerdos {
     this.escrituras++;
     this.versionesColeccion.clear();
     this.decodificados.clear();
+    this.vistos.clear();
     this.bytesDecodificados = 0;
     this.olvidarConsultas();
   }

@@ -445,6 +445,44 @@ describe('migraciones', () => {
 });
 
 describe('documentos decodificados en memoria', () => {
+  it('dentro de una transacción lo ya visto no se vuelve a leer, pero se ve lo de otro proceso y nada de lo deshecho', () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-vistos-'));
+    const b = new Almacen(d);
+    const otro = new Almacen(d);
+    try {
+      b.transaccion(() => b.escribir('chats/c', { n: 1 }, 1, 0));
+      // Una petición que escribe y falla en su SAVEPOINT: lo de después, en la misma transacción, ve lo de antes.
+      b.transaccion(() => {
+        expect(b.leer('chats/c')?.datos.n).toBe(1);
+        expect(() =>
+          b.transaccion(() => {
+            b.escribir('chats/c', { n: 2 }, 2, 0);
+            expect(b.leer('chats/c')?.datos.n).toBe(2);
+            throw new Error('falla');
+          }),
+        ).toThrow('falla');
+        expect(b.leer('chats/c')?.datos.n).toBe(1);
+      });
+      // Y tras deshacerse la transacción entera.
+      expect(() =>
+        b.transaccion(() => {
+          b.escribir('chats/c', { n: 3 }, 3, 0);
+          throw new Error('falla');
+        }),
+      ).toThrow('falla');
+      b.transaccion(() => expect(b.leer('chats/c')?.datos.n).toBe(1));
+      // Otro proceso lo cambia entre dos transacciones (y lo borra): la siguiente lo ve.
+      otro.transaccion(() => otro.escribir('chats/c', { n: 4 }, 4, 0));
+      b.transaccion(() => expect(b.leer('chats/c')?.datos.n).toBe(4));
+      otro.transaccion(() => otro.escribir('chats/c', null, 5, 0));
+      b.transaccion(() => expect(b.leer('chats/c')).toBeNull());
+    } finally {
+      otro.cerrar();
+      b.cerrar();
+      fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+
   it('se acotan por bytes, no por cuántos: leer muchos grandes no pasa del tope', () => {
     const d = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-cache-'));
     const b = new Almacen(d, { cacheDocumentosBytes: 2 * 1024 * 1024 });
