@@ -2,8 +2,10 @@
 // con tsx de cargador, cada banco pasaba por él sus cientos de módulos al arrancar (medio segundo
 // o más por banco, sin medir nada). Cada módulo sigue viendo su propia ruta en import.meta (sus
 // rutas relativas, los hilos que se lanzan con su archivo .ts): se sustituye por la del original.
-import { build, transform, type Plugin } from 'esbuild';
+import { build, transform, version, type Plugin } from 'esbuild';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import url from 'node:url';
 
@@ -14,13 +16,18 @@ const raiz = path.resolve(import.meta.dirname, '..');
  * sustituyen al compilar cada uno (sobre su árbol, no en el texto: lo que los nombra dentro de una
  * cadena sigue igual).
  */
+/** La huella de cada fuente tal como se leyó al compilar (la que vale para lo guardado). */
+const leidos = new Map<string, string>();
+
 const rutasPropias: Plugin = {
   name: 'rutas-propias',
   setup(b) {
     const tsconfigRaw = fs.readFileSync(path.join(raiz, 'tsconfig.json'), 'utf8');
     b.onLoad({ filter: /\.(ts|tsx|mts)$/ }, async (a) => {
       if (a.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
-      const { code } = await transform(await fs.promises.readFile(a.path, 'utf8'), {
+      const fuente = await fs.promises.readFile(a.path, 'utf8');
+      leidos.set(a.path, huella(fuente));
+      const { code } = await transform(fuente, {
         loader: a.path.endsWith('.tsx') ? 'tsx' : 'ts',
         sourcefile: a.path,
         tsconfigRaw,
@@ -40,7 +47,14 @@ const rutasPropias: Plugin = {
  * se resuelvan desde node_modules) y devuelve, por archivo, el .mjs que ejecutar.
  */
 export async function compilarBancos(archivos: string[], salida: string): Promise<Map<string, string>> {
-  await build({
+  const salidas = new Map(archivos.map((f) => [f, path.join(salida, f.replace(/\.ts$/, '.mjs'))]));
+  // Lo compilado la vez anterior vale si cada archivo que entró sigue igual: ahorra rehacerlo.
+  const guardada = path.join(os.tmpdir(), `taviro-bench-compilados-${huella(JSON.stringify([version, raiz, [...archivos].sort()]))}`);
+  if (sigueIgual(guardada)) {
+    fs.cpSync(path.join(guardada, 'salida'), salida, { recursive: true });
+    return salidas;
+  }
+  const r = await build({
     entryPoints: archivos.map((f) => path.join(raiz, 'bench', f)),
     outdir: salida,
     outExtension: { '.js': '.mjs' },
@@ -51,7 +65,45 @@ export async function compilarBancos(archivos: string[], salida: string): Promis
     format: 'esm',
     target: 'node20',
     logLevel: 'warning',
+    metafile: true,
     plugins: [rutasPropias],
   });
-  return new Map(archivos.map((f) => [f, path.join(salida, f.replace(/\.ts$/, '.mjs'))]));
+  const entradas = [...Object.keys(r.metafile.inputs).map((f) => path.resolve(f)), path.join(raiz, 'tsconfig.json')];
+  guardar(guardada, salida, entradas);
+  return salidas;
+}
+
+function huella(x: string | Buffer): string {
+  return crypto.createHash('sha256').update(x).digest('hex').slice(0, 16);
+}
+
+function leerHuella(f: string): string | null {
+  try {
+    return huella(fs.readFileSync(f));
+  } catch {
+    return null;
+  }
+}
+
+/** Si la compilación guardada sigue valiendo: cada archivo que entró en ella, con la misma huella. */
+function sigueIgual(guardada: string): boolean {
+  try {
+    const entradas = JSON.parse(fs.readFileSync(path.join(guardada, 'entradas.json'), 'utf8')) as Record<string, string>;
+    return Object.entries(entradas).every(([f, h]) => leerHuella(f) === h);
+  } catch {
+    return false;
+  }
+}
+
+/** Guarda lo compilado con la huella de lo que entró (entradas.json, lo último: sin él no vale). */
+function guardar(guardada: string, salida: string, entradas: string[]): void {
+  const tmp = fs.mkdtempSync(`${guardada}.tmp-`);
+  try {
+    fs.cpSync(salida, path.join(tmp, 'salida'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'entradas.json'), JSON.stringify(Object.fromEntries(entradas.map((f) => [f, leidos.get(f) ?? leerHuella(f)]))));
+    fs.rmSync(guardada, { recursive: true, force: true });
+    fs.renameSync(tmp, guardada);
+  } catch {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
 }
