@@ -43,10 +43,16 @@ function huellaBuild(): string | null {
 
 const PREFIJO_GUARDADA = 'taviro-bench-produccion-';
 
-/** La build guardada con esa huella, si está completa. */
+/** Las guardadas que se conservan: la carpeta temporal la comparten varias copias del repositorio. */
+const GUARDADAS = 8;
+
+/** La build guardada con esa huella, si está completa (y marcada como recién usada). */
 function guardada(huella: string | null): string | null {
   const g = huella ? path.join(os.tmpdir(), `${PREFIJO_GUARDADA}${huella}`) : null;
-  return g && fs.existsSync(path.join(g, '.completa')) ? g : null;
+  if (!g || !fs.existsSync(path.join(g, '.completa'))) return null;
+  const ahora = new Date();
+  fs.utimesSync(g, ahora, ahora);
+  return g;
 }
 
 /** Copia la build guardada a `salida` (quien la pide la borra al acabar). */
@@ -54,10 +60,15 @@ function copiarGuardada(desde: string, salida: string): void {
   fs.cpSync(desde, salida, { recursive: true, filter: (f) => path.basename(f) !== '.completa' });
 }
 
-/** Guarda `salida` con su huella (y borra las de otras huellas: solo vale la última). */
+/**
+ * Guarda `salida` con su huella y borra las menos usadas pasadas GUARDADAS (borrar todas las demás
+ * hacía que dos copias del repositorio con fuentes distintas se borraran la suya una a otra).
+ */
 function guardar(huella: string | null, salida: string): void {
   if (!huella) return;
   const destino = path.join(os.tmpdir(), `${PREFIJO_GUARDADA}${huella}`);
+  // Otra copia del repositorio con las mismas fuentes pudo guardarla a la vez (y quizá la esté copiando).
+  if (fs.existsSync(path.join(destino, '.completa'))) return;
   const tmp = fs.mkdtempSync(`${destino}.tmp-`);
   try {
     fs.cpSync(salida, tmp, { recursive: true });
@@ -68,9 +79,20 @@ function guardar(huella: string | null, salida: string): void {
     fs.rmSync(tmp, { recursive: true, force: true });
     return;
   }
-  for (const f of fs.readdirSync(os.tmpdir())) {
-    if (f.startsWith(PREFIJO_GUARDADA) && f !== path.basename(destino) && !f.includes('.tmp-')) fs.rmSync(path.join(os.tmpdir(), f), { recursive: true, force: true });
-  }
+  const viejas = fs
+    .readdirSync(os.tmpdir())
+    .filter((f) => f.startsWith(PREFIJO_GUARDADA) && !f.includes('.tmp-'))
+    .map((f) => {
+      const ruta = path.join(os.tmpdir(), f);
+      try {
+        return { ruta, usada: fs.statSync(ruta).mtimeMs };
+      } catch {
+        return { ruta, usada: Infinity };
+      }
+    })
+    .sort((a, b) => b.usada - a.usada)
+    .slice(GUARDADAS);
+  for (const v of viejas) fs.rmSync(v.ruta, { recursive: true, force: true });
 }
 
 /** La carpeta y la orden de la build de producción (sin las páginas de banco). */
