@@ -13,6 +13,13 @@ import { _borradores, _cacheMsgsPorChat, chatVisibleId } from './conversacion';
 import { ModeloConversacion, alternarSeleccion, barraDe, type EstadoConversacion } from './conversacion_modelo';
 import * as envio from './envio';
 
+// La lectura del chat al abrir, que una prueba retiene: con la red lenta llega después que las escuchas.
+let retenerLecturas: Promise<void> | null = null;
+vi.mock('../../plataforma/documentos', async (original) => {
+  const m = await original<typeof import('../../plataforma/documentos')>();
+  return { ...m, getDoc: (...a: Parameters<typeof m.getDoc>) => (retenerLecturas ? retenerLecturas.then(() => m.getDoc(...a)) : m.getDoc(...a)) };
+});
+
 // Las escrituras de la conversación, tal cual, pero a la vista: qué marcas pide y qué lleva cada lote.
 vi.mock('./envio', async (original) => {
   const m = await original<typeof import('./envio')>();
@@ -134,6 +141,28 @@ describe('marcas de lectura y chat visible', () => {
     await expect.poll(() => m.s.chatDoc?.noLeidos).toEqual({ [ana]: 0 });
     expect(marcar).toHaveBeenCalledTimes(1);
     m.cerrar();
+  });
+
+  it('la marca anterior se lee antes de escribir otra: lo que el feed marca nada más abrir no borra el divisor', async () => {
+    const antes = Timestamp.fromMillis(1_500);
+    const { id } = await chatCon(2, { leido: { [ana]: antes }, noLeidos: { [ana]: 2 } });
+    let soltar = () => {};
+    retenerLecturas = new Promise((ok) => (soltar = ok));
+    try {
+      const { m } = abrir(id);
+      // Los mensajes y el chat vivo llegan antes que la lectura del chat, y el feed pide su marca.
+      await expect.poll(() => m.s.visibles.length).toBe(2);
+      await expect.poll(() => m.s.chatDoc).not.toBe(null);
+      m.marcarSiToca();
+      retenerLecturas = null;
+      soltar();
+      await expect.poll(() => m.s.leidoAlAbrir).not.toBe(null);
+      expect(m.s.leidoAlAbrir!.toMillis()).toBe(1_500);
+      await expect.poll(async () => ((await getDoc(doc(contexto(), 'chats', id))).data()?.leido as Record<string, Timestamp>)[ana]!.toMillis()).toBeGreaterThan(1_500);
+    } finally {
+      retenerLecturas = null;
+      soltar();
+    }
   });
 
   it('sin estar a la vista no se marca nada, ni al abrir ni al llegar un mensaje', async () => {

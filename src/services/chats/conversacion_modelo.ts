@@ -250,6 +250,8 @@ export class ModeloConversacion {
   private ultimoLeido = 0;
   /** La última marca de lectura pedida y el documento vivo de entonces. */
   private lecturaPedida: { doc: Mapa | null; cuando: number } | null = null;
+  // Mi marca anterior ya leída (el divisor va en ella): hasta entonces no se escribe otra, que la taparía.
+  private marcaAnteriorLeida = false;
   private chipsRevisados = false;
   private retenMencion: (() => void) | null = null;
   private temporizadorLeido: ReturnType<typeof setTimeout> | null = null;
@@ -339,6 +341,7 @@ export class ModeloConversacion {
     if (b && this.campo.text === '') ponerTexto(this.campo, b);
     const { yo } = this;
     if (yo && !this.esHilo) {
+      this.marcaAnteriorLeida = false;
       getDoc(this.chatRef)
         .then((s) => {
           const l = (s.data()?.leido as Mapa | undefined)?.[yo];
@@ -346,7 +349,10 @@ export class ModeloConversacion {
         })
         // Sin la marca anterior el divisor de no leídos no se pone; la marca nueva se escribe igual.
         .catch(() => {})
-        .finally(() => this.marcarSiToca(true));
+        .finally(() => {
+          this.marcaAnteriorLeida = true;
+          this.marcarSiToca(true);
+        });
     }
     this.programarLectura();
     this.escuchas.push(this.campo.escuchar(() => this.alCambiarTexto()));
@@ -488,7 +494,7 @@ export class ModeloConversacion {
   /** Marca el chat como leído si lo más nuevo está a la vista y aún no lo está (o `forzar`, al abrir). */
   marcarSiToca(forzar = false): void {
     const { yo } = this;
-    if (!yo || this.esHilo || !this.aLaVista()) return;
+    if (!yo || this.esHilo || !this.marcaAnteriorLeida || !this.aLaVista()) return;
     const nuevo = this.s.visibles[0]?.data();
     const d = this.docVivo.current;
     if (!forzar && !hayQueMarcarLeido(d, yo, nuevo)) return;
