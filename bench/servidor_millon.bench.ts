@@ -12,14 +12,13 @@
 // Antes, el primer arranque sobre una empresa de 10.000 miembros sin los índices de sus cifras (lo
 // que se crea una vez por base no debe retrasar «escuchando») y la petición más lenta justo
 // después; TAVIRO_BENCH_PARTE=miembros mide solo eso.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { LIMITES } from '../comun/limites';
 import { prepararSet } from '../comun/documentos/escritura';
 import { ejecutarAdmin } from '../servidor/admin';
-import { Almacen, VERSION_ESQUEMA } from '../servidor/documentos/almacen';
+import { Almacen } from '../servidor/documentos/almacen';
 import { Nucleo } from '../servidor/documentos/nucleo';
 import { puntosDeControlHechos } from '../servidor/documentos/punto-control';
 import { arrancarProcesoServidor, type ProcesoServidor } from '../servidor/pruebas/proceso';
@@ -117,29 +116,6 @@ async function sembrarMiembros(carpeta: string, n: number): Promise<void> {
   await puntosDeControlHechos();
 }
 
-const LISTA = 'lista';
-
-/**
- * La semilla de sembrarMiembros, guardada en la carpeta temporal por tamaño, esquema y versión de
- * este archivo, como copiaSembrada: cada vuelta copia de ella y nadie la abre.
- */
-async function semillaMiembros(n: number): Promise<string> {
-  const huella = crypto.createHash('sha1').update(fs.readFileSync(import.meta.filename)).digest('hex').slice(0, 8);
-  const guardada = path.join(os.tmpdir(), `taviro-bench-miembros-${n}-e${VERSION_ESQUEMA}-${huella}`);
-  if (fs.existsSync(path.join(guardada, LISTA))) return guardada;
-  const tmp = fs.mkdtempSync(`${guardada}.tmp-`);
-  try {
-    await sembrarMiembros(tmp, n);
-    fs.writeFileSync(path.join(tmp, LISTA), '');
-    fs.rmSync(guardada, { recursive: true, force: true });
-    fs.renameSync(tmp, guardada);
-  } catch (e) {
-    fs.rmSync(tmp, { recursive: true, force: true });
-    throw e;
-  }
-  return guardada;
-}
-
 /** La petición más lenta (ms) de las que se hacen una tras otra durante `ms` tras escuchar. */
 async function masLentaTras(direccion: string, ms: number): Promise<number> {
   let peor = 0;
@@ -156,14 +132,15 @@ const MIEMBROS = 10_000;
 const paquete = await servidorEmpaquetado();
 const { entrada } = paquete;
 {
-  const semilla = await semillaMiembros(MIEMBROS);
+  const semilla = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-miembros-'));
   const primeros: number[] = [];
   const lentas: number[] = [];
-  {
+  try {
+    await sembrarMiembros(semilla, MIEMBROS);
     for (let v = 0; v < Math.max(VUELTAS, 5); v++) {
       // Cada vuelta, una copia recién sembrada: lo de una vez por base se hace en cada una.
       const carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-bench-copia-'));
-      for (const f of fs.readdirSync(semilla)) if (f !== LISTA && fs.statSync(path.join(semilla, f)).isFile()) fs.copyFileSync(path.join(semilla, f), path.join(carpeta, f));
+      for (const f of fs.readdirSync(semilla)) if (fs.statSync(path.join(semilla, f)).isFile()) fs.copyFileSync(path.join(semilla, f), path.join(carpeta, f));
       try {
         const a = await arrancar(carpeta, entrada);
         primeros.push(a.escrituras);
@@ -173,6 +150,8 @@ const { entrada } = paquete;
         fs.rmSync(carpeta, { recursive: true, force: true });
       }
     }
+  } finally {
+    fs.rmSync(semilla, { recursive: true, force: true });
   }
   console.log(`\n### Servidor con una empresa de ${MIEMBROS.toLocaleString('es-ES')} miembros (mediana de ${primeros.length} primeros arranques; carga ${os.loadavg()[0]!.toFixed(1)})\n`);
   imprimirCifras([
