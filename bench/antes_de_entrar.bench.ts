@@ -53,9 +53,14 @@ async function main() {
     const atacante = spawn(process.execPath, [atacantes, new URL(srv.direccion).port, String(ATACANTES)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let informe = '';
     atacante.stdout.on('data', (b: Buffer) => (informe += b.toString()));
-    await new Promise<void>((ok) => atacante.stdout.once('data', () => ok()));
+    // Su primera línea dice que ya atacan; si sale antes de decirla, el banco falla en vez de esperarla siempre.
+    const fin = new Promise<void>((ok) => atacante.once('exit', () => ok()));
+    const salio = fin.then(() => {
+      throw new Error(`Los atacantes salieron (${atacante.exitCode ?? atacante.signalCode}) antes de empezar`);
+    });
+    await Promise.race([new Promise<void>((ok) => atacante.stdout.once('data', () => ok())), salio]);
+    salio.catch(() => {});
     const conAtaque = await medirLecturas(lector);
-    const fin = new Promise((ok) => atacante.once('exit', ok));
     atacante.kill('SIGTERM');
     await fin;
     lector.cerrar();
