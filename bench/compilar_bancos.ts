@@ -3,11 +3,11 @@
 // o más por banco, sin medir nada). Cada módulo sigue viendo su propia ruta en import.meta (sus
 // rutas relativas, los hilos que se lanzan con su archivo .ts): se sustituye por la del original.
 import { build, transform, version, type Plugin } from 'esbuild';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import url from 'node:url';
+import { guardarCarpeta, huella } from './guardadas';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 
@@ -73,10 +73,6 @@ export async function compilarBancos(archivos: string[], salida: string): Promis
   return salidas;
 }
 
-function huella(x: string | Buffer): string {
-  return crypto.createHash('sha256').update(x).digest('hex').slice(0, 16);
-}
-
 function leerHuella(f: string): string | null {
   try {
     return huella(fs.readFileSync(f));
@@ -97,13 +93,8 @@ function sigueIgual(guardada: string): boolean {
 
 /** Guarda lo compilado con la huella de lo que entró (entradas.json, lo último: sin él no vale). */
 function guardar(guardada: string, salida: string, entradas: string[]): void {
-  const tmp = fs.mkdtempSync(`${guardada}.tmp-`);
-  try {
+  guardarCarpeta(guardada, (tmp) => {
     fs.cpSync(salida, path.join(tmp, 'salida'), { recursive: true });
     fs.writeFileSync(path.join(tmp, 'entradas.json'), JSON.stringify(Object.fromEntries(entradas.map((f) => [f, leidos.get(f) ?? leerHuella(f)]))));
-    fs.rmSync(guardada, { recursive: true, force: true });
-    fs.renameSync(tmp, guardada);
-  } catch {
-    fs.rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,11 +1,11 @@
 // La build de producción que usan los bancos del navegador, en una carpeta temporal propia (sin
 // las páginas de desarrollo).
 import { spawn, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { guardarCarpeta, huella } from './guardadas';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 
@@ -25,20 +25,20 @@ function huellaBuild(): string | null {
     .split('\0')
     .filter((f) => f && !/^(bench|e2e|docs)\//.test(f) && !f.endsWith('.md'))
     .sort();
-  const h = crypto.createHash('sha256');
+  const partes: Buffer[] = [];
   try {
     for (const f of [...archivos, 'node_modules/.package-lock.json']) {
       const ruta = path.join(raiz, f);
       // Uno borrado sin confirmar sigue en la lista de git.
       if (!fs.existsSync(ruta)) continue;
-      h.update(`${f}\0`).update(fs.readFileSync(ruta)).update('\0');
+      partes.push(Buffer.from(`${f}\0`), Buffer.from(huella(fs.readFileSync(ruta))), Buffer.from('\0'));
     }
   } catch {
     return null;
   }
   const variables = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_') || k === 'TAVIRO_VERSION' || k === 'NODE_ENV');
-  h.update(JSON.stringify(variables.sort(([a], [b]) => a.localeCompare(b))));
-  return h.digest('hex').slice(0, 16);
+  partes.push(Buffer.from(JSON.stringify(variables.sort(([a], [b]) => a.localeCompare(b)))));
+  return huella(Buffer.concat(partes));
 }
 
 const PREFIJO_GUARDADA = 'taviro-bench-produccion-';
@@ -69,16 +69,11 @@ function guardar(huella: string | null, salida: string): void {
   const destino = path.join(os.tmpdir(), `${PREFIJO_GUARDADA}${huella}`);
   // Otra copia del repositorio con las mismas fuentes pudo guardarla a la vez (y quizá la esté copiando).
   if (fs.existsSync(path.join(destino, '.completa'))) return;
-  const tmp = fs.mkdtempSync(`${destino}.tmp-`);
-  try {
+  const hecha = guardarCarpeta(destino, (tmp) => {
     fs.cpSync(salida, tmp, { recursive: true });
     fs.writeFileSync(path.join(tmp, '.completa'), '');
-    fs.rmSync(destino, { recursive: true, force: true });
-    fs.renameSync(tmp, destino);
-  } catch {
-    fs.rmSync(tmp, { recursive: true, force: true });
-    return;
-  }
+  });
+  if (!hecha) return;
   const viejas = fs
     .readdirSync(os.tmpdir())
     .filter((f) => f.startsWith(PREFIJO_GUARDADA) && !f.includes('.tmp-'))
