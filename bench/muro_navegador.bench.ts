@@ -56,7 +56,7 @@ async function sembrar(carpeta: string) {
 async function entrar(p: Page, direccion: string, email: string) {
   await p.goto(direccion);
   await entrarConClave(p, email, 'secreto1');
-  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /Feed$/ }).click({ timeout: 60_000 });
+  await p.locator('[data-zu="barra-secciones"]').getByRole('button', { name: /^Feed(, \d+ [a-z ]+)?$/ }).click({ timeout: 60_000 });
   await p.locator('article[data-post-id="p39"]').waitFor({ timeout: 60_000 });
 }
 
