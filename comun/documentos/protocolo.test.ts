@@ -15,7 +15,10 @@ import {
   prefijoVista,
   FIN_VISTA,
   respuesta,
+  respuestaConDocs,
   SESION_REVOCADA,
+  textoDeTrama,
+  TROZO_APARTE,
   sobreCliente,
   trozosDe,
   vistaInicial,
@@ -94,5 +97,29 @@ describe('protocolo', () => {
     [[['x', new Uint8Array([1])]], false, ['x', new Uint8Array([1])]],
   ])('los trozos de un envío unen los textos seguidos (%#)', (tramas, enLista, esperado) => {
     expect(trozosDe(tramas as never, enLista)).toEqual(esperado);
+  });
+
+  it('una respuesta con un documento grande lleva su JSON en un trozo propio, el mismo texto y sin copiarlo', () => {
+    const grande = `{"t":${JSON.stringify('x'.repeat(TROZO_APARTE))}}`;
+    const docs = [
+      { ruta: 'a/b', version: 4, json: '{"x":1}' },
+      { ruta: 'a/c', version: 0, json: null },
+      { ruta: 'a/d', version: 7, json: grande },
+    ];
+    const chicos = [docs[0]!, docs[1]!];
+    // Sin ninguno grande, el mismo texto de siempre, sin trozos.
+    expect(respuestaConDocs('1', [docs[0]!], true)).toBe(respuesta.doc('1', parteDoc('a/b', 4, '{"x":1}')));
+    expect(respuestaConDocs('2', chicos, false, true)).toBe(respuesta.docs('2', [parteDoc('a/b', 4, '{"x":1}'), parteAusente('a/c', 0)], true));
+    const r = respuestaConDocs('3', docs, false);
+    expect(textoDeTrama(r)).toBe(respuesta.docs('3', [parteDoc('a/b', 4, '{"x":1}'), parteAusente('a/c', 0), parteDoc('a/d', 7, grande)]));
+    // El JSON grande va solo en su trozo, no pegado a lo de alrededor.
+    expect(typeof r).not.toBe('string');
+    expect((r as string[]).filter((t) => t === grande)).toHaveLength(1);
+    expect(textoDeTrama(respuestaConDocs('4', [docs[2]!], true))).toBe(respuesta.doc('4', parteDoc('a/d', 7, grande)));
+    // Y al juntarla con otras en un envío, sigue aparte.
+    const envio = trozosDe([respuesta.n('5', 1), r], true);
+    expect(envio.filter((t) => t === grande)).toHaveLength(1);
+    expect(envio.map((t) => (t as string).length).filter((n) => n >= TROZO_APARTE)).toEqual([grande.length]);
+    expect(decodificarServidor(textoDeTrama(envio))).toHaveLength(2);
   });
 });

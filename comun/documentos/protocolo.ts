@@ -199,6 +199,35 @@ export const respuesta = {
   error: (id: string, e: ErrorRed) => `{"t":"res","id":${j(id)},"error":${j(e)}}`,
 };
 
+/**
+ * Desde este tamaño (en caracteres) un texto va en su propio trozo, sin unirlo a los de al lado.
+ * Unido, V8 aplanaba la cadena entera al pasarla a bytes (y al ponerle la hora): cada copia de un
+ * JSON de 1 MiB iba al espacio de objetos grandes, que solo vacía una recolección completa.
+ */
+export const TROZO_APARTE = 64 * 1024;
+
+/**
+ * Una respuesta con documentos (`doc` con uno solo), como `respuesta.doc` y `respuesta.docs` con
+ * sus partes, pero con cada JSON grande en su trozo; si no hay ninguno, el mismo texto.
+ */
+export function respuestaConDocs(id: string, docs: readonly { ruta: string; version: number; json: string | null }[], uno: boolean, mas = false): Trama {
+  const r: string[] = [];
+  let texto = `{"t":"res","id":${j(id)},${uno ? '"doc":' : '"docs":['}`;
+  docs.forEach((d, i) => {
+    if (i > 0) texto += ',';
+    if (d.json === null) texto += parteAusente(d.ruta, d.version);
+    else if (d.json.length < TROZO_APARTE) texto += parteDoc(d.ruta, d.version, d.json);
+    else {
+      r.push(`${texto}{"ruta":${j(d.ruta)},"v":${d.version},"d":`, d.json);
+      texto = '}';
+    }
+  });
+  texto += uno ? '}' : `]${mas ? ',"mas":1' : ''}}`;
+  if (!r.length) return texto;
+  r.push(texto);
+  return r;
+}
+
 /** El comienzo de una vista no inicial: solo depende del id de la escucha. */
 /** La respuesta con la hora del servidor (ms) dentro: con ella el cliente estima su reloj. */
 export const conHora = (res: string, ahora: number): string => `{"t":"res","ahora":${Number.isFinite(ahora) ? ahora : 0},${res.slice('{"t":"res",'.length)}`;
@@ -227,13 +256,14 @@ export const textoDeTrama = (t: Trama): string =>
 
 /**
  * Los trozos de un envío: varias tramas juntas en una lista (quien lo pidió) o una sola, con los
- * textos seguidos unidos en uno.
+ * textos seguidos unidos en uno (salvo los grandes: ver TROZO_APARTE).
  */
 export function trozosDe(tramas: readonly Trama[], enLista: boolean): (string | Uint8Array)[] {
   const r: (string | Uint8Array)[] = [];
   const poner = (x: string | Uint8Array) => {
     const ultimo = r.length - 1;
-    if (typeof x === 'string' && typeof r[ultimo] === 'string') r[ultimo] = (r[ultimo] as string) + x;
+    const antes = r[ultimo];
+    if (typeof x === 'string' && typeof antes === 'string' && x.length < TROZO_APARTE && antes.length < TROZO_APARTE) r[ultimo] = antes + x;
     else r.push(x);
   };
   if (enLista) poner('[');

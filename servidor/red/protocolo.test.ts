@@ -104,6 +104,35 @@ describe('salida del socket', () => {
   });
 });
 
+describe('respuestas con documentos grandes', () => {
+  it('escribir y leer 800 KiB: la confirmación y la lectura llevan el documento entero, con la hora delante', async () => {
+    activarZonaDePruebas();
+    const envios: string[] = [];
+    let llegado: () => void = () => {};
+    const ws = socketFalso((texto) => {
+      envios.push(texto);
+      llegado();
+    });
+    const conexiones = new Conexiones();
+    const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
+    conexiones.ponerUid(con, 'ana');
+    const texto = 'ñ'.repeat(400 * 1024);
+    const pedir = async (m: Record<string, unknown>) => {
+      const hay = new Promise<void>((ok) => (llegado = ok));
+      ws.emit('message', Buffer.from(JSON.stringify(m)), false);
+      await hay;
+      return JSON.parse(envios.at(-1)!) as { id: string; ahora: number; docs?: { d: unknown }[]; doc?: { ruta: string; v: number; d: unknown } };
+    };
+    const e = await pedir({ id: 'g1', t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/grandes/g', tipo: 'set', datos: { texto } }] });
+    expect(e).toMatchObject({ id: 'g1', docs: [{ ruta: 'pruebas/e1/grandes/g', d: { texto } }] });
+    expect(e.ahora).toBeGreaterThan(0);
+    const l = await pedir({ id: 'g2', t: 'leer', ruta: 'pruebas/e1/grandes/g' });
+    expect(l).toMatchObject({ id: 'g2', doc: { ruta: 'pruebas/e1/grandes/g', d: { texto } } });
+    expect(l.ahora).toBeGreaterThan(0);
+    expect(envios.at(-1)!.startsWith('{"t":"res","ahora":')).toBe(true);
+  });
+});
+
 describe('marcos de una vista compartida', () => {
   /** Lo que lleva un marco de texto del servidor (sin máscara), según su cabecera. */
   const texto = (f: Buffer) => {

@@ -7,9 +7,8 @@ import {
   errorSuelto,
   conHora,
   MAX_MENSAJE,
-  parteAusente,
-  parteDoc,
   respuesta,
+  respuestaConDocs,
   sobreCliente,
   trozosDe,
   type Trama,
@@ -28,7 +27,8 @@ export { MAX_MENSAJE };
 
 const MAX_PENDIENTE_ENVIO = 64 * 1024 * 1024;
 
-const docJson = (d: DocS | null, ruta: string) => (d ? parteDoc(ruta, d.version, d.json) : parteAusente(ruta, 0));
+/** Lo que `respuestaConDocs` pone de un documento (uno que no existe, con versión 0). */
+const parte = (d: DocS | null, ruta: string) => (d ? d : { ruta, version: 0, json: null });
 
 export type { ConexionCliente } from './conexiones';
 
@@ -297,8 +297,9 @@ export function atenderSocket(
   };
   conexiones.agregar(con);
   // Cada respuesta lleva la hora del servidor: el cliente estima su reloj con ella.
-  const responder = (t: string) => {
-    con.enviar(conHora(t, relojServidor.ahora()));
+  const responder = (t: Trama) => {
+    // La hora va en el primer trozo, que empieza como toda respuesta.
+    con.enviar(typeof t === 'string' ? conHora(t, relojServidor.ahora()) : [conHora(t[0] as string, relojServidor.ahora()), ...t.slice(1)]);
     conRespuesta.add(vaciarSalida);
     programarRespuestas();
   };
@@ -363,7 +364,7 @@ export function atenderSocket(
             () => nucleo.leer(autor(), m.ruta),
             (x) => ({ docs: 1, bytes: x?.json.length ?? 0 }),
           );
-          responder(respuesta.doc(m.id, docJson(d, m.ruta)));
+          responder(respuestaConDocs(m.id, [parte(d, m.ruta)], true));
           return;
         }
         case 'consultar': {
@@ -371,7 +372,7 @@ export function atenderSocket(
             () => nucleo.consultarPagina(autor(), m.consulta, m.tras ?? null, topes),
             (x) => ({ docs: x.docs.length, bytes: x.bytes }),
           );
-          responder(respuesta.docs(m.id, p.docs.map((d) => docJson(d, d.ruta)), p.mas));
+          responder(respuestaConDocs(m.id, p.docs, false, p.mas));
           return;
         }
         case 'contar':
@@ -389,7 +390,7 @@ export function atenderSocket(
               (docs) => {
                 const porRuta = new Map(docs.map((d) => [d.ruta, d]));
                 const rutas = [...new Set(escrituras.map((e) => e.ruta))];
-                responder(respuesta.docs(m.id, rutas.map((r) => docJson(porRuta.get(r) ?? null, r))));
+                responder(respuestaConDocs(m.id, rutas.map((r) => parte(porRuta.get(r) ?? null, r)), false));
               },
               (e) => fallar(m.id, e),
             );
