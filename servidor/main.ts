@@ -1,4 +1,6 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
+// Lo primero, antes de que nada llene el montón (ver monton.ts).
+import './arranque/monton';
 import path from 'node:path';
 import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte, sellarAlParar } from './arranque/arranque';
 import { danoVisto } from './documentos/dano-base';
