@@ -62,3 +62,16 @@ it('recogerHechos no da por bueno lo que falló: el error llega con su mensaje',
   expect(avisos[0]?.message).toMatch(/EBADF/);
   expect(avisos[1]).toBeNull();
 });
+
+it('con más pedidos a la vez de los que caben en la memoria compartida, cada uno recibe su aviso y en orden', async () => {
+  const avisos: number[] = [];
+  const todos = Array.from({ length: 600 }, (_, i) => new Promise<Error | null>((ok) =>
+      sincronizarDatos(fd, (e) => {
+        avisos.push(i);
+        ok(e);
+      }),
+    ),
+  );
+  expect(await Promise.all(todos)).toEqual(Array.from({ length: 600 }, () => null));
+  expect(avisos).toEqual(Array.from({ length: 600 }, (_, i) => i));
+});

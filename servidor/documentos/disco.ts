@@ -3,38 +3,61 @@
 // y una tanda de entradas retrasaría todas las confirmaciones.
 import { Worker } from 'node:worker_threads';
 
-// El hilo deja además en memoria compartida el último id atendido ([0]) y cuántos fallaron ([1],
-// antes de mover [0]): así el hilo principal, en medio de una difusión larga, ve que el disco ya
-// confirmó sin esperar a que le llegue el mensaje.
+// Memoria compartida con el hilo: el último id atendido ([0]), cuántos fallaron ([1], antes de
+// mover [0]), el último id pedido ([2]) y, en un anillo, el descriptor de cada pedido. El hilo duerme
+// en Atomics.wait sobre [2]: despertarlo así cuesta unos µs, y un postMessage lo hacía pasar por su
+// bucle (unos 40 µs antes de empezar el fdatasync, que quien escribió espera entero). El hilo
+// principal, en medio de una difusión larga, ve en [0] que el disco ya confirmó sin esperar al
+// mensaje con que el hilo lo despierta.
+const HECHO = 0;
+const FALLOS = 1;
+const PEDIDO = 2;
+const ANILLO = 3;
+/** Pedidos en vuelo que caben en el anillo (cada WAL tiene como mucho uno). */
+const HUECOS = 256;
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
-const hecho = new Int32Array(workerData);
-parentPort.on('message', ({ id, fd }) => {
-  try {
-    fs.fdatasyncSync(fd);
-    Atomics.store(hecho, 0, id);
-    parentPort.postMessage({ id });
-  } catch (e) {
-    Atomics.add(hecho, 1, 1);
-    Atomics.store(hecho, 0, id);
-    parentPort.postMessage({ id, error: String((e && e.message) || e) });
+const m = new Int32Array(workerData.memoria);
+let atendido = workerData.desde;
+for (;;) {
+  Atomics.wait(m, ${PEDIDO}, atendido);
+  const pedido = Atomics.load(m, ${PEDIDO});
+  while (atendido !== pedido) {
+    const id = (atendido + 1) | 0;
+    const fd = Atomics.load(m, ${ANILLO} + (id & ${HUECOS - 1}));
+    try {
+      fs.fdatasyncSync(fd);
+      Atomics.store(m, ${HECHO}, id);
+      parentPort.postMessage({ id });
+    } catch (e) {
+      Atomics.add(m, ${FALLOS}, 1);
+      Atomics.store(m, ${HECHO}, id);
+      parentPort.postMessage({ id, error: String((e && e.message) || e) });
+    }
+    atendido = id;
   }
-});
+}
 `;
 
 let hilo: Worker | null = null;
-let compartido: Int32Array<ArrayBufferLike> = new Int32Array(2);
+let compartido: Int32Array<ArrayBufferLike> = new Int32Array(ANILLO + HUECOS);
 let fallosVistos = 0;
 let siguiente = 0;
 const esperando = new Map<number, (e: Error | null) => void>();
 let recogiendo = false;
+/** Si el hilo mantiene vivo el proceso (hay algo pendiente). */
+let atado = false;
 
 function elHilo(): Worker {
   if (hilo) return hilo;
-  const memoria = new SharedArrayBuffer(8);
-  const h = new Worker(CODIGO, { eval: true, workerData: memoria });
+  const memoria = new SharedArrayBuffer((ANILLO + HUECOS) * 4);
   compartido = new Int32Array(memoria);
+  atado = false;
+  // Un hilo nuevo (el anterior terminó) empieza tras el último id dado: lo pedido antes de que
+  // arranque ya está en el anillo.
+  compartido[HECHO] = compartido[PEDIDO] = siguiente;
+  const h = new Worker(CODIGO, { eval: true, workerData: { memoria, desde: siguiente } });
   fallosVistos = 0;
   h.on('message', ({ id, error }: { id: number; error?: string }) => {
     if (hilo !== h) return;
@@ -43,6 +66,7 @@ function elHilo(): Worker {
     // Ya avisado por recogerHechos.
     if (!f) return;
     esperando.delete(id);
+    pedirEnEspera();
     soltarSiNada();
     f(error ? new Error(error) : null);
   });
@@ -54,7 +78,10 @@ function elHilo(): Worker {
 
 // Sin nada pendiente, el hilo no mantiene vivo el proceso.
 function soltarSiNada(): void {
-  if (esperando.size === 0) hilo?.unref();
+  if (esperando.size === 0 && atado) {
+    atado = false;
+    hilo?.unref();
+  }
 }
 
 function fallarTodo(h: Worker, e: Error): void {
@@ -62,16 +89,41 @@ function fallarTodo(h: Worker, e: Error): void {
   hilo = null;
   const avisos = [...esperando.values()];
   esperando.clear();
+  enEspera.length = 0;
   for (const f of avisos) f(e);
+}
+
+/** Descriptores que no caben aún en el anillo (su hueco lo ocupa un pedido sin leer), en orden. */
+const enEspera: number[] = [];
+
+function pedir(fd: number): void {
+  const id = ++siguiente;
+  Atomics.store(compartido, ANILLO + (id & (HUECOS - 1)), fd);
+  Atomics.store(compartido, PEDIDO, id);
+  Atomics.notify(compartido, PEDIDO);
+}
+
+/** Si el hilo ya leyó el descriptor que ocupaba el hueco del siguiente pedido. */
+const cabe = () => siguiente - Atomics.load(compartido, HECHO) < HUECOS - 1;
+
+function pedirEnEspera(): void {
+  let i = 0;
+  while (i < enEspera.length && cabe()) pedir(enEspera[i++]!);
+  if (i) enEspera.splice(0, i);
 }
 
 /** Lleva a disco lo escrito en ese descriptor; avisa al terminar (con el error, si lo hubo). */
 export function sincronizarDatos(fd: number, hecho: (e: Error | null) => void): void {
   const h = elHilo();
-  const id = ++siguiente;
-  esperando.set(id, hecho);
-  h.ref();
-  h.postMessage({ id, fd });
+  // Su id es el que tendrá al pedirse: los que esperan van antes.
+  esperando.set(siguiente + enEspera.length + 1, hecho);
+  // Atarlo en cada pedido costaba lo que pedir: solo al pasar de nada pendiente a algo.
+  if (!atado) {
+    atado = true;
+    h.ref();
+  }
+  if (enEspera.length || !cabe()) enEspera.push(fd);
+  else pedir(fd);
 }
 
 /**
@@ -80,8 +132,8 @@ export function sincronizarDatos(fd: number, hecho: (e: Error | null) => void): 
  */
 export function recogerHechos(): void {
   if (!esperando.size || recogiendo) return;
-  const hasta = Atomics.load(compartido, 0);
-  if (Atomics.load(compartido, 1) !== fallosVistos) return;
+  const hasta = Atomics.load(compartido, HECHO);
+  if (Atomics.load(compartido, FALLOS) !== fallosVistos) return;
   recogiendo = true;
   try {
     for (const [id, f] of esperando) {
@@ -92,6 +144,7 @@ export function recogerHechos(): void {
   } finally {
     recogiendo = false;
   }
+  pedirEnEspera();
   soltarSiNada();
 }
 
