@@ -197,18 +197,18 @@ export class Conexion {
    * Empieza con el cerrojo de escritura (BEGIN IMMEDIATE): una que lee y luego escribe fallaría con
    * «database is locked», sin esperar, si otro proceso confirmó algo entre la lectura y la escritura.
    */
-  transaccion<T>(fn: () => T): T {
+  transaccion<T>(fn: () => T, trasCommit?: () => void): T {
     const exterior = !this.db.inTransaction;
     if (exterior) this.#datosEnTransaccion = null;
     try {
-      return this.#confirmada(
-        this.#tx.immediate(() => {
-          const r = fn();
-          // Lo anotado para la búsqueda entra en la tabla antes del COMMIT de la exterior.
-          if (exterior) this.busqueda.volcar();
-          return r;
-        }) as T,
-      );
+      const r = this.#tx.immediate(() => {
+        const r = fn();
+        // Lo anotado para la búsqueda entra en la tabla antes del COMMIT de la exterior.
+        if (exterior) this.busqueda.volcar();
+        return r;
+      }) as T;
+      if (exterior) trasCommit?.();
+      return this.#confirmada(r);
     } catch (e) {
       this.#deshecha();
       throw e;
@@ -222,10 +222,11 @@ export class Conexion {
    * Como transaccion, pero el commit no espera al disco: deja lo escrito en el WAL (a salvo si
    * muere el proceso, no si cae la máquina) y vuelve. Quien necesite saberlo en disco (antes de
    * confirmar a un cliente) espera a alEstarEnDisco. Las demás transacciones siguen con
-   * synchronous = FULL.
+   * synchronous = FULL. Si es la exterior, `trasCommit` corre justo tras el COMMIT: quien espera al
+   * disco lo pide ahí, sin esperar a lo demás que va tras él (lo esperaba quien escribió).
    */
-  transaccionSinEsperarDisco<T>(fn: () => T): T {
-    return this.#sinEsperar(() => this.transaccion(fn));
+  transaccionSinEsperarDisco<T>(fn: () => T, trasCommit?: () => void): T {
+    return this.#sinEsperar(() => this.transaccion(fn, trasCommit));
   }
 
   /** fn con synchronous = NORMAL; dentro de una transacción larga no se puede cambiar: decide su COMMIT. */

@@ -91,10 +91,13 @@ export class Almacen {
     }
   }
 
-  /** Como transaccion, pero el commit no espera al disco: quien lo necesite espera a alEstarEnDisco. */
-  transaccionSinEsperarDisco<T>(fn: () => T): T {
+  /**
+   * Como transaccion, pero el commit no espera al disco: quien lo necesite espera a alEstarEnDisco
+   * (si es la exterior, puede pedirlo ya en `trasCommit`, justo tras el COMMIT).
+   */
+  transaccionSinEsperarDisco<T>(fn: () => T, trasCommit?: () => void): T {
     try {
-      return this.conexion.transaccionSinEsperarDisco(fn);
+      return this.conexion.transaccionSinEsperarDisco(fn, trasCommit);
     } catch (e) {
       throw this.#danada(e);
     }

@@ -38,6 +38,13 @@ const ESPERA_SIGUIENTES_MS = 1;
  */
 const VUELTAS_SIGUIENTES_MS = 0.2;
 
+/** El fdatasync de un grupo: lo que avisa antes de que el grupo pueda responder se guarda en `antes`. */
+interface EsperaDisco {
+  pedida: boolean;
+  antes: { e: Error | null } | null;
+  responder: ((e: Error | null) => void) | null;
+}
+
 const NO_EN_DISCO = 'No se pudo guardar en el disco del servidor; vuelve a intentarlo';
 
 export class Confirmacion {
@@ -291,9 +298,19 @@ export class Confirmacion {
       return;
     }
     const grupo = new Grupo(this.piezas, cola, this.ahora());
+    const disco: EsperaDisco = { pedida: false, antes: null, responder: null };
+    // Se pide en cuanto hay COMMIT (o, en una transacción larga, al acabar el grupo), una vez.
+    const pedirDisco = () => {
+      if (disco.pedida || !grupo.resultados.some((r) => !('error' in r))) return;
+      disco.pedida = true;
+      this.almacen.alEstarEnDisco((e) => {
+        if (disco.responder) disco.responder(e);
+        else disco.antes = { e };
+      });
+    };
     let externo: boolean;
     try {
-      externo = this.confirmarGrupo(grupo);
+      externo = this.confirmarGrupo(grupo, pedirDisco);
     } catch (e) {
       this.lecturas.antesDeColeccion = null;
       this.lecturas.olvidarTransaccion();
@@ -303,15 +320,16 @@ export class Confirmacion {
       return;
     }
     this.lecturas.olvidarTransaccion();
-    this.trasConfirmar(grupo, externo);
+    this.trasConfirmar(grupo, externo, disco, pedirDisco);
   }
 
   /**
    * La transacción del grupo. IMMEDIATE: se toma el cerrojo de escritura al empezar, así la versión
    * leída es la última y se ve si otro proceso escribió desde la última vez. El commit no espera al
-   * disco: la difusión sale ya y las confirmaciones, cuando esté en disco. Dice si escribió otro proceso.
+   * disco: la difusión sale ya y las confirmaciones, cuando esté en disco (el fdatasync se pide justo
+   * tras el COMMIT, con `pedirDisco`). Dice si escribió otro proceso.
    */
-  private confirmarGrupo(grupo: Grupo): boolean {
+  private confirmarGrupo(grupo: Grupo, pedirDisco: () => void): boolean {
     let externo = false;
     this.almacen.transaccionSinEsperarDisco(() => {
       const v = this.almacen.versionDatos();
@@ -329,26 +347,19 @@ export class Confirmacion {
       if (this.automatismos.hayAjustes && grupo.cambios.size) this.automatismos.ajustar(grupo);
       this.usoDocumentos.guardar();
       this.almacen.guardarVersion();
-    });
+    }, pedirDisco);
     return externo;
   }
 
   /**
-   * Tras el commit. El fsync sale ya: el disco trabaja mientras se prepara la difusión. Lo que
+   * Tras el commit. El fsync ya salió: el disco trabaja mientras se prepara la difusión. Lo que
    * avise antes de que acabe de prepararse espera a que acabe (quien escribió ve antes lo suyo que
    * su «hecho»).
    */
-  private trasConfirmar(grupo: Grupo, externo: boolean): void {
+  private trasConfirmar(grupo: Grupo, externo: boolean, disco: EsperaDisco, pedirDisco: () => void): void {
     const resultados = grupo.resultados;
-    const alguna = resultados.some((r) => !('error' in r));
-    let preparada = false;
-    let enDiscoAntes: { e: Error | null } | null = null;
-    if (alguna) {
-      this.almacen.alEstarEnDisco((e) => {
-        if (preparada) responder(e);
-        else enDiscoAntes = { e };
-      });
-    }
+    pedirDisco();
+    const alguna = disco.pedida;
     const lista = grupo.lista;
     for (const c of lista) this.lecturas.olvidarRegla(c.ruta);
     if (externo || lista.length) this.anotar(resultados, lista, externo);
@@ -357,10 +368,9 @@ export class Confirmacion {
     const responder = (enDisco: Error | null) => this.responder(resultados, vistas, lista, enDisco);
     // Nadie recibe «hecho» antes de que esté en disco; un reenvío ya aplicado también espera, por si
     // su primera vez aún no ha llegado. Si todo falló, no hay nada que esperar.
-    preparada = true;
-    const antes = enDiscoAntes as { e: Error | null } | null;
     if (!alguna) responder(null);
-    else if (antes) responder(antes.e);
+    else if (disco.antes) responder(disco.antes.e);
+    else disco.responder = responder;
   }
 
   /** Deja lo confirmado en el registro, con quiénes lo escribieron (tras otro proceso, todo se vuelve a leer). */
