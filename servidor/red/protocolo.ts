@@ -189,6 +189,8 @@ export function marcosGuardados(medio: Uint8Array): number {
   return marcos.get(medio)?.marcos ?? 0;
 }
 
+const VACIO = new Uint8Array(0);
+
 function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer {
   const a = Buffer.byteLength(delante);
   const n = a + medio.length + Buffer.byteLength(detras);
@@ -254,7 +256,11 @@ export function atenderSocket(
       }
     }
     // Un marco por mensaje: en fragmentos, cada trozo costaba su cabecera y su escritura en el socket.
-    ws.send(unir(trozos), { binary: false });
+    // Con el socket a mano, el marco entero (cabecera y texto) en una sola escritura: el emisor de ws
+    // escribía la cabecera y el texto por separado (dos escrituras y un writev por respuesta).
+    const m = unir(trozos);
+    if (red) red.write(typeof m === 'string' ? hacerMarco(m, VACIO, '') : hacerMarco('', m, ''));
+    else ws.send(m, { binary: false });
   };
   // Todo lo de una vuelta del bucle sale junto: con lotes, en un mensaje; sin ellos, uno tras otro.
   const vaciarSalida = () => {
