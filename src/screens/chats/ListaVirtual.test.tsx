@@ -2,13 +2,14 @@ import { act, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { ListaVirtual } from './ListaVirtual';
 
-const alto = innerHeight;
+const alto = Object.getOwnPropertyDescriptor(screen, 'height');
 afterEach(() => {
-  Object.defineProperty(window, 'innerHeight', { value: alto, configurable: true });
+  if (alto) Object.defineProperty(screen, 'height', alto);
+  else delete (screen as { height?: number }).height;
 });
 
 it('al montar solo pinta lo que cabe en la pantalla y el margen llega tras pintar', async () => {
-  Object.defineProperty(window, 'innerHeight', { value: 425, configurable: true });
+  Object.defineProperty(screen, 'height', { value: 425, configurable: true });
   const { container } = render(<ListaVirtual cuantas={2000} alto={() => 85} clave={(i) => `f${i}`} fila={(i) => <span>fila {i}</span>} />);
   const filas = () => container.querySelectorAll('[role="listitem"]').length;
   // 425 px de pantalla: 5 filas más la que asoma; nunca las 2 000.
