@@ -159,11 +159,13 @@ function ChatTileBase(p: ChatTileProps) {
   const ts = chat.ultimoTs instanceof Timestamp ? chat.ultimoTs : null;
   const titulo = txt(chat.titulo);
   const vista = autorBloqueado ? 'Mensaje oculto' : textoPlanoFormato(txt(chat.ultimoMensaje));
+  // Una vez por fila: cada hora pasa dos o tres veces por el formato de fechas de Intl, que cuesta.
+  const hora = fmtHora(ts);
   // Lo que la fila dice además del título, para quien no la ve: se nombra por el título y esto se lee después.
   const descripcion = [
     cuenta > 0 ? `${cuenta} sin leer` : p.noLeido ? 'Sin leer' : '',
     vista && segunda?.texto === autor && autor !== '' ? `${autor}: ${vista}` : vista,
-    fmtHora(ts),
+    hora,
   ]
     .filter((t) => t !== '')
     .join(', ');
@@ -186,7 +188,7 @@ function ChatTileBase(p: ChatTileProps) {
               data-zu="hora-chat"
               style={p.noLeido ? { ...ZuType.footnote, color: css(ZuColors.marca), fontWeight: 600 } : { ...ZuType.footnote, color: css(ZuColors.etiqueta3), fontWeight: 400 }}
             >
-              {fmtHora(ts)}
+              {hora}
             </span>
           </div>
           {segunda && (

@@ -392,6 +392,9 @@ function SeparadorEspacio({ sep }: { sep: SepEspacio }) {
 /** Arrastre de derecha a izquierda: pasado el 30 % del ancho cambia leído/no leído; siempre vuelve. */
 function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDeslizado: () => void; children: (arrastrando: () => boolean) => React.ReactNode }) {
   const [dx, setDx] = useState(0);
+  // El fondo con la acción solo se ve al arrastrar: hasta el primer arrastre no se monta (en el
+  // arranque eran tres elementos más por fila que maquetar, con un icono y un tamaño de letra propios).
+  const [conFondo, setConFondo] = useState(false);
   // El ancho se lee al saber que el gesto es horizontal: leerlo al tocar forzaba maquetar en el toque.
   const inicio = useRef<{ x: number; y: number; ancho: number; horizontal: boolean | null } | null>(null);
   const arrastro = useRef(false);
@@ -408,6 +411,7 @@ function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDe
     if (i.horizontal === null && Math.abs(mx) + Math.abs(my) > 8) {
       i.horizontal = Math.abs(mx) > Math.abs(my);
       if (i.horizontal) {
+        setConFondo(true);
         i.ancho = e.currentTarget.offsetWidth || 1;
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }
@@ -427,12 +431,14 @@ function Deslizable({ noLeido, onDeslizado, children }: { noLeido: boolean; onDe
   };
   return (
     <div className={styles.deslizable} onPointerDown={abajo} onPointerMove={mueve} onPointerUp={suelta} onPointerCancel={suelta} data-zu="deslizable" data-foco-dentro>
-      <div className={styles.fondoDeslizar} aria-hidden>
-        <span className={styles.accionDeslizar}>
-          <ZuIcono icono={noLeido ? 'envelope_open_fill' : 'envelope_badge_fill'} tam={22} color={0xffffffff} />
-          <span style={{ ...ZuType.caption2, color: '#fff', fontWeight: 600 }}>{noLeido ? 'Leído' : 'No leído'}</span>
-        </span>
-      </div>
+      {conFondo && (
+        <div className={styles.fondoDeslizar} aria-hidden>
+          <span className={styles.accionDeslizar}>
+            <ZuIcono icono={noLeido ? 'envelope_open_fill' : 'envelope_badge_fill'} tam={22} color={0xffffffff} />
+            <span style={{ ...ZuType.caption2, color: '#fff', fontWeight: 600 }}>{noLeido ? 'Leído' : 'No leído'}</span>
+          </span>
+        </div>
+      )}
       <div
         className={styles.frente}
         style={{ transform: dx ? `translateX(${dx}px)` : undefined, transition: dx ? 'none' : 'transform 200ms ease-out' }}
