@@ -7,15 +7,17 @@ export function segmentos(ruta: string): string[] {
   const s = ruta.split('/');
   for (const seg of s) validarId(seg);
   if (s.length > 100) throw invalido('Ruta demasiado profunda');
-  if (bytesUtf8(ruta) > 6144) throw invalido('Ruta demasiado larga');
+  // Cada unidad de UTF-16 da como mucho 3 bytes: una ruta corta no hace falta contarla.
+  if (ruta.length > 2048 && bytesUtf8(ruta) > 6144) throw invalido('Ruta demasiado larga');
   return s;
 }
 
 export function validarId(id: string): void {
   if (typeof id !== 'string' || id === '') throw invalido('Identificador vacío');
   if (id === '.' || id === '..' || id.includes('/')) throw invalido(`Identificador no válido: ${id}`);
-  if (/^__.*__$/.test(id)) throw invalido(`Identificador reservado: ${id}`);
-  if (bytesUtf8(id) > 1500) throw invalido('Identificador demasiado largo');
+  // Cada escritura valida así cada tramo de sus rutas: la expresión y la cuenta, solo si pueden fallar.
+  if (id.startsWith('__') && /^__.*__$/.test(id)) throw invalido(`Identificador reservado: ${id}`);
+  if (id.length > 500 && bytesUtf8(id) > 1500) throw invalido('Identificador demasiado largo');
 }
 
 export function rutaDoc(ruta: string): string {
