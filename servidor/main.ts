@@ -1,10 +1,9 @@
 // Punto de entrada: `npm start` y las pruebas de navegador arrancan esto.
-// Lo primero, antes de que nada llene el montón (ver monton.ts).
-import './arranque/monton';
 import path from 'node:path';
 import { lineaDeFallo, problemasAlArrancar, revisarBaseAparte, sellarAlParar } from './arranque/arranque';
 import { danoVisto } from './documentos/dano-base';
-import { aplazarHastaEscuchar, escuchando } from './arranque/tras-escuchar';
+import { aplazarHastaEscuchar, escuchando, trasEscuchar } from './arranque/tras-escuchar';
+import { acotarCrecimientoMonton } from './arranque/monton';
 import { anotarPid } from './operador/copia';
 import { puntosDeControlHechos } from './documentos/punto-control';
 import { explicarFalloEscucha, leerConfiguracion } from './configuracion';
@@ -39,6 +38,8 @@ void revision?.then(() => (revisada = true));
 const config = { ...leerConfiguracion(), ...(revision ? { revisionBase: revision } : {}) };
 // Lo que no hace falta para atender (los índices de las cifras que falten) espera a «escuchando».
 aplazarHastaEscuchar();
+// El montón, acotado desde que escucha (ver monton.ts).
+trasEscuchar(acotarCrecimientoMonton);
 // Solo los procesos de las pruebas del motor (arrancarProcesoServidor) abren su zona suelta.
 if (process.env.TAVIRO_ZONA_PRUEBAS === '1') activarZonaDePruebas();
 // Lo que las piezas digan con un error dentro, en una línea y sin pila (ver lineasSinPila).

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// El montón tras una racha de mensajes grandes: con monton.ts, como mucho unas dos veces lo vivo
-// entre recolecciones completas; sin él, V8 lo dejaba llegar a más de cuatro.
+// El montón tras una racha de mensajes grandes: acotado (como main.ts al escuchar), como mucho
+// unas dos veces lo vivo entre recolecciones completas; sin acotar, V8 lo dejaba llegar a más de cuatro.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ const raiz = path.resolve(import.meta.dirname, '../..');
 function picoDelMonton(conMonton: boolean): number {
   const guion = `
     import v8 from 'node:v8';
-    ${conMonton ? `await import(${JSON.stringify(path.join(raiz, 'servidor/arranque/monton.ts'))});` : ''}
+    ${conMonton ? `(await import(${JSON.stringify(path.join(raiz, 'servidor/arranque/monton.ts'))})).acotarCrecimientoMonton();` : ''}
     const vivos = Array.from({ length: 40 }, (_, i) => Buffer.alloc(1 << 20, 97 + (i % 20)).toString('utf8'));
     const vuelo = [];
     let pico = 0;
