@@ -39,11 +39,11 @@ export function ListaVirtual({ cuantas, alto, clave, fila, margen = 600, etiquet
   const conMargen = useMargenTrasPintar();
 
   // Al montar solo lo que cabe en la pantalla: maquetar y pintar el margen en la misma tarea que
-  // la primera lista es lo que la hacía larga; el margen llega justo después de pintar. El alto es
-  // el de la pantalla, no `innerHeight`: en un móvil (con viewport) leerlo maqueta la página entera
-  // en mitad del render (30–40 ms); el de la pantalla no maqueta y nunca es menor que lo visible.
+  // la primera lista es lo que la hacía larga; el margen llega justo después de pintar. Hasta el
+  // margen se cuenta desde el borde de arriba de la lista aunque la primera medida la ponga más
+  // abajo: esa medida quitaba (en el mismo cuadro) las filas que el margen vuelve a montar después.
   const m = conMargen ? margen : 0;
-  const abajo = conMargen ? vista.abajo : Math.min(vista.abajo, vista.arriba + (globalThis.screen?.height || vista.abajo));
+  const abajo = conMargen ? vista.abajo : Math.max(0, vista.arriba) + Math.min(vista.abajo - vista.arriba, globalThis.innerHeight || vista.abajo);
   const ini = indiceEn(inicios, Math.max(0, vista.arriba - m));
   const fin = Math.min(cuantas, indiceEn(inicios, abajo + m) + 1);
   const montadas: ReactNode[] = [];
