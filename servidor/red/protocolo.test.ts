@@ -104,30 +104,43 @@ describe('salida del socket', () => {
   });
 });
 
+/** El texto de un marco de WebSocket del servidor (sin máscara), comprobando su cabecera. */
+function textoDeMarco(f: Buffer): string {
+  expect(f[0]).toBe(0x81);
+  const l = f[1]!;
+  const [cabecera, n] = l < 126 ? [2, l] : l === 126 ? [4, f.readUInt16BE(2)] : [10, f.readUInt32BE(2) * 2 ** 32 + f.readUInt32BE(6)];
+  expect(f.length).toBe(cabecera + n);
+  return f.subarray(cabecera).toString('utf8');
+}
+
 describe('respuestas con documentos grandes', () => {
-  it('escribir y leer 800 KiB: la confirmación y la lectura llevan el documento entero, con la hora delante', async () => {
+  it.each([false, true])('escribir y leer 800 KiB: la confirmación y la lectura llevan el documento entero, con la hora delante (con el socket a mano: %s)', async (conRed) => {
     activarZonaDePruebas();
     const envios: string[] = [];
     let llegado: () => void = () => {};
-    const ws = socketFalso((texto) => {
+    const anotar = (texto: string) => {
       envios.push(texto);
       llegado();
-    });
+    };
+    const ws = socketFalso(anotar);
+    // Con el socket de red, cada mensaje sale en él con su marco ya hecho.
+    const red = { cork: () => {}, uncork: () => {}, write: (f: Uint8Array) => (anotar(textoDeMarco(Buffer.from(f))), true) };
     const conexiones = new Conexiones();
-    const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones);
+    const con = atenderSocket(ws, nucleo, new Sesiones(almacen), conexiones, conRed ? red : undefined);
     conexiones.ponerUid(con, 'ana');
     const texto = 'ñ'.repeat(400 * 1024);
+    const ruta = `pruebas/e1/grandes/g${conRed ? 1 : 0}`;
     const pedir = async (m: Record<string, unknown>) => {
       const hay = new Promise<void>((ok) => (llegado = ok));
       ws.emit('message', Buffer.from(JSON.stringify(m)), false);
       await hay;
       return JSON.parse(envios.at(-1)!) as { id: string; ahora: number; docs?: { d: unknown }[]; doc?: { ruta: string; v: number; d: unknown } };
     };
-    const e = await pedir({ id: 'g1', t: 'escribir', escrituras: [{ ruta: 'pruebas/e1/grandes/g', tipo: 'set', datos: { texto } }] });
-    expect(e).toMatchObject({ id: 'g1', docs: [{ ruta: 'pruebas/e1/grandes/g', d: { texto } }] });
+    const e = await pedir({ id: 'g1', t: 'escribir', escrituras: [{ ruta, tipo: 'set', datos: { texto } }] });
+    expect(e).toMatchObject({ id: 'g1', docs: [{ ruta, d: { texto } }] });
     expect(e.ahora).toBeGreaterThan(0);
-    const l = await pedir({ id: 'g2', t: 'leer', ruta: 'pruebas/e1/grandes/g' });
-    expect(l).toMatchObject({ id: 'g2', doc: { ruta: 'pruebas/e1/grandes/g', d: { texto } } });
+    const l = await pedir({ id: 'g2', t: 'leer', ruta });
+    expect(l).toMatchObject({ id: 'g2', doc: { ruta, d: { texto } } });
     expect(l.ahora).toBeGreaterThan(0);
     expect(envios.at(-1)!.startsWith('{"t":"res","ahora":')).toBe(true);
   });

@@ -189,14 +189,11 @@ export function marcosGuardados(medio: Uint8Array): number {
   return marcos.get(medio)?.marcos ?? 0;
 }
 
-const VACIO = new Uint8Array(0);
+/** Lo que ocupa la cabecera de un marco de texto de `n` bytes, sin máscara. */
+const largoCabecera = (n: number) => (n < 126 ? 2 : n < 65_536 ? 4 : 10);
 
-function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer {
-  const a = Buffer.byteLength(delante);
-  const n = a + medio.length + Buffer.byteLength(detras);
-  const cabecera = n < 126 ? 2 : n < 65_536 ? 4 : 10;
-  const f = Buffer.allocUnsafe(cabecera + n);
-  // FIN y texto.
+/** Escribe la cabecera (FIN y texto, con su largo) al principio de `f`; da dónde empieza el texto. */
+function ponerCabecera(f: Buffer, n: number): number {
   f[0] = 0x81;
   if (n < 126) f[1] = n;
   else if (n < 65_536) {
@@ -207,9 +204,36 @@ function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer 
     f.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
     f.writeUInt32BE(n >>> 0, 6);
   }
+  return largoCabecera(n);
+}
+
+function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer {
+  const a = Buffer.byteLength(delante);
+  const n = a + medio.length + Buffer.byteLength(detras);
+  const f = Buffer.allocUnsafe(largoCabecera(n) + n);
+  const cabecera = ponerCabecera(f, n);
   f.write(delante, cabecera);
   f.set(medio, cabecera + a);
   f.write(detras, cabecera + a + medio.length);
+  return f;
+}
+
+/**
+ * El marco entero de un mensaje en trozos: cada uno copiado una vez, tras la cabecera. Unirlos
+ * antes en un búfer y luego ponerle la cabecera copiaba dos veces un documento de 1 MiB.
+ */
+function marcoDeTrozos(trozos: readonly (string | Uint8Array)[]): Buffer {
+  let n = 0;
+  for (const t of trozos) n += typeof t === 'string' ? Buffer.byteLength(t) : t.length;
+  const f = Buffer.allocUnsafe(largoCabecera(n) + n);
+  let i = ponerCabecera(f, n);
+  for (const t of trozos) {
+    if (typeof t === 'string') i += f.write(t, i);
+    else {
+      f.set(t, i);
+      i += t.length;
+    }
+  }
   return f;
 }
 
@@ -258,9 +282,8 @@ export function atenderSocket(
     // Un marco por mensaje: en fragmentos, cada trozo costaba su cabecera y su escritura en el socket.
     // Con el socket a mano, el marco entero (cabecera y texto) en una sola escritura: el emisor de ws
     // escribía la cabecera y el texto por separado (dos escrituras y un writev por respuesta).
-    const m = unir(trozos);
-    if (red) red.write(typeof m === 'string' ? hacerMarco(m, VACIO, '') : hacerMarco('', m, ''));
-    else ws.send(m, { binary: false });
+    if (red) red.write(marcoDeTrozos(trozos));
+    else ws.send(unir(trozos), { binary: false });
   };
   // Todo lo de una vuelta del bucle sale junto: con lotes, en un mensaje; sin ellos, uno tras otro.
   const vaciarSalida = () => {
