@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import prepararBuildDePruebas from '../e2e/preparar';
+import { construirServidor, servidorViejo } from '../scripts/construir-servidor';
 import { compilarBancos } from './compilar_bancos';
 import { construirProduccionAparte } from './produccion';
 import { soltarRezagados, VARIABLE_MARCA } from './rezagados';
@@ -59,6 +60,11 @@ if (archivos.length > 1) {
     console.log(`No se pudieron compilar los bancos (se corren con tsx): ${e instanceof Error ? e.message : String(e)}`);
   }
   console.log(`Builds hechas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+} else if (servidorViejo()) {
+  // Uno solo hace sus builds, pero los que arrancan el servidor como las pruebas de navegador usan
+  // dist-servidor/: en una copia recién hecha aún no existe.
+  console.log('dist-servidor/ falta o es más viejo que el servidor: empaquetándolo…');
+  await construirServidor();
 }
 // Un banco en su grupo no recibe el Ctrl-C de la terminal: se le pasa, y luego se sale.
 let enCurso: number | null = null;
