@@ -125,10 +125,19 @@ const conRespuestaInmediata = new WeakSet<Nucleo>();
 /** Un mensaje en un solo marco: sus trozos (textos y bytes compartidos entre conexiones) copiados seguidos. */
 function unir(trozos: readonly (string | Uint8Array)[]): string | Uint8Array {
   if (trozos.length === 1) return trozos[0]!;
+  const b = Buffer.allocUnsafe(largoTrozos(trozos));
+  copiarTrozos(b, trozos, 0);
+  return b;
+}
+
+function largoTrozos(trozos: readonly (string | Uint8Array)[]): number {
   let n = 0;
   for (const t of trozos) n += typeof t === 'string' ? Buffer.byteLength(t) : t.length;
-  const b = Buffer.allocUnsafe(n);
-  let i = 0;
+  return n;
+}
+
+/** Copia los trozos seguidos en `b` desde `i`. */
+function copiarTrozos(b: Buffer, trozos: readonly (string | Uint8Array)[], i: number): void {
   for (const t of trozos) {
     if (typeof t === 'string') i += b.write(t, i);
     else {
@@ -136,7 +145,6 @@ function unir(trozos: readonly (string | Uint8Array)[]): string | Uint8Array {
       i += t.length;
     }
   }
-  return b;
 }
 
 /** El socket de red: lo escrito entre cork y uncork sale en un solo writev. */
@@ -223,17 +231,9 @@ function hacerMarco(delante: string, medio: Uint8Array, detras: string): Buffer 
  * antes en un búfer y luego ponerle la cabecera copiaba dos veces un documento de 1 MiB.
  */
 function marcoDeTrozos(trozos: readonly (string | Uint8Array)[]): Buffer {
-  let n = 0;
-  for (const t of trozos) n += typeof t === 'string' ? Buffer.byteLength(t) : t.length;
+  const n = largoTrozos(trozos);
   const f = Buffer.allocUnsafe(largoCabecera(n) + n);
-  let i = ponerCabecera(f, n);
-  for (const t of trozos) {
-    if (typeof t === 'string') i += f.write(t, i);
-    else {
-      f.set(t, i);
-      i += t.length;
-    }
-  }
+  copiarTrozos(f, trozos, ponerCabecera(f, n));
   return f;
 }
 
