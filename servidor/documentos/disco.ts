@@ -96,15 +96,22 @@ function fallarTodo(h: Worker, e: Error): void {
 /** Descriptores que no caben aún en el anillo (su hueco lo ocupa un pedido sin leer), en orden. */
 const enEspera: number[] = [];
 
+// Los ids dan la vuelta como enteros de 32 bits, igual que en el hilo y en la memoria compartida:
+// tras 2^31 pedidos (unos 25 días a mil por segundo) un id sin la vuelta ya no casaba con el del
+// hilo, nada se avisaba y ninguna escritura se confirmaba más.
+const mas = (a: number, b: number) => (a + b) | 0;
+/** Cuántos ids van de `b` a `a` (negativo si `a` va antes), con la vuelta. */
+const desde = (a: number, b: number) => (a - b) | 0;
+
 function pedir(fd: number): void {
-  const id = ++siguiente;
+  const id = (siguiente = mas(siguiente, 1));
   Atomics.store(compartido, ANILLO + (id & (HUECOS - 1)), fd);
   Atomics.store(compartido, PEDIDO, id);
   Atomics.notify(compartido, PEDIDO);
 }
 
 /** Si el hilo ya leyó el descriptor que ocupaba el hueco del siguiente pedido. */
-const cabe = () => siguiente - Atomics.load(compartido, HECHO) < HUECOS - 1;
+const cabe = () => desde(siguiente, Atomics.load(compartido, HECHO)) < HUECOS - 1;
 
 function pedirEnEspera(): void {
   let i = 0;
@@ -116,7 +123,7 @@ function pedirEnEspera(): void {
 export function sincronizarDatos(fd: number, hecho: (e: Error | null) => void): void {
   const h = elHilo();
   // Su id es el que tendrá al pedirse: los que esperan van antes.
-  esperando.set(siguiente + enEspera.length + 1, hecho);
+  esperando.set(mas(siguiente, enEspera.length + 1), hecho);
   // Atarlo en cada pedido costaba lo que pedir: solo al pasar de nada pendiente a algo.
   if (!atado) {
     atado = true;
@@ -137,7 +144,7 @@ export function recogerHechos(): void {
   recogiendo = true;
   try {
     for (const [id, f] of esperando) {
-      if (id > hasta) break;
+      if (desde(id, hasta) > 0) break;
       esperando.delete(id);
       f(null);
     }
@@ -151,4 +158,10 @@ export function recogerHechos(): void {
 /** Si el aviso en curso viene de recogerHechos, es decir, de dentro de otra tarea. */
 export function avisoDesdeOtraTarea(): boolean {
   return recogiendo;
+}
+
+/** Para pruebas: el id del que parten los pedidos, antes del primero (para ver la vuelta de los 32 bits). */
+export function idsDesdeParaPruebas(n: number): void {
+  if (hilo || esperando.size) throw new Error('Con el hilo ya en marcha no se cambia');
+  siguiente = n | 0;
 }
