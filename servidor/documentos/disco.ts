@@ -121,7 +121,15 @@ function pedirEnEspera(): void {
 
 /** Lleva a disco lo escrito en ese descriptor; avisa al terminar (con el error, si lo hubo). */
 export function sincronizarDatos(fd: number, hecho: (e: Error | null) => void): void {
-  const h = elHilo();
+  // Sin hilo (no se pudo crear) el fallo llega como el de un fdatasync: quien pide ya está tras su
+  // COMMIT, y lanzar ahí daría por fallidas escrituras que sí quedaron en la base.
+  let h: Worker;
+  try {
+    h = elHilo();
+  } catch (e) {
+    hecho(e instanceof Error ? e : new Error(String(e)));
+    return;
+  }
   // Su id es el que tendrá al pedirse: los que esperan van antes.
   esperando.set(mas(siguiente, enEspera.length + 1), hecho);
   // Atarlo en cada pedido costaba lo que pedir: solo al pasar de nada pendiente a algo.
