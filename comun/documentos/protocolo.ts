@@ -183,8 +183,10 @@ export function decodificarCliente(id: string, m: Record<string, unknown>): Mens
  */
 const j = JSON.stringify;
 
+/** Lo que va antes del JSON en `parteDoc` (tras él, solo «}»). */
+const inicioParteDoc = (ruta: string, version: number) => `{"ruta":${j(ruta)},"v":${version},"d":`;
 /** Un documento que existe, con su JSON guardado. */
-export const parteDoc = (ruta: string, version: number, json: string) => `{"ruta":${j(ruta)},"v":${version},"d":${json}}`;
+export const parteDoc = (ruta: string, version: number, json: string) => `${inicioParteDoc(ruta, version)}${json}}`;
 /** Un documento que no existe (v: la versión en que se borró, 0 si nunca existió). */
 export const parteAusente = (ruta: string, version: number) => `{"ruta":${j(ruta)},"v":${version},"d":null}`;
 /** Un documento que sale de una consulta. */
@@ -218,7 +220,7 @@ export function respuestaConDocs(id: string, docs: readonly { ruta: string; vers
     if (d.json === null) texto += parteAusente(d.ruta, d.version);
     else if (d.json.length < TROZO_APARTE) texto += parteDoc(d.ruta, d.version, d.json);
     else {
-      r.push(`${texto}{"ruta":${j(d.ruta)},"v":${d.version},"d":`, d.json);
+      r.push(texto + inicioParteDoc(d.ruta, d.version), d.json);
       texto = '}';
     }
   });
