@@ -18,7 +18,7 @@ import { consultaDeJson } from '../comun/documentos/consulta';
 import { prepararSet } from '../comun/documentos/escritura';
 import { ValorEspecial } from '../comun/documentos/escritura';
 import { imprimirCifras, imprimirTabla } from './tabla';
-import { arrancarProcesoServidor } from '../servidor/pruebas/proceso';
+import { arrancarEmpaquetado } from './servidor_banco';
 
 const raiz = path.resolve(import.meta.dirname, '..');
 const TEXTO = 'x'.repeat(220);
@@ -35,7 +35,9 @@ process.on('exit', () => {
 
 async function arrancar(datos: string) {
   const perfil = process.env.TAVIRO_BENCH_PERFIL ? ['--cpu-prof', '--cpu-prof-interval=' + (process.env.TAVIRO_BENCH_PERFIL_US ?? '1000'), '--cpu-prof-dir=' + process.env.TAVIRO_BENCH_PERFIL] : [];
-  const srv = await arrancarProcesoServidor(datos, { argumentosNode: perfil });
+  // El servidor empaquetado, como lo arranca `npm start`: con el cargador de tsx, cada función
+  // creada pasa además por su __name y cada escritura costaba un 5-10 % más de CPU.
+  const srv = await arrancarEmpaquetado(datos, { argumentosNode: perfil });
   hijosVivos.add(srv.proceso);
   srv.proceso.once('exit', () => hijosVivos.delete(srv.proceso));
   return srv;
