@@ -8,6 +8,7 @@ import { Timestamp } from '../../comun/documentos/timestamp';
 import type { Almacen, DocS } from './almacen';
 import { avisarCada, type Automatismos } from './ajustes';
 import type { Contadores } from './contadores';
+import { despertarDisco } from './disco';
 import { Grupo, type Peticion, type Piezas, type Resultado } from './grupo';
 import type { Autor, Lecturas } from './lecturas';
 import type { Cambio, Registro } from './registro';
@@ -347,6 +348,8 @@ export class Confirmacion {
       if (this.automatismos.hayAjustes && grupo.cambios.size) this.automatismos.ajustar(grupo);
       this.usoDocumentos.guardar();
       this.almacen.guardarVersion();
+      // Tras el COMMIT se pedirá el fdatasync: el hilo del disco se despierta ya, durante el COMMIT.
+      if (grupo.resultados.some((r) => !('error' in r))) despertarDisco();
     }, pedirDisco);
     return externo;
   }

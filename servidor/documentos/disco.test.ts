@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { avisoDesdeOtraTarea, recogerHechos, sincronizarDatos } from './disco';
+import { avisoDesdeOtraTarea, despertarDisco, recogerHechos, sincronizarDatos } from './disco';
 
 const enDisco = (fd: number) => new Promise<Error | null>((ok) => sincronizarDatos(fd, ok));
 
@@ -74,4 +74,35 @@ it('con más pedidos a la vez de los que caben en la memoria compartida, cada un
   );
   expect(await Promise.all(todos)).toEqual(Array.from({ length: 600 }, () => null));
   expect(avisos).toEqual(Array.from({ length: 600 }, (_, i) => i));
+});
+
+it('mientras el principal mira, lo bueno y lo que falló llegan en su orden, con su error y fuera de otra tarea', async () => {
+  // Los buenos no traen mensaje del hilo (el principal mira); el fallo sí, y los de detrás no se
+  // quedan sin aviso aunque el fallo llegue cuando ya acabaron.
+  const avisos: [number, string | null, boolean][] = [];
+  const pedir = (i: number, f: number) =>
+    new Promise<void>((ok) =>
+      sincronizarDatos(f, (e) => {
+        avisos.push([i, e ? e.message.slice(0, 5) : null, avisoDesdeOtraTarea()]);
+        ok();
+      }),
+    );
+  await Promise.all([pedir(0, fd), pedir(1, fd), pedir(2, 1_000_000), pedir(3, fd), pedir(4, fd)]);
+  expect(avisos).toEqual([
+    [0, null, false],
+    [1, null, false],
+    [2, 'EBADF', false],
+    [3, null, false],
+    [4, null, false],
+  ]);
+});
+
+it('despertado sin pedido, el hilo vuelve a dormir y atiende el siguiente', async () => {
+  await enDisco(fd);
+  // Avisos sin pedido detrás (una transacción que no llegó a pedir): ninguno se toma por un pedido.
+  despertarDisco();
+  despertarDisco();
+  expect(await Promise.all([enDisco(fd), enDisco(fd)])).toEqual([null, null]);
+  despertarDisco();
+  expect(await enDisco(fd)).toBeNull();
 });

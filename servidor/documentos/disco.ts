@@ -4,7 +4,8 @@
 import { Worker } from 'node:worker_threads';
 
 // Memoria compartida con el hilo: el último id atendido ([0]), cuántos fallaron ([1], antes de
-// mover [0]), el último id pedido ([2]) y, en un anillo, el descriptor de cada pedido. El hilo duerme
+// mover [0]), el último id pedido ([2]), si el principal mira ([3]), los avisos de que viene un
+// pedido ([4]) y, en un anillo, el descriptor de cada pedido. El hilo duerme
 // en Atomics.wait sobre [2]: despertarlo así cuesta unos µs, y un postMessage lo hacía pasar por su
 // bucle (unos 40 µs antes de empezar el fdatasync, que quien escribió espera entero). El hilo
 // principal, en medio de una difusión larga, ve en [0] que el disco ya confirmó sin esperar al
@@ -12,24 +13,50 @@ import { Worker } from 'node:worker_threads';
 const HECHO = 0;
 const FALLOS = 1;
 const PEDIDO = 2;
-const ANILLO = 3;
+/** Si el hilo principal está mirando [0] en cada vuelta (1): entonces el hilo no le manda mensaje. */
+const MIRANDO = 3;
+/** Cuántas veces se le avisó de que viene un pedido (despertarDisco). */
+const AVISO = 4;
+const ANILLO = 5;
 /** Pedidos en vuelo que caben en el anillo (cada WAL tiene como mucho uno). */
 const HUECOS = 256;
+/**
+ * Lo que el hilo, despertado antes del COMMIT (despertarDisco), espera girando a que llegue el
+ * pedido (ms). Dormido en Atomics.wait, despertarlo al pedir costaba unos 40 µs antes de empezar
+ * el fdatasync; despierto ya durante el COMMIT, empieza en cuanto se pide.
+ */
+const GIRO_HILO_MS = 0.3;
+/**
+ * Lo que el hilo principal, sin otra cosa que hacer, mira en cada vuelta del bucle si el disco ya
+ * acabó (ms desde el pedido). Con el bucle dormido, el mensaje del hilo tardaba unos 70 µs en
+ * despertarlo y pasar por su evento; mirando, el «hecho» sale en la vuelta siguiente. Pasado esto
+ * (un fdatasync lento), se duerme y espera al mensaje.
+ */
+const MIRAR_MS = 2;
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const m = new Int32Array(workerData.memoria);
 let atendido = workerData.desde;
+let avisos = 0;
 for (;;) {
-  Atomics.wait(m, ${PEDIDO}, atendido);
-  const pedido = Atomics.load(m, ${PEDIDO});
+  // Un aviso llegado durante el último fdatasync tampoco deja dormirse.
+  if (Atomics.load(m, ${AVISO}) === avisos) Atomics.wait(m, ${PEDIDO}, atendido);
+  avisos = Atomics.load(m, ${AVISO});
+  let pedido = Atomics.load(m, ${PEDIDO});
+  if (pedido === atendido) {
+    // Despertado antes de su pedido: lo espera girando, sin volver a dormirse.
+    const hasta = performance.now() + ${GIRO_HILO_MS};
+    while ((pedido = Atomics.load(m, ${PEDIDO})) === atendido && performance.now() < hasta);
+  }
   while (atendido !== pedido) {
     const id = (atendido + 1) | 0;
     const fd = Atomics.load(m, ${ANILLO} + (id & ${HUECOS - 1}));
     try {
       fs.fdatasyncSync(fd);
       Atomics.store(m, ${HECHO}, id);
-      parentPort.postMessage({ id });
+      // Si el principal ya está mirando, lo ve solo; si deja de mirar, vuelve a leer [0] al dejarlo.
+      if (Atomics.load(m, ${MIRANDO}) === 0) parentPort.postMessage({ id });
     } catch (e) {
       Atomics.add(m, ${FALLOS}, 1);
       Atomics.store(m, ${HECHO}, id);
@@ -46,6 +73,11 @@ let fallosVistos = 0;
 let siguiente = 0;
 const esperando = new Map<number, (e: Error | null) => void>();
 let recogiendo = false;
+/** Si lo que recoge ahora se llamó desde dentro de otra tarea. */
+let desdeOtraTarea = false;
+/** Si el hilo principal mira en cada vuelta si el disco acabó (ver MIRAR_MS), y desde cuándo (el último pedido). */
+let mirando = false;
+let ultimoPedido = 0;
 /** Si el hilo mantiene vivo el proceso (hay algo pendiente). */
 let atado = false;
 
@@ -57,18 +89,25 @@ function elHilo(): Worker {
   // Un hilo nuevo (el anterior terminó) empieza tras el último id dado: lo pedido antes de que
   // arranque ya está en el anillo.
   compartido[HECHO] = compartido[PEDIDO] = siguiente;
+  compartido[MIRANDO] = mirando ? 1 : 0;
   const h = new Worker(CODIGO, { eval: true, workerData: { memoria, desde: siguiente } });
   fallosVistos = 0;
   h.on('message', ({ id, error }: { id: number; error?: string }) => {
     if (hilo !== h) return;
     if (error) fallosVistos++;
-    const f = esperando.get(id);
-    // Ya avisado por recogerHechos.
-    if (!f) return;
-    esperando.delete(id);
+    // Los de antes que siguen esperando acabaron bien: el hilo no les mandó mensaje porque el
+    // principal miraba (un fallo siempre lo manda, y llega antes). Ya avisados por recoger, no están.
+    const avisos: [(e: Error | null) => void, Error | null][] = [];
+    for (const [i, f] of esperando) {
+      if (desde(i, id) > 0) break;
+      esperando.delete(i);
+      avisos.push([f, i === id && error ? new Error(error) : null]);
+    }
     pedirEnEspera();
     soltarSiNada();
-    f(error ? new Error(error) : null);
+    for (const [f, e] of avisos) f(e);
+    // Y los de después que acabaron bien mientras este fallo esperaba a su mensaje.
+    recoger(false);
   });
   h.on('error', (e) => fallarTodo(h, e));
   h.on('exit', () => fallarTodo(h, new Error('El hilo del disco terminó')));
@@ -108,6 +147,38 @@ function pedir(fd: number): void {
   Atomics.store(compartido, ANILLO + (id & (HUECOS - 1)), fd);
   Atomics.store(compartido, PEDIDO, id);
   Atomics.notify(compartido, PEDIDO);
+  ultimoPedido = performance.now();
+  if (!mirando) mirar();
+}
+
+/**
+ * Mientras algo espera al disco, en cada vuelta del bucle se mira si ya acabó: con el bucle ocupado
+ * cuesta una lectura de memoria compartida por vuelta; sin nada más que hacer, gira hasta MIRAR_MS
+ * tras el último pedido, y el «hecho» sale sin esperar a que el mensaje del hilo lo despierte.
+ */
+function mirar(): void {
+  mirando = true;
+  Atomics.store(compartido, MIRANDO, 1);
+  const vuelta = () => {
+    recoger(false);
+    if (esperando.size && performance.now() - ultimoPedido < MIRAR_MS) return void setImmediate(vuelta);
+    mirando = false;
+    Atomics.store(compartido, MIRANDO, 0);
+    // Lo que el hilo acabó mientras se miraba no trae mensaje: se recoge ya (tras dejar de mirar,
+    // lo que acabe trae el suyo).
+    recoger(false);
+  };
+  setImmediate(vuelta);
+}
+
+/**
+ * Viene un pedido (quien lo hará está a punto de hacer su COMMIT): el hilo se despierta ya y lo
+ * espera girando, y el fdatasync empieza en cuanto se pide.
+ */
+export function despertarDisco(): void {
+  if (!hilo) return;
+  Atomics.add(compartido, AVISO, 1);
+  Atomics.notify(compartido, PEDIDO);
 }
 
 /** Si el hilo ya leyó el descriptor que ocupaba el hueco del siguiente pedido. */
@@ -146,10 +217,16 @@ export function sincronizarDatos(fd: number, hecho: (e: Error | null) => void): 
  * envíos de una difusión. Un fallo aún sin atender lo deja todo a los mensajes, que lo traen en orden.
  */
 export function recogerHechos(): void {
+  recoger(true);
+}
+
+/** `otraTarea`: si se llama desde dentro de otra tarea (ver avisoDesdeOtraTarea). */
+function recoger(otraTarea: boolean): void {
   if (!esperando.size || recogiendo) return;
   const hasta = Atomics.load(compartido, HECHO);
   if (Atomics.load(compartido, FALLOS) !== fallosVistos) return;
   recogiendo = true;
+  desdeOtraTarea = otraTarea;
   try {
     for (const [id, f] of esperando) {
       if (desde(id, hasta) > 0) break;
@@ -157,7 +234,7 @@ export function recogerHechos(): void {
       f(null);
     }
   } finally {
-    recogiendo = false;
+    recogiendo = desdeOtraTarea = false;
   }
   pedirEnEspera();
   soltarSiNada();
@@ -165,7 +242,7 @@ export function recogerHechos(): void {
 
 /** Si el aviso en curso viene de recogerHechos, es decir, de dentro de otra tarea. */
 export function avisoDesdeOtraTarea(): boolean {
-  return recogiendo;
+  return desdeOtraTarea;
 }
 
 /** Para pruebas: el id del que parten los pedidos, antes del primero (para ver la vuelta de los 32 bits). */
