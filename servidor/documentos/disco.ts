@@ -32,7 +32,7 @@ const GIRO_HILO_MS = 0.3;
  * despertarlo y pasar por su evento; mirando, el «hecho» sale en la vuelta siguiente. Pasado esto
  * (un fdatasync lento), se duerme y espera al mensaje.
  */
-const MIRAR_MS = 2;
+const MIRAR_MS = 1;
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');

@@ -23,6 +23,7 @@ vi.mock('./disco', () => ({
     }
   },
   avisoDesdeOtraTarea: () => disco.recogiendo,
+  despertarDisco: () => {},
 }));
 const { nucleoTemporal } = await import('../pruebas/nucleo-temporal');
 
