@@ -345,8 +345,7 @@ export class Difusiones {
     for (const d of this.lecturas.recorrido(c, consultaAdmitida(uid, c.coleccion, lector), despues)) {
       if (v.orden.length >= limite) break;
       if (!despues(d) || v.docs.has(d.ruta) || !puedeLeer(uid, d.ruta, d.datos, lector)) continue;
-      v.orden.push(d);
-      v.docs.set(d.ruta, d);
+      v.agregar(d);
       if (!previos.has(d.ruta)) previos.set(d.ruta, undefined);
     }
     const partes = diferencia(previos, v, (d) => this.lecturas.parteDe(d, uid));

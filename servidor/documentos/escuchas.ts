@@ -199,7 +199,7 @@ export class Escuchas {
       v.usos++;
       o.ventana = v;
     }
-    if (o.enVista !== v.docs.size || o.contadoEn !== o.sub.uid) this.cobro.contarVista(o, v.docs.size);
+    if (o.enVista !== v.tamano || o.contadoEn !== o.sub.uid) this.cobro.contarVista(o, v.tamano);
   }
 
   /** Escuchas abiertas ahora, con su usuario y su ruta o colección. */

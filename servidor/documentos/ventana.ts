@@ -10,19 +10,70 @@ import type { Cambio } from './registro';
  * Lo que tiene el cliente de una escucha de consulta (el servidor le ha enviado exactamente esto).
  * Las escuchas de la misma consulta con el mismo resultado comparten una sola; solo se modifica
  * en su sitio cuando la usa una única escucha.
+ *
+ * Con límite manda el orden y el mapa por ruta es un índice que se hace al pedirlo: una copia
+ * por confirmación (la de la ventana compartida) era copiar el mapa entero para tocar uno o dos.
  */
 export class Ventana {
   usos = 0;
+  private indice: Map<string, DocS> | null;
   constructor(
-    readonly docs: Map<string, DocS>,
+    docs: Map<string, DocS> | null,
     /** Solo con límite: la ventana ordenada. */
     public orden: DocS[],
-  ) {}
+  ) {
+    this.indice = docs;
+  }
+  /** Los documentos por ruta (con límite, el índice del orden, que se hace aquí la primera vez). */
+  get docs(): Map<string, DocS> {
+    if (this.indice === null) {
+      const m = new Map<string, DocS>();
+      for (const d of this.orden) m.set(d.ruta, d);
+      this.indice = m;
+    }
+    return this.indice;
+  }
+  /** Hace ya el índice por ruta (para muchas búsquedas seguidas). */
+  indexar(): void {
+    void this.docs;
+  }
+  get tamano(): number {
+    return this.indice === null ? this.orden.length : this.indice.size;
+  }
+  /** El documento de una ruta; sin índice, buscándolo en el orden (lo habitual: uno o dos por confirmación). */
+  doc(ruta: string): DocS | undefined {
+    if (this.indice !== null) return this.indice.get(ruta);
+    const orden = this.orden;
+    for (let i = 0; i < orden.length; i++) if (orden[i]!.ruta === ruta) return orden[i];
+    return undefined;
+  }
+  /** Pone en el orden (con límite) y en el índice, si lo hay. */
+  insertar(i: number, d: DocS): void {
+    this.orden.splice(i, 0, d);
+    this.indice?.set(d.ruta, d);
+  }
+  agregar(d: DocS): void {
+    this.orden.push(d);
+    this.indice?.set(d.ruta, d);
+  }
+  /** Quita una ruta del orden (con límite) y del índice. */
+  quitar(ruta: string): void {
+    const j = this.orden.findIndex((x) => x.ruta === ruta);
+    if (j >= 0) this.orden.splice(j, 1);
+    this.indice?.delete(ruta);
+  }
+  quitarUltimo(): DocS {
+    const d = this.orden.pop()!;
+    this.indice?.delete(d.ruta);
+    return d;
+  }
   clonar(): Ventana {
-    return new Ventana(new Map(this.docs), this.orden.slice());
+    // Sin límite el orden va vacío y manda el mapa; con él, basta el orden.
+    if (this.orden.length) return new Ventana(null, this.orden.slice());
+    return new Ventana(new Map(this.docs), []);
   }
   igual(o: Ventana): boolean {
-    if (o.docs.size !== this.docs.size || o.orden.length !== this.orden.length) return false;
+    if (o.tamano !== this.tamano || o.orden.length !== this.orden.length) return false;
     if (this.orden.length) return this.orden.every((d, i) => o.orden[i] === d);
     for (const [r, d] of this.docs) if (o.docs.get(r) !== d) return false;
     return true;
@@ -57,11 +108,13 @@ export function aplicarCambios(v: Ventana, limite: number | undefined, cmp: Comp
   // Lo que tenía el cliente de cada ruta tocada, para enviar solo la diferencia.
   const previos = new Map<string, DocS | undefined>();
   const anotar = (ruta: string) => {
-    if (!previos.has(ruta)) previos.set(ruta, v.docs.get(ruta));
+    if (!previos.has(ruta)) previos.set(ruta, v.doc(ruta));
   };
   // Con un hueco en una ventana llena, solo se conoce lo que va hasta `frontera`; lo de después
   // lo trae el relleno.
   let frontera: DocS | null = null;
+  // Muchos cambios a la vez: el índice por ruta, en vez de buscar cada uno en el orden.
+  if (limite !== undefined && cs.length > 8) v.indexar();
   for (let i = 0; i < cs.length; i++) {
     const cambio = cs[i]!;
     if (limite === undefined) aplicarSinLimite(v, cambio, valen[i]!, anotar);
@@ -89,13 +142,11 @@ function aplicarSinLimite(v: Ventana, cambio: Cambio, vale: boolean, anotar: (ru
 /** Un cambio en una ventana con límite, que se mantiene en orden; devuelve la frontera que queda. */
 function aplicarConLimite(v: Ventana, limite: number, cmp: Comparador, cambio: Cambio, vale: boolean, frontera: DocS | null, anotar: (ruta: string) => void): DocS | null {
   const d = cambio.despues;
-  const dentro = v.docs.has(cambio.ruta);
+  const dentro = v.doc(cambio.ruta) !== undefined;
   const ultimo: DocS | null = frontera === null && v.orden.length >= limite ? v.orden[v.orden.length - 1]! : null;
   if (dentro) {
     anotar(cambio.ruta);
-    const j = v.orden.findIndex((x) => x.ruta === cambio.ruta);
-    v.orden.splice(j, 1);
-    v.docs.delete(cambio.ruta);
+    v.quitar(cambio.ruta);
   }
   if (vale) {
     const n = v.orden.length;
@@ -105,16 +156,13 @@ function aplicarConLimite(v: Ventana, limite: number, cmp: Comparador, cambio: C
     const limiteConocido: DocS | null = frontera ?? (dentro ? ultimo : null);
     if (limiteConocido && cmp(d!, limiteConocido) > 0) return limiteConocido;
     anotar(cambio.ruta);
-    v.orden.splice(posicionEn(v.orden, d!, cmp), 0, d!);
-    v.docs.set(d!.ruta, d!);
+    v.insertar(posicionEn(v.orden, d!, cmp), d!);
   } else if (dentro && ultimo) {
     frontera = ultimo;
   }
   while (v.orden.length > limite) {
-    const fuera = v.orden[v.orden.length - 1]!;
-    anotar(fuera.ruta);
-    v.orden.pop();
-    v.docs.delete(fuera.ruta);
+    anotar(v.orden[v.orden.length - 1]!.ruta);
+    v.quitarUltimo();
   }
   // Llena otra vez con lo conocido: es la ventana entera.
   return frontera !== null && v.orden.length >= limite ? null : frontera;
@@ -137,7 +185,7 @@ function posicionEn(orden: DocS[], d: DocS, cmp: Comparador): number {
 export function diferencia(previos: Map<string, DocS | undefined>, v: Ventana, parte: (d: DocS) => string): string {
   const partes: string[] = [];
   for (const [ruta, antes] of previos) {
-    const d = v.docs.get(ruta);
+    const d = v.doc(ruta);
     if (d) {
       if (antes?.version !== d.version) partes.push(parte(d));
     } else if (antes) partes.push(parteQuitar(ruta));
