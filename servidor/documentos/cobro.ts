@@ -19,7 +19,13 @@ export class Cobro {
    * Lo que cuesta cada vista que sale hacia una escucha después de la primera (la cuenta de su
    * conexión, documentos y bytes). Lo pone el servidor: es parte del presupuesto de lecturas.
    */
-  cobrarVista: ((uid: string, docs: number, bytes: number, sub: Suscriptor) => void) | null = null;
+  cobrarVista: ((uid: string, docs: number, bytes: number, sub: Suscriptor, tanda: number) => void) | null = null;
+  /**
+   * La tanda de difusión en curso (0: ninguna). Lo que se cobra en una misma tanda puede tomar la
+   * hora una sola vez: a decenas de escuchas por confirmación, pedirla en cada cobro pesaba.
+   */
+  private tanda = 0;
+  private tandas = 0;
   /**
    * Si la cuenta debe lecturas de su presupuesto: sus primeras vistas esperan sin hacer nada (lo
    * pone el servidor). Las de las demás cuentas siguen.
@@ -62,9 +68,20 @@ export class Cobro {
     const uid = o.sub.uid;
     if (uid === null || !this.cobrarVista) return;
     try {
-      this.cobrarVista(uid, docs, bytes, o.sub);
+      this.cobrarVista(uid, docs, bytes, o.sub, this.tanda);
     } catch (e) {
       console.error('No se pudo cobrar una vista', e);
+    }
+  }
+
+  /** Lo que se cobra dentro de `f` es de una misma tanda. */
+  enTanda(f: () => void): void {
+    const antes = this.tanda;
+    this.tanda = ++this.tandas;
+    try {
+      f();
+    } finally {
+      this.tanda = antes;
     }
   }
 

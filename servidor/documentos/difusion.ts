@@ -379,6 +379,10 @@ export class Difusiones {
 
   /** Envía pendientes hasta el plazo (sin plazo, todo). */
   tanda(plazo = Infinity): void {
+    this.cobro.enTanda(() => this.enviarPendientes(plazo));
+  }
+
+  private enviarPendientes(plazo: number): void {
     const lector = this.lecturas.lector();
     this.lecturas.vigilarEntornoLectura();
     let n = 0;

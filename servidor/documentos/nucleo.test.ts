@@ -422,6 +422,34 @@ describe('quien escribe recibe lo suyo antes que los demás', () => {
   });
 });
 
+describe('el cobro de las vistas que salen', () => {
+  it('las de una tanda van con un mismo número de tanda (la hora se toma una vez); las de quien escribe, fuera de ella', async () => {
+    await sembrar();
+    const col = 'empresas/e1/chats/abierto/mensajes';
+    const consulta = consultaDeJson({ coleccion: col, filtros: [], orden: { campo: ['n'], dir: 'desc' }, limite: 5 });
+    vi.spyOn(nucleo.almacen, 'alEstarEnDisco').mockImplementation((f) => f(null));
+    const cobros: { uid: string; docs: number; tanda: number }[] = [];
+    nucleo.cobrarVista = (uid, docs, _bytes, _sub, tanda) => void cobros.push({ uid, docs, tanda });
+    const clientes = ['u1', 'u2', 'u4', 'u3'].map((u) => new Cliente(u));
+    for (const c of clientes) nucleo.escuchar(c, 'q', { consulta });
+    await nucleo.difundido();
+    cobros.length = 0;
+    for (let n = 1; n <= 2; n++) {
+      await nucleo.escribir({ uid: 'u3' }, [prepararSet(`${col}/m${n}`, { n, autorUid: 'u3' }, false)]);
+      await nucleo.difundido();
+    }
+    // Cada escucha, un documento por confirmación; la de quien escribe, ya al confirmar (sin tanda).
+    expect(cobros.map((c) => c.docs)).toEqual(Array(8).fill(1));
+    expect(cobros.filter((c) => c.uid === 'u3').map((c) => c.tanda)).toEqual([0, 0]);
+    const tandas = cobros.filter((c) => c.uid !== 'u3').map((c) => c.tanda);
+    expect(tandas.every((t) => t > 0)).toBe(true);
+    // Una tanda por confirmación: las tres escuchas de cada una, con el mismo número; la siguiente, con otro.
+    expect(new Set(tandas.slice(0, 3)).size).toBe(1);
+    expect(new Set(tandas.slice(3)).size).toBe(1);
+    expect(tandas[3]).not.toBe(tandas[0]);
+  });
+});
+
 describe('contadores de no leídos', () => {
   it('una confirmación en grupo suma los mensajes de todos, sin los que fallan ni chats borrados', async () => {
     instalarAutomatizaciones({ nucleo });

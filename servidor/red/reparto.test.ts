@@ -170,4 +170,31 @@ describe('el reparto de escrituras entre cuentas', () => {
     r.cobrar('beto', 101, con);
     expect(r.debeLecturas('beto')).toBe(true);
   });
+
+  it('lo cobrado con la hora ya tomada (una tanda de difusión) es lo mismo, y la recarga llega igual después', async () => {
+    const a = montar();
+    const b = montar();
+    const con: GuardaCuenta = {};
+    // Dos segundos de ráfaga: 100 lecturas; se gastan y se deben 20.
+    a.r.cobrar('ana', 120, con);
+    b.r.cobrar('ana', 120, {});
+    await a.pasar(1000);
+    await b.pasar(1000);
+    // Una tanda que tomó la hora al empezar: sus cobros no recargan lo que pasó durante ella.
+    const hora = a.r.ahora();
+    await a.pasar(100);
+    await b.pasar(100);
+    for (let i = 0; i < 10; i++) a.r.cobrar('ana', 3, con, hora);
+    for (let i = 0; i < 10; i++) b.r.cobrar('ana', 3, {});
+    expect(a.r.debeLecturas('ana')).toBe(b.r.debeLecturas('ana'));
+    // Lo que quedó por recargar (los 100 ms de la tanda) llega después: las dos cuentas acaban igual.
+    await a.pasar(1000);
+    await b.pasar(1000);
+    a.r.cobrar('ana', 54, con);
+    b.r.cobrar('ana', 54, {});
+    expect([a.r.debeLecturas('ana'), b.r.debeLecturas('ana')]).toEqual([false, false]);
+    a.r.cobrar('ana', 2, con);
+    b.r.cobrar('ana', 2, {});
+    expect([a.r.debeLecturas('ana'), b.r.debeLecturas('ana')]).toEqual([true, true]);
+  });
 });

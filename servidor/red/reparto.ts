@@ -119,8 +119,7 @@ export class Reparto {
     return e;
   }
 
-  private recargar(e: EstadoCuenta): void {
-    const ahora = this.reloj();
+  private recargar(e: EstadoCuenta, ahora = this.reloj()): void {
     const s = (ahora - e.t) / 1000;
     if (s <= 0) return;
     e.t = ahora;
@@ -237,8 +236,9 @@ export class Reparto {
   /**
    * Lo que costó una lectura ya hecha (o una vista que ya salió hacia una escucha): se descuenta sin
    * negar nada; si la deja en deuda, sus sockets se frenan y lo siguiente espera o se niega.
+   * `ahora`: la hora del reparto (ver ahora) ya tomada por quien cobra muchas vistas a la vez.
    */
-  cobrar(uid: string, n: number, guarda?: GuardaCuenta): void {
+  cobrar(uid: string, n: number, guarda?: GuardaCuenta, ahora?: number): void {
     if (n <= 0) return;
     let e = guarda?.cuentaReparto as EstadoCuenta | undefined;
     if (e === undefined || e.olvidada || guarda?.cuentaUid !== uid) {
@@ -247,7 +247,7 @@ export class Reparto {
         guarda.cuentaReparto = e;
         guarda.cuentaUid = uid;
       }
-    } else this.recargar(e);
+    } else this.recargar(e, ahora);
     e.lecturas -= n;
     if (e.lecturas < 0) {
       e.freno = Math.max(e.freno, this.reloj() + (-e.lecturas / this.limites.lecturasPorSegundo) * 1000);
@@ -277,6 +277,11 @@ export class Reparto {
     if (!e) return false;
     this.recargar(e);
     return e.lecturas < 0;
+  }
+
+  /** La hora de su reloj (ms). */
+  ahora(): number {
+    return this.reloj();
   }
 
   /** Escrituras de la cuenta que esperan turno (las pruebas lo miran). */

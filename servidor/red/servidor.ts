@@ -241,7 +241,17 @@ export async function iniciarServidor(config: Configuracion, extensiones: Extens
   const cupo = new CupoPorIp(limites.conexionesPorIp);
   const vigia = new VigiaSinSesion(limites.conexionesSinSesionPorIp, limites.segundosSinSesion * 1000);
   // Lo que sale después hacia las escuchas de una cuenta también gasta su presupuesto de lecturas.
-  nucleo.cobrarVista = (uid, docs, bytes, sub) => reparto.cobrar(uid, costeLectura(docs, 0, bytes), sub as ConexionCliente);
+  // En una tanda de difusión, con la hora del reparto tomada una vez para todas sus vistas.
+  let tandaCobrada = 0;
+  let horaTanda = 0;
+  nucleo.cobrarVista = (uid, docs, bytes, sub, tanda) => {
+    if (tanda === 0) return reparto.cobrar(uid, costeLectura(docs, 0, bytes), sub as ConexionCliente);
+    if (tanda !== tandaCobrada) {
+      tandaCobrada = tanda;
+      horaTanda = reparto.ahora();
+    }
+    reparto.cobrar(uid, costeLectura(docs, 0, bytes), sub as ConexionCliente, horaTanda);
+  };
   nucleo.topeEnEscuchas = limites.documentosEnEscuchasPorCuenta;
   nucleo.esperaGrupoMs = limites.esperaGrupoMs;
   // Las primeras vistas grandes de una cuenta endeudada esperan, por tandas, sin quitar turno a nadie.
