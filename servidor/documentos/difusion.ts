@@ -26,6 +26,8 @@ interface GrupoDifusion {
   ambitos: (string | null)[];
   porLector: boolean;
   pasos: Map<Ventana, Map<string, Paso>>;
+  /** El último paso usado, con su ventana y su marca: lo habitual es que la siguiente escucha lleve los mismos. */
+  ultimo: { v: Ventana; marca: string; paso: Paso } | null;
 }
 
 /**
@@ -276,7 +278,7 @@ export class Difusiones {
     if (!g) {
       const consulta = o.consulta!;
       const coinciden = cs.map((c) => c.despues !== null && coincide(consulta, c.despues));
-      g = { coinciden, ambitos: cs.map((c, i) => (coinciden[i] ? ambitoEstable(o.sub.uid, c.ruta, lector) : null)), porLector: COLECCION_CHATS.test(consulta.coleccion), pasos: new Map() };
+      g = { coinciden, ambitos: cs.map((c, i) => (coinciden[i] ? ambitoEstable(o.sub.uid, c.ruta, lector) : null)), porLector: COLECCION_CHATS.test(consulta.coleccion), pasos: new Map(), ultimo: null };
       t.grupos!.set(o.clave, g);
     }
     let marca = g.porLector ? `${o.sub.uid}|` : '';
@@ -292,13 +294,19 @@ export class Difusiones {
       valen[i] = v;
     }
     const v0 = o.ventana!;
-    let porMarca = g.pasos.get(v0);
-    if (!porMarca) g.pasos.set(v0, (porMarca = new Map()));
-    let paso = porMarca.get(marca);
-    if (paso === undefined) {
-      const uid = o.sub.uid;
-      paso = aplicarCambios(v0.usos === 1 ? v0 : v0.clonar(), o.consulta!.limite, o.cmp!, cs, valen, (d) => dif.parte(d, uid));
-      porMarca.set(marca, paso);
+    const u = g.ultimo;
+    let paso: Paso | undefined;
+    if (u !== null && u.v === v0 && u.marca === marca) paso = u.paso;
+    else {
+      let porMarca = g.pasos.get(v0);
+      if (!porMarca) g.pasos.set(v0, (porMarca = new Map()));
+      paso = porMarca.get(marca);
+      if (paso === undefined) {
+        const uid = o.sub.uid;
+        paso = aplicarCambios(v0.usos === 1 ? v0 : v0.clonar(), o.consulta!.limite, o.cmp!, cs, valen, (d) => dif.parte(d, uid));
+        porMarca.set(marca, paso);
+      }
+      g.ultimo = { v: v0, marca, paso };
     }
     if (paso.desde) return this.rellenar(o, paso, lector);
     this.escuchas.asignar(o, paso.ventana);
