@@ -45,6 +45,8 @@ describe('Ventana con límite', () => {
         cs.push({ ruta: `c/d${n}`, antes, despues });
         valen.push(despues !== null && r(6) !== 0);
       }
+      // La mitad de las veces, una original cuyo índice ya se llevó otra copia: la suya, sin él.
+      if (vuelta % 2) compartida = Object.assign(new Ventana(null, compartida.orden.slice()), { usos: 2 });
       const foto = compartida.orden.slice();
       conIndice.indexar();
       const a = aplicarCambios(conIndice, limite, cmp, cs, valen, parte);
@@ -58,6 +60,9 @@ describe('Ventana con límite', () => {
       // La compartida la siguen usando las escuchas que aún no recibieron esta confirmación.
       expect(compartida.orden).toEqual(foto);
       expect(compartida.tamano).toBe(foto.length);
+      // Su índice se lo llevó la copia: lo rehace igual, y la copia sigue con el suyo.
+      expect([...compartida.docs.values()]).toEqual(foto);
+      expect(compartida.docs).not.toBe(b.ventana.docs);
       // Con un hueco, las dos siguen desde la ventana entera de nuevo.
       if (a.desde) {
         const todos = [...vivos.values()].sort(cmp).slice(0, limite);

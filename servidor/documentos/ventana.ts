@@ -11,8 +11,10 @@ import type { Cambio } from './registro';
  * Las escuchas de la misma consulta con el mismo resultado comparten una sola; solo se modifica
  * en su sitio cuando la usa una única escucha.
  *
- * Con límite manda el orden y el mapa por ruta es un índice que se hace al pedirlo: una copia
- * por confirmación (la de la ventana compartida) era copiar el mapa entero para tocar uno o dos.
+ * Con límite manda el orden y el mapa por ruta es un índice: la copia de la ventana compartida
+ * (una por confirmación) se lleva el de la original, que lo rehace si se vuelve a mirar. Copiar el
+ * mapa entero para tocar uno o dos documentos era lo que más costaba de la difusión. Por eso el
+ * mapa de `docs` no se guarda: tras una copia ya es de otra.
  */
 export class Ventana {
   usos = 0;
@@ -68,9 +70,12 @@ export class Ventana {
     return d;
   }
   clonar(): Ventana {
-    // Sin límite el orden va vacío y manda el mapa; con él, basta el orden.
-    if (this.orden.length) return new Ventana(null, this.orden.slice());
-    return new Ventana(new Map(this.docs), []);
+    // Sin límite el orden va vacío y manda el mapa, que se copia.
+    if (!this.orden.length) return new Ventana(new Map(this.docs), []);
+    // Lo habitual: todas las escuchas de la original pasan a la copia y a ella no se la mira más.
+    const c = new Ventana(this.indice, this.orden.slice());
+    this.indice = null;
+    return c;
   }
   igual(o: Ventana): boolean {
     if (o.tamano !== this.tamano || o.orden.length !== this.orden.length) return false;
