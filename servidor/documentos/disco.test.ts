@@ -76,8 +76,8 @@ it('con más pedidos a la vez de los que caben en la memoria compartida, cada un
   expect(avisos).toEqual(Array.from({ length: 600 }, (_, i) => i));
 });
 
-it('mientras el principal mira, lo bueno y lo que falló llegan en su orden, con su error y fuera de otra tarea', async () => {
-  // Los buenos no traen mensaje del hilo (el principal mira); el fallo sí, y los de detrás no se
+it('mientras el principal espera en la memoria compartida, lo bueno y lo que falló llegan en su orden, con su error y fuera de otra tarea', async () => {
+  // Los buenos no traen mensaje del hilo (lo despierta en la memoria); el fallo sí, y los de detrás no se
   // quedan sin aviso aunque el fallo llegue cuando ya acabaron.
   const avisos: [number, string | null, boolean][] = [];
   const pedir = (i: number, f: number) =>

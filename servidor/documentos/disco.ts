@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 const HECHO = 0;
 const FALLOS = 1;
 const PEDIDO = 2;
-/** Si el hilo principal está mirando [0] en cada vuelta (1): entonces el hilo no le manda mensaje. */
+/** Si el hilo principal espera en [0] con Atomics.waitAsync (1): entonces el hilo le avisa ahí, sin mensaje. */
 const MIRANDO = 3;
 /** Cuántas veces se le avisó de que viene un pedido (despertarDisco). */
 const AVISO = 4;
@@ -26,13 +26,6 @@ const HUECOS = 256;
  * el fdatasync; despierto ya durante el COMMIT, empieza en cuanto se pide.
  */
 const GIRO_HILO_MS = 0.3;
-/**
- * Lo que el hilo principal, sin otra cosa que hacer, mira en cada vuelta del bucle si el disco ya
- * acabó (ms desde el pedido). Con el bucle dormido, el mensaje del hilo tardaba unos 70 µs en
- * despertarlo y pasar por su evento; mirando, el «hecho» sale en la vuelta siguiente. Pasado esto
- * (un fdatasync lento), se duerme y espera al mensaje.
- */
-const MIRAR_MS = 1;
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -55,8 +48,9 @@ for (;;) {
     try {
       fs.fdatasyncSync(fd);
       Atomics.store(m, ${HECHO}, id);
-      // Si el principal ya está mirando, lo ve solo; si deja de mirar, vuelve a leer [0] al dejarlo.
+      // Si el principal espera en [0], basta despertarlo ahí; si dejó de esperar, vuelve a leer [0] al dejarlo.
       if (Atomics.load(m, ${MIRANDO}) === 0) parentPort.postMessage({ id });
+      else Atomics.notify(m, ${HECHO});
     } catch (e) {
       Atomics.add(m, ${FALLOS}, 1);
       Atomics.store(m, ${HECHO}, id);
@@ -75,9 +69,8 @@ const esperando = new Map<number, (e: Error | null) => void>();
 let recogiendo = false;
 /** Si lo que recoge ahora se llamó desde dentro de otra tarea. */
 let desdeOtraTarea = false;
-/** Si el hilo principal mira en cada vuelta si el disco acabó (ver MIRAR_MS), y desde cuándo (el último pedido). */
+/** Si el hilo principal espera en [HECHO] (ver esperarHechos). */
 let mirando = false;
-let ultimoPedido = 0;
 /** Si el hilo mantiene vivo el proceso (hay algo pendiente). */
 let atado = false;
 
@@ -89,7 +82,8 @@ function elHilo(): Worker {
   // Un hilo nuevo (el anterior terminó) empieza tras el último id dado: lo pedido antes de que
   // arranque ya está en el anillo.
   compartido[HECHO] = compartido[PEDIDO] = siguiente;
-  compartido[MIRANDO] = mirando ? 1 : 0;
+  // Lo que esperaba en la memoria del hilo anterior ya no despierta: se vuelve a empezar.
+  mirando = false;
   const h = new Worker(CODIGO, { eval: true, workerData: { memoria, desde: siguiente } });
   fallosVistos = 0;
   h.on('message', ({ id, error }: { id: number; error?: string }) => {
@@ -147,28 +141,40 @@ function pedir(fd: number): void {
   Atomics.store(compartido, ANILLO + (id & (HUECOS - 1)), fd);
   Atomics.store(compartido, PEDIDO, id);
   Atomics.notify(compartido, PEDIDO);
-  ultimoPedido = performance.now();
-  if (!mirando) mirar();
+  if (!mirando) esperarHechos();
 }
 
+/** Atomics.waitAsync: Node lo tiene, la biblioteca de TypeScript del proyecto aún no lo declara. */
+type EsperaAsync = { async: false; value: string } | { async: true; value: Promise<string> };
+const atomicos = Atomics as unknown as { waitAsync(m: Int32Array<ArrayBufferLike>, i: number, v: number): EsperaAsync };
+
 /**
- * Mientras algo espera al disco, en cada vuelta del bucle se mira si ya acabó: con el bucle ocupado
- * cuesta una lectura de memoria compartida por vuelta; sin nada más que hacer, gira hasta MIRAR_MS
- * tras el último pedido, y el «hecho» sale sin esperar a que el mensaje del hilo lo despierte.
+ * Mientras algo espera al disco, el principal espera en [HECHO] con Atomics.waitAsync y el hilo lo
+ * despierta ahí: el mensaje pasaba además por el puerto y el evento del Worker (de 10 a 40 µs más
+ * del «hecho»). Sin girar: con la máquina cargada, un principal que giraba mirando le quitaba el
+ * núcleo al hilo del disco y su fdatasync tardaba más. Los fallos siguen llegando por mensaje, en orden.
  */
-function mirar(): void {
+function esperarHechos(): void {
   mirando = true;
-  Atomics.store(compartido, MIRANDO, 1);
-  const vuelta = () => {
+  const memoria = compartido;
+  Atomics.store(memoria, MIRANDO, 1);
+  const armar = (): void => {
+    const r = atomicos.waitAsync(memoria, HECHO, Atomics.load(memoria, HECHO));
+    // Ya cambió: se recoge en una tarea propia, nunca dentro de quien pidió.
+    if (r.async) void r.value.then(vuelta);
+    else queueMicrotask(vuelta);
+  };
+  const vuelta = (): void => {
+    // Un hilo nuevo tiene su memoria y su espera.
+    if (memoria !== compartido) return;
     recoger(false);
-    if (esperando.size && performance.now() - ultimoPedido < MIRAR_MS) return void setImmediate(vuelta);
+    if (esperando.size) return armar();
     mirando = false;
-    Atomics.store(compartido, MIRANDO, 0);
-    // Lo que el hilo acabó mientras se miraba no trae mensaje: se recoge ya (tras dejar de mirar,
-    // lo que acabe trae el suyo).
+    Atomics.store(memoria, MIRANDO, 0);
+    // Lo que el hilo acabó antes de ver el 0 no trae mensaje: se recoge ya.
     recoger(false);
   };
-  setImmediate(vuelta);
+  armar();
 }
 
 /**
