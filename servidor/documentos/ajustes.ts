@@ -37,10 +37,25 @@ export function avisarCada<A extends unknown[]>(fns: readonly ((...a: A) => void
 
 const almacenamientoLleno = () => new ErrorDocumentos('resource-exhausted', TEXTO_ALMACENAMIENTO_LLENO);
 
+/** Lo que un disparador dice de sí para no llamarlo en vano ni abrirle una transacción. */
+export interface OpcionesDisparador {
+  /**
+   * Si ese cambio le toca; sin ella, le tocan todos. Sin ninguno que le toque no se le llama. Se mira
+   * justo antes de llamarlo (o, para saber si hace falta transacción, antes de la tanda); puede leer.
+   */
+  interesa?: (c: Cambio) => boolean;
+  /** No escribe en la base mientras se le llama (lo que escriba va por la cola de escrituras). */
+  soloLee?: boolean;
+}
+
+interface Disparador extends OpcionesDisparador {
+  fn: (cambios: Cambio[]) => void;
+}
+
 export class Automatismos {
   private readonly enConfirmacion: ((cambios: Cambio[]) => Ajuste[])[] = [];
   private readonly alDeshacer: (() => void)[] = [];
-  private readonly disparadores: ((cambios: Cambio[]) => void)[] = [];
+  private readonly disparadores: Disparador[] = [];
   private readonly trasResponder: (() => void)[] = [];
   /** Confirmaciones cuyos disparadores faltan, en orden. */
   private porDisparar: Cambio[][] = [];
@@ -85,8 +100,8 @@ export class Automatismos {
   }
 
   /** Se llama tras cada confirmación con los documentos cambiados (automatizaciones del servidor). */
-  alEscribir(fn: (cambios: Cambio[]) => void): void {
-    this.disparadores.push(fn);
+  alEscribir(fn: (cambios: Cambio[]) => void, opciones: OpcionesDisparador = {}): void {
+    this.disparadores.push({ fn, ...opciones });
   }
 
   /** Se llama en cada confirmación tras avisar a quienes escribieron y antes de los disparadores. */
@@ -112,11 +127,12 @@ export class Automatismos {
   /** Las automatizaciones de la confirmación, en su propio SAVEPOINT: si fallan, las peticiones entran igual. */
   ajustar(grupo: Grupo): void {
     const cambios = grupo.cambios;
-    const previos = new Map(cambios);
+    // Lo que había en las rutas que los ajustes tocan, para dejarlo como estaba si fallan (sin copiar el resto).
+    const previos: [string, Cambio | undefined][] = [];
     let deshacerUso: (() => void) | null = null;
     try {
       this.almacen.transaccion(() => {
-        deshacerUso = this.aplicarAjustes(grupo);
+        deshacerUso = this.aplicarAjustes(grupo, previos);
       });
       if (this.fallosAjuste) {
         console.log(`Las automatizaciones de la confirmación vuelven a funcionar (tras ${this.fallosAjuste} confirmaciones sin ellas).`);
@@ -133,8 +149,11 @@ export class Automatismos {
       this.almacen.olvidarDecodificados();
       this.contadores.olvidar();
       this.lecturas.olvidarTransaccion();
-      cambios.clear();
-      for (const [k, v] of previos) cambios.set(k, v);
+      for (let i = previos.length - 1; i >= 0; i--) {
+        const [k, v] = previos[i]!;
+        if (v) cambios.set(k, v);
+        else cambios.delete(k);
+      }
       this.perdidos();
     }
   }
@@ -143,7 +162,7 @@ export class Automatismos {
    * Escribe lo que piden las automatizaciones y lo junta a los cambios; devuelve cómo deshacer lo
    * que ocupa. Lo que el grupo acaba de guardar (el chat de cada mensaje) no se vuelve a leer.
    */
-  private aplicarAjustes(grupo: Grupo): () => void {
+  private aplicarAjustes(grupo: Grupo, previos: [string, Cambio | undefined][]): () => void {
     const { cambios, ms } = grupo;
     const lista = [...cambios.values()];
     let version = 0;
@@ -162,6 +181,7 @@ export class Automatismos {
         ocupa.push({ ruta: a.ruta, bytes: (d?.json.length ?? 0) - (antes?.json.length ?? 0) });
         this.lecturas.escritoEnTransaccion(a.ruta, nuevo);
         const previo = cambios.get(a.ruta);
+        previos.push([a.ruta, previo]);
         cambios.set(a.ruta, { ruta: a.ruta, antes: previo ? previo.antes : antes, despues: d });
       }
     }
@@ -194,6 +214,14 @@ export class Automatismos {
     // presupuesto, paraba a todos. Llega al disco con el siguiente fdatasync en grupo, que se pide.
     // Con el núcleo ya cerrado (la base puede estarlo), como antes: cada uno dice lo suyo.
     if (this.registro.cerrado) return this.dispararTodas();
+    // Una tanda que no toca a ningún disparador que escriba (un mensaje, lo normal) va sin
+    // transacción: su BEGIN y su COMMIT costaban más que los propios disparadores. Los que solo leen
+    // no cambian la base, así que lo mirado antes de la tanda sigue valiendo al llamarlos.
+    while (this.porDisparar.length && !this.escribiria(this.porDisparar[0]!)) {
+      this.llamar(this.porDisparar[0]!, true);
+      this.porDisparar.shift();
+    }
+    if (this.porDisparar.length === 0) return;
     const antes = this.almacen.filasCambiadas();
     try {
       this.almacen.transaccionSinEsperarDisco(() => this.dispararTodas());
@@ -202,15 +230,41 @@ export class Automatismos {
       console.error('No se pudo guardar lo que hicieron los disparadores', e);
       return;
     }
-    // Si no guardaron nada (lo normal tras un mensaje), no hay volcado que pedir: uno en vano
-    // retrasaba el de la siguiente escritura, que esperaba a que acabase para empezar el suyo.
+    // Si no guardaron nada, no hay volcado que pedir: uno en vano retrasaba el de la siguiente
+    // escritura, que esperaba a que acabase para empezar el suyo.
     if (this.almacen.filasCambiadas() === antes) return;
     this.almacen.alEstarEnDisco((e) => e && console.error('Lo que guardaron los disparadores no llegó al disco', e));
   }
 
+  /** Si a esa confirmación le toca algún disparador que puede escribir en la base. */
+  private escribiria(lista: Cambio[]): boolean {
+    for (const d of this.disparadores) {
+      if (d.soloLee) continue;
+      if (!d.interesa) return true;
+      try {
+        if (lista.some(d.interesa)) return true;
+      } catch {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Llama, en su orden, a los disparadores a los que les toca (con `soloLosQueLeen`, solo a esos). */
+  private llamar(lista: Cambio[], soloLosQueLeen: boolean): void {
+    for (const d of this.disparadores) {
+      if (soloLosQueLeen && !d.soloLee) continue;
+      try {
+        if (!d.interesa || lista.some(d.interesa)) d.fn(lista);
+      } catch (e) {
+        console.error('Falló un disparador', e);
+      }
+    }
+  }
+
   private dispararTodas(): void {
     while (this.porDisparar.length) {
-      avisarCada(this.disparadores, 'Falló un disparador', this.porDisparar[0]!);
+      this.llamar(this.porDisparar[0]!, false);
       this.porDisparar.shift();
     }
   }

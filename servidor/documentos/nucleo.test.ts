@@ -950,6 +950,52 @@ describe('confirmaciones en grupo', () => {
     expect(almacen.sentencia('SELECT count(*) AS n FROM prueba_disparos').get()).toEqual({ n: guardan ? 1 : 0 });
   });
 
+  it('si falla una automatización de la confirmación, los disparadores ven solo lo que escribieron las peticiones, tal cual', async () => {
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const vistos: string[] = [];
+    nucleo.alConfirmar(() => [
+      { ruta: 'empresas/e1/chats/c', cambiar: (d) => ({ ...d, ajustado: true }) },
+      { ruta: 'resumenes/nuevo', crear: true, cambiar: () => ({ n: 1 }) },
+    ]);
+    nucleo.alConfirmar(() => {
+      throw new Error('automatización rota');
+    });
+    nucleo.alEscribir((cambios) => void vistos.push(...cambios.map((c) => `${c.ruta} ${JSON.stringify(c.despues?.datos)}`)));
+    try {
+      await nucleo.escribir(null, [prepararSet('empresas/e1/chats/c/mensajes/m1', { n: 1 }, false), prepararSet('empresas/e1/chats/c', { n: 1 }, true)]);
+      await vi.waitFor(() => expect(vistos).toHaveLength(2));
+      expect(vistos).toEqual(['empresas/e1/chats/c/mensajes/m1 {"n":1}', 'empresas/e1/chats/c {"n":1}']);
+      expect(almacen.leer('empresas/e1/chats/c')?.datos).toEqual({ n: 1 });
+      expect(almacen.leer('resumenes/nuevo')).toBeNull();
+    } finally {
+      errores.mockRestore();
+    }
+  });
+
+  it('una confirmación que no toca a ningún disparador que escriba no abre transacción; la que sí, los llama a todos en una y en su orden', async () => {
+    almacen.sentencia('CREATE TABLE IF NOT EXISTS prueba_disparos (ruta TEXT)').run();
+    const vistos: string[] = [];
+    const tarea = (c: Cambio) => c.ruta.includes('/tareas/');
+    nucleo.alEscribir((cambios) => void vistos.push(`lee ${cambios.length} ${almacen.enTransaccion ? 'dentro' : 'fuera'}`), { soloLee: true });
+    nucleo.alEscribir(
+      (cambios) => {
+        for (const c of cambios) if (tarea(c)) almacen.sentencia('INSERT INTO prueba_disparos VALUES (?)').run(c.ruta);
+        vistos.push('escribe');
+      },
+      { interesa: tarea },
+    );
+    nucleo.alEscribir(() => void vistos.push(`ve ${(almacen.sentencia('SELECT count(*) AS n FROM prueba_disparos').get() as { n: number }).n}`), { interesa: tarea, soloLee: true });
+    const enDisco = vi.spyOn(nucleo.almacen, 'alEstarEnDisco');
+    await nucleo.escribir(null, [prepararSet('empresas/e1/chats/c/mensajes/m1', { n: 1 }, false), prepararSet('empresas/e1/chats/c', { n: 1 }, true)]);
+    await vi.waitFor(() => expect(vistos).toEqual(['lee 2 fuera']));
+    expect(enDisco).toHaveBeenCalledTimes(1);
+    await nucleo.escribir(null, [prepararSet('empresas/e1/chats/c/mensajes/m2', { n: 2 }, false), prepararSet('empresas/e1/tareas/t1', { n: 1 }, false)]);
+    await vi.waitFor(() => expect(vistos).toHaveLength(4));
+    // El que solo lee también va dentro cuando la tanda la abre, y el de detrás ve lo que guardó el de delante.
+    expect(vistos).toEqual(['lee 2 fuera', 'lee 2 dentro', 'escribe', 've 1']);
+    expect(enDisco).toHaveBeenCalledTimes(3);
+  });
+
   it('con un disco que confirma al instante, quien escribe ve lo suyo en sus escuchas antes de su «hecho», y los disparadores van detrás', async () => {
     await sembrar();
     const yo = new Cliente('u1');

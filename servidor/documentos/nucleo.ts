@@ -6,7 +6,7 @@
 import type { Consulta, DocDatos } from '../../comun/documentos/consulta';
 import type { Escritura } from '../../comun/documentos/escritura';
 import type { Almacen, DocS } from './almacen';
-import { Automatismos, type Ajuste } from './ajustes';
+import { Automatismos, type Ajuste, type OpcionesDisparador } from './ajustes';
 import { Cobro } from './cobro';
 import { Confirmacion, type OpcionesEscritura } from './confirmacion';
 import { Contadores } from './contadores';
@@ -101,8 +101,8 @@ export class Nucleo {
   }
 
   /** Se llama tras cada confirmación con los documentos cambiados (automatizaciones del servidor). */
-  alEscribir(fn: (cambios: Cambio[]) => void): void {
-    this.automatismos.alEscribir(fn);
+  alEscribir(fn: (cambios: Cambio[]) => void, opciones?: OpcionesDisparador): void {
+    this.automatismos.alEscribir(fn, opciones);
   }
 
   /** Se llama en cada confirmación tras avisar a quienes escribieron y antes de los disparadores. */
