@@ -80,7 +80,8 @@ export class Agenda {
   ) {
     this.reloj = opciones.reloj ?? (() => relojServidor.ahora());
     this.disparadores.set(CLASE_AVISO, (p, ahora) => this.dispararAviso(p, ahora));
-    nucleo.alEscribir((cambios) => this.seguirRegistros(cambios));
+    // Solo le toca un registro con avisos en la agenda: sin él, la tanda no abre transacción.
+    nucleo.alEscribir((cambios) => this.seguirRegistros(cambios), { interesa: (c) => this.tieneAvisos(c.ruta) });
   }
 
   private get almacen() {
@@ -179,14 +180,19 @@ export class Agenda {
     });
   }
 
+  /** Si ese documento tiene avisos en la agenda (los mensajes y los avisos no se miran). */
+  private tieneAvisos(ruta: string): boolean {
+    if (ruta.includes('/mensajes/') || ruta.includes('/avisos/')) return false;
+    return this.almacen.sentencia('SELECT 1 FROM agenda WHERE ruta = ? AND clase = ? LIMIT 1').get(ruta, CLASE_AVISO) !== undefined;
+  }
+
   /**
    * El registro borrado se lleva sus filas; marcado hecho, las suyas se suspenden; desmarcado,
    * se re-arman desde ahora (un aviso único ya pasado se descarta).
    */
   private seguirRegistros(cambios: Cambio[]): void {
-    const hay = this.almacen.sentencia('SELECT 1 FROM agenda WHERE ruta = ? AND clase = ? LIMIT 1');
     for (const c of cambios) {
-      if (c.ruta.includes('/mensajes/') || c.ruta.includes('/avisos/') || !hay.get(c.ruta, CLASE_AVISO)) continue;
+      if (!this.tieneAvisos(c.ruta)) continue;
       try {
         if (c.despues === null) this.cancelarAvisos(c.ruta);
         else {

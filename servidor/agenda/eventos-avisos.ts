@@ -51,5 +51,5 @@ export function instalarAvisosEventos(ctx: { nucleo: Nucleo; calendario: Calenda
         console.error('No se pudieron programar los recordatorios de', c.ruta, e);
       }
     }
-  });
+  }, { interesa: (c) => c.despues !== null && EVENTO_CON_AVISOS.test(c.ruta) });
 }

@@ -194,7 +194,7 @@ export async function repasarEventos(datos: DatosFuncion, consultar: (c: Consult
 export function instalarRepeticionEventos(nucleo: Nucleo, zona: string, alCrear?: (o: OcurrenciaCreada) => void): RepeticionEventos {
   const r = new RepeticionEventos(nucleo, zona, alCrear);
   r.cargar();
-  nucleo.alEscribir((cambios) => r.alEscribir(cambios));
+  nucleo.alEscribir((cambios) => r.alEscribir(cambios), { interesa: (c) => EVENTO.test(c.ruta), soloLee: true });
   const pasar = () => {
     r.pasada().catch((e: unknown) => {
       // Con la base cerrada (servidor parado) no queda nada que repasar.

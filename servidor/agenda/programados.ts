@@ -134,5 +134,5 @@ export function instalarProgramados(nucleo: Nucleo, agenda: AgendaDeClases): voi
         console.error('No se pudo seguir el programado', c.ruta, e);
       }
     }
-  });
+  }, { interesa: (c) => PROGRAMADO.test(c.ruta) });
 }

@@ -90,5 +90,5 @@ export function instalarAvisosDeTareas(ctx: { nucleo: Nucleo; calendario: Calend
         if (nucleo.abierto) console.error('No se pudieron planear los avisos de la tarea', c.ruta, e);
       }
     }
-  });
+  }, { interesa: (c) => TAREA.test(c.ruta) });
 }

@@ -102,7 +102,7 @@ export function instalarRepeticionDeTareas(nucleo: Nucleo, zona = ZONA_POR_DEFEC
         if (!esCierre(e)) console.error('Falló la repetición de la tarea', ruta, e);
       });
     }
-  });
+  }, { interesa: (c) => c.despues !== null && TAREA.test(c.ruta), soloLee: true });
   ponerseAlDiaRepeticiones(nucleo, zona).catch((e: unknown) => {
     if (!esCierre(e)) console.error('Falló la puesta al día de las tareas que se repiten', e);
   });

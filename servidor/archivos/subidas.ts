@@ -76,7 +76,7 @@ export class BarridoSubidas {
 
 export function extensionSubidas(ctx: Pick<ContextoServidor, 'nucleo'>): void {
   const barrido = new BarridoSubidas(ctx.nucleo);
-  ctx.nucleo.alEscribir((cambios) => barrido.alEscribir(cambios));
+  ctx.nucleo.alEscribir((cambios) => barrido.alEscribir(cambios), { interesa: (c) => MENSAJE.test(c.ruta), soloLee: true });
   const t = setInterval(() => {
     barrido.barrer().catch((e: unknown) => {
       // Con la base cerrada (servidor parado) no queda nada que barrer.

@@ -258,6 +258,12 @@ export async function marcarDesconectado(nucleo: Nucleo, uid: string): Promise<v
 
 const CHAT = /^((?:empresas|conexiones)\/[^/]+)\/chats\/([^/]+)$/;
 
+/**
+ * Lo que mira el disparador de la bienvenida y de lo que cuelga de lo borrado: todo borrado, un chat
+ * nuevo y un cambio en la wiki. Un mensaje nuevo o un chat que cambia no le tocan.
+ */
+const tocaALoQueCuelga = (c: Cambio): boolean => (c.despues === null ? c.antes !== null : c.antes === null ? CHAT.test(c.ruta) : c.ruta.includes('/wiki/'));
+
 /** Lo que queda bajo los chats borrados en estos cambios: sus mensajes, las respuestas de sus hilos y las marcas de escribiendo. */
 export function restosDeChatsBorrados(nucleo: Nucleo, cambios: Cambio[]): { escrituras: Escritura[]; carpetas: string[] } {
   const escrituras: Escritura[] = [];
@@ -322,10 +328,10 @@ export function instalarAutomatizaciones(
     const wiki = ctx.archivos ? archivosDeWikiTrasConfirmar(ctx.archivos, cambios) : [];
     const todas = [...restos.escrituras, ...muro.escrituras, ...registros.escrituras, ...wiki];
     if (todas.length) escribirPorTandas(nucleo, todas).catch((e: unknown) => console.error('Falló la escritura del servidor tras una confirmación', e));
-  });
+  }, { interesa: tocaALoQueCuelga });
   // El contador entra en la misma confirmación que el mensaje: nunca se pierde ni se duplica.
   nucleo.alConfirmar((cambios) => ajustesNoLeidos(nucleo, cambios));
-  nucleo.alEscribir((cambios) => confirmarPadrones(nucleo, cambios));
+  nucleo.alEscribir((cambios) => confirmarPadrones(nucleo, cambios), { soloLee: true });
   nucleo.alAbrirEscucha((coleccion, uid) => precargarPadron(nucleo, coleccion, uid));
   nucleo.alConfirmar(ajustesMuro);
   // La bandeja del soporte sigue a cada mensaje de un chat de soporte en la misma confirmación.

@@ -68,5 +68,5 @@ export function instalarLectoresWiki(nucleo: Nucleo): void {
         if (nucleo.abierto) console.error('No se pudieron poner al día los lectores de la wiki de', c.ruta, e);
       });
     }
-  });
+  }, { interesa: (c) => cambiaGrupo(c.ruta, c.antes?.datos ?? null, c.despues?.datos ?? null), soloLee: true });
 }

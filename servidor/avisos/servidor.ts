@@ -55,9 +55,14 @@ class Bloqueos {
     return this.pares.has(`${uid}|${autor}`);
   }
 
-  /** Antes de cada tanda de mensajes (una vez, no por destinatario). */
-  seguir(cambios: Cambio[]): void {
+  /** Si otro proceso escribió en la base, lo leído ya no vale: antes de mirar un bloqueo en cada tanda. */
+  alDia(): void {
     if (this.pares && this.nucleo.almacen.versionDatos() !== this.version) this.pares = null;
+  }
+
+  /** Tras cada tanda que cambia bloqueos (una vez, no por destinatario). */
+  seguir(cambios: Cambio[]): void {
+    this.alDia();
     if (!this.pares) return;
     for (const c of cambios) {
       const m = BLOQUEO.exec(c.ruta);
@@ -164,9 +169,20 @@ function avisosDeAgenda(nucleo: Nucleo, cambios: readonly Cambio[]): PushDeAviso
 function instalarAvisos(nucleo: Nucleo, avisos: ServicioAvisos): void {
   const bloqueos = new Bloqueos(nucleo);
   seguidas.add(nucleo);
+  // Las copias en memoria siguen a lo que cambia; no escriben en la base.
+  nucleo.alEscribir(
+    (cambios) => {
+      bloqueos.seguir(cambios);
+      seguirFichas(nucleo, cambios);
+    },
+    { interesa: (c) => BLOQUEO.test(c.ruta) || FICHA.test(c.ruta), soloLee: true },
+  );
+  // Los pushes (su ficha de acción se guarda): solo con un mensaje o un aviso nuevo y alguien con
+  // aparato. Sin ningún aparato no sale nada, así que no se calcula ni se abre transacción.
+  const nuevoQueAvisa = (c: Cambio) => c.antes === null && c.despues !== null && (c.ruta.includes('/mensajes/') || c.ruta.includes('/avisos/')) && avisos.uidsConAparato().size > 0;
   nucleo.alEscribir((cambios) => {
-    bloqueos.seguir(cambios);
-    seguirFichas(nucleo, cambios);
+    // La tanda que no cambió bloqueos no los siguió: lo que escribió otro proceso se mira aquí.
+    bloqueos.alDia();
     let destinos: Destino[];
     try {
       destinos = destinosDeMensajes(nucleo, cambios, bloqueos, avisos.uidsConAparato());
@@ -178,7 +194,7 @@ function instalarAvisos(nucleo: Nucleo, avisos: ServicioAvisos): void {
     for (const a of avisosDeAgenda(nucleo, cambios)) {
       avisos.enviarAviso(a.uid, { empresa: a.empresa }, a.datos, null, a.accion).catch((e: unknown) => console.error('No se pudo mandar un aviso de la agenda', e));
     }
-  });
+  }, { interesa: nuevoQueAvisa });
 }
 
 // ——— Acciones desde la notificación ———

@@ -13,5 +13,5 @@ export function instalarHistorialIA(nucleo: Nucleo): void {
     if (!borradas.length) return;
     const es = borradas.flatMap((c) => nucleo.consultar(null, { coleccion: `${c.ruta}/mensajes`, filtros: [] }).map((d) => prepararDelete(d.ruta)));
     if (es.length) escribirPorTandas(nucleo, es).catch((e: unknown) => console.error('No se pudieron borrar los mensajes de una conversación del asistente', e));
-  });
+  }, { interesa: (c) => c.antes !== null && c.despues === null, soloLee: true });
 }
