@@ -108,7 +108,8 @@ function hiloActualizado(datos: Mapa, e: NovedadHilo, ficha: Mapa | null | undef
   return r;
 }
 
-export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte: string[] = cuentasSoporte()): Ajuste[] {
+// Las cuentas de soporte (del entorno, que cuesta leer) solo si hay un mensaje de soporte: casi nunca lo es.
+export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte?: string[]): Ajuste[] {
   const porHilo = new Map<string, NovedadHilo>();
   for (const c of cambios) {
     if (c.antes !== null || c.despues === null) continue;
@@ -117,7 +118,7 @@ export function ajustesHilosSoporte(nucleo: Nucleo, cambios: Cambio[], soporte: 
     const [, empresa, uid] = m as unknown as [string, string, string];
     const id = idHiloSoporte(empresa, uid);
     const e = porHilo.get(id) ?? { empresa, uid, ultimo: c.despues.datos, deCliente: 0, respondio: false, tema: null };
-    sumarMensaje(e, c.despues.datos, soporte);
+    sumarMensaje(e, c.despues.datos, (soporte ??= cuentasSoporte()));
     porHilo.set(id, e);
   }
   const ajustes: Ajuste[] = [];
