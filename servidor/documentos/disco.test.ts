@@ -106,3 +106,17 @@ it('despertado sin pedido, el hilo vuelve a dormir y atiende el siguiente', asyn
   despertarDisco();
   expect(await enDisco(fd)).toBeNull();
 });
+
+it('con varios descriptores a la vez, ronda tras ronda, cada pedido recibe su aviso aunque el suyo acabe justo tras recoger el anterior', async () => {
+  // Tres WAL con su fdatasync en vuelta a la vez y nada detrás: el «hecho» del último de cada
+  // ronda no puede depender de que llegue otro pedido que lo despierte.
+  const otros = ['b', 'c'].map((n) => {
+    fs.writeFileSync(path.join(dir, n), n);
+    return fs.openSync(path.join(dir, n), 'r');
+  });
+  try {
+    for (let ronda = 0; ronda < 2000; ronda++) expect(await Promise.all([fd, ...otros].map(enDisco))).toEqual([null, null, null]);
+  } finally {
+    for (const o of otros) fs.closeSync(o);
+  }
+});

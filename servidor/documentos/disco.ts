@@ -158,23 +158,31 @@ function esperarHechos(): void {
   mirando = true;
   const memoria = compartido;
   Atomics.store(memoria, MIRANDO, 1);
-  const armar = (): void => {
-    const r = atomicos.waitAsync(memoria, HECHO, Atomics.load(memoria, HECHO));
-    // Ya cambió: se recoge en una tarea propia, nunca dentro de quien pidió.
-    if (r.async) void r.value.then(vuelta);
-    else queueMicrotask(vuelta);
-  };
   const vuelta = (): void => {
     // Un hilo nuevo tiene su memoria y su espera.
     if (memoria !== compartido) return;
-    recoger(false);
-    if (esperando.size) return armar();
-    mirando = false;
-    Atomics.store(memoria, MIRANDO, 0);
-    // Lo que el hilo acabó antes de ver el 0 no trae mensaje: se recoge ya.
-    recoger(false);
+    // Se espera a que [HECHO] cambie desde lo leído antes de recoger, no al armar la espera: un
+    // fdatasync acabado entre las dos ya avisó (a nadie) y su «hecho» no salía nunca si no llegaba
+    // otro detrás. Lo que acabe desde aquí cambia [HECHO] y la espera vuelve enseguida.
+    const visto = Atomics.load(memoria, HECHO);
+    try {
+      recoger(false);
+    } finally {
+      // Aunque un aviso falle, la espera sigue para los demás.
+      if (esperando.size) {
+        const r = atomicos.waitAsync(memoria, HECHO, visto);
+        if (r.async) void r.value.then(vuelta);
+        else queueMicrotask(vuelta);
+      } else {
+        mirando = false;
+        Atomics.store(memoria, MIRANDO, 0);
+        // Lo que el hilo acabó antes de ver el 0 no trae mensaje: se recoge ya.
+        recoger(false);
+      }
+    }
   };
-  armar();
+  // Se recoge en una tarea propia, nunca dentro de quien pidió; lo acabado hasta entonces sale ahí.
+  queueMicrotask(vuelta);
 }
 
 /**
