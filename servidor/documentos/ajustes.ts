@@ -173,6 +173,10 @@ export class Automatismos {
         // Un documento que ya no está (un chat borrado) no se recrea, salvo que el ajuste lo cree.
         if (!antes && !a.crear) continue;
         const nuevo = a.cambiar(antes?.datos ?? {});
+        // Lo que el grupo acaba de guardar y el ajuste deja igual (el chat del mensaje, del que solo
+        // suben los no leídos) ya sale con la versión de esta confirmación: reescribirlo era guardar
+        // la misma fila dos veces.
+        if (antes && nuevo === antes.datos && cambios.get(a.ruta)?.despues === antes) continue;
         comprobarTamano(a.ruta, nuevo);
         version ||= this.almacen.siguienteVersion();
         this.usoDocumentos.preparar(null, [a.ruta]);

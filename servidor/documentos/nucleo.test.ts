@@ -480,6 +480,38 @@ describe('contadores de no leídos', () => {
     expect(nucleo.leer(null, 'empresas/e1/chats/viejo')).toBeNull();
   });
 
+  it('el mensaje con el resumen de su chat en el mismo lote guarda el chat una vez; solo, el chat sube de versión', async () => {
+    instalarAutomatizaciones({ nucleo });
+    await sembrar();
+    await escribir([prepararSet('empresas/e1/chats/trio', { esGrupo: true, miembros: ['u1', 'u2', 'u3'] }, false)]);
+    const c = new Cliente('u2');
+    nucleo.escuchar(c, 'l', { consulta: consultaDeJson({ coleccion: 'empresas/e1/chats', filtros: [] }) });
+    await nucleo.difundido();
+    const vistas: { t: string; docs?: { ruta: string; d: Record<string, unknown> }[] }[] = [];
+    const enviar = c.enviar.bind(c);
+    c.enviar = (t) => (vistas.push(...(decodificarServidor(textoDeTrama(t)) as typeof vistas)), enviar(t));
+    const filas: string[] = [];
+    const escribirFila = almacen.escribir.bind(almacen);
+    almacen.escribir = ((ruta: string, ...resto: unknown[]) => (filas.push(ruta), (escribirFila as (...a: unknown[]) => unknown)(ruta, ...resto))) as typeof almacen.escribir;
+    const [m] = await nucleo.escribir({ uid: 'u1' }, [
+      prepararSet('empresas/e1/chats/trio/mensajes/a', { texto: 'hola', autorUid: 'u1' }, false),
+      prepararSet('empresas/e1/chats/trio', { ultimoMensaje: 'hola', ultimoAutorUid: 'u1' }, true),
+    ]);
+    await nucleo.difundido();
+    expect(filas.filter((r) => r === 'empresas/e1/chats/trio')).toHaveLength(1);
+    const chat = almacen.leer('empresas/e1/chats/trio')!;
+    expect(chat.version).toBe(m!.version);
+    expect(nucleo.leer({ uid: 'u2' }, 'empresas/e1/chats/trio')!.datos).toMatchObject({ ultimoMensaje: 'hola', noLeidos: { u2: 1 } });
+    // Quien escucha la lista ve el resumen y su cuenta en una sola vista.
+    expect(vistas.filter((v) => v.t === 'vista')).toMatchObject([{ docs: [{ ruta: 'empresas/e1/chats/trio', d: { ultimoMensaje: 'hola', noLeidos: { u2: 1 } } }] }]);
+    // Sin el resumen en el lote, el chat se reescribe con otra versión para que se vea la cuenta.
+    vistas.length = 0;
+    const [m2] = await nucleo.escribir({ uid: 'u1' }, [prepararSet('empresas/e1/chats/trio/mensajes/b', { texto: 'otra', autorUid: 'u1' }, false)]);
+    await nucleo.difundido();
+    expect(almacen.leer('empresas/e1/chats/trio')!.version).toBeGreaterThan(m2!.version);
+    expect(vistas.filter((v) => v.t === 'vista')).toMatchObject([{ docs: [{ ruta: 'empresas/e1/chats/trio', d: { ultimoMensaje: 'hola', noLeidos: { u2: 2 } } }] }]);
+  });
+
   it('fuera del chat: cada lector ve su contador (en un chat grande, solo el suyo) y solo pone a cero el suyo', async () => {
     instalarAutomatizaciones({ nucleo });
     await sembrar();
