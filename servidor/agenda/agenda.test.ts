@@ -83,6 +83,9 @@ describe('agenda del servidor', () => {
     await s.llamar('programarRecordatorios', { ruta, fecha: T + 30 * MIN, reglas: [{ tipo: 'antes', minutos: 0 }], cuerpo: 'Luz' }, ana);
     await escribir(ruta, { hecho: true });
     expect(agenda().filasDe(ruta)).toMatchObject([{ suspendido: true }]);
+    // Otro cambio que no toca «hecho» no mueve sus avisos.
+    await escribir(ruta, { texto: 'Luz del portal' });
+    expect(agenda().filasDe(ruta)).toMatchObject([{ suspendido: true }]);
     await escribir(ruta, { hecho: false });
     expect(agenda().filasDe(ruta)).toMatchObject([{ suspendido: false, proximo: T + 30 * MIN }]);
 

@@ -66,6 +66,9 @@ interface Fila {
 /** Un registro terminado no avisa: los recordatorios dicen `hecho`; las tareas, `hecha`. */
 const registroHecho = (d: Mapa | undefined) => d?.hecho === true || d?.hecha === true;
 
+/** Solo borrarlo o cambiar su «hecho» mueve los avisos de un registro (lo demás no mira la agenda). */
+const tocaSuAgenda = (c: Cambio): boolean => c.despues === null || (c.antes?.datos.hecho === true) !== (c.despues.datos.hecho === true);
+
 export class Agenda {
   private readonly disparadores = new Map<string, Disparador>();
   private enCurso: Promise<number> | null = null;
@@ -81,7 +84,7 @@ export class Agenda {
     this.reloj = opciones.reloj ?? (() => relojServidor.ahora());
     this.disparadores.set(CLASE_AVISO, (p, ahora) => this.dispararAviso(p, ahora));
     // Solo le toca un registro con avisos en la agenda: sin él, la tanda no abre transacción.
-    nucleo.alEscribir((cambios) => this.seguirRegistros(cambios), { interesa: (c) => this.tieneAvisos(c.ruta) });
+    nucleo.alEscribir((cambios) => this.seguirRegistros(cambios), { interesa: (c) => tocaSuAgenda(c) && this.tieneAvisos(c.ruta) });
   }
 
   private get almacen() {
@@ -192,7 +195,7 @@ export class Agenda {
    */
   private seguirRegistros(cambios: Cambio[]): void {
     for (const c of cambios) {
-      if (!this.tieneAvisos(c.ruta)) continue;
+      if (!tocaSuAgenda(c) || !this.tieneAvisos(c.ruta)) continue;
       try {
         if (c.despues === null) this.cancelarAvisos(c.ruta);
         else {

@@ -221,10 +221,13 @@ export class Automatismos {
     // Una tanda que no toca a ningún disparador que escriba (un mensaje, lo normal) va sin
     // transacción: su BEGIN y su COMMIT costaban más que los propios disparadores. Los que solo leen
     // no cambian la base, así que lo mirado antes de la tanda sigue valiendo al llamarlos.
-    while (this.porDisparar.length && !this.escribiria(this.porDisparar[0]!)) {
-      this.llamar(this.porDisparar[0]!, true);
-      this.porDisparar.shift();
-    }
+    // Los que miran si otro proceso escribió (para sus copias en memoria) leen esa versión una vez.
+    this.almacen.conVersionFija(() => {
+      while (this.porDisparar.length && !this.escribiria(this.porDisparar[0]!)) {
+        this.llamar(this.porDisparar[0]!, true);
+        this.porDisparar.shift();
+      }
+    });
     if (this.porDisparar.length === 0) return;
     const antes = this.almacen.filasCambiadas();
     try {

@@ -61,6 +61,8 @@ export class Conexion {
   #tandaProgramada = false;
   /** data_version leído en la transacción en curso (null: aún no): con su cerrojo de escritura, nadie más confirma. */
   #datosEnTransaccion: number | null = null;
+  /** Ver conVersionFija (undefined: fuera de ella). */
+  #versionFija: number | null | undefined = undefined;
 
   constructor(carpeta: string, opciones: OpcionesConexion) {
     const db = (this.db = new Database(path.join(carpeta, 'taviro.db'), { timeout: ESPERA_CERROJO_MS }));
@@ -178,8 +180,22 @@ export class Conexion {
    * transacción (todas toman el cerrojo de escritura al empezar) no puede cambiar: se lee una vez.
    */
   versionDatos(): number {
-    if (!this.db.inTransaction) return this.#versionDatos.get() as number;
+    if (!this.db.inTransaction) return this.#versionFija === undefined ? (this.#versionDatos.get() as number) : (this.#versionFija ??= this.#versionDatos.get() as number);
     return (this.#datosEnTransaccion ??= this.#versionDatos.get() as number);
+  }
+
+  /**
+   * fn, sin soltar el hilo, mira la versión fuera de transacción una sola vez: quienes la comparan
+   * uno tras otro (los disparadores de una confirmación) ven la misma, como si miraran a la vez.
+   */
+  conVersionFija<T>(fn: () => T): T {
+    if (this.#versionFija !== undefined) return fn();
+    this.#versionFija = null;
+    try {
+      return fn();
+    } finally {
+      this.#versionFija = undefined;
+    }
   }
 
   /** Lo que se anota en memoria durante una transacción lo vuelve a leer quien lo anotó si se deshace. */

@@ -291,6 +291,45 @@ describe('los campos de una conversación', () => {
 });
 
 describe('versiones', () => {
+  it('con la versión fija, lo que confirma otra conexión no cambia la versión hasta salir; fuera y en una transacción, sí', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-version-fija-'));
+    const b = new Almacen(c);
+    const otro = new Almacen(c);
+    const confirmarOtro = (n: number) => otro.transaccion(() => otro.escribir(`x/o${n}`, { n }, otro.siguienteVersion(), 0));
+    try {
+      const v0 = b.versionDatos();
+      const vistas = b.conVersionFija(() => {
+        const antes = b.versionDatos();
+        confirmarOtro(1);
+        const tras = b.versionDatos();
+        // Anidada, la misma; dentro de una transacción se mira de nuevo.
+        const anidada = b.conVersionFija(() => b.versionDatos());
+        const enTransaccion = b.transaccion(() => b.versionDatos());
+        return { antes, tras, anidada, enTransaccion };
+      });
+      expect(vistas.antes).toBe(v0);
+      expect(vistas.tras).toBe(v0);
+      expect(vistas.anidada).toBe(v0);
+      expect(vistas.enTransaccion).not.toBe(v0);
+      const v1 = b.versionDatos();
+      expect(v1).not.toBe(v0);
+      confirmarOtro(2);
+      expect(b.versionDatos()).not.toBe(v1);
+      // Si fn lanza, la versión deja de estar fija.
+      expect(() => b.conVersionFija(() => {
+        b.versionDatos();
+        throw new Error('x');
+      })).toThrow('x');
+      const v2 = b.versionDatos();
+      confirmarOtro(3);
+      expect(b.versionDatos()).not.toBe(v2);
+    } finally {
+      otro.cerrar();
+      b.cerrar();
+      fs.rmSync(c, { recursive: true, force: true });
+    }
+  });
+
   it('la base guarda una reserva: pocas confirmaciones la reescriben y ninguna versión se repite al reabrir ni entre procesos', () => {
     const c = fs.mkdtempSync(path.join(os.tmpdir(), 'taviro-version-'));
     const guardada = (x: Almacen) => Number((x.sentencia("SELECT v FROM meta WHERE k = 'version'").get() as { v: string }).v);

@@ -172,6 +172,11 @@ export class Almacen {
     return this.conexion.versionDatos();
   }
 
+  /** fn mira la versión fuera de transacción una sola vez (ver Conexion.conVersionFija). */
+  conVersionFija<T>(fn: () => T): T {
+    return this.conexion.conVersionFija(fn);
+  }
+
   /** Sentencia preparada (y guardada) para las tablas propias de otras piezas: las sesiones, las pruebas. */
   sentencia(sql: string): Sentencia {
     return this.conexion.preparar(sql);
