@@ -84,7 +84,7 @@ export class Agenda {
     this.reloj = opciones.reloj ?? (() => relojServidor.ahora());
     this.disparadores.set(CLASE_AVISO, (p, ahora) => this.dispararAviso(p, ahora));
     // Solo le toca un registro con avisos en la agenda: sin él, la tanda no abre transacción.
-    nucleo.alEscribir((cambios) => this.seguirRegistros(cambios), { interesa: (c) => tocaSuAgenda(c) && this.tieneAvisos(c.ruta) });
+    nucleo.alEscribir((cambios) => this.seguirRegistros(cambios), { interesa: (c) => this.leToca(c) });
   }
 
   private get almacen() {
@@ -184,6 +184,11 @@ export class Agenda {
   }
 
   /** Si ese documento tiene avisos en la agenda (los mensajes y los avisos no se miran). */
+  /** Un cambio que mueve avisos de la agenda: el registro los tiene y se borró o cambió su «hecho». */
+  private leToca(c: Cambio): boolean {
+    return tocaSuAgenda(c) && this.tieneAvisos(c.ruta);
+  }
+
   private tieneAvisos(ruta: string): boolean {
     if (ruta.includes('/mensajes/') || ruta.includes('/avisos/')) return false;
     return this.almacen.sentencia('SELECT 1 FROM agenda WHERE ruta = ? AND clase = ? LIMIT 1').get(ruta, CLASE_AVISO) !== undefined;
@@ -195,7 +200,7 @@ export class Agenda {
    */
   private seguirRegistros(cambios: Cambio[]): void {
     for (const c of cambios) {
-      if (!tocaSuAgenda(c) || !this.tieneAvisos(c.ruta)) continue;
+      if (!this.leToca(c)) continue;
       try {
         if (c.despues === null) this.cancelarAvisos(c.ruta);
         else {
